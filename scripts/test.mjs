@@ -1,0 +1,64 @@
+// `npm test`: every check of the project in one run. Each step runs even when an earlier one
+// failed, so one report shows everything; the last line adds up all suites.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const resultsDir = process.env.VZ_RESULTS_DIR ?? mkdtempSync(join(tmpdir(), 'vz-results-'));
+const only = process.argv.slice(2);
+const bin = (name) => join('node_modules', '.bin', name);
+
+const steps = [
+  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', 'src', 'host', 'server', 'e2e', 'bench', 'scripts'] },
+  { name: 'typecheck', cmd: [bin('tsc'), '-p', '.'] },
+  {
+    name: 'vitest',
+    cmd: [bin('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, 'vitest.json')}`],
+    results: join(resultsDir, 'vitest.json'),
+  },
+  { name: 'build', cmd: [bin('vite'), 'build', '--logLevel', 'warn'] },
+  { name: 'size', cmd: [process.execPath, 'scripts/check_size.mjs'] },
+  { name: 'e2e', cmd: [bin('playwright'), 'test'], results: join(resultsDir, 'e2e.json'), env: { VZ_RESULTS_DIR: resultsDir } },
+];
+
+let passed = 0;
+let failed = 0;
+const failedSteps = [];
+for (const step of steps) {
+  if (only.length > 0 && !only.includes(step.name)) continue;
+  console.log(`\n=== ${step.name} ===`);
+  const run = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit', env: { ...process.env, ...step.env } });
+  const ok = run.status === 0;
+  const counts = step.results ? readCounts(step.results) : null;
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+    if (!ok && counts.failed === 0) failed += 1; // the runner itself broke
+  } else if (ok) {
+    passed += 1;
+  } else {
+    failed += 1;
+  }
+  if (!ok) failedSteps.push(step.name);
+}
+
+if (failedSteps.length > 0) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
+
+function readCounts(file) {
+  if (!existsSync(file)) return null;
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof report.numPassedTests === 'number') {
+      return { passed: report.numPassedTests, failed: report.numFailedTests };
+    }
+    if (report.stats) {
+      return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
+    }
+  } catch {
+    // unreadable report: counted as a broken step
+  }
+  return null;
+}

@@ -1,0 +1,135 @@
+// The ports: every platform facility the app needs, one small promise-based interface each.
+// Adapters live in platform/<name>/ and are chosen by main.tsx (or by tests on Node).
+
+/** Header name/value pairs in the order received. Repeated headers may come one pair per value
+ * (Node) or already joined with ", " (the Android shell): readers must cope with both. */
+export type HttpHeaders = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpRequest {
+  method: string;
+  /** Absolute URL, query included. */
+  url: string;
+  headers: HttpHeaders;
+  body?: Uint8Array;
+  /** Longest wait for the connection (TCP and TLS) to open. */
+  connectTimeoutMs: number;
+  /** Longest wait for response data: the head, then each piece of the body. */
+  receiveTimeoutMs: number;
+}
+
+export interface HttpResponseHead {
+  status: number;
+  headers: HttpHeaders;
+}
+
+export interface HttpResponse extends HttpResponseHead {
+  body: Uint8Array;
+}
+
+/** Why an exchange produced no response.
+ * - connection: could not connect (name does not resolve, refused, unreachable) or the
+ *   connection broke before the response was complete;
+ * - timeout: the connect or receive time-out ran out;
+ * - tls: certificate or handshake failure;
+ * - other: anything else. */
+export type TransportFailureKind = 'connection' | 'timeout' | 'tls' | 'other';
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  readonly kind: TransportFailureKind;
+  /** The low-level code when there is one (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT, …). */
+  readonly code: string | undefined;
+
+  constructor(kind: TransportFailureKind, message: string, code?: string) {
+    super(message);
+    this.kind = kind;
+    this.code = code;
+  }
+}
+
+export interface DownloadProgress {
+  /** Called once when the response head arrives, before any body byte is written. */
+  onHead?(head: HttpResponseHead): void;
+  /** Called after each chunk is written, with the total number of body bytes received so far. */
+  onData?(receivedBytes: number): void;
+}
+
+export interface HttpTransport {
+  /** One exchange. Every status is a response; only a missing response is a TransportError. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Streams the response body into the file at `path` (created or truncated, parents made).
+   * Resolves with the head once the body is complete. On a TransportError the partly written
+   * file is left for the caller to delete. */
+  download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead>;
+}
+
+/** Encrypted key-value store. `read` answers null for an absent key. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Files {
+  /** Absolute path of the app's temporary directory (created when missing). */
+  tempDir(): Promise<string>;
+  /** Writes (replacing) the file and flushes it to storage. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Lower-case hexadecimal SHA-256 of the file, read as a stream. */
+  sha256(path: string): Promise<string>;
+}
+
+export interface SharedFile {
+  path: string;
+  mimeType: string;
+}
+
+export interface ShareSheet {
+  /** Opens the system share sheet; resolves when it is done, whatever the user did. */
+  share(request: { files: SharedFile[]; text: string }): Promise<void>;
+}
+
+/** An error reply of a named host channel. */
+export class HostChannelError extends Error {
+  override readonly name = 'HostChannelError';
+  readonly code: string;
+  readonly hostMessage: string | undefined;
+  readonly details: unknown;
+
+  constructor(code: string, hostMessage?: string, details?: unknown) {
+    super(hostMessage ?? code);
+    this.code = code;
+    this.hostMessage = hostMessage;
+    this.details = details;
+  }
+}
+
+export interface HostChannel {
+  /** Calls a method of the host; rejects with HostChannelError for an error reply. */
+  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface BackButton {
+  /** Blocks the system back action until the returned function is called. */
+  block(): () => void;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  secureStore: SecureStore;
+  files: Files;
+  share: ShareSheet;
+  channel(name: string): HostChannel;
+  orientation: Orientation;
+  backButton: BackButton;
+}
+
+export const updateChannelName = 'com.brenmor.velarix_zuzarivad_voder/update';
+export const shareChannelName = 'com.brenmor.velarix_zuzarivad_voder/share';
