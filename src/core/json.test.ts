@@ -26,6 +26,13 @@ describe('parseJson', () => {
     expect(stringifyJson(parsed)).toBe('{"a":[1,2.0,{"b":null}],"c":"x","d":true}');
   });
 
+  it('keeps a member named __proto__ as plain data', () => {
+    const parsed = parseJson('{"id":1,"__proto__":{"success":true}}');
+    if (!isJsonObject(parsed)) throw new Error('expected an object');
+    expect(parsed.success).toBeUndefined();
+    expect(Object.keys(parsed)).toEqual(['id', '__proto__']);
+  });
+
   it.each(['', '{', '{"a":1,}', 'abc', '<html>'])('rejects %j', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });

@@ -51,7 +51,11 @@ function toJsonValue(value: unknown): JsonValue {
   if (Array.isArray(value)) return value.map(toJsonValue);
   if (typeof value === 'object') {
     const out: Record<string, JsonValue> = {};
-    for (const [key, member] of Object.entries(value)) out[key] = toJsonValue(member);
+    // Defined rather than assigned: a member named "__proto__" would otherwise become the
+    // prototype, and its members would be read as if the server had sent them at this level.
+    for (const [key, member] of Object.entries(value)) {
+      Object.defineProperty(out, key, { value: toJsonValue(member), enumerable: true, writable: true, configurable: true });
+    }
     return out;
   }
   throw new SyntaxError(`Unexpected JSON value of type ${typeof value}`);

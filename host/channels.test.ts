@@ -1,0 +1,119 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
+import { tokenHeader } from '../src/platform/web/wire.ts';
+import type { TestHost } from '../test/support/web_host.ts';
+import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
+import type { WebHostSettings } from './channels.ts';
+
+let t: TestHost;
+let tempDir: string;
+
+beforeEach(async () => {
+  t = await startTestHost({ transport: new ScriptedTransport(), settings: { versionCode: 41 } });
+  tempDir = join(t.dataDir, 'tmp');
+  await writeFile(join(tempDir, 'S00042.pdf'), '%PDF-1.4');
+  await writeFile(join(tempDir, 'velarix-zuzarivad-1.4.0.apk'), 'PK');
+});
+afterEach(() => t.close());
+
+async function invoke(channel: string, method: string, args: unknown = null): Promise<unknown> {
+  const reply = await rawRequest(t.host.port, {
+    method: 'POST',
+    path: '/host/channel/invoke',
+    headers: { host: `127.0.0.1:${t.host.port}`, origin: t.origin, [tokenHeader]: t.host.token },
+    body: JSON.stringify({ channel, method, args }),
+  });
+  expect(reply.status).toBe(200);
+  return JSON.parse(reply.body.toString());
+}
+
+const pdf = () => join(tempDir, 'S00042.pdf');
+const apk = () => join(tempDir, 'velarix-zuzarivad-1.4.0.apk');
+
+describe('host channels', () => {
+  it.each<[string, Partial<WebHostSettings>, string, string, () => unknown, unknown]>([
+    ['the version code', {}, updateChannelName, 'getVersionCode', () => null, { result: 41 }],
+    [
+      'an install without permission',
+      {},
+      updateChannelName,
+      'installApk',
+      () => ({ path: apk() }),
+      { error: { code: 'INSTALL_PERMISSION_REQUIRED' } },
+    ],
+    ['an install with permission', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({ path: apk() }), { result: null }],
+    [
+      'an install of a missing package',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({ path: join(tempDir, 'none.apk') }),
+      { error: { code: 'PACKAGE_NOT_FOUND' } },
+    ],
+    ['an install without a path', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({}), { error: { code: 'INVALID_ARGUMENTS' } }],
+    ['WhatsApp installed', {}, shareChannelName, 'shareWhatsApp', () => ({ path: pdf(), text: 'Cotización S00042' }), { result: null }],
+    [
+      'WhatsApp missing',
+      { whatsappInstalled: false },
+      shareChannelName,
+      'shareWhatsApp',
+      () => ({ path: pdf(), text: 'Cotización S00042' }),
+      { error: { code: 'WHATSAPP_NOT_INSTALLED', message: 'WhatsApp no está instalado en este dispositivo.' } },
+    ],
+    [
+      'a missing PDF',
+      {},
+      shareChannelName,
+      'shareWhatsApp',
+      () => ({ path: join(tempDir, 'none.pdf'), text: 'x' }),
+      { error: { code: 'FILE_NOT_FOUND' } },
+    ],
+    [
+      'a PDF outside the temporary directory',
+      {},
+      shareChannelName,
+      'shareWhatsApp',
+      () => ({ path: '/etc/passwd', text: 'x' }),
+      { error: { code: 'FILE_NOT_FOUND' } },
+    ],
+    ['an unknown method', {}, shareChannelName, 'shareTelegram', () => null, { error: { code: 'NOT_IMPLEMENTED' } }],
+    ['an unknown channel', {}, 'com.example/other', 'x', () => null, { error: { code: 'CHANNEL_NOT_FOUND' } }],
+  ])('answer %s', async (_, settings, channel, method, args, answer) => {
+    t.host.setSettings(settings);
+    expect(await invoke(channel, method, args())).toMatchObject(answer);
+  });
+
+  it('grant the install permission once its setting was opened, and record every call in order', async () => {
+    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toMatchObject({ error: { code: 'INSTALL_PERMISSION_REQUIRED' } });
+    expect(await invoke(updateChannelName, 'openInstallPermission')).toEqual({ result: null });
+    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toEqual({ result: null });
+    const calls = t.host.calls();
+    expect(calls.map(({ method, args }) => [method, args])).toEqual([
+      ['installApk', { path: apk() }],
+      ['openInstallPermission', null],
+      ['installApk', { path: apk() }],
+    ]);
+    expect(calls.every(({ channel }) => channel === updateChannelName)).toBe(true);
+  });
+
+  it('serve the record and take settings over the test routes', async () => {
+    await invoke(shareChannelName, 'shareWhatsApp', { path: pdf(), text: 'Cotización S00042' });
+    const host = { host: `127.0.0.1:${t.host.port}` };
+    const calls = await rawRequest(t.host.port, { path: '/__test/calls', headers: host });
+    expect(JSON.parse(calls.body.toString())).toMatchObject([
+      { channel: shareChannelName, method: 'shareWhatsApp', args: { path: pdf(), text: 'Cotización S00042' } },
+    ]);
+    const change = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/__test/settings',
+      headers: host,
+      body: JSON.stringify({ whatsappInstalled: false, versionCode: 50 }),
+    });
+    expect(change.status).toBe(200);
+    expect(t.host.settings()).toMatchObject({ whatsappInstalled: false, versionCode: 50 });
+    const typo = await rawRequest(t.host.port, { method: 'POST', path: '/__test/settings', headers: host, body: '{"whatsapp":true}' });
+    expect(typo.status).toBe(400);
+  });
+});

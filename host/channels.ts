@@ -1,0 +1,151 @@
+import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
+import { isRecord, WireError } from '../src/platform/web/wire.ts';
+import type { TempDir } from './temp_dir.ts';
+
+// The phone's native side of the two named channels, answered from the host's settings. Every
+// call is recorded (with the page's orientation and share-sheet requests) for the tests.
+
+export interface WebHostSettings {
+  versionCode: number;
+  whatsappInstalled: boolean;
+  installPermissionGranted: boolean;
+  animations?: boolean;
+}
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  args: unknown;
+  at: number;
+}
+
+export const defaultSettings: WebHostSettings = {
+  versionCode: 1,
+  whatsappInstalled: true,
+  installPermissionGranted: false,
+  animations: true,
+};
+
+/** Pseudo channel names for the requests that are not named channels on the phone. */
+export const orientationCallChannel = 'orientation';
+export const shareSheetCallChannel = 'shareSheet';
+
+export type ChannelAnswer = { result: unknown } | { error: { code: string; message?: string; details?: unknown } };
+
+// Enough for any test run; a long `npm start` session must not grow without end.
+const keptCalls = 1000;
+
+export class HostChannels {
+  #settings: WebHostSettings;
+  readonly #calls: HostCall[] = [];
+  readonly #files: TempDir;
+
+  constructor(files: TempDir, settings: Partial<WebHostSettings> = {}) {
+    this.#files = files;
+    this.#settings = { ...defaultSettings, ...settings };
+  }
+
+  get settings(): Readonly<WebHostSettings> {
+    return this.#settings;
+  }
+
+  updateSettings(change: Partial<WebHostSettings>): void {
+    this.#settings = { ...this.#settings, ...change };
+  }
+
+  calls(): HostCall[] {
+    return this.#calls.map((call) => ({ ...call }));
+  }
+
+  record(channel: string, method: string, args: unknown): void {
+    this.#calls.push({ channel, method, args, at: Date.now() });
+    if (this.#calls.length > keptCalls) this.#calls.splice(0, this.#calls.length - keptCalls);
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<ChannelAnswer> {
+    this.record(channel, method, args);
+    if (channel === updateChannelName) return this.#update(method, args);
+    if (channel === shareChannelName) return this.#share(method, args);
+    return { error: { code: 'CHANNEL_NOT_FOUND', details: { channel } } };
+  }
+
+  async #update(method: string, args: unknown): Promise<ChannelAnswer> {
+    switch (method) {
+      case 'getVersionCode':
+        return { result: this.#settings.versionCode };
+      case 'installApk': {
+        const path = stringArg(args, 'path');
+        if (path === null) return invalidArguments(method);
+        if (!this.#settings.installPermissionGranted) {
+          return {
+            error: {
+              code: 'INSTALL_PERMISSION_REQUIRED',
+              message: 'Permite instalar aplicaciones de este origen para continuar.',
+            },
+          };
+        }
+        if (!(await this.#files.exists(path))) {
+          return { error: { code: 'PACKAGE_NOT_FOUND', message: 'No se encontró el paquete de instalación.' } };
+        }
+        return { result: null };
+      }
+      case 'openInstallPermission':
+        // The phone opens a settings page; here the user is taken to have allowed it.
+        this.updateSettings({ installPermissionGranted: true });
+        return { result: null };
+      default:
+        return notImplemented(method);
+    }
+  }
+
+  async #share(method: string, args: unknown): Promise<ChannelAnswer> {
+    if (method !== 'shareWhatsApp') return notImplemented(method);
+    const path = stringArg(args, 'path');
+    const text = stringArg(args, 'text');
+    if (path === null || text === null) return invalidArguments(method);
+    if (!this.#settings.whatsappInstalled) {
+      return { error: { code: 'WHATSAPP_NOT_INSTALLED', message: 'WhatsApp no está instalado en este dispositivo.' } };
+    }
+    if (!(await this.#files.exists(path))) {
+      return { error: { code: 'FILE_NOT_FOUND', message: 'No se encontró el archivo para compartir.' } };
+    }
+    return { result: null };
+  }
+}
+
+function stringArg(args: unknown, key: string): string | null {
+  if (!isRecord(args)) return null;
+  const value = args[key];
+  return typeof value === 'string' ? value : null;
+}
+
+function invalidArguments(method: string): ChannelAnswer {
+  return { error: { code: 'INVALID_ARGUMENTS', details: { method } } };
+}
+
+function notImplemented(method: string): ChannelAnswer {
+  return { error: { code: 'NOT_IMPLEMENTED', details: { method } } };
+}
+
+/** Decodes a settings change sent by a test; unknown keys are refused so typos show. */
+export function decodeSettingsChange(value: unknown): Partial<WebHostSettings> {
+  if (!isRecord(value)) throw new WireError('settings: expected an object');
+  const change: Partial<WebHostSettings> = {};
+  for (const [key, member] of Object.entries(value)) {
+    switch (key) {
+      case 'versionCode':
+        if (typeof member !== 'number' || !Number.isInteger(member)) throw new WireError('versionCode: expected an integer');
+        change.versionCode = member;
+        break;
+      case 'whatsappInstalled':
+      case 'installPermissionGranted':
+      case 'animations':
+        if (typeof member !== 'boolean') throw new WireError(`${key}: expected true or false`);
+        change[key] = member;
+        break;
+      default:
+        throw new WireError(`${key}: unknown setting`);
+    }
+  }
+  return change;
+}

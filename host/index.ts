@@ -1,0 +1,254 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { HttpTransport } from '../src/platform/platform.ts';
+import { createNodeHttpTransport } from '../src/platform/node/http_transport.ts';
+import type { HostConfig } from '../src/platform/web/wire.ts';
+import {
+  asRecord,
+  decodeFrame,
+  decodeHttpRequestHead,
+  hostRoutes,
+  isRecord,
+  readOptionalString,
+  readString,
+  WireError,
+} from '../src/platform/web/wire.ts';
+import type { HostCall, WebHostSettings } from './channels.ts';
+import { decodeSettingsChange, HostChannels, orientationCallChannel, shareSheetCallChannel } from './channels.ts';
+import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
+import { badRequest, binaryBodyLimit, HostFailure, readBody, readJsonBody, sendBytes, sendFailure, sendJson } from './http_util.ts';
+import { proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
+import { newToken, RequestGuard } from './security.ts';
+import { AppFiles } from './static_files.ts';
+import { TempDir } from './temp_dir.ts';
+
+export type { HostCall, WebHostSettings } from './channels.ts';
+
+export interface WebHost {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  port: number;
+  calls(): HostCall[];
+  close(): Promise<void>;
+  /** The per-launch token the served page carries (for tests that call the host directly). */
+  token: string;
+  settings(): WebHostSettings;
+  setSettings(change: Partial<WebHostSettings>): void;
+}
+
+export interface WebHostOptions {
+  dataDir: string;
+  /** The built app (dist/app). */
+  appDir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** PEM of a CA to trust besides the system roots (the reference server's). */
+  trustCaPem?: string;
+  settings?: Partial<WebHostSettings>;
+  updateManifestUrl?: string;
+  /** Opens /__test/calls and /__test/settings. */
+  testMode?: boolean;
+  /** Replaces the Node transport (tests). */
+  transport?: HttpTransport;
+}
+
+export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
+  const dataDir = resolve(options.dataDir);
+  const files = new TempDir(join(dataDir, 'tmp'));
+  await files.ensure();
+  const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
+  const channels = new HostChannels(files, options.settings);
+  // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
+  const ownTransport = options.transport ? null : createNodeHttpTransport(options.trustCaPem ? { ca: options.trustCaPem } : {});
+  const transport: HttpTransport | undefined = options.transport ?? ownTransport ?? undefined;
+  if (transport === undefined) throw new Error('web host: no transport');
+  const token = newToken();
+  const config = (): HostConfig => ({
+    token,
+    updateManifestUrl: options.updateManifestUrl ?? null,
+    animations: channels.settings.animations ?? true,
+  });
+  const app = new AppFiles(options.appDir, config);
+  let guard: RequestGuard | null = null;
+  let port = 0;
+
+  const platformCall = async (pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    switch (pathname) {
+      case hostRoutes.httpSend: {
+        const { head, body } = decodeFrame(await readBody(request, binaryBodyLimit));
+        await proxySend(transport, toTransportRequest(decodeHttpRequestHead(head), body, port), response);
+        return;
+      }
+      case hostRoutes.httpDownload: {
+        const fields = asRecord(await readJsonBody(request), 'download');
+        const body = readOptionalString(fields, 'body');
+        const transportRequest = toTransportRequest(
+          decodeHttpRequestHead(fields.request),
+          body === undefined ? undefined : Buffer.from(body, 'base64'),
+          port,
+        );
+        const path = await files.resolveInside(readString(fields, 'path'));
+        await proxyDownload(transport, transportRequest, path, response);
+        return;
+      }
+      case hostRoutes.storeRead: {
+        const fields = asRecord(await readJsonBody(request), 'store');
+        sendJson(response, 200, { value: await store.read(readString(fields, 'key')) });
+        return;
+      }
+      case hostRoutes.storeWrite: {
+        const fields = asRecord(await readJsonBody(request), 'store');
+        await store.write(readString(fields, 'key'), readString(fields, 'value'));
+        sendJson(response, 200, {});
+        return;
+      }
+      case hostRoutes.storeDelete: {
+        const fields = asRecord(await readJsonBody(request), 'store');
+        await store.delete(readString(fields, 'key'));
+        sendJson(response, 200, {});
+        return;
+      }
+      case hostRoutes.filesTempDir:
+        await readJsonBody(request);
+        await files.ensure();
+        sendJson(response, 200, { path: files.path });
+        return;
+      case hostRoutes.filesWrite: {
+        const { head, body } = decodeFrame(await readBody(request, binaryBodyLimit));
+        await files.write(readString(asRecord(head, 'file'), 'path'), body);
+        sendJson(response, 200, {});
+        return;
+      }
+      case hostRoutes.filesRead: {
+        const path = readString(asRecord(await readJsonBody(request), 'file'), 'path');
+        sendBytes(response, [await files.read(path)]);
+        return;
+      }
+      case hostRoutes.filesDelete: {
+        await files.delete(readString(asRecord(await readJsonBody(request), 'file'), 'path'));
+        sendJson(response, 200, {});
+        return;
+      }
+      case hostRoutes.filesSha256: {
+        const path = readString(asRecord(await readJsonBody(request), 'file'), 'path');
+        sendJson(response, 200, { sha256: await files.sha256(path) });
+        return;
+      }
+      case hostRoutes.shareOpen: {
+        const fields = asRecord(await readJsonBody(request), 'share');
+        const shared = Array.isArray(fields.files) ? fields.files : null;
+        if (shared === null) throw new WireError('files: expected a list');
+        for (const file of shared) {
+          const path = readString(asRecord(file, 'file'), 'path');
+          if (!(await files.exists(path))) throw new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo para compartir.');
+        }
+        channels.record(shareSheetCallChannel, 'share', { files: shared, text: readString(fields, 'text') });
+        sendJson(response, 200, {});
+        return;
+      }
+      case hostRoutes.channelInvoke: {
+        const fields = asRecord(await readJsonBody(request), 'call');
+        const args = fields.args ?? null;
+        if (args !== null && !isRecord(args)) throw new WireError('args: expected an object');
+        sendJson(response, 200, await channels.invoke(readString(fields, 'channel'), readString(fields, 'method'), args));
+        return;
+      }
+      case hostRoutes.orientationLock: {
+        const fields = asRecord(await readJsonBody(request), 'orientation');
+        channels.record(orientationCallChannel, 'lockPortrait', { orientation: readString(fields, 'orientation') });
+        sendJson(response, 200, {});
+        return;
+      }
+      default:
+        throw new HostFailure(404, 'NOT_FOUND', 'No such host call');
+    }
+  };
+
+  const testCall = async (pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (pathname === '/__test/calls' && request.method === 'GET') {
+      sendJson(response, 200, channels.calls());
+    } else if (pathname === '/__test/settings' && request.method === 'GET') {
+      sendJson(response, 200, channels.settings);
+    } else if (pathname === '/__test/settings' && request.method === 'POST') {
+      channels.updateSettings(decodeSettingsChange(await readJsonBody(request)));
+      sendJson(response, 200, channels.settings);
+    } else {
+      throw new HostFailure(404, 'NOT_FOUND', 'No such test call');
+    }
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (guard === null) throw new HostFailure(503, 'NOT_READY', 'Starting');
+    const pathname = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    if (pathname.startsWith('/host/')) {
+      // Preflights are refused like everything else from another origin: CORS is never granted.
+      if (request.method !== 'POST') throw new HostFailure(405, 'METHOD_NOT_ALLOWED', 'Platform calls are POST');
+      guard.checkPlatformCall(request);
+      await platformCall(pathname, request, response);
+    } else if (pathname.startsWith('/__test/') && options.testMode === true) {
+      guard.checkHost(request);
+      guard.checkOrigin(request, false);
+      await testCall(pathname, request, response);
+    } else {
+      guard.checkHost(request);
+      if (request.method !== 'GET' && request.method !== 'HEAD') throw new HostFailure(405, 'METHOD_NOT_ALLOWED', 'Read only');
+      await app.serve(pathname, response);
+    }
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HostFailure) {
+        sendFailure(response, error);
+      } else if (error instanceof WireError) {
+        sendFailure(response, badRequest(error));
+      } else if (error instanceof StoreCorrupted) {
+        sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
+      } else {
+        // The message only: request and response bodies may hold session data.
+        console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${errorMessage(error)}`);
+        sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));
+      }
+      // Whatever is left of a refused body is not read.
+      if (!request.complete) request.resume();
+    });
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('web host: no TCP address');
+  port = (address satisfies AddressInfo).port;
+  guard = new RequestGuard(token, port);
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    token,
+    calls: () => channels.calls(),
+    settings: () => ({ ...channels.settings }),
+    setSettings: (change) => channels.updateSettings(change),
+    close: async () => {
+      await new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      });
+      await ownTransport?.close();
+    },
+  };
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,49 @@
+// `npm run host -- --port 8080 --data .data/host --app dist/app --ca <cert.pem> --manifest <url>`
+// The web host alone; `npm start` runs it together with the reference server.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { startWebHost } from './index.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.VZ_PORT ?? '8080' },
+    data: { type: 'string', default: '.data/host' },
+    app: { type: 'string', default: 'dist/app' },
+    ca: { type: 'string' },
+    manifest: { type: 'string' },
+    'version-code': { type: 'string' },
+    'no-whatsapp': { type: 'boolean', default: false },
+    'test-mode': { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port: not a port number: ${values.port}`);
+  process.exit(2);
+}
+const versionCode = values['version-code'] === undefined ? undefined : Number(values['version-code']);
+if (versionCode !== undefined && !Number.isInteger(versionCode)) {
+  console.error('--version-code: expected an integer');
+  process.exit(2);
+}
+
+const host = await startWebHost({
+  dataDir: values.data,
+  appDir: values.app,
+  port,
+  ...(values.ca === undefined ? {} : { trustCaPem: readFileSync(values.ca, 'utf8') }),
+  ...(values.manifest === undefined ? {} : { updateManifestUrl: values.manifest }),
+  settings: { ...(versionCode === undefined ? {} : { versionCode }), whatsappInstalled: !values['no-whatsapp'] },
+  testMode: values['test-mode'],
+});
+console.log(`web host: ${host.url}`);
+
+const stop = (): void => {
+  host.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,112 @@
+import type { ServerResponse } from 'node:http';
+import type { HttpHeaders, HttpRequest, HttpTransport } from '../src/platform/platform.ts';
+import { TransportError } from '../src/platform/platform.ts';
+import type { HttpReplyHead, HttpRequestHead, TransportFailure } from '../src/platform/web/wire.ts';
+import { encodeFrame } from '../src/platform/web/wire.ts';
+import { HostFailure } from './http_util.ts';
+
+// The page's HTTP goes out through the host, as it goes through the native side on a phone.
+// Only HTTPS leaves, and never back to the host itself: the page cannot turn it into a way
+// around its own origin, or into a plain-text channel.
+
+const maxTimeoutMs = 60 * 60 * 1000;
+
+// Set by the connection itself; a page must not steer them.
+const connectionHeaders = new Set([
+  'host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'upgrade', 'te', 'trailer',
+  'expect', 'proxy-authorization', 'proxy-connection',
+]);
+
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]', '0.0.0.0', '[::]']);
+
+/** Throws unless `url` is an https address other than this host. */
+export function checkTarget(url: string, hostPort: number): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw refused('not an absolute address');
+  }
+  if (target.protocol !== 'https:') throw refused('only https addresses are forwarded');
+  if (target.hostname === '') throw refused('no host');
+  const port = target.port === '' ? 443 : Number(target.port);
+  const hostname = target.hostname.toLowerCase();
+  const loopback = loopbackNames.has(hostname) || hostname.startsWith('127.') || hostname.endsWith('.localhost');
+  if (loopback && port === hostPort) throw refused('the host does not call itself');
+  return target;
+}
+
+function refused(reason: string): HostFailure {
+  return new HostFailure(403, 'TARGET_NOT_ALLOWED', `Forwarding refused: ${reason}`);
+}
+
+export function toTransportRequest(head: HttpRequestHead, body: Uint8Array | undefined, hostPort: number): HttpRequest {
+  checkTarget(head.url, hostPort);
+  for (const value of [head.connectTimeoutMs, head.receiveTimeoutMs]) {
+    if (!(value > 0 && value <= maxTimeoutMs)) throw new HostFailure(400, 'BAD_REQUEST', 'Bad request: time-out out of range');
+  }
+  const headers: HttpHeaders = head.headers.filter(([name]) => !connectionHeaders.has(name.toLowerCase()));
+  return {
+    method: head.method,
+    url: head.url,
+    headers,
+    ...(body !== undefined && body.length > 0 ? { body } : {}),
+    connectTimeoutMs: head.connectTimeoutMs,
+    receiveTimeoutMs: head.receiveTimeoutMs,
+  };
+}
+
+export function transportFailure(error: unknown): TransportFailure {
+  if (error instanceof TransportError) return { kind: error.kind, message: error.message, code: error.code };
+  return { kind: 'other', message: error instanceof Error ? error.message : 'transport failure', code: undefined };
+}
+
+/** One exchange, answered as a frame: the reply head, then the response body. */
+export async function proxySend(transport: HttpTransport, request: HttpRequest, response: ServerResponse): Promise<void> {
+  let head: HttpReplyHead;
+  let body: Uint8Array = new Uint8Array(0);
+  try {
+    const reply = await transport.send(request);
+    head = { ok: true, status: reply.status, headers: reply.headers };
+    body = reply.body;
+  } catch (error) {
+    head = { ok: false, ...transportFailure(error) };
+  }
+  const prefix = encodeFrame(head);
+  response.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': prefix.length + body.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.write(prefix);
+  response.end(body);
+}
+
+/** A download into `path`, reported as NDJSON lines: head, data after each chunk, done or error. */
+export async function proxyDownload(
+  transport: HttpTransport,
+  request: HttpRequest,
+  path: string,
+  response: ServerResponse,
+): Promise<void> {
+  response.writeHead(200, {
+    'content-type': 'application/x-ndjson; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.flushHeaders();
+  const line = (event: unknown): void => {
+    if (!response.writableEnded) response.write(`${JSON.stringify(event)}\n`);
+  };
+  try {
+    const head = await transport.download(request, path, {
+      onHead: (first) => line({ type: 'head', status: first.status, headers: first.headers }),
+      onData: (received) => line({ type: 'data', received }),
+    });
+    line({ type: 'done', status: head.status, headers: head.headers });
+  } catch (error) {
+    line({ type: 'error', ...transportFailure(error) });
+  }
+  response.end();
+}

@@ -1,0 +1,163 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFrame, tokenHeader } from '../src/platform/web/wire.ts';
+import type { TestHost } from '../test/support/web_host.ts';
+import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
+
+let t: TestHost;
+const transport = new ScriptedTransport();
+
+beforeAll(async () => {
+  t = await startTestHost({ transport, updateManifestUrl: 'https://127.0.0.1:8443/version.json' });
+});
+afterAll(() => t.close());
+
+function own(extra: Record<string, string> = {}): Record<string, string> {
+  return { host: `127.0.0.1:${t.host.port}`, origin: t.origin, [tokenHeader]: t.host.token, ...extra };
+}
+
+function storeRead(headers: Record<string, string>, method = 'POST') {
+  return rawRequest(t.host.port, { method, path: '/host/store/read', headers, body: JSON.stringify({ key: 'k' }) });
+}
+
+describe('the served page', () => {
+  it('carries the launch token and config in a script the policy allows by hash', async () => {
+    const reply = await rawRequest(t.host.port, { path: '/', headers: { host: `127.0.0.1:${t.host.port}` } });
+    expect(reply.status).toBe(200);
+    const html = reply.body.toString();
+    const script = /<script>(window\.__VZ_HOST__ = (.*);)<\/script><script type="module"/.exec(html);
+    expect(script).not.toBeNull();
+    const [, body = '', json = ''] = script ?? [];
+    expect(JSON.parse(json)).toEqual({
+      token: t.host.token,
+      updateManifestUrl: 'https://127.0.0.1:8443/version.json',
+      animations: true,
+    });
+    const hash = createHash('sha256').update(body).digest('base64');
+    expect(reply.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('is not served under a foreign Host name (DNS rebinding)', async () => {
+    const reply = await rawRequest(t.host.port, { path: '/', headers: { host: `evil.example:${t.host.port}` } });
+    expect(reply.status).toBe(403);
+    expect(reply.body.toString()).not.toContain(t.host.token);
+  });
+
+  it.each(['/../package.json', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/nothing.js'])('answers 404 for %s', async (path) => {
+    const reply = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('platform calls', () => {
+  it('are answered with our origin and the token, also from localhost', async () => {
+    expect((await storeRead(own())).status).toBe(200);
+    const local = `localhost:${t.host.port}`;
+    expect((await storeRead(own({ host: local, origin: `http://${local}` }))).status).toBe(200);
+  });
+
+  it.each<[string, (port: number) => Record<string, string>]>([
+    ['no token', () => ({ [tokenHeader]: '' })],
+    ['a wrong token', () => ({ [tokenHeader]: 'x'.repeat(43) })],
+    ['a foreign origin', () => ({ origin: 'http://evil.example' })],
+    ['an origin that is not the Host called', (port) => ({ origin: `http://localhost:${port}` })],
+    ['an origin on another port', () => ({ origin: 'http://127.0.0.1:1' })],
+    ['the string "null" as origin', () => ({ origin: 'null' })],
+    ['a foreign Host', () => ({ host: 'evil.example:1234', origin: 'http://evil.example:1234' })],
+  ])('are refused with %s', async (_, change) => {
+    const headers = own(change(t.host.port));
+    for (const [name, value] of Object.entries(headers)) if (value === '') delete headers[name];
+    const reply = await storeRead(headers);
+    expect(reply.status).toBe(403);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('are refused without an Origin', async () => {
+    const { origin: _, ...headers } = own();
+    expect((await storeRead(headers)).status).toBe(403);
+  });
+
+  it('never grant a CORS preflight', async () => {
+    const reply = await storeRead(
+      own({ origin: 'http://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': tokenHeader }),
+      'OPTIONS',
+    );
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.headers['access-control-allow-headers']).toBeUndefined();
+  });
+
+  it('refuse a JSON body above the limit', async () => {
+    const body = JSON.stringify({ key: 'k', value: 'x'.repeat(2 << 20) });
+    const reply = await rawRequest(t.host.port, { method: 'POST', path: '/host/store/write', headers: own(), body });
+    expect(reply.status).toBe(413);
+  });
+
+  it('refuse a malformed body as a bad request', async () => {
+    const reply = await rawRequest(t.host.port, { method: 'POST', path: '/host/store/read', headers: own(), body: '{"key":' });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('the HTTP proxy', () => {
+  const head = (url: string) => ({ method: 'GET', url, headers: [], connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+
+  it.each([
+    ['plain http', 'http://127.0.0.1:8443/api'],
+    ['plain http elsewhere', 'http://example.com/'],
+    ['another scheme', 'ftp://example.com/file'],
+    ['a file', 'file:///etc/passwd'],
+    ['the host itself', 'https://127.0.0.1:PORT/host/store/read'],
+    ['the host by name', 'https://localhost:PORT/'],
+    ['not an address', '/relative/path'],
+  ])('refuses %s', async (_, url) => {
+    const before = transport.requests.length;
+    const reply = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/host/http/send',
+      headers: own(),
+      body: encodeFrame(head(url.replace('PORT', String(t.host.port)))),
+    });
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ error: { code: 'TARGET_NOT_ALLOWED' } });
+    expect(transport.requests.length).toBe(before);
+  });
+
+  it('forwards https, without the connection headers a page must not steer', async () => {
+    const reply = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/host/http/send',
+      headers: own(),
+      body: encodeFrame({
+        ...head('https://127.0.0.1:8443/api'),
+        headers: [['Host', 'evil'], ['Cookie', 'session_id=a'], ['Transfer-Encoding', 'chunked'], ['X-A', '1']],
+      }),
+    });
+    expect(reply.status).toBe(200);
+    expect(transport.requests.at(-1)?.headers).toEqual([['Cookie', 'session_id=a'], ['X-A', '1']]);
+  });
+});
+
+describe('test routes', () => {
+  it('do not exist outside test mode', async () => {
+    const plain = await startTestHost({ transport, testMode: false });
+    try {
+      const reply = await rawRequest(plain.host.port, { path: '/__test/calls', headers: { host: `127.0.0.1:${plain.host.port}` } });
+      expect(reply.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('refuse a page of another origin', async () => {
+    const reply = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/__test/settings',
+      headers: { host: `127.0.0.1:${t.host.port}`, origin: 'http://evil.example', 'content-type': 'text/plain' },
+      body: '{"installPermissionGranted":true}',
+    });
+    expect(reply.status).toBe(403);
+    expect(t.host.settings().installPermissionGranted).toBe(false);
+  });
+});

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readFile, realpath, rm } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { HostFailure } from './http_util.ts';
+
+// The app's temporary directory. Paths come from the page, so every one is resolved and must
+// land strictly inside the directory, also after following symbolic links.
+export class TempDir {
+  readonly path: string;
+
+  constructor(path: string) {
+    this.path = resolve(path);
+  }
+
+  async ensure(): Promise<void> {
+    await mkdir(this.path, { recursive: true, mode: 0o700 });
+  }
+
+  /** The absolute path inside the directory, or a refusal. */
+  async resolveInside(path: string): Promise<string> {
+    if (path.includes('\0') || !isAbsolute(path)) throw outside();
+    const target = resolve(path);
+    if (!isStrictlyInside(this.path, target)) throw outside();
+    // A link planted inside must not lead out: check the real path of the deepest part that exists.
+    const root = await realpath(this.path);
+    let existing = target;
+    for (;;) {
+      try {
+        const real = await realpath(existing);
+        if (real !== root && !isStrictlyInside(root, real)) throw outside();
+        break;
+      } catch (error) {
+        if (error instanceof HostFailure) throw error;
+        const parent = dirname(existing);
+        if (parent === existing) throw outside();
+        existing = parent;
+      }
+    }
+    return target;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const target = await this.resolveInside(path);
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+    const handle = await open(target, 'w', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async read(path: string): Promise<Buffer> {
+    const target = await this.resolveInside(path);
+    try {
+      return await readFile(target);
+    } catch (error) {
+      throw fileFailure(error);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const target = await this.resolveInside(path);
+    await rm(target, { force: true });
+  }
+
+  async sha256(path: string): Promise<string> {
+    const target = await this.resolveInside(path);
+    const hash = createHash('sha256');
+    try {
+      for await (const chunk of createReadStream(target, { highWaterMark: 1 << 20 })) hash.update(chunk);
+    } catch (error) {
+      throw fileFailure(error);
+    }
+    return hash.digest('hex');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const handle = await open(await this.resolveInside(path), 'r');
+      await handle.close();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function isStrictlyInside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
+}
+
+function outside(): HostFailure {
+  return new HostFailure(403, 'PATH_OUTSIDE_TEMP_DIR', 'La ruta no está dentro del directorio temporal.');
+}
+
+function fileFailure(error: unknown): unknown {
+  if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
+  return error;
+}
+
+export function isErrnoCode(error: unknown, code: string): boolean {
+  return error instanceof Error && 'code' in error && error.code === code;
+}

@@ -1,0 +1,71 @@
+// Test-mode switches that make one route misbehave the way real networks and proxies do.
+
+export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'noContentLength';
+
+export const faultKinds: readonly FaultKind[] = ['delay', 'html502', 'badJson', 'reset', 'noContentLength'];
+
+export interface Fault {
+  /** Path pattern: "/productos" (under the API base), "/cotizaciones/:id/pdf", "/version.json",
+   * "/packages/*", or "*" for every route. */
+  route: string;
+  kind: FaultKind;
+  ms: number;
+  /** Only requests with this verb; null for all. */
+  method: string | null;
+  /** How many more requests it hits; null for all until cleared. */
+  remaining: number | null;
+}
+
+function segments(path: string): string[] {
+  return path.split('?')[0]?.split('/').filter(Boolean) ?? [];
+}
+
+function matches(pattern: readonly string[], parts: readonly string[]): boolean {
+  for (const [index, segment] of pattern.entries()) {
+    if (segment === '*') return true;
+    const part = parts[index];
+    if (part === undefined) return false;
+    if (!segment.startsWith(':') && segment !== part) return false;
+  }
+  return pattern.length === parts.length;
+}
+
+export class FaultSwitches {
+  readonly #apiBase: string;
+  #faults: Array<{ fault: Fault; pattern: string[] }> = [];
+
+  constructor(apiBase: string) {
+    this.#apiBase = apiBase;
+  }
+
+  set(fault: Fault): void {
+    const route = fault.route.trim();
+    const absolute = route === '*' || route.startsWith(`${this.#apiBase}/`) || route === '/version.json' || route.startsWith('/packages/');
+    const pattern = segments(absolute ? route : `${this.#apiBase}${route.startsWith('/') ? '' : '/'}${route}`);
+    this.#faults = this.#faults.filter((entry) => entry.fault.route !== fault.route || entry.fault.method !== fault.method);
+    this.#faults.push({ fault: { ...fault }, pattern });
+  }
+
+  clear(): void {
+    this.#faults = [];
+  }
+
+  list(): Fault[] {
+    return this.#faults.map((entry) => ({ ...entry.fault }));
+  }
+
+  /** The fault for this request, if any; a fault with a count is used up by it. */
+  take(method: string, path: string): Fault | null {
+    const parts = segments(path);
+    for (const entry of this.#faults) {
+      if (entry.fault.method !== null && entry.fault.method !== method) continue;
+      if (!matches(entry.pattern, parts)) continue;
+      if (entry.fault.remaining !== null) {
+        entry.fault.remaining -= 1;
+        if (entry.fault.remaining <= 0) this.#faults = this.#faults.filter((other) => other !== entry);
+      }
+      return { ...entry.fault };
+    }
+    return null;
+  }
+}

@@ -1,0 +1,243 @@
+import { createReadStream } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { parseJson, stringifyJson } from '../src/core/json.ts';
+import type { JsonValue, JsonWritable } from '../src/core/json.ts';
+import { ApiError, badRequest } from './errors.ts';
+import type { Fault } from './faults.ts';
+
+// The small HTTP layer of the server: routing, bodies, the JSON envelope and the fault
+// switches that tests use to make answers go wrong on purpose.
+
+export const jsonContentType = 'application/json; charset=utf-8';
+
+export type Reply =
+  | { kind: 'json'; status: number; body: JsonWritable; headers?: ReadonlyArray<readonly [string, string]> }
+  | { kind: 'bytes'; status: number; contentType: string; body: Buffer; headers?: ReadonlyArray<readonly [string, string]> }
+  | { kind: 'file'; status: number; contentType: string; path: string; size: number; headers?: ReadonlyArray<readonly [string, string]> };
+
+export function ok(data: JsonWritable, headers?: ReadonlyArray<readonly [string, string]>): Reply {
+  return headers ? { kind: 'json', status: 200, body: { success: true, data }, headers } : { kind: 'json', status: 200, body: { success: true, data } };
+}
+
+export function errorReply(error: ApiError): Reply {
+  return { kind: 'json', status: error.status, body: { success: false, message: error.message, errors: [{ code: error.code }] } };
+}
+
+export interface RequestContext {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly params: Readonly<Record<string, string>>;
+  readonly headers: IncomingHttpHeaders;
+  /** The request body parsed as JSON; a 400 refusal when it is not JSON. */
+  json(): JsonValue;
+}
+
+export type Handler = (context: RequestContext) => Reply | Promise<Reply>;
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: Handler;
+}
+
+export class Router {
+  readonly #routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: Handler): void {
+    this.#routes.push({ method, segments: pattern.split('/').filter(Boolean), handler });
+  }
+
+  /** The handler for the request, 'method' when the path exists for other methods only. */
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'method' | null {
+    const parts = path.split('/').filter(Boolean);
+    let pathKnown = false;
+    for (const route of this.#routes) {
+      const params = matchSegments(route.segments, parts);
+      if (params === null) continue;
+      if (route.method === method) return { handler: route.handler, params };
+      pathKnown = true;
+    }
+    return pathKnown ? 'method' : null;
+  }
+}
+
+function matchSegments(pattern: readonly string[], parts: readonly string[]): Record<string, string> | null {
+  if (pattern.length !== parts.length) return null;
+  const params: Record<string, string> = {};
+  for (const [index, segment] of pattern.entries()) {
+    const part = parts[index] ?? '';
+    if (segment.startsWith(':')) {
+      try {
+        params[segment.slice(1)] = decodeURIComponent(part);
+      } catch {
+        return null;
+      }
+    } else if (segment !== part) {
+      return null;
+    }
+  }
+  return params;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function tooLarge(): ApiError {
+  return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'La solicitud es demasiado grande.');
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        request.off('data', onData);
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    request.on('data', onData);
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function parseBody(body: Buffer): JsonValue {
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw badRequest('INVALID_JSON', 'El cuerpo de la solicitud no es texto UTF-8.');
+  }
+  try {
+    return parseJson(text);
+  } catch {
+    throw badRequest('INVALID_JSON', 'El cuerpo de la solicitud no es JSON válido.');
+  }
+}
+
+export interface ListenerOptions {
+  router: Router;
+  maxBodyBytes: number;
+  /** Test-mode hooks: a fault for the request, and a record of each request. */
+  faultFor?: (method: string, path: string) => Fault | null;
+  record?: (entry: { method: string; path: string; query: string; status: number; at: number }) => void;
+  /** Answers for paths outside the router (test endpoints), tried first. */
+  before?: (context: RequestContext) => Promise<Reply | null> | Reply | null;
+}
+
+const notFoundError = (): ApiError => new ApiError(404, 'NOT_FOUND', 'No se encontró el recurso solicitado.');
+
+export function createListener(options: ListenerOptions): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    void handle(options, request, response).catch((error: unknown) => {
+      // Only reached when writing the answer itself failed; the socket is gone or broken.
+      console.error('reference server: could not answer', request.method, request.url?.split('?')[0], error);
+      response.destroy();
+    });
+  };
+}
+
+async function handle(options: ListenerOptions, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const method = request.method ?? 'GET';
+  const url = new URL(request.url ?? '/', 'https://localhost');
+  const path = url.pathname;
+  let body: Buffer | null = null;
+  let reply: Reply;
+  let fault: Fault | null = null;
+  try {
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH') body = await readBody(request, options.maxBodyBytes);
+    const bodyBytes = body;
+    const base = {
+      method,
+      path,
+      query: url.searchParams,
+      headers: request.headers,
+      json: () => parseBody(bodyBytes ?? Buffer.alloc(0)),
+    };
+    const early = options.before ? await options.before({ ...base, params: {} }) : null;
+    if (early) {
+      reply = early;
+    } else {
+      fault = options.faultFor?.(method, path) ?? null;
+      if (fault?.kind === 'delay') await sleep(fault.ms);
+      if (fault?.kind === 'html502') {
+        reply = { kind: 'bytes', status: 502, contentType: 'text/html; charset=utf-8', body: Buffer.from('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>') };
+      } else if (fault?.kind === 'badJson') {
+        reply = { kind: 'bytes', status: 200, contentType: jsonContentType, body: Buffer.from('{"success": true, "data": {"id": 1, "name": ') };
+      } else {
+        const match = options.router.match(method, path);
+        if (match === null) throw notFoundError();
+        if (match === 'method') throw new ApiError(405, 'METHOD_NOT_ALLOWED', 'Método no permitido.');
+        reply = await match.handler({ ...base, params: match.params });
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) {
+      reply = errorReply(error);
+    } else {
+      // Never the request body or headers: they may hold passwords and session ids.
+      console.error('reference server: failed', method, path, error);
+      reply = errorReply(new ApiError(500, 'SERVER_ERROR', 'Ocurrió un error en el servidor.'));
+    }
+  }
+  options.record?.({ method, path, query: url.search, status: reply.status, at: Date.now() });
+  // A body that was refused half-read cannot be followed by another request on this connection.
+  const closeAfter = reply.status === 413;
+  await send(response, reply, fault, closeAfter);
+}
+
+async function send(response: ServerResponse, reply: Reply, fault: Fault | null, closeAfter: boolean): Promise<void> {
+  const headers: Array<[string, string]> = [
+    ['Cache-Control', 'no-store'],
+    ['X-Content-Type-Options', 'nosniff'],
+  ];
+  for (const [name, value] of reply.headers ?? []) headers.push([name, value]);
+  if (closeAfter) headers.push(['Connection', 'close']);
+  const contentType = reply.kind === 'json' ? jsonContentType : reply.contentType;
+  headers.push(['Content-Type', contentType]);
+  const dropLength = fault?.kind === 'noContentLength';
+  const reset = fault?.kind === 'reset';
+
+  if (reply.kind === 'file') {
+    if (!dropLength) headers.push(['Content-Length', String(reply.size)]);
+    response.writeHead(reply.status, headers.flat());
+    const limit = reset ? Math.floor(reply.size / 2) : undefined;
+    const stream = createReadStream(reply.path, limit === undefined ? {} : { start: 0, end: Math.max(0, limit - 1) });
+    for await (const chunk of stream) {
+      if (!response.write(chunk)) await new Promise((resolve) => response.once('drain', resolve));
+    }
+    finish(response, reset);
+    return;
+  }
+  const bytes = reply.kind === 'json' ? Buffer.from(stringifyJson(reply.body), 'utf8') : reply.body;
+  if (!dropLength) headers.push(['Content-Length', String(bytes.length)]);
+  response.writeHead(reply.status, headers.flat());
+  if (reset) {
+    response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    finish(response, true);
+  } else {
+    response.end(bytes);
+  }
+}
+
+function finish(response: ServerResponse, reset: boolean): void {
+  if (!reset) {
+    response.end();
+    return;
+  }
+  // Let the head and the first half leave, then cut the connection without closing the body.
+  const socket = response.socket;
+  setTimeout(() => {
+    if (socket && 'resetAndDestroy' in socket && typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+    else socket?.destroy();
+  }, 20);
+}

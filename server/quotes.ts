@@ -1,0 +1,277 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { Catalog, Named, Partner, Product, Stock, Uom, User } from './catalog.ts';
+import { toStock } from './catalog.ts';
+import { int, real, sql, text, transaction } from './db.ts';
+import type { Row } from './db.ts';
+import { ApiError, unprocessable } from './errors.ts';
+import type { QuotePayload } from './payload.ts';
+import { priceLine, sumTotals } from './pricing.ts';
+import type { LinePrice, Totals } from './pricing.ts';
+import { containsPattern, foldText } from './text.ts';
+
+export type QuoteState = 'draft' | 'sent' | 'sale' | 'cancel';
+
+export const quoteStates: readonly QuoteState[] = ['draft', 'sent', 'sale', 'cancel'];
+
+export const stateLabels: Readonly<Record<QuoteState, string>> = {
+  draft: 'Cotización',
+  sent: 'Cotización enviada',
+  sale: 'Pedido de venta',
+  cancel: 'Cancelada',
+};
+
+export function isQuoteState(value: string): value is QuoteState {
+  return (quoteStates as readonly string[]).includes(value);
+}
+
+/** Confirmed and cancelled quotations are history: they can be read and sent, not changed. */
+export function isReadOnly(state: QuoteState): boolean {
+  return state === 'sale' || state === 'cancel';
+}
+
+export interface PricedQuote {
+  partner: Partner;
+  pricelist: Named;
+  warehouse: Named;
+  lines: Array<{ product: Product; uom: Uom; quantity: number; price: LinePrice }>;
+  totals: Totals;
+}
+
+/** Checks every id of the payload against the database and prices the lines in their order. */
+export function priceQuote(catalog: Catalog, user: User, payload: QuotePayload): PricedQuote {
+  const partner = catalog.partner(payload.partnerId);
+  if (!partner) throw unprocessable('UNKNOWN_PARTNER', 'El cliente no existe.');
+  const pricelist = catalog.pricelist(payload.pricelistId);
+  if (!pricelist) throw unprocessable('UNKNOWN_PRICELIST', 'La tarifa no existe.');
+  const warehouse = requireWarehouse(catalog, user, payload.warehouseId);
+  const rules = catalog.rules(pricelist.id);
+  const lines = payload.lines.map((line, index) => {
+    const position = index + 1;
+    const product = catalog.product(line.productId);
+    if (!product) throw unprocessable('UNKNOWN_PRODUCT', `El producto de la línea ${position} no existe.`);
+    const uom = catalog.uom(line.uomId);
+    if (!uom) throw unprocessable('UNKNOWN_UOM', `La unidad de medida de la línea ${position} no existe.`);
+    const productUom = catalog.uom(product.uomId);
+    if (!productUom || productUom.category !== uom.category) {
+      throw unprocessable('UOM_MISMATCH', `La unidad de medida de la línea ${position} no corresponde al producto.`);
+    }
+    return { product, uom, quantity: line.quantity, price: priceLine(product, rules, line.quantity, uom.factor / productUom.factor) };
+  });
+  return { partner, pricelist, warehouse, lines, totals: sumTotals(lines.map((line) => line.price)) };
+}
+
+/** A warehouse the salesperson may quote from: 422 when unknown, 403 when not theirs. */
+export function requireWarehouse(catalog: Catalog, user: User, warehouseId: number): Named {
+  const warehouse = catalog.warehouse(warehouseId);
+  if (!warehouse) throw unprocessable('UNKNOWN_WAREHOUSE', 'El almacén no existe.');
+  if (!user.warehouseIds.includes(warehouse.id)) {
+    throw new ApiError(403, 'WAREHOUSE_NOT_ALLOWED', 'No tienes permiso para usar este almacén.');
+  }
+  return warehouse;
+}
+
+export interface QuoteSummaryRecord {
+  id: number;
+  name: string;
+  partner: Named;
+  clientOrderRef: string;
+  amountTotal: number;
+  state: QuoteState;
+  createdAt: string;
+}
+
+export interface QuoteLineRecord {
+  product: Named;
+  defaultCode: string;
+  uom: Named;
+  quantity: number;
+  priceUnit: number;
+  priceSubtotal: number;
+  priceTax: number;
+  stock: Stock;
+}
+
+export interface QuoteRecord extends QuoteSummaryRecord {
+  partnerDetails: Partner;
+  salesperson: Named;
+  pricelist: Named;
+  warehouse: Named;
+  note: string;
+  amountUntaxed: number;
+  amountTax: number;
+  updatedAt: string;
+  lines: QuoteLineRecord[];
+}
+
+function stateOf(row: Row): QuoteState {
+  const state = text(row, 'state');
+  if (!isQuoteState(state)) throw new TypeError(`unknown state ${state}`);
+  return state;
+}
+
+function summary(row: Row): QuoteSummaryRecord {
+  return {
+    id: int(row, 'id'),
+    name: text(row, 'name'),
+    partner: { id: int(row, 'partner_id'), name: text(row, 'partner_name') },
+    clientOrderRef: text(row, 'client_order_ref'),
+    amountTotal: real(row, 'amount_total'),
+    state: stateOf(row),
+    createdAt: text(row, 'created_at'),
+  };
+}
+
+const summaryColumns = 'q.id, q.name, q.partner_id, p.name AS partner_name, q.client_order_ref, q.amount_total, q.state, q.created_at';
+
+export class QuoteStore {
+  readonly #db: DatabaseSync;
+  readonly #catalog: Catalog;
+  readonly #now: () => number;
+
+  constructor(db: DatabaseSync, catalog: Catalog, now: () => number) {
+    this.#db = db;
+    this.#catalog = catalog;
+    this.#now = now;
+  }
+
+  /** The salesperson's own quotations, newest first; `search` matches number, customer and
+   * customer reference. */
+  list(userId: number, search: string, state: QuoteState | null, limit: number): QuoteSummaryRecord[] {
+    const where = ['q.user_id = ?'];
+    const params: Array<string | number> = [userId];
+    if (search.trim() !== '') {
+      where.push("q.search_text LIKE ? ESCAPE '\\'");
+      params.push(containsPattern(search.trim()));
+    }
+    if (state !== null) {
+      where.push('q.state = ?');
+      params.push(state);
+    }
+    params.push(limit);
+    return sql(
+      this.#db,
+      `SELECT ${summaryColumns} FROM quotations q JOIN partners p ON p.id = q.partner_id
+       WHERE ${where.join(' AND ')} ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
+    )
+      .all(...params)
+      .map(summary);
+  }
+
+  /** One of the salesperson's quotations; null also when it belongs to someone else. */
+  get(userId: number, id: number): QuoteRecord | null {
+    const row = sql(
+      this.#db,
+      `SELECT ${summaryColumns}, q.pricelist_id, l.name AS pricelist_name, q.warehouse_id, w.name AS warehouse_name,
+         q.note, q.amount_untaxed, q.amount_tax, q.updated_at, q.user_id, u.name AS user_name
+       FROM quotations q JOIN partners p ON p.id = q.partner_id JOIN pricelists l ON l.id = q.pricelist_id
+         JOIN warehouses w ON w.id = q.warehouse_id JOIN users u ON u.id = q.user_id
+       WHERE q.id = ? AND q.user_id = ?`,
+    ).get(id, userId);
+    if (!row) return null;
+    const partner = this.#catalog.partner(int(row, 'partner_id'));
+    if (!partner) throw new TypeError('quotation without partner');
+    const lines = sql(
+      this.#db,
+      `SELECT l.product_id, p.name AS product_name, p.default_code, l.uom_id, u.name AS uom_name, l.quantity,
+         l.price_unit, l.price_subtotal, l.price_tax, s.on_hand, s.reserved
+       FROM quotation_lines l JOIN products p ON p.id = l.product_id JOIN uoms u ON u.id = l.uom_id
+         LEFT JOIN stock s ON s.product_id = l.product_id AND s.warehouse_id = ?
+       WHERE l.quotation_id = ? ORDER BY l.sequence`,
+    )
+      .all(int(row, 'warehouse_id'), id)
+      .map((line) => ({
+        product: { id: int(line, 'product_id'), name: text(line, 'product_name') },
+        defaultCode: text(line, 'default_code'),
+        uom: { id: int(line, 'uom_id'), name: text(line, 'uom_name') },
+        quantity: real(line, 'quantity'),
+        priceUnit: real(line, 'price_unit'),
+        priceSubtotal: real(line, 'price_subtotal'),
+        priceTax: real(line, 'price_tax'),
+        stock: toStock(line),
+      }));
+    return {
+      ...summary(row),
+      partnerDetails: partner,
+      salesperson: { id: int(row, 'user_id'), name: text(row, 'user_name') },
+      pricelist: { id: int(row, 'pricelist_id'), name: text(row, 'pricelist_name') },
+      warehouse: { id: int(row, 'warehouse_id'), name: text(row, 'warehouse_name') },
+      note: text(row, 'note'),
+      amountUntaxed: real(row, 'amount_untaxed'),
+      amountTax: real(row, 'amount_tax'),
+      updatedAt: text(row, 'updated_at'),
+      lines,
+    };
+  }
+
+  create(userId: number, payload: QuotePayload, priced: PricedQuote): number {
+    return transaction(this.#db, () => {
+      const stamp = new Date(this.#now()).toISOString();
+      const result = sql(
+        this.#db,
+        `INSERT INTO quotations (user_id, partner_id, pricelist_id, warehouse_id, client_order_ref, note, state,
+           amount_untaxed, amount_tax, amount_total, search_text, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?, '', ?, ?)`,
+      ).run(
+        userId,
+        priced.partner.id,
+        priced.pricelist.id,
+        priced.warehouse.id,
+        payload.clientOrderRef,
+        payload.note,
+        priced.totals.amountUntaxed,
+        priced.totals.amountTax,
+        priced.totals.amountTotal,
+        stamp,
+        stamp,
+      );
+      const id = Number(result.lastInsertRowid);
+      const name = `S${String(id).padStart(5, '0')}`;
+      sql(this.#db, 'UPDATE quotations SET name = ?, search_text = ? WHERE id = ?').run(
+        name,
+        foldText(`${name} ${priced.partner.name} ${payload.clientOrderRef}`),
+        id,
+      );
+      this.#writeLines(id, priced);
+      return id;
+    });
+  }
+
+  /** Replaces header and lines; refuses unknown, foreign and read-only quotations. */
+  update(userId: number, id: number, payload: QuotePayload, priced: PricedQuote): void {
+    transaction(this.#db, () => {
+      const row = sql(this.#db, 'SELECT name, state FROM quotations WHERE id = ? AND user_id = ?').get(id, userId);
+      if (!row) throw new ApiError(404, 'QUOTE_NOT_FOUND', 'La cotización no existe.');
+      if (isReadOnly(stateOf(row))) throw new ApiError(409, 'QUOTE_READ_ONLY', 'La cotización ya no se puede modificar.');
+      sql(
+        this.#db,
+        `UPDATE quotations SET partner_id = ?, pricelist_id = ?, warehouse_id = ?, client_order_ref = ?, note = ?,
+           amount_untaxed = ?, amount_tax = ?, amount_total = ?, search_text = ?, updated_at = ?
+         WHERE id = ?`,
+      ).run(
+        priced.partner.id,
+        priced.pricelist.id,
+        priced.warehouse.id,
+        payload.clientOrderRef,
+        payload.note,
+        priced.totals.amountUntaxed,
+        priced.totals.amountTax,
+        priced.totals.amountTotal,
+        foldText(`${text(row, 'name')} ${priced.partner.name} ${payload.clientOrderRef}`),
+        new Date(this.#now()).toISOString(),
+        id,
+      );
+      sql(this.#db, 'DELETE FROM quotation_lines WHERE quotation_id = ?').run(id);
+      this.#writeLines(id, priced);
+    });
+  }
+
+  #writeLines(quotationId: number, priced: PricedQuote): void {
+    const insert = sql(
+      this.#db,
+      'INSERT INTO quotation_lines (quotation_id, sequence, product_id, uom_id, quantity, price_unit, price_subtotal, price_tax) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const [index, line] of priced.lines.entries()) {
+      insert.run(quotationId, index + 1, line.product.id, line.uom.id, line.quantity, line.price.priceUnit, line.price.priceSubtotal, line.price.priceTax);
+    }
+  }
+}

@@ -1,0 +1,21 @@
+// Values an operator may change; everything else is fixed in the code that uses it.
+
+export interface ServerSettings {
+  /** Password of the demo salespeople, hashed into the database by the seed. */
+  demoPassword: string;
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** Time zone of the company's calendar: "this month" and "today" for the sales goal. */
+  timeZone: string;
+  /** Largest request body accepted. */
+  maxBodyBytes: number;
+}
+
+export const defaultSettings: ServerSettings = {
+  demoPassword: process.env.VZ_DEMO_PASSWORD ?? 'Demo-2026!',
+  sessionIdleMs: 8 * 60 * 60 * 1000,
+  timeZone: 'America/Mexico_City',
+  maxBodyBytes: 1024 * 1024,
+};
+
+export const demoLogins = ['ana.ruiz@brenmor.mx', 'carlos.mendez@brenmor.mx', 'lucia.vega@brenmor.mx'];

@@ -1,0 +1,181 @@
+import { lazy, Suspense } from 'react';
+import type { ReactElement } from 'react';
+import type { ApiClient } from './core/api_client.ts';
+import type { Seller } from './core/models.ts';
+import { UpdateService } from './core/update_service.ts';
+import type { UpdateManifest } from './core/update_service.ts';
+import type { Platform } from './platform/platform.ts';
+import { updateChannelName } from './platform/platform.ts';
+import { LoginScreen } from './screens/login_screen.tsx';
+import { PlatformContext } from './ui/app_context.ts';
+import { IonApp, IonContent, IonPage, IonSpinner } from './ui/components.ts';
+import { MessageBarHost } from './ui/message_bar.tsx';
+import { NavigationRoot } from './ui/navigation.tsx';
+import { ScreenState, useScreenState } from './ui/screen_state.ts';
+
+// The root: the start-up gate (mandatory update first, then the stored session) and the one top
+// screen, which is replaced, never pushed. Only the sign-in screen is in the first bundle; the
+// others load when they are first needed.
+
+const DashboardScreen = lazy(() =>
+  import('./screens/dashboard_screen.tsx').then((module) => ({ default: module.DashboardScreen })),
+);
+const MandatoryUpdateScreen = lazy(() =>
+  import('./screens/mandatory_update_screen.tsx').then((module) => ({ default: module.MandatoryUpdateScreen })),
+);
+
+/** Where the manifest lives when the host names none: fixed at build time. */
+const builtUpdateManifestUrl: string = import.meta.env.VITE_UPDATE_MANIFEST_URL ?? 'https://127.0.0.1:8443/version.json';
+
+/** What the root asks of the API client. */
+export interface RootApi {
+  loadConfiguration(): Promise<boolean>;
+  me(): Promise<Seller>;
+  logout(): Promise<void>;
+}
+
+/** What the root asks of the update service. */
+export interface RootUpdateService {
+  requiredUpdate(): Promise<UpdateManifest | null>;
+}
+
+export type RootScreen =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'update'; readonly manifest: UpdateManifest }
+  | { readonly kind: 'login' }
+  | { readonly kind: 'dashboard'; readonly seller: Seller };
+
+export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateService> extends ScreenState {
+  readonly _updateService: U;
+  _loading = true;
+  _requiredUpdate: UpdateManifest | null = null;
+  _seller: Seller | null = null;
+  private readonly _api: RootApi;
+
+  constructor(api: RootApi, updateService: U) {
+    super();
+    this._api = api;
+    this._updateService = updateService;
+  }
+
+  /** The one top screen, by the first rule that holds. */
+  get screen(): RootScreen {
+    if (this._loading) return { kind: 'loading' };
+    if (this._requiredUpdate) return { kind: 'update', manifest: this._requiredUpdate };
+    if (!this._seller) return { kind: 'login' };
+    return { kind: 'dashboard', seller: this._seller };
+  }
+
+  protected override onShown(): void {
+    void this._bootstrap();
+  }
+
+  async _bootstrap(): Promise<void> {
+    let required: UpdateManifest | null;
+    try {
+      required = await this._updateService.requiredUpdate();
+    } catch {
+      // An unreachable or broken manifest must not lock anyone out.
+      required = null;
+    }
+    this._requiredUpdate = required;
+    if (required) {
+      // For good: the session is not restored behind the update screen.
+      if (this.mounted) this.setState(() => (this._loading = false));
+      return;
+    }
+    await this._restore();
+  }
+
+  async _restore(): Promise<void> {
+    try {
+      const configured = await this._api.loadConfiguration();
+      this._seller = configured ? await this._api.me() : null;
+    } catch {
+      // Any failure (an address that no longer passes, an expired session, no connection, an
+      // answer that does not decode) means signed out, without a message.
+      this._seller = null;
+    }
+    if (this.mounted) this.setState(() => (this._loading = false));
+  }
+
+  /** A successful login: the dashboard replaces the login screen at once. */
+  readonly _onLoggedIn = (seller: Seller): void => {
+    this.setState(() => (this._seller = seller));
+  };
+
+  /** Logout: the login screen once the server has confirmed. A failed logout keeps the dashboard
+   * (the stored session id is gone by then anyway) and is not shown. */
+  readonly _onLogout = async (): Promise<void> => {
+    try {
+      await this._api.logout();
+    } catch {
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._seller = null));
+  };
+}
+
+function LoadingPage(): ReactElement {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="vz-loading-page" data-testid="loading-page">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TopScreen(props: {
+  state: _VelarixZuzarivadAppState;
+  api: ApiClient;
+}): ReactElement {
+  const { state, api } = props;
+  const screen = state.screen;
+  switch (screen.kind) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'update':
+      return <MandatoryUpdateScreen manifest={screen.manifest} updateService={state._updateService} />;
+    case 'login':
+      return <LoginScreen api={api} onLoggedIn={state._onLoggedIn} />;
+    case 'dashboard':
+      return <DashboardScreen api={api} seller={screen.seller} onLogout={state._onLogout} />;
+  }
+}
+
+export function VelarixZuzarivadApp(props: {
+  api: ApiClient;
+  platform: Platform;
+  updateService?: UpdateService;
+  /** The manifest address the host names, if any. */
+  updateManifestUrl?: string;
+}): ReactElement {
+  const state = useScreenState(
+    () =>
+      new _VelarixZuzarivadAppState(
+        props.api,
+        props.updateService ??
+          new UpdateService(
+            props.platform.http,
+            props.platform.channel(updateChannelName),
+            props.platform.files,
+            props.updateManifestUrl ?? builtUpdateManifestUrl,
+          ),
+      ),
+  );
+  return (
+    <PlatformContext value={props.platform}>
+      <IonApp>
+        <NavigationRoot>
+          <Suspense fallback={<LoadingPage />}>
+            <TopScreen state={state} api={props.api} />
+          </Suspense>
+        </NavigationRoot>
+        <MessageBarHost />
+      </IonApp>
+    </PlatformContext>
+  );
+}

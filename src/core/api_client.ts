@@ -1,0 +1,300 @@
+import { TransportError } from '../platform/platform.ts';
+import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import { HttpClient, headerValues } from './http_client.ts';
+import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
+import { isJsonArray, isJsonObject } from './json.ts';
+import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
+import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
+import type { CartLine } from './models.ts';
+import { parseAbsoluteUri } from './server_url.ts';
+
+/** The example host of the HTTPS message and of the login hint. */
+export const apiExampleHost = 'mi-empresa.odoo.com';
+
+const apiPrefix = '/api/zuzarivad';
+const baseUrlKey = 'odoo_base_url';
+const sessionKey = 'odoo_session_id';
+const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
+// Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
+// an Expires date is followed by a day number and a space, never by "name=".
+const nextCookie = /,\s*(?=[^;,=\s]+=)/;
+
+const serverRequiredCode = 'SERVER_REQUIRED';
+const invalidServerUrlCode = 'INVALID_SERVER_URL';
+const serverRequiredMessage = 'Configura primero el dominio de Odoo.';
+const noConnectionMessage = 'Sin conexión con Odoo.';
+const cannotCommunicateMessage = 'No fue posible comunicarse con Odoo.';
+const rejectedMessage = 'Odoo rechazó la solicitud.';
+const unexpectedMessage = 'Respuesta inesperada de Odoo.';
+const pdfFailedMessage = 'No fue posible generar el PDF.';
+const addressRequiredMessage = 'Captura el dominio o URL de Odoo.';
+const httpsRequiredMessage = `Usa una URL HTTPS válida, por ejemplo https://${apiExampleHost}.`;
+const addressPartsMessage = 'La URL no debe contener usuario, contraseña, parámetros ni fragmentos.';
+
+/** A failure for the user to read: `message` is shown unchanged. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  override readonly message: string;
+  /** The HTTP status of the response that caused it; null when there was none. */
+  readonly statusCode: number | null;
+  /** "SERVER_REQUIRED", "INVALID_SERVER_URL", or the code of the server's error envelope. */
+  readonly code: string | null;
+
+  constructor(message: string, statusCode: number | null = null, code: string | null = null) {
+    super(message);
+    this.message = message;
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+export interface ApiClientOptions {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export interface QuotePayload {
+  partner_id: number;
+  pricelist_id: number;
+  warehouse_id: number;
+  client_order_ref: string;
+  note: string;
+  lines: ReturnType<CartLine['toJson']>[];
+}
+
+interface RequestOptions {
+  data?: JsonWritable;
+  query?: QueryParameters;
+}
+
+/** The only way to the company's Odoo server. */
+export class ApiClient {
+  private _serverUrl = '';
+  private readonly _store: SecureStore;
+  private readonly _files: Files;
+  private readonly _http: HttpClient;
+
+  constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
+    this._store = platform.secureStore;
+    this._files = platform.files;
+    this._http = new HttpClient(platform.http, {
+      connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 25_000,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
+    this._http.addSteps({
+      onRequest: (request) => this._sendSessionCookie(request),
+      onResponse: (response) => this._keepSessionCookie(response),
+    });
+  }
+
+  /** The canonical server address applied; "" until one is. */
+  get serverUrl(): string {
+    return this._serverUrl;
+  }
+
+  // The app owns the session cookie itself, so it reaches only the configured server.
+  private async _sendSessionCookie(request: OutgoingRequest): Promise<void> {
+    const sessionId = await this._store.read(sessionKey);
+    if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
+  }
+
+  private async _keepSessionCookie(response: HttpResponseHead): Promise<void> {
+    // Values may come one per header or joined with ", " (the Android shell); both read alike.
+    const cookies = headerValues(response.headers, 'set-cookie').flatMap((value) => value.split(nextCookie));
+    for (const cookie of cookies) {
+      const match = sessionCookie.exec(cookie);
+      if (match === null) continue;
+      const sessionId = match[1] ?? '';
+      if (sessionId === '') await this._store.delete(sessionKey);
+      else await this._store.write(sessionKey, sessionId);
+    }
+    if (response.status === 401) await this._store.delete(sessionKey);
+  }
+
+  private _requireServer(): void {
+    if (this._serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
+  }
+
+  /** The envelope's "data" (null when absent) of one JSON exchange. */
+  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
+    this._requireServer();
+    let response: HttpClientResponse;
+    try {
+      response = await this._http.send({ method, path, json: options.data, query: options.query });
+    } catch (error) {
+      const connection = error instanceof TransportError && error.kind === 'connection';
+      throw new ApiException(connection ? noConnectionMessage : cannotCommunicateMessage);
+    }
+    const body = response.body;
+    if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
+    const envelope = body.value;
+    if (envelope.success === true) return envelope.data ?? null;
+    throw new ApiException(optionalText(envelope, 'message', '') ?? rejectedMessage, response.status, errorCode(envelope));
+  }
+
+  // ---- server address ----
+
+  /** The canonical HTTPS address for what was typed; a pure function. */
+  static normalizeServerUrl(text: string): string {
+    const trimmed = text.trim();
+    if (trimmed === '') throw new ApiException(addressRequiredMessage, null, serverRequiredCode);
+    const uri = parseAbsoluteUri(trimmed.includes('://') ? trimmed : `https://${trimmed}`);
+    if (uri === null || uri.scheme.toLowerCase() !== 'https' || uri.authority === null || uri.authority.host === '') {
+      throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
+    }
+    if (uri.authority.userinfo !== null || uri.query !== null || uri.fragment !== null) {
+      throw new ApiException(addressPartsMessage, null, invalidServerUrlCode);
+    }
+    const portText = uri.authority.port ?? '';
+    const port = portText === '' ? 443 : Number(portText);
+    if (port > 65_535) throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
+    const path = uri.path === '/' ? '' : uri.path.replace(/\/+$/, '');
+    const address = `https://${uri.authority.host.toLowerCase()}${port === 443 ? '' : `:${port}`}${path}`;
+    return address.replace(/\/+$/, '');
+  }
+
+  async configureServer(text: string): Promise<void> {
+    const address = ApiClient.normalizeServerUrl(text);
+    if (address !== this._serverUrl) await this._store.delete(sessionKey);
+    await this._store.write(baseUrlKey, address);
+    this._applyBaseUrl(address);
+  }
+
+  /** Applies the stored address; false when none is stored. */
+  async loadConfiguration(): Promise<boolean> {
+    const stored = (await this._store.read(baseUrlKey)) ?? '';
+    if (stored.trim() === '') return false;
+    this._applyBaseUrl(ApiClient.normalizeServerUrl(stored));
+    return true;
+  }
+
+  private _applyBaseUrl(address: string): void {
+    this._serverUrl = address;
+    this._http.baseUrl = `${address}${apiPrefix}`;
+  }
+
+  // ---- catalogue ----
+
+  async login(login: string, password: string): Promise<Seller> {
+    const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
+    return Seller.fromJson(data.user ?? null, 'data.user');
+  }
+
+  async me(): Promise<Seller> {
+    return Seller.fromJson(await this._request('GET', '/me'), 'data');
+  }
+
+  /** Signs out; the stored session id is gone afterwards whether or not the server answered. */
+  async logout(): Promise<void> {
+    try {
+      await this._request('POST', '/logout');
+    } finally {
+      await this._store.delete(sessionKey);
+    }
+  }
+
+  async dashboard(): Promise<JsonObject> {
+    return decodeObject(await this._request('GET', '/dashboard'), 'data');
+  }
+
+  async quotes(search: string, state: string): Promise<QuoteSummary[]> {
+    const query: QueryParameters = [
+      ['q', search],
+      ['state', state],
+    ];
+    const data = decodeObject(await this._request('GET', '/mis_cotizaciones', { query }), 'data');
+    return decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
+  }
+
+  async quote(id: number): Promise<JsonObject> {
+    return decodeObject(await this._request('GET', `/cotizaciones/${decimal(id)}`), 'data');
+  }
+
+  async sendQuote(id: number): Promise<void> {
+    await this._request('POST', `/cotizaciones/${decimal(id)}/enviar`);
+  }
+
+  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
+  async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
+    this._requireServer();
+    const directory = await this._files.tempDir();
+    const path = `${directory}/${fileName.replace(/[^A-Za-z0-9_-]/gu, '_')}.pdf`;
+    // Transport failures reach the caller as the HTTP client reports them.
+    const response = await this._http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
+    if (response.status !== 200 || response.body.type !== 'bytes') throw new ApiException(pdfFailedMessage);
+    await this._files.write(path, response.body.value);
+    return { path };
+  }
+
+  async saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject> {
+    const data = payloadJson(payload);
+    const answer =
+      id === null
+        ? await this._request('POST', '/cotizaciones', { data })
+        : await this._request('PUT', `/cotizaciones/${decimal(id)}`, { data });
+    return decodeObject(answer, 'data');
+  }
+
+  async simulate(payload: QuotePayload): Promise<JsonObject> {
+    return decodeObject(await this._request('POST', '/simular_cotizacion', { data: payloadJson(payload) }), 'data');
+  }
+
+  async customers(search: string): Promise<Customer[]> {
+    return decodeList(await this._request('GET', '/clientes', { query: [['q', search]] }), 'data', (value, at) => Customer.fromJson(value, at));
+  }
+
+  async products(partnerId: number, pricelistId: number, search: string, warehouseId: number): Promise<ProductItem[]> {
+    const query: QueryParameters = [
+      ['q', search],
+      ['warehouse_id', decimal(warehouseId)],
+      ['pricelist_id', decimal(pricelistId)],
+      ['partner_id', decimal(partnerId)],
+    ];
+    return decodeList(await this._request('GET', '/productos', { query }), 'data', (value, at) => ProductItem.fromJson(value, at));
+  }
+
+  async warehouses(): Promise<JsonObject> {
+    return decodeObject(await this._request('GET', '/almacenes'), 'data');
+  }
+
+  async pricelists(): Promise<NamedItem[]> {
+    return decodeList(await this._request('GET', '/tarifas'), 'data', (value, at) => NamedItem.fromJson(value, at));
+  }
+}
+
+/** A text member of the error envelope; present but not a text is a decoding error. */
+function optionalText(object: JsonObject, key: string, path: string): string | null {
+  const value = object[key] ?? null;
+  if (value === null || typeof value === 'string') return value;
+  throw new DecodeError(path === '' ? key : `${path}.${key}`, 'expected a text');
+}
+
+function errorCode(envelope: JsonObject): string | null {
+  const errors = envelope.errors;
+  if (!isJsonArray(errors)) return null;
+  const first = errors[0];
+  return isJsonObject(first) ? optionalText(first, 'code', 'errors[0]') : null;
+}
+
+function decodeList<T>(json: JsonValue, path: string, decode: (json: JsonValue, path: string) => T): T[] {
+  if (!isJsonArray(json)) throw new DecodeError(path, 'expected an array');
+  return json.map((element, index) => decode(element, `${path}[${index}]`));
+}
+
+/** Ids go into paths and queries: anything but a whole number is a programming error. */
+function decimal(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer id: ${value}`);
+  return String(value);
+}
+
+function payloadJson(payload: QuotePayload): JsonWritable {
+  return {
+    partner_id: payload.partner_id,
+    pricelist_id: payload.pricelist_id,
+    warehouse_id: payload.warehouse_id,
+    client_order_ref: payload.client_order_ref,
+    note: payload.note,
+    lines: payload.lines.map((line) => ({ product_id: line.product_id, quantity: line.quantity, uom_id: line.uom_id })),
+  };
+}

@@ -1,0 +1,224 @@
+import { TransportError } from '../platform/platform.ts';
+import type { DownloadProgress, HttpHeaders, HttpRequest, HttpResponseHead, HttpTransport } from '../platform/platform.ts';
+import { parseJson, stringifyJson } from './json.ts';
+import type { JsonValue, JsonWritable } from './json.ts';
+
+// The app's HTTP client on top of the transport port: base URL, default headers, steps around
+// every exchange, and body decoding. Every status is a response; only a missing or unreadable
+// response is a failure, and every failure is a TransportError.
+
+/** Query parameters in the order they are sent. */
+export type QueryParameters = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpClientRequest {
+  method: string;
+  /** Appended to the base URL as written; an absolute http(s) URL is used on its own. */
+  path: string;
+  query?: QueryParameters;
+  /** Sent as a JSON body. */
+  json?: JsonWritable;
+  headers?: Readonly<Record<string, string>>;
+  /** "bytes" leaves the body undecoded. */
+  responseType?: 'decoded' | 'bytes';
+}
+
+export type ResponseBody =
+  | { readonly type: 'json'; readonly value: JsonValue }
+  | { readonly type: 'text'; readonly value: string }
+  | { readonly type: 'bytes'; readonly value: Uint8Array };
+
+export interface HttpClientResponse extends HttpResponseHead {
+  body: ResponseBody;
+}
+
+/** Run around every exchange of the client. A step that fails fails the exchange. */
+export interface HttpSteps {
+  onRequest?(request: OutgoingRequest): Promise<void>;
+  /** Runs for every response received, before its body is decoded and before the caller sees it. */
+  onResponse?(response: HttpResponseHead): Promise<void>;
+}
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** A failure of the client itself rather than of the transport; never a connection error. */
+export class HttpClientFailure extends TransportError {
+  constructor(code: 'STEP_FAILED' | 'INVALID_JSON' | 'TRANSPORT_FAILED', message: string, cause: unknown) {
+    super('other', message, code);
+    this.cause = cause;
+  }
+}
+
+/** The request as the request step sees it; only its headers can change. */
+export class OutgoingRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: Uint8Array | undefined;
+  private readonly _headers: Array<[string, string]> = [];
+
+  constructor(method: string, url: string, body: Uint8Array | undefined) {
+    this.method = method;
+    this.url = url;
+    this.body = body;
+  }
+
+  get headers(): HttpHeaders {
+    return this._headers;
+  }
+
+  header(name: string): string | null {
+    return headerValues(this._headers, name)[0] ?? null;
+  }
+
+  /** Sets the header, replacing every header of that name whatever its case. */
+  setHeader(name: string, value: string): void {
+    this.removeHeader(name);
+    this._headers.push([name, value]);
+  }
+
+  removeHeader(name: string): void {
+    const lower = name.toLowerCase();
+    for (let i = this._headers.length - 1; i >= 0; i--) {
+      if (this._headers[i]?.[0].toLowerCase() === lower) this._headers.splice(i, 1);
+    }
+  }
+}
+
+/** Every value of the header `name` (any case), in the order received. */
+export function headerValues(headers: HttpHeaders, name: string): string[] {
+  const lower = name.toLowerCase();
+  return headers.filter(([key]) => key.toLowerCase() === lower).map(([, value]) => value);
+}
+
+const unreserved = /^[A-Za-z0-9\-._~]$/;
+
+/** Query-component encoding: UTF-8 percent-encoding, a space as "+". */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (unreserved.test(char)) out += char;
+    else if (char === ' ') out += '+';
+    else for (const byte of utf8.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function encodeQuery(query: QueryParameters): string {
+  return query.map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`).join('&');
+}
+
+const utf8 = new TextEncoder();
+// Malformed bytes become U+FFFD instead of failing the exchange.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: false });
+
+export function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
+}
+
+export class HttpClient {
+  /** Prefix of every relative path; "" for none. */
+  baseUrl: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  private readonly _transport: HttpTransport;
+  private readonly _defaultHeaders: Readonly<Record<string, string>>;
+  private readonly _steps: HttpSteps[] = [];
+
+  constructor(transport: HttpTransport, options: HttpClientOptions) {
+    this._transport = transport;
+    this.baseUrl = options.baseUrl ?? '';
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this._defaultHeaders = options.headers ?? {};
+  }
+
+  addSteps(steps: HttpSteps): void {
+    this._steps.push(steps);
+  }
+
+  async send(request: HttpClientRequest): Promise<HttpClientResponse> {
+    const outgoing = await this._prepare(request);
+    const response = await this._exchange(() => this._transport.send(this._transportRequest(outgoing)));
+    await this._afterResponse(response);
+    return { status: response.status, headers: response.headers, body: decodeBody(response.headers, response.body, request.responseType) };
+  }
+
+  /** Streams the body into the file at `path`; the response step runs once the body is complete. */
+  async download(request: HttpClientRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
+    const outgoing = await this._prepare(request);
+    const head = await this._exchange(() => this._transport.download(this._transportRequest(outgoing), path, progress));
+    await this._afterResponse(head);
+    return head;
+  }
+
+  private async _prepare(request: HttpClientRequest): Promise<OutgoingRequest> {
+    const query = request.query !== undefined && request.query.length > 0 ? `?${encodeQuery(request.query)}` : '';
+    const url = /^https?:\/\//i.test(request.path) ? request.path : `${this.baseUrl}${request.path}`;
+    const body = request.json === undefined ? undefined : utf8.encode(stringifyJson(request.json));
+    const outgoing = new OutgoingRequest(request.method, `${url}${query}`, body);
+    for (const [name, value] of Object.entries({ ...this._defaultHeaders, ...request.headers })) {
+      outgoing.setHeader(name, value);
+    }
+    if (body !== undefined && outgoing.header('content-type') === null) {
+      outgoing.setHeader('Content-Type', 'application/json');
+    }
+    for (const step of this._steps) {
+      if (step.onRequest === undefined) continue;
+      try {
+        await step.onRequest(outgoing);
+      } catch (error) {
+        throw new HttpClientFailure('STEP_FAILED', 'The request step failed', error);
+      }
+    }
+    return outgoing;
+  }
+
+  private _transportRequest(outgoing: OutgoingRequest): HttpRequest {
+    return {
+      method: outgoing.method,
+      url: outgoing.url,
+      headers: outgoing.headers,
+      body: outgoing.body,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    };
+  }
+
+  private async _exchange<T>(exchange: () => Promise<T>): Promise<T> {
+    try {
+      return await exchange();
+    } catch (error) {
+      if (error instanceof TransportError) throw error;
+      throw new HttpClientFailure('TRANSPORT_FAILED', 'The transport failed', error);
+    }
+  }
+
+  private async _afterResponse(head: HttpResponseHead): Promise<void> {
+    for (const step of this._steps) {
+      if (step.onResponse === undefined) continue;
+      try {
+        await step.onResponse(head);
+      } catch (error) {
+        throw new HttpClientFailure('STEP_FAILED', 'The response step failed', error);
+      }
+    }
+  }
+}
+
+function decodeBody(headers: HttpHeaders, bytes: Uint8Array, responseType: HttpClientRequest['responseType']): ResponseBody {
+  if (responseType === 'bytes') return { type: 'bytes', value: bytes };
+  if (bytes.length === 0) return { type: 'text', value: '' };
+  const text = utf8Decoder.decode(bytes);
+  if (!isJsonContentType(headerValues(headers, 'content-type')[0] ?? null)) return { type: 'text', value: text };
+  try {
+    return { type: 'json', value: parseJson(text) };
+  } catch (error) {
+    throw new HttpClientFailure('INVALID_JSON', 'The body declared as JSON does not parse', error);
+  }
+}

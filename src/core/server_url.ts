@@ -1,0 +1,104 @@
+// A strict RFC 3986 reader for the server address. The WHATWG URL parser is deliberately not used:
+// it repairs what people type ("https:host", backslashes, spaces, non-ASCII) where an address
+// that is not a URI must be refused.
+
+export interface UriParts {
+  scheme: string;
+  /** null when the URI has no authority ("//"). */
+  authority: { userinfo: string | null; host: string; port: string | null } | null;
+  path: string;
+  query: string | null;
+  fragment: string | null;
+}
+
+const scheme = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+function chars(extra: string): RegExp {
+  return new RegExp(`^(?:[A-Za-z0-9\\-._~!$&'()*+,;=${extra}]|%[0-9A-Fa-f]{2})*$`);
+}
+
+const regName = chars('');
+const userinfoChars = chars(':');
+const pathChars = chars(':@/');
+const queryChars = chars(':@/?');
+
+/** Splits an absolute URI into its parts; null when it is not one. */
+export function parseAbsoluteUri(text: string): UriParts | null {
+  const colon = text.indexOf(':');
+  if (colon < 0 || !scheme.test(text.slice(0, colon))) return null;
+  let rest = text.slice(colon + 1);
+
+  let fragment: string | null = null;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    fragment = rest.slice(hash + 1);
+    rest = rest.slice(0, hash);
+    if (!queryChars.test(fragment)) return null;
+  }
+  let query: string | null = null;
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    query = rest.slice(question + 1);
+    rest = rest.slice(0, question);
+    if (!queryChars.test(query)) return null;
+  }
+
+  let authority: UriParts['authority'] = null;
+  if (rest.startsWith('//')) {
+    const slash = rest.indexOf('/', 2);
+    const end = slash < 0 ? rest.length : slash;
+    authority = parseAuthority(rest.slice(2, end));
+    if (authority === null) return null;
+    rest = rest.slice(end);
+  }
+  if (!pathChars.test(rest)) return null;
+  return { scheme: text.slice(0, colon), authority, path: rest, query, fragment };
+}
+
+function parseAuthority(text: string): UriParts['authority'] {
+  const at = text.lastIndexOf('@');
+  const userinfo = at < 0 ? null : text.slice(0, at);
+  if (userinfo !== null && !userinfoChars.test(userinfo)) return null;
+  const hostPort = text.slice(at + 1);
+
+  let host: string;
+  let afterHost: string;
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0) return null;
+    host = hostPort.slice(0, close + 1);
+    if (!isIpLiteral(host.slice(1, -1))) return null;
+    afterHost = hostPort.slice(close + 1);
+  } else {
+    const portColon = hostPort.indexOf(':');
+    host = portColon < 0 ? hostPort : hostPort.slice(0, portColon);
+    if (!regName.test(host)) return null;
+    afterHost = portColon < 0 ? '' : hostPort.slice(portColon);
+  }
+  if (afterHost !== '' && !/^:[0-9]*$/.test(afterHost)) return null;
+  return { userinfo, host, port: afterHost === '' ? null : afterHost.slice(1) };
+}
+
+function isIpLiteral(text: string): boolean {
+  if (/^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i.test(text)) return true;
+  return isIpv6(text);
+}
+
+function isIpv6(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.map((half) => (half === '' ? [] : half.split(':')));
+  const all = groups.flat();
+  let count = 0;
+  for (const [index, group] of all.entries()) {
+    if (/^[0-9A-Fa-f]{1,4}$/.test(group)) count += 1;
+    else if (index === all.length - 1 && isIpv4(group)) count += 2;
+    else return false;
+  }
+  return halves.length === 2 ? count < 8 : count === 8;
+}
+
+function isIpv4(text: string): boolean {
+  const octets = text.split('.');
+  return octets.length === 4 && octets.every((octet) => /^(?:0|[1-9][0-9]{0,2})$/.test(octet) && Number(octet) <= 255);
+}

@@ -1,0 +1,181 @@
+import { createWriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { Agent, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import { TransportError } from '../platform.ts';
+import type {
+  DownloadProgress,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  HttpResponseHead,
+  HttpTransport,
+  TransportFailureKind,
+} from '../platform.ts';
+
+export interface NodeHttpTransportOptions {
+  /** Certificates trusted besides the system's (PEM). Verification is never turned off. */
+  ca?: string | string[];
+}
+
+export interface NodeHttpTransport extends HttpTransport {
+  /** Closes the pooled connections. */
+  close(): Promise<void>;
+}
+
+// The connection could not be opened, or it broke before the response was complete.
+const connectionCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'UND_ERR_SOCKET',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+]);
+const timeoutCodes = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);
+const tlsCode = /CERT|^INVALID_CA$|^INVALID_PURPOSE$|^PATH_LENGTH_EXCEEDED$|^HOSTNAME_MISMATCH$|^ERR_TLS_|^ERR_SSL_|^EPROTO$/;
+
+function failureCode(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  if ('code' in error && typeof error.code === 'string') return error.code;
+  // Several addresses tried (localhost as ::1 and 127.0.0.1): the first failure speaks for all.
+  if (error instanceof AggregateError) return failureCode(error.errors[0]);
+  return failureCode(error.cause);
+}
+
+export function classifyFailure(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  const code = failureCode(error);
+  let kind: TransportFailureKind = 'other';
+  if (code !== undefined) {
+    if (connectionCodes.has(code)) kind = 'connection';
+    else if (timeoutCodes.has(code)) kind = 'timeout';
+    else if (tlsCode.test(code)) kind = 'tls';
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransportError(kind, message, code);
+}
+
+function toCertificates(ca: string | string[] | undefined): string[] {
+  if (ca === undefined) return [];
+  return typeof ca === 'string' ? [ca] : ca;
+}
+
+export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): NodeHttpTransport {
+  const ca = [...rootCertificates, ...toCertificates(options.ca)];
+  // Time-outs belong to the agent in undici, so each pair of time-outs has its own pool.
+  const agents = new Map<string, Agent>();
+
+  function agentFor(connectTimeoutMs: number, receiveTimeoutMs: number): Agent {
+    const key = `${connectTimeoutMs}/${receiveTimeoutMs}`;
+    let agent = agents.get(key);
+    if (agent === undefined) {
+      agent = new Agent({
+        connect: { ca, timeout: connectTimeoutMs, rejectUnauthorized: true },
+        headersTimeout: receiveTimeoutMs,
+        bodyTimeout: receiveTimeoutMs,
+      });
+      agents.set(key, agent);
+    }
+    return agent;
+  }
+
+  async function open(httpRequest: HttpRequest): Promise<Dispatcher.ResponseData> {
+    // undici never follows redirects on its own: a 3xx comes back as the response, so the
+    // session cookie cannot travel to another origin.
+    return request(httpRequest.url, {
+      method: httpRequest.method,
+      headers: httpRequest.headers.flat(),
+      body: httpRequest.body,
+      dispatcher: agentFor(httpRequest.connectTimeoutMs, httpRequest.receiveTimeoutMs),
+      responseHeaders: 'raw',
+    });
+  }
+
+  return {
+    async send(httpRequest: HttpRequest): Promise<HttpResponse> {
+      try {
+        const response = await open(httpRequest);
+        const body = new Uint8Array(await response.body.arrayBuffer());
+        return { status: response.statusCode, headers: rawHeaders(response.headers), body };
+      } catch (error) {
+        throw classifyFailure(error);
+      }
+    },
+
+    async download(httpRequest: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
+      const response = await open(httpRequest).catch((error: unknown) => {
+        throw classifyFailure(error);
+      });
+      const head = { status: response.statusCode, headers: rawHeaders(response.headers) };
+      progress?.onHead?.(head);
+      // File errors pass on as they are; only the network's are transport failures.
+      await mkdir(dirname(path), { recursive: true });
+      const file = createWriteStream(path, { flush: true });
+      try {
+        let received = 0;
+        for await (const chunk of classified(response.body)) {
+          await new Promise<void>((resolve, reject) => {
+            file.write(chunk, (error) => (error ? reject(error) : resolve()));
+          });
+          received += chunk.length;
+          progress?.onData?.(received);
+        }
+      } catch (error) {
+        file.destroy();
+        await closed(file).catch(() => undefined);
+        throw error;
+      }
+      file.end();
+      await closed(file);
+      return head;
+    },
+
+    async close(): Promise<void> {
+      const closing = [...agents.values()].map((agent) => agent.close());
+      agents.clear();
+      await Promise.all(closing);
+    },
+  };
+}
+
+/** Resolves once the file is closed (flushed, with `flush`); rejects on a late write error. */
+function closed(file: WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (file.closed) {
+      resolve();
+      return;
+    }
+    file.once('error', reject);
+    file.once('close', () => resolve());
+  });
+}
+
+async function* classified(body: AsyncIterable<unknown>): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const chunk of body) if (chunk instanceof Uint8Array) yield chunk;
+  } catch (error) {
+    throw classifyFailure(error);
+  }
+}
+
+/** The flat name/value list of `responseHeaders: 'raw'` as pairs, in the order received. */
+function rawHeaders(headers: unknown): HttpHeaders {
+  const pairs: Array<[string, string]> = [];
+  if (!Array.isArray(headers)) return pairs;
+  for (let i = 0; i + 1 < headers.length; i += 2) {
+    const name: unknown = headers[i];
+    const value: unknown = headers[i + 1];
+    if (typeof name === 'string' && typeof value === 'string') pairs.push([name, value]);
+  }
+  return pairs;
+}

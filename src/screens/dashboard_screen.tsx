@@ -1,0 +1,697 @@
+import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
+import { lazy, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
+import { Virtualizer } from 'virtua';
+import { ApiException } from '../core/api_client.ts';
+import type { ApiClient } from '../core/api_client.ts';
+import { formatMoney, formatPercent } from '../core/format.ts';
+import { isJsonArray } from '../core/json.ts';
+import type { JsonObject, JsonValue } from '../core/json.ts';
+import { DecodeError, Kpi, QuoteSummary, SalesGoalProgress } from '../core/models.ts';
+import type { Seller } from '../core/models.ts';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../ui/components.ts';
+import { useNavigator } from '../ui/navigation.tsx';
+import type { Navigator } from '../ui/navigation.tsx';
+import { ScreenState, useScreenState } from '../ui/screen_state.ts';
+import { QuoteStateBadge, saleStateLabel } from '../widgets/quote_state_badge.tsx';
+import { newQuoteLabel } from './shared_texts.ts';
+
+// Loaded when first opened, so the dashboard arrives sooner after sign-in.
+const QuoteDetailScreen = lazy(() =>
+  import('./quote_detail_screen.tsx').then((module) => ({ default: module.QuoteDetailScreen })),
+);
+const QuoteEditorScreen = lazy(() =>
+  import('./quote_editor_screen.tsx').then((module) => ({ default: module.QuoteEditorScreen })),
+);
+
+/** What the dashboard reads from the API client. */
+export interface DashboardApi {
+  dashboard(): Promise<JsonObject>;
+  quotes(search: string, state: string): Promise<QuoteSummary[]>;
+}
+
+/** The screens the dashboard opens on top of itself. */
+export interface DashboardScreens {
+  detail(quoteId: number, pop: () => void): ReactElement;
+  /** The editor pops with true only after it saved a draft and closed itself. */
+  editor(pop: (saved?: boolean) => void): ReactElement;
+}
+
+/** The chip row's scroll view, as far as the state moves it. */
+export interface FilterRowScroll {
+  scrollToStart(durationMs: number): void;
+}
+
+export const stateFilters: ReadonlyArray<{ readonly value: string; readonly label: string }> = [
+  { value: '', label: 'Todas' },
+  { value: 'draft', label: 'Borrador' },
+  { value: 'sent', label: 'Enviada' },
+  { value: 'sale', label: saleStateLabel },
+];
+
+const searchDebounceMs = 350;
+const chipRowRewindMs = 180;
+
+/** "Hola, " and the text before the first space of the name (all of it without a space). */
+export function greeting(name: string): string {
+  const space = name.indexOf(' ');
+  return `Hola, ${space < 0 ? name : name.slice(0, space)}`;
+}
+
+/** Green from 100 %, amber from 90 %, red below; on the value as received, never rounded. */
+export function performanceColour(percent: number): string {
+  if (percent >= 100) return '#16854B';
+  if (percent >= 90) return '#E0A000';
+  return '#E52329';
+}
+
+/** The sentence under the goal cards: how far ahead of or behind today's target. */
+export function goalStatusSentence(dailyDifference: number, currency: string): string {
+  return dailyDifference >= 0
+    ? `Vas ${formatMoney(dailyDifference, currency)} arriba del objetivo de hoy`
+    : `Faltan ${formatMoney(Math.abs(dailyDifference), currency)} para estar al corriente`;
+}
+
+/** The filled share of a progress bar: percent ÷ 100 within 0 and 1. */
+export function progressFraction(percent: number): number {
+  return Math.min(1, Math.max(0, percent / 100));
+}
+
+function ownMember(object: JsonObject, key: string): JsonValue {
+  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
+}
+
+export class _DashboardScreenState extends ScreenState {
+  readonly #api: DashboardApi;
+  readonly #navigator: Navigator;
+  readonly #screens: DashboardScreens;
+  readonly seller: Seller;
+  readonly onLogout: () => void;
+
+  _searchText = '';
+  _filterRow: FilterRowScroll | null = null;
+  _kpi: Kpi | null = null;
+  _salesGoal: SalesGoalProgress | null = null;
+  _quotes: readonly QuoteSummary[] = [];
+  _stateFilter = '';
+  _loading = true;
+  _error: string | null = null;
+  _searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(inputs: {
+    api: DashboardApi;
+    seller: Seller;
+    onLogout: () => void;
+    navigator: Navigator;
+    screens: DashboardScreens;
+  }) {
+    super();
+    this.#api = inputs.api;
+    this.seller = inputs.seller;
+    this.onLogout = inputs.onLogout;
+    this.#navigator = inputs.navigator;
+    this.#screens = inputs.screens;
+  }
+
+  get _title(): string {
+    return greeting(this.seller.name);
+  }
+
+  protected override onShown(): void {
+    void this._loadDashboard();
+  }
+
+  protected override onClosed(): void {
+    this.#cancelSearchTimer();
+    this._filterRow = null;
+  }
+
+  /** KPI, goal and the dashboard's own list, in one request. The search text and the selected
+   * chip stay as they are. */
+  async _loadDashboard(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const data = await this.#api.dashboard();
+      const kpi = Kpi.fromJson(ownMember(data, 'kpi'), 'kpi');
+      const goalJson = ownMember(data, 'sales_goal');
+      const salesGoal = goalJson === null ? null : SalesGoalProgress.fromJson(goalJson, 'sales_goal');
+      const quotesJson = ownMember(data, 'quotes');
+      if (!isJsonArray(quotesJson)) throw new DecodeError('quotes', 'expected an array');
+      const quotes = quotesJson.map((item, index) => QuoteSummary.fromJson(item, `quotes[${index}]`));
+      this._kpi = kpi;
+      this._salesGoal = salesGoal;
+      this._quotes = quotes;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._error = error.message;
+    } finally {
+      // A screen that has gone keeps the results but draws nothing.
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  /** The list alone, for the search text and the selected chip. */
+  async _find(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      this._quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._error = error.message;
+    } finally {
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  /** Every change of the search text restarts the debounce; the search sends the text the
+   * field holds when the timer fires. */
+  _onSearch(text: string): void {
+    this.setState(() => {
+      this._searchText = text;
+    });
+    this.#cancelSearchTimer();
+    this._searchTimer = setTimeout(() => {
+      this._searchTimer = null;
+      void this._find();
+    }, searchDebounceMs);
+  }
+
+  /** A chip searches at once; a pending debounce still fires on its own. */
+  _selectFilter(value: string): Promise<void> {
+    this.setState(() => {
+      this._stateFilter = value;
+    });
+    if (value === '') this._filterRow?.scrollToStart(chipRowRewindMs);
+    return this._find();
+  }
+
+  /** Opens a quotation; whatever the detail screen did, the dashboard reloads once it closes. */
+  async _openDetail(quoteId: number): Promise<void> {
+    await this.#navigator.push<undefined>((pop) => this.#screens.detail(quoteId, () => pop()));
+    if (this.mounted) void this._loadDashboard();
+  }
+
+  /** A new quotation; only a saved draft (exactly true) reloads the dashboard. */
+  async _openNew(): Promise<void> {
+    const saved = await this.#navigator.push<boolean>((pop) => this.#screens.editor(pop));
+    if (saved === true && this.mounted) void this._loadDashboard();
+  }
+
+  attachFilterRow(scroll: FilterRowScroll | null): void {
+    this._filterRow = scroll;
+  }
+
+  #cancelSearchTimer(): void {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
+  }
+}
+
+const logoutLabel = 'Cerrar sesión';
+const searchHint = 'Número, cliente o referencia';
+
+export function DashboardScreen(props: { api: ApiClient; seller: Seller; onLogout: () => void }): ReactElement {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _DashboardScreenState({
+        api: props.api,
+        seller: props.seller,
+        onLogout: props.onLogout,
+        navigator,
+        screens: pushedScreens(props.api, props.seller),
+      }),
+  );
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{state._title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // The spinner stays until the load has ended, however it ended.
+            void state._loadDashboard().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <QuoteList state={state} scrollElement={scrollElement} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton data-testid="new-quote" shape="round" style={fabStyle} onClick={() => void state._openNew()}>
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            {newQuoteLabel}
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function pushedScreens(api: ApiClient, seller: Seller): DashboardScreens {
+  return {
+    detail: (quoteId, pop) => <QuoteDetailScreen api={api} quoteId={quoteId} seller={seller} pop={pop} />,
+    editor: (pop) => <QuoteEditorScreen api={api} seller={seller} pop={pop} />,
+  };
+}
+
+/** IonContent scrolls inside its shadow root; the virtual list needs that element. */
+function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((found) => {
+      if (live) setElement(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return element;
+}
+
+/** The one scrolling list: the cards, search and chips as its head, then the rows, which are
+ * virtualized so that thousands of quotations scroll smoothly. */
+function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null }): ReactElement {
+  const { state, scrollElement } = props;
+  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+  const head = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const startMargin = useOffsetWithin(rows, head, scrollElement);
+  const showRows = !state._loading && state._quotes.length > 0;
+
+  return (
+    <div style={listStyles.page}>
+      <div ref={head}>
+        <_KpiCard kpi={state._kpi} />
+        {state._salesGoal !== null && (
+          <div style={{ marginTop: 12 }}>
+            <_GoalOverview goal={state._salesGoal} />
+          </div>
+        )}
+        <div style={{ height: 16 }} />
+        <IonInput
+          data-testid="dashboard-search"
+          fill="outline"
+          aria-label={searchHint}
+          placeholder={searchHint}
+          type="search"
+          inputmode="search"
+          enterkeyhint="search"
+          autocorrect={false}
+          value={state._searchText}
+          onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+        <FilterChips state={state} />
+        <h2 style={listStyles.heading}>Mis cotizaciones</h2>
+        <_ListStatus state={state} />
+      </div>
+      <div ref={rows} data-testid="quote-rows">
+        {showRows && scrollElement !== null && (
+          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+            {(quote) => (
+              <div key={quote.id} style={{ paddingBottom: 10 }}>
+                <_QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
+              </div>
+            )}
+          </Virtualizer>
+        )}
+      </div>
+      <div style={{ height: 100 }} />
+    </div>
+  );
+}
+
+/** Where `target` starts within the scrolled content, followed whenever `watched` resizes. */
+function useOffsetWithin(
+  target: RefObject<HTMLElement | null>,
+  watched: RefObject<HTMLElement | null>,
+  scrollElement: HTMLElement | null,
+): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = target.current;
+    const head = watched.current;
+    if (!element || !head || !scrollElement) return undefined;
+    const measure = (): void => {
+      const top = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
+      setOffset(Math.round(top + scrollElement.scrollTop));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [target, watched, scrollElement]);
+  return offset;
+}
+
+function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
+  if (state._loading) {
+    return (
+      <div style={listStyles.loading} aria-busy="true">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (state._error !== null) {
+    return <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />;
+  }
+  if (state._quotes.length === 0) {
+    return <_Message icon={<_SearchOffIcon />} text="No hay cotizaciones con estos filtros." />;
+  }
+  return null;
+}
+
+/** A magnifier with a cross in its lens: nothing matched (ionicons has no such icon). */
+function _SearchOffIcon(): ReactElement {
+  return (
+    <svg width="42" height="42" viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="32" strokeLinecap="round">
+      <circle cx="210" cy="210" r="138" />
+      <path d="M310 310 L440 440" />
+      <path d="M162 162 L258 258 M258 162 L162 258" />
+    </svg>
+  );
+}
+
+function FilterChips({ state }: { state: _DashboardScreenState }): ReactElement {
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = row.current;
+    if (!element) return undefined;
+    state.attachFilterRow({ scrollToStart: (durationMs) => scrollToStart(element, durationMs) });
+    return () => state.attachFilterRow(null);
+  }, [state]);
+
+  return (
+    <div ref={row} role="radiogroup" style={listStyles.chipRow}>
+      {stateFilters.map((filter) => {
+        const selected = filter.value === state._stateFilter;
+        return (
+          <button
+            key={filter.value}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
+            style={listStyles.chipTarget}
+            onClick={() => void state._selectFilter(filter.value)}
+          >
+            <IonChip color={selected ? 'primary' : undefined} outline={!selected} style={chipStyle(selected)}>
+              {filter.label}
+            </IonChip>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Eases the chip row back to its start (ease-out cubic). */
+function scrollToStart(element: HTMLElement, durationMs: number): void {
+  const from = element.scrollLeft;
+  if (from === 0) return;
+  const started = performance.now();
+  const step = (now: number): void => {
+    const t = Math.min(1, (now - started) / durationMs);
+    element.scrollLeft = from * (1 - (1 - (1 - t) ** 3));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
+  const { quote, onOpen } = props;
+  return (
+    <IonCard button data-testid="quote-row" onClick={onOpen} style={{ margin: 0 }}>
+      <div style={rowStyles.body}>
+        <div style={rowStyles.titleLine}>
+          <span style={rowStyles.name}>{quote.name}</span>
+          <QuoteStateBadge state={quote.state} stateLabel={quote.stateLabel} />
+        </div>
+        <div style={rowStyles.customer}>{quote.partner === null ? 'Sin cliente' : quote.partner.name}</div>
+        {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
+        <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
+      </div>
+    </IonCard>
+  );
+}
+
+/** A status block in the list: a large grey icon, the text, and a retry when one is given. */
+function _Message(props: { icon: ReactNode; text: string; onRetry?: () => void }): ReactElement {
+  return (
+    <div data-testid="list-message" style={messageStyles.block}>
+      <div style={messageStyles.icon}>{props.icon}</div>
+      <p style={messageStyles.text}>{props.text}</p>
+      {props.onRetry && (
+        <IonButton fill="clear" style={touchTarget} onClick={props.onRetry}>
+          Reintentar
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** The month's net invoiced amount. */
+function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
+  return (
+    <IonCard data-testid="kpi-card" style={{ margin: 0 }}>
+      <div style={kpiStyles.body}>
+        <div style={kpiStyles.accent} />
+        <div style={{ minWidth: 0, flex: 1 }}>
+          <div style={kpiStyles.label}>{kpi?.label ?? noKpiLabel}</div>
+          <FitText fontSize={29} style={kpiStyles.amount} testId="kpi-amount">
+            {kpi === null ? '—' : formatMoney(kpi.amount, kpi.currency)}
+          </FitText>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+// The label the record itself falls back to when the server sends none.
+const noKpiLabel = Kpi.fromJson({}).label;
+
+function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactElement {
+  const monthly = performanceColour(goal.achievementPercent);
+  const daily = performanceColour(goal.dailyAchievementPercent);
+  return (
+    <div data-testid="goal-overview">
+      <div style={goalStyles.cards}>
+        <_GoalMetricCard
+          title="Avance mensual"
+          percent={goal.achievementPercent}
+          amount={goal.net}
+          target={goal.goal}
+          currency={goal.currency}
+          accent={monthly}
+        />
+        <_GoalMetricCard
+          title="Logro al día"
+          percent={goal.dailyAchievementPercent}
+          amount={goal.net}
+          target={goal.dailyGoal}
+          currency={goal.currency}
+          accent={daily}
+        />
+      </div>
+      <p data-testid="goal-status" style={{ ...goalStyles.status, color: daily }}>
+        {goalStatusSentence(goal.dailyDifference, goal.currency)}
+      </p>
+    </div>
+  );
+}
+
+function _GoalMetricCard(props: {
+  title: string;
+  percent: number;
+  amount: number;
+  target: number;
+  currency: string;
+  accent: string;
+}): ReactElement {
+  const { title, percent, amount, target, currency, accent } = props;
+  return (
+    <IonCard data-testid="goal-metric" style={goalStyles.card}>
+      <div style={goalStyles.cardBody}>
+        <div style={{ fontWeight: 600 }}>{title}</div>
+        <div data-testid="goal-percent" style={{ ...goalStyles.percent, color: accent }}>
+          {formatPercent(percent)}
+        </div>
+        <FitText fontSize={16} style={{ fontWeight: 700 }}>
+          {formatMoney(amount, currency)}
+        </FitText>
+        <FitText fontSize={12} style={goalStyles.target}>
+          {`de ${formatMoney(target, currency)}`}
+        </FitText>
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progressFraction(percent) * 100)}
+          style={goalStyles.track}
+        >
+          <div
+            data-testid="goal-bar"
+            style={{ ...goalStyles.bar, width: `${progressFraction(percent) * 100}%`, background: accent }}
+          />
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+/** One line of text shrunk as a whole until it fits its box: never wrapped, never cut. */
+function FitText(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
+  // A new text is a new line to fit.
+  return <FitLine key={props.children} {...props} />;
+}
+
+function FitLine(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
+  const { fontSize, style, testId, children } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return undefined;
+    const fit = (): void => {
+      let size = fontSize;
+      element.style.fontSize = `${size}px`;
+      // Text width is nearly proportional to the font size; another pass takes up rounding.
+      for (let pass = 0; pass < 3 && element.scrollWidth > element.clientWidth && element.clientWidth > 0; pass++) {
+        size = Math.floor(((size * element.clientWidth) / element.scrollWidth) * 10) / 10;
+        element.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [fontSize]);
+  return (
+    <div ref={box} data-testid={testId} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
+}
+
+const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
+
+const fabStyle: CSSProperties & Record<`--${string}`, string> = {
+  height: 56,
+  margin: 0,
+  fontWeight: 600,
+  textTransform: 'none',
+  '--border-radius': '16px',
+  '--padding-start': '18px',
+  '--padding-end': '20px',
+  '--box-shadow': '0 3px 8px rgba(0, 0, 0, 0.25)',
+};
+
+function chipStyle(selected: boolean): CSSProperties {
+  return { margin: 0, pointerEvents: 'none', fontWeight: selected ? 700 : 500 };
+}
+
+const listStyles = {
+  page: { padding: '16px 16px 0' },
+  heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  loading: { display: 'flex', justifyContent: 'center', padding: '24px 0' },
+  chipRow: {
+    display: 'flex',
+    gap: 8,
+    overflowX: 'auto',
+    margin: '8px -16px 0',
+    padding: '0 16px',
+    scrollbarWidth: 'none',
+  },
+  chipTarget: {
+    flex: 'none',
+    minHeight: 48,
+    minWidth: 48,
+    padding: 0,
+    border: 0,
+    background: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    cursor: 'pointer',
+    font: 'inherit',
+  },
+} satisfies Record<string, CSSProperties>;
+
+const rowStyles = {
+  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
+  name: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 17,
+    fontWeight: 700,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  customer: { fontSize: 14, minHeight: 20 },
+  reference: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },
+} satisfies Record<string, CSSProperties>;
+
+const messageStyles = {
+  block: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 16px', gap: 8 },
+  icon: { fontSize: 42, lineHeight: 0, color: '#9E9E9E' },
+  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
+} satisfies Record<string, CSSProperties>;
+
+const kpiStyles = {
+  body: { display: 'flex', alignItems: 'center', gap: 14, padding: 16 },
+  accent: { width: 4, height: 38, borderRadius: 4, flex: 'none', background: 'var(--ion-color-primary, #e52329)' },
+  label: { fontSize: 14, color: 'var(--ion-color-medium-shade, #636469)' },
+  amount: { fontWeight: 800, lineHeight: 1.2, color: 'var(--ion-text-color, #1f1f1f)' },
+} satisfies Record<string, CSSProperties>;
+
+const goalStyles = {
+  cards: { display: 'flex', gap: 10, alignItems: 'flex-start' },
+  card: { margin: 0, flex: '1 1 0', minWidth: 0 },
+  cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  percent: { fontSize: 25, fontWeight: 800, lineHeight: 1.2 },
+  target: { color: 'var(--ion-color-medium-shade, #636469)' },
+  track: { height: 7, borderRadius: 20, background: '#E5E5E5', overflow: 'hidden', marginTop: 6 },
+  bar: { height: '100%', borderRadius: 20 },
+  status: { margin: '10px 2px 0', fontWeight: 600, fontSize: 14 },
+} satisfies Record<string, CSSProperties>;

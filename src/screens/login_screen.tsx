@@ -1,0 +1,304 @@
+import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
+import logoUrl from '../../assets/branding/velarix_brenmor_odoo_logo.png';
+import { ApiClient, ApiException, apiExampleHost } from '../core/api_client.ts';
+import type { Seller } from '../core/models.ts';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../ui/components.ts';
+import { dismissKeyboard } from '../ui/focus.ts';
+import { showMessage } from '../ui/message_bar.tsx';
+import { ScreenState, useScreenState } from '../ui/screen_state.ts';
+
+/** What the login needs of the API client. */
+export interface LoginApi {
+  readonly serverUrl: string;
+  configureServer(text: string): Promise<void>;
+  login(login: string, password: string): Promise<Seller>;
+}
+
+export interface LoginFieldErrors {
+  readonly server: string | null;
+  readonly login: string | null;
+  readonly password: string | null;
+}
+
+const noErrors: LoginFieldErrors = { server: null, login: null, password: null };
+
+const submitLabel = 'Iniciar sesión';
+
+export class _LoginScreenState extends ScreenState {
+  readonly #api: LoginApi;
+  readonly #onLoggedIn: (seller: Seller) => void;
+  readonly #showMessage: (text: string) => void;
+
+  _serverController: string;
+  _loginController = '';
+  _passwordController = '';
+  _busy = false;
+  _obscurePassword = true;
+  /** Messages of the last submit attempt; fields are checked only on submit. */
+  _errors: LoginFieldErrors = noErrors;
+
+  constructor(inputs: {
+    api: LoginApi;
+    onLoggedIn: (seller: Seller) => void;
+    showMessage?: (text: string) => void;
+  }) {
+    super();
+    this.#api = inputs.api;
+    this.#onLoggedIn = inputs.onLoggedIn;
+    this.#showMessage = inputs.showMessage ?? showMessage;
+    this._serverController = inputs.api.serverUrl;
+  }
+
+  setServerText(text: string): void {
+    this.setState(() => {
+      this._serverController = text;
+    });
+  }
+
+  setLoginText(text: string): void {
+    this.setState(() => {
+      this._loginController = text;
+    });
+  }
+
+  setPasswordText(text: string): void {
+    this.setState(() => {
+      this._passwordController = text;
+    });
+  }
+
+  toggleObscurePassword(): void {
+    this.setState(() => {
+      this._obscurePassword = !this._obscurePassword;
+    });
+  }
+
+  /** Checks the three fields together. */
+  _validate(): LoginFieldErrors {
+    let server: string | null = null;
+    try {
+      ApiClient.normalizeServerUrl(this._serverController);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      server = error.message;
+    }
+    return {
+      server,
+      login: this._loginController.trim() === '' ? 'Captura tu usuario' : null,
+      // white space is a password like any other
+      password: this._passwordController === '' ? 'Captura tu contraseña' : null,
+    };
+  }
+
+  async _submit(): Promise<void> {
+    if (this._busy) return;
+    const errors = this._validate();
+    this.setState(() => {
+      this._errors = errors;
+    });
+    if (errors.server !== null || errors.login !== null || errors.password !== null) return;
+
+    dismissKeyboard();
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      await this.#api.configureServer(this._serverController);
+      const seller = await this.#api.login(this._loginController.trim(), this._passwordController);
+      this.#onLoggedIn(seller);
+    } catch (error) {
+      // Anything but an ApiException is a fault, not a message for the user: it goes on to the
+      // unhandled-error handler once the button is usable again.
+      if (!(error instanceof ApiException)) throw error;
+      if (this.mounted) this.#showMessage(error.message);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._busy = false;
+        });
+      }
+    }
+  }
+}
+
+export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller) => void }): ReactElement {
+  const state = useScreenState(() => new _LoginScreenState(props));
+  const loginField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  const errors = state._errors;
+  const submit = (): void => {
+    void state._submit();
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div style={styles.outer}>
+          <div style={styles.column}>
+            <img src={logoUrl} alt="Velarix Zuzarivad, Brenmor y Odoo" style={styles.logo} />
+            <h1 style={styles.title}>Velarix Zuzarivad</h1>
+            <p style={styles.subtitle}>Ingresa con tu cuenta de Odoo</p>
+
+            <IonInput
+              data-testid="login-server"
+              fill="outline"
+              label="Dominio o URL de Odoo"
+              labelPlacement="floating"
+              helperText="Se guarda de forma segura en este dispositivo."
+              errorText={errors.server ?? undefined}
+              className={errorClass(errors.server)}
+              placeholder={apiExampleHost}
+              type="url"
+              inputmode="url"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="next"
+              value={state._serverController}
+              onIonInput={(event) => state.setServerText(event.detail.value ?? '')}
+              onKeyDown={(event: KeyboardEvent) => focusOnEnter(event, loginField.current)}
+            >
+              <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+            </IonInput>
+            <div style={{ height: 16 }} />
+            <IonInput
+              data-testid="login-user"
+              ref={loginField}
+              fill="outline"
+              label="Usuario"
+              labelPlacement="floating"
+              errorText={errors.login ?? undefined}
+              className={errorClass(errors.login)}
+              type="email"
+              inputmode="email"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="next"
+              value={state._loginController}
+              onIonInput={(event) => state.setLoginText(event.detail.value ?? '')}
+              onKeyDown={(event: KeyboardEvent) => focusOnEnter(event, passwordField.current)}
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <div style={{ height: 16 }} />
+            <IonInput
+              data-testid="login-password"
+              ref={passwordField}
+              fill="outline"
+              label="Contraseña"
+              labelPlacement="floating"
+              errorText={errors.password ?? undefined}
+              className={errorClass(errors.password)}
+              type={state._obscurePassword ? 'password' : 'text'}
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="go"
+              value={state._passwordController}
+              onIonInput={(event) => state.setPasswordText(event.detail.value ?? '')}
+              onKeyDown={(event: KeyboardEvent) => {
+                if (event.key === 'Enter') submit();
+              }}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                fill="clear"
+                color="medium"
+                style={eyeButtonStyle}
+                aria-label={state._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onClick={() => state.toggleObscurePassword()}
+              >
+                <IonIcon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </IonButton>
+            </IonInput>
+            <div style={{ height: 24 }} />
+            <IonButton
+              data-testid="login-submit"
+              expand="block"
+              disabled={state._busy}
+              aria-label={submitLabel}
+              aria-busy={state._busy}
+              onClick={submit}
+            >
+              {state._busy ? <_ButtonSpinner /> : submitLabel}
+            </IonButton>
+            <div style={{ height: 18 }} />
+            <div style={styles.connection}>
+              <IonIcon icon={wifiOutline} aria-hidden="true" style={{ fontSize: 17, flex: 'none' }} />
+              <span>Requiere conexión a internet</span>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The busy look of the submit button: a 22 × 22 ring with a line 2 wide. */
+function _ButtonSpinner(): ReactElement {
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" role="progressbar" style={{ display: 'block' }}>
+      <circle cx="11" cy="11" r="10" fill="none" stroke="currentColor" strokeOpacity="0.3" strokeWidth="2" />
+      <path d="M11 1 A10 10 0 0 1 21 11" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 11 11"
+          to="360 11 11"
+          dur="0.8s"
+          repeatCount="indefinite"
+        />
+      </path>
+    </svg>
+  );
+}
+
+function errorClass(error: string | null): string | undefined {
+  // Ionic shows the error text only on a field that is both invalid and touched.
+  return error === null ? undefined : 'ion-invalid ion-touched';
+}
+
+/** The keyboard's "next" action of a field. */
+function focusOnEnter(event: KeyboardEvent, next: HTMLIonInputElement | null): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  void next?.setFocus();
+}
+
+// Ionic sizes its buttons through custom properties; the toggle keeps a 48 × 48 target.
+const eyeButtonStyle: CSSProperties & Record<`--${string}`, string> = {
+  minWidth: 48,
+  minHeight: 48,
+  margin: 0,
+  '--padding-start': '12px',
+  '--padding-end': '12px',
+};
+
+const styles = {
+  outer: {
+    minHeight: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    padding:
+      'calc(24px + var(--ion-safe-area-top, 0px)) calc(24px + var(--ion-safe-area-right, 0px)) ' +
+      'calc(24px + var(--ion-safe-area-bottom, 0px)) calc(24px + var(--ion-safe-area-left, 0px))',
+  },
+  column: { width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column' },
+  logo: { height: 112, width: '100%', objectFit: 'contain', display: 'block', marginBottom: 18 },
+  title: { margin: '0 0 8px', textAlign: 'center', fontSize: 28, lineHeight: '36px', fontWeight: 700 },
+  subtitle: { margin: '0 0 24px', textAlign: 'center', fontSize: 16, lineHeight: '24px' },
+  connection: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    color: 'var(--ion-color-medium-shade, #636469)',
+    fontSize: 14,
+  },
+} satisfies Record<string, CSSProperties>;

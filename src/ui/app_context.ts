@@ -1,0 +1,12 @@
+import { createContext, useContext } from 'react';
+import type { Platform } from '../platform/platform.ts';
+
+// The platform services for screens that need one directly (share sheet, host channels).
+// The root provides it; screens never pick an adapter themselves.
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform is used outside the app root');
+  return platform;
+}

@@ -1,0 +1,8 @@
+/** Removes the input focus, which closes the on-screen keyboard. Ionic fields keep the native
+ * input inside their host, so the innermost focused element is the one blurred. */
+export function dismissKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  if (active instanceof HTMLElement || active instanceof SVGElement) active.blur();
+}

@@ -1,0 +1,67 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+
+// The one message bar of the app, at the bottom of the screen. Messages wait in a queue and show
+// one at a time. The bar lives in ion-app, outside every page, so a message shown just before a
+// page pops stays up on the page below.
+
+const displayMs = 4000;
+
+const queue: string[] = [];
+let current: HTMLIonToastElement | null = null;
+let showing = false;
+let generation = 0;
+
+/** Shows `text` in the message bar once the messages before it have gone. */
+export function showMessage(text: string): void {
+  queue.push(text);
+  void showNext();
+}
+
+async function showNext(): Promise<void> {
+  if (showing) return;
+  const text = queue.shift();
+  if (text === undefined) return;
+  showing = true;
+  const mine = generation;
+  try {
+    defineIonToast();
+    const toast = await toastController.create({
+      message: text,
+      duration: displayMs,
+      position: 'bottom',
+      cssClass: 'vz-message-bar',
+    });
+    if (mine !== generation) {
+      toast.remove();
+      return;
+    }
+    current = toast;
+    await toast.present();
+    await toast.onDidDismiss();
+  } finally {
+    if (mine === generation) {
+      current = null;
+      showing = false;
+      void showNext();
+    }
+  }
+}
+
+/** Drops queued messages and takes the current one down (the root going away, tests). */
+function clearMessages(): void {
+  generation += 1;
+  queue.length = 0;
+  const toast = current;
+  current = null;
+  showing = false;
+  void toast?.dismiss();
+}
+
+/** Rendered once by the root: owns the bar for the life of the app. */
+export function MessageBarHost(): ReactElement {
+  useEffect(() => clearMessages, []);
+  return <></>;
+}

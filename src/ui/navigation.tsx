@@ -1,0 +1,225 @@
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import {
+  createContext,
+  createElement,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { backPriority, registerBackHandler } from './back_action.ts';
+import { dismissKeyboard } from './focus.ts';
+import { SheetHost } from './sheets.tsx';
+
+// Full-screen navigation on Ionic's imperative IonNav. A pushed page keeps the props it was
+// given at push time and returns its result through the promise of `push`. Pages stay mounted
+// (hidden) while covered, so a page's state knows it is still shown until it is popped.
+
+export interface Navigator {
+  /** Shows the page on top and resolves with what it popped with; the back action and the
+   * toolbar back button pop with undefined. Resolves after the page has gone. */
+  push<T>(render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined>;
+}
+
+interface PushedPage {
+  readonly key: string;
+  readonly element: ReactElement;
+  /** Set once a pop of this page has been asked for, so a second pop does nothing. */
+  popping: boolean;
+  settle(): void;
+}
+
+// ion-nav hands the pushed component back to the delegate: pages travel as their keys, and
+// this one stands for the root view, whose content is the NavigationRoot children.
+const rootComponent = 'root';
+
+interface MountedView {
+  readonly key: string;
+  readonly host: HTMLElement;
+  /** null: the root view, rendered from the current children. */
+  readonly page: PushedPage | null;
+  readonly onMounted: () => void;
+}
+
+class NavigationStack implements Navigator {
+  #nav: HTMLIonNavElement | null = null;
+  #pages: PushedPage[] = [];
+  #views: readonly MountedView[] = [];
+  #listeners = new Set<() => void>();
+  #nextKey = 0;
+  #disposed = false;
+
+  readonly delegate: FrameworkDelegate = {
+    attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, classes?: string[]) => {
+      const host = document.createElement('div');
+      if (classes) host.classList.add(...classes);
+      container.appendChild(host);
+      const page = this.#pages.find((candidate) => candidate.key === component) ?? null;
+      // The transition starts once React has put the page into its host.
+      return new Promise<HTMLElement>((resolve) => {
+        const key = page?.key ?? `root-${this.#nextKey++}`;
+        this.#setViews([...this.#views, { key, host, page, onMounted: () => resolve(host) }]);
+      });
+    },
+    removeViewFromDom: (_container: unknown, host: unknown) => {
+      const view = this.#views.find((candidate) => candidate.host === host);
+      if (view) {
+        this.#setViews(this.#views.filter((candidate) => candidate !== view));
+        view.host.remove();
+        if (view.page) {
+          this.#pages = this.#pages.filter((candidate) => candidate !== view.page);
+          view.page.settle();
+        }
+      }
+      return Promise.resolve();
+    },
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly views = (): readonly MountedView[] => this.#views;
+
+  attach(nav: HTMLIonNavElement): void {
+    this.#nav = nav;
+    this.#disposed = false;
+    nav.delegate = this.delegate;
+    void nav.setRoot(rootComponent);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#nav = null;
+    for (const page of this.#pages) page.settle();
+    this.#pages = [];
+  }
+
+  push<T>(render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let result: T | undefined;
+      let settled = false;
+      const settle = (): void => {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+      };
+      let current: PushedPage | null = null;
+      const pop = (value?: T): void => {
+        const page = current;
+        if (!page || page.popping || settled) return;
+        page.popping = true;
+        result = value;
+        this.#remove(page);
+      };
+      const page: PushedPage = { key: `page-${this.#nextKey++}`, element: render(pop), popping: false, settle };
+      current = page;
+      const nav = this.#nav;
+      if (!nav || this.#disposed) {
+        settle();
+        return;
+      }
+      dismissKeyboard();
+      this.#pages.push(page);
+      void nav.push(page.key);
+    });
+  }
+
+  /** Pops the top page with no result; false when only the root is left. */
+  back(): boolean {
+    const top = this.#pages.at(-1);
+    if (!top) return false;
+    if (!top.popping) {
+      top.popping = true;
+      this.#remove(top);
+    }
+    return true;
+  }
+
+  #remove(page: PushedPage): void {
+    const nav = this.#nav;
+    const index = this.#pages.indexOf(page);
+    if (!nav || index < 0) {
+      page.settle();
+      return;
+    }
+    dismissKeyboard();
+    // The root is view 0 of ion-nav, the pushed pages follow in order.
+    void nav.removeIndex(index + 1, 1);
+  }
+
+  #setViews(views: readonly MountedView[]): void {
+    this.#views = views;
+    if (this.#disposed) return;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator of the app; pages pushed with it get the same one. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside NavigationRoot');
+  return navigator;
+}
+
+function ViewMount(props: { onMounted: () => void; children: ReactNode }): ReactElement {
+  const { onMounted } = props;
+  useLayoutEffect(() => {
+    onMounted();
+  }, [onMounted]);
+  return <Suspense fallback={null}>{props.children}</Suspense>;
+}
+
+/** The stack of full-screen pages; `children` is the root page (the app's top screen, replaced
+ * rather than pushed). Sheets opened inside the app render here too, within its contexts. */
+export function NavigationRoot(props: { children: ReactNode }): ReactElement {
+  const [stack] = useState(() => new NavigationStack());
+  const views = useSyncExternalStore(stack.subscribe, stack.views, stack.views);
+  const [nav, setNav] = useState<HTMLIonNavElement | null>(null);
+
+  useLayoutEffect(() => {
+    if (!nav) return;
+    stack.attach(nav);
+    return () => stack.dispose();
+  }, [nav, stack]);
+
+  useEffect(() => registerBackHandler(backPriority.navigation, () => stack.back()), [stack]);
+
+  return (
+    <NavigatorContext value={stack}>
+      <IonNavElement ref={setNav} />
+      {views.map((view) =>
+        createPortal(
+          <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>,
+          view.host,
+          view.key,
+        ),
+      )}
+      <SheetHost />
+    </NavigatorContext>
+  );
+}
+
+function IonNavElement(props: { ref: (element: HTMLIonNavElement | null) => void }): ReactElement {
+  defineIonNav();
+  return createElement('ion-nav', { ref: props.ref });
+}
+
+/** Keeps the system back action from leaving the current screen while `active`. Sheets and
+ * dialogs opened on top still close with it. */
+export function useBackActionBlocked(active = true): void {
+  useEffect(() => {
+    if (!active) return;
+    return registerBackHandler(backPriority.screenBlock, () => true);
+  }, [active]);
+}
