@@ -33,7 +33,7 @@ const pdf = () => join(tempDir, 'S00042.pdf');
 const apk = () => join(tempDir, 'velarix-zuzarivad-1.4.0.apk');
 
 describe('host channels', () => {
-  it.each<[string, Partial<WebHostSettings>, string, string, () => unknown, unknown]>([
+  it.each<[string, Partial<WebHostSettings>, string, string, () => unknown, object]>([
     ['the version code', {}, updateChannelName, 'getVersionCode', () => null, { result: 41 }],
     [
       'an install without permission',

@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HttpTransport } from '../src/platform/platform.ts';
-import { createNodeHttpTransport } from '../src/platform/node/http_transport.ts';
+import { createNodeHttpTransport } from '../src/platform/node/index.ts';
+import type { NodeHttpTransport } from '../src/platform/node/http_transport.ts';
 import type { HostConfig } from '../src/platform/web/wire.ts';
 import {
   asRecord,
@@ -61,9 +62,14 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
   const channels = new HostChannels(files, options.settings);
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
-  const ownTransport = options.transport ? null : createNodeHttpTransport(options.trustCaPem ? { ca: options.trustCaPem } : {});
-  const transport: HttpTransport | undefined = options.transport ?? ownTransport ?? undefined;
-  if (transport === undefined) throw new Error('web host: no transport');
+  let ownTransport: NodeHttpTransport | null = null;
+  let transport: HttpTransport;
+  if (options.transport) {
+    transport = options.transport;
+  } else {
+    ownTransport = createNodeHttpTransport(options.trustCaPem ? { ca: options.trustCaPem } : {});
+    transport = ownTransport;
+  }
   const token = newToken();
   const config = (): HostConfig => ({
     token,

@@ -97,7 +97,8 @@ export async function proxyDownload(
   });
   response.flushHeaders();
   const line = (event: unknown): void => {
-    if (!response.writableEnded) response.write(`${JSON.stringify(event)}\n`);
+    // The page may have gone away; the download still completes into the file.
+    if (!response.writableEnded && !response.destroyed) response.write(`${JSON.stringify(event)}\n`);
   };
   try {
     const head = await transport.download(request, path, {

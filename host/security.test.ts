@@ -100,9 +100,9 @@ describe('platform calls', () => {
   });
 });
 
-describe('the HTTP proxy', () => {
-  const head = (url: string) => ({ method: 'GET', url, headers: [], connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+const head = (url: string) => ({ method: 'GET', url, headers: [], connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
 
+describe('the HTTP proxy', () => {
   it.each([
     ['plain http', 'http://127.0.0.1:8443/api'],
     ['plain http elsewhere', 'http://example.com/'],

@@ -37,7 +37,16 @@ export class AppFiles {
 
   async serve(pathname: string, response: ServerResponse): Promise<void> {
     if (pathname === '/' || pathname === '/index.html') {
-      const { html, policy } = await this.#loadIndex();
+      let index: { html: Buffer; policy: string };
+      try {
+        index = await this.#loadIndex();
+      } catch (error) {
+        if (!isErrnoCode(error, 'ENOENT')) throw error;
+        response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end(`The app is not built (no ${this.#dir}/index.html): run \`npm run build\`.\n`);
+        return;
+      }
+      const { html, policy } = index;
       response.writeHead(200, {
         'content-type': contentTypes['.html'],
         'content-length': html.length,

@@ -109,28 +109,37 @@ function rfcFor(name: string, random: Random): string {
     .slice(0, 3);
   const date = `${String(random.int(85, 99)).padStart(2, '0')}${String(random.int(1, 12)).padStart(2, '0')}${String(random.int(1, 28)).padStart(2, '0')}`;
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
-  const homoclave = Array.from({ length: 3 }, () => random.pick([...alphabet])).join('');
+  const homoclave = Array.from({ length: 3 }, () => random.pick(alphabet.split(''))).join('');
   return `${letters}${date}${homoclave}`;
 }
 
-function productNames(size: SeedSize): Array<{ name: string; family: (typeof productFamilies)[number] }> {
-  const base = productFamilies.flatMap((family) => family.names.map((name) => ({ name, family })));
+interface CatalogueEntry {
+  name: string;
+  family: (typeof productFamilies)[number];
+  /** Place of the variant in its family, 0 to 1: bigger variants cost more. */
+  rank: number;
+}
+
+function productNames(size: SeedSize): CatalogueEntry[] {
+  const base = productFamilies.flatMap((family) =>
+    family.names.map((name, index) => ({ name, family, rank: family.names.length > 1 ? index / (family.names.length - 1) : 0.5 })),
+  );
   if (size === 'demo') return base;
   const all = [...base];
   for (let series = 1; all.length < largeCounts.products; series++) {
     for (const line of largeSeedLines) {
       for (const item of base) {
         if (all.length >= largeCounts.products) break;
-        all.push({ name: `${item.name}, ${line}${series > 1 ? ` ${series}` : ''}`, family: item.family });
+        all.push({ ...item, name: `${item.name}, ${line}${series > 1 ? ` ${series}` : ''}` });
       }
     }
   }
   return all;
 }
 
-function listPrice(range: readonly [number, number] | null, random: Random): number | null {
+function listPrice(range: readonly [number, number] | null, rank: number, random: Random): number | null {
   if (range === null) return null;
-  const value = range[0] + random.next() * (range[1] - range[0]);
+  const value = range[0] + (range[1] - range[0]) * (0.1 + 0.8 * rank) * (0.85 + 0.3 * random.next());
   return value >= 10 ? Math.round(value * 2) / 2 : Math.round(value * 10) / 10;
 }
 
@@ -181,14 +190,14 @@ function seedProducts(db: DatabaseSync, size: SeedSize, random: Random): SeedPro
     'INSERT INTO products (id, name, default_code, barcode, category, uom_id, list_price, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const stock = sql(db, 'INSERT INTO stock (product_id, warehouse_id, on_hand, reserved) VALUES (?, ?, ?, ?)');
-  for (const [index, { name, family }] of productNames(size).entries()) {
+  for (const [index, { name, family, rank }] of productNames(size).entries()) {
     const id = index + 1;
     const serial = (counters.get(family.prefix) ?? 0) + 1;
     counters.set(family.prefix, serial);
     const code = `${family.prefix}-${String(serial).padStart(4, '0')}`;
     const service = family.price === null;
     const barcode = service ? null : ean13(id);
-    const price = listPrice(family.price, random);
+    const price = listPrice(family.price, rank, random);
     insert.run(id, name, code, barcode, family.category, uomId(family.uom), price, foldText(`${name} ${code} ${barcode ?? ''}`));
     products.push({ id, category: family.category, listPrice: price, uomKey: family.uom, service });
     if (service) continue;
@@ -305,7 +314,7 @@ function seedQuotations(
   const plan: Array<{ user: (typeof demoSalespeople)[number]; at: number }> = [];
   for (const [index, user] of demoSalespeople.entries()) {
     const count = Math.round((total * (shares[index] ?? 0)) / shareSum);
-    for (let i = 0; i < count; i++) plan.push({ user, at: options.now.getTime() - random.next() * 75 * 86_400_000 });
+    for (let i = 0; i < count; i++) plan.push({ user, at: options.now.getTime() - random.next() * 60 * 86_400_000 });
   }
   plan.sort((a, b) => a.at - b.at);
   const newestRank = new Map<number, number>();
@@ -328,6 +337,8 @@ function seedQuotations(
     'INSERT INTO quotation_lines (quotation_id, sequence, product_id, uom_id, quantity, price_unit, price_subtotal, price_tax) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const partnerName = sql(db, 'SELECT name FROM partners WHERE id = ?');
+  // Services are priced on request, so the demo quotations leave them out.
+  const priced = products.filter((product) => !product.service);
   for (const [index, { user, at }] of plan.entries()) {
     const id = index + 1;
     const name = `S${String(id).padStart(5, '0')}`;
@@ -337,8 +348,8 @@ function seedQuotations(
       rank < forcedStates.length
         ? (forcedStates[rank] ?? 'draft')
         : ageDays > 30
-          ? random.pick(['sale', 'sale', 'cancel', 'sent'] as const)
-          : random.pick(['draft', 'draft', 'sent', 'sale', 'cancel'] as const);
+          ? random.pick(['sale', 'sale', 'sale', 'sent', 'cancel', 'draft'] as const)
+          : random.pick(['draft', 'draft', 'draft', 'sent', 'sent', 'sale', 'cancel'] as const);
     const partnerId = user.partnerId !== null && random.chance(0.3) ? user.partnerId : random.int(1, customerNames.length);
     const pricelistId = partnerPricelists.get(partnerId) ?? 1;
     const warehouseId = user.canChange ? random.pick(user.warehouses) : user.warehouseId;
@@ -346,7 +357,7 @@ function seedQuotations(
     const note = random.chance(0.3) ? random.pick(quoteNotes) : '';
     const lineCount = random.int(1, 6);
     const chosen = new Set<SeedProduct>();
-    while (chosen.size < lineCount) chosen.add(random.pick(products));
+    while (chosen.size < lineCount) chosen.add(random.pick(priced));
     const lines = [...chosen].map((product) => {
       const quantity = seedQuantity(product.uomKey, random);
       return { product, quantity, price: priceLine(product, rules.get(pricelistId) ?? [], quantity) };

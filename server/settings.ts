@@ -1,4 +1,5 @@
 // Values an operator may change; everything else is fixed in the code that uses it.
+import { demoSalespeople } from './seed.ts';
 
 export interface ServerSettings {
   /** Password of the demo salespeople, hashed into the database by the seed. */
@@ -18,4 +19,5 @@ export const defaultSettings: ServerSettings = {
   maxBodyBytes: 1024 * 1024,
 };
 
-export const demoLogins = ['ana.ruiz@brenmor.mx', 'carlos.mendez@brenmor.mx', 'lucia.vega@brenmor.mx'];
+/** The logins of the demo salespeople, for start-up banners. */
+export const demoLogins: readonly string[] = demoSalespeople.map((person) => person.login);

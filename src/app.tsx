@@ -142,7 +142,7 @@ function TopScreen(props: {
     case 'login':
       return <LoginScreen api={api} onLoggedIn={state._onLoggedIn} />;
     case 'dashboard':
-      return <DashboardScreen api={api} seller={screen.seller} onLogout={state._onLogout} />;
+      return <DashboardScreen api={api} seller={screen.seller} onLogout={() => void state._onLogout()} />;
   }
 }
 

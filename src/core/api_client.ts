@@ -123,8 +123,9 @@ export class ApiClient {
     try {
       response = await this._http.send({ method, path, json: options.data, query: options.query });
     } catch (error) {
-      const connection = error instanceof TransportError && error.kind === 'connection';
-      throw new ApiException(connection ? noConnectionMessage : cannotCommunicateMessage);
+      // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
+      if (!(error instanceof TransportError)) throw error;
+      throw new ApiException(error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage);
     }
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);

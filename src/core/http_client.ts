@@ -94,6 +94,10 @@ export function headerValues(headers: HttpHeaders, name: string): string[] {
   return headers.filter(([key]) => key.toLowerCase() === lower).map(([, value]) => value);
 }
 
+const utf8 = new TextEncoder();
+// Malformed bytes become U+FFFD instead of failing the exchange.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: false });
+
 const unreserved = /^[A-Za-z0-9\-._~]$/;
 
 /** Query-component encoding: UTF-8 percent-encoding, a space as "+". */
@@ -110,10 +114,6 @@ export function encodeQueryComponent(text: string): string {
 export function encodeQuery(query: QueryParameters): string {
   return query.map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`).join('&');
 }
-
-const utf8 = new TextEncoder();
-// Malformed bytes become U+FFFD instead of failing the exchange.
-const utf8Decoder = new TextDecoder('utf-8', { fatal: false });
 
 export function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;

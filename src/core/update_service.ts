@@ -112,13 +112,12 @@ const utf8 = new TextDecoder('utf-8', { fatal: false });
 export class UpdateService {
   private readonly _http: HttpClient;
   private readonly _channel: HostChannel;
-  private readonly _files: Files;
   private readonly _manifestUrl: string;
 
-  constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
+  /** `files` (the temporary directory) is for the package download, not built yet. */
+  constructor(http: HttpTransport, channel: HostChannel, _files: Files, manifestUrl: string) {
     this._http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
     this._channel = channel;
-    this._files = files;
     this._manifestUrl = manifestUrl;
   }
 
@@ -161,7 +160,6 @@ export class UpdateService {
 
   /** Not built yet: downloads and verifies the package. */
   download(_manifest: UpdateManifest, _onProgress: (fraction: number) => void): Promise<{ path: string }> {
-    void this._files;
     return Promise.reject(new Error('UpdateService.download is not built yet'));
   }
 

@@ -123,12 +123,12 @@ describe('submit', () => {
 
   it('shows nothing when the screen has gone before the answer', async () => {
     const { api, messages, state, detach } = setup();
-    let refuse: (error: unknown) => void = () => {};
-    api.loginAnswer = () => new Promise((_, reject) => (refuse = reject));
+    const refusals: ((error: unknown) => void)[] = [];
+    api.loginAnswer = () => new Promise((_, reject) => refusals.push(reject));
     const submit = state._submit();
     await vi.waitFor(() => expect(api.calls).toHaveLength(2));
     detach();
-    refuse(new ApiException('Sin conexión con Odoo.'));
+    refusals[0]?.(new ApiException('Sin conexión con Odoo.'));
     await submit;
     expect(messages).toEqual([]);
   });

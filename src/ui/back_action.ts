@@ -5,8 +5,6 @@
 export const backPriority = {
   /** Pops the top pushed page. */
   navigation: 0,
-  /** A screen that must not be left. */
-  screenBlock: 10,
   /** An open sheet or dialog closes first. */
   overlay: 100,
 } as const;

@@ -188,7 +188,7 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   const [nav, setNav] = useState<HTMLIonNavElement | null>(null);
 
   useLayoutEffect(() => {
-    if (!nav) return;
+    if (!nav) return undefined;
     stack.attach(nav);
     return () => stack.dispose();
   }, [nav, stack]);
@@ -213,13 +213,4 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
 function IonNavElement(props: { ref: (element: HTMLIonNavElement | null) => void }): ReactElement {
   defineIonNav();
   return createElement('ion-nav', { ref: props.ref });
-}
-
-/** Keeps the system back action from leaving the current screen while `active`. Sheets and
- * dialogs opened on top still close with it. */
-export function useBackActionBlocked(active = true): void {
-  useEffect(() => {
-    if (!active) return;
-    return registerBackHandler(backPriority.screenBlock, () => true);
-  }, [active]);
 }

@@ -2,7 +2,7 @@ import type { DownloadProgress, HttpRequest, HttpResponse, HttpResponseHead, Htt
 import { TransportError } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostRequestError } from './host_client.ts';
-import type { HttpRequestHead } from './wire.ts';
+import type { DownloadEvent, HttpReplyHead, HttpRequestHead } from './wire.ts';
 import { decodeDownloadEvent, decodeFrame, decodeHttpReplyHead, encodeFrame, hostRoutes, parseJsonUnknown } from './wire.ts';
 
 // HTTP through the host, which holds the connection, the private CA and the time-outs. A host
@@ -40,10 +40,9 @@ export class WebHttpTransport implements HttpTransport {
     } catch (error) {
       throw hostTransportError(error);
     }
-    const { head, body } = decodeFrame(frame);
-    const reply = decodeHttpReplyHead(head);
+    const reply = decodeReply(frame);
     if (!reply.ok) throw new TransportError(reply.kind, reply.message, reply.code);
-    return { status: reply.status, headers: reply.headers, body };
+    return { status: reply.status, headers: reply.headers, body: reply.body };
   }
 
   async download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
@@ -74,7 +73,7 @@ export class WebHttpTransport implements HttpTransport {
           pending = pending.slice(newline + 1);
           newline = pending.indexOf('\n');
           if (line === '') continue;
-          const event = decodeDownloadEvent(parseJsonUnknown(line));
+          const event = decodeEvent(line);
           switch (event.type) {
             case 'head':
               progress?.onHead?.({ status: event.status, headers: event.headers });
@@ -93,6 +92,29 @@ export class WebHttpTransport implements HttpTransport {
       reader.cancel().catch(() => undefined);
     }
   }
+}
+
+// A reply the page cannot read is the host's fault, not the server's: reported as a transport
+// failure so the user gets the app's usual message instead of an unexplained error.
+function decodeReply(frame: Uint8Array): HttpReplyHead & { body: Uint8Array } {
+  try {
+    const { head, body } = decodeFrame(frame);
+    return { ...decodeHttpReplyHead(head), body };
+  } catch (error) {
+    throw unreadable(error);
+  }
+}
+
+function decodeEvent(line: string): DownloadEvent {
+  try {
+    return decodeDownloadEvent(parseJsonUnknown(line));
+  } catch (error) {
+    throw unreadable(error);
+  }
+}
+
+function unreadable(error: unknown): TransportError {
+  return new TransportError('other', `web host: unreadable reply (${error instanceof Error ? error.message : String(error)})`);
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -1,0 +1,21 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { startWebHost } from './host/index.ts';
+import { chromiumArgs, findChromium, phoneContext } from './scripts/chromium.ts';
+
+const dir = await mkdtemp(join(tmpdir(), 'vz-smoke-'));
+const host = await startWebHost({ dataDir: join(dir, 'host'), appDir: resolve('dist/app'), port: 0, settings: { animations: false }, testMode: true, updateManifestUrl: 'https://127.0.0.1:9/version.json' });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const page = await browser.newPage(phoneContext);
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+const t0 = Date.now();
+await page.goto(host.url);
+await page.getByText('Ingresa con tu cuenta de Odoo').waitFor({ timeout: 15000 }).catch((e) => console.log('wait failed', e.message));
+console.log('ready in', Date.now() - t0, 'ms');
+await page.screenshot({ path: '/tmp/shellgen/login.png' });
+console.log(JSON.stringify(host.calls().map((c) => `${c.channel} ${c.method}`)));
+await browser.close();
+await host.close();

@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import { Agent, request } from 'undici';
+import { formatMoney, formatPercent } from '../src/core/format.ts';
+import { expect, test } from './fixtures.ts';
+import type { AppFixture } from './fixtures.ts';
+
+const serverField = 'Dominio o URL de Odoo';
+
+/** Counts the app's outgoing server calls (they all pass the host's HTTP relay). */
+function countServerCalls(page: Page): () => number {
+  let count = 0;
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '/host/http/send') count += 1;
+  });
+  return () => count;
+}
+
+async function openLogin(app: AppFixture): Promise<void> {
+  await app.page.goto(app.hostUrl);
+  await expect(app.page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+}
+
+async function signIn(app: AppFixture, password = app.credentials.password): Promise<void> {
+  const { page } = app;
+  await page.getByLabel(serverField).fill(app.serverAddress);
+  await page.getByLabel('Usuario').fill(app.credentials.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+interface DashboardFigures {
+  kpi: { amount: number; currency: string };
+  sales_goal: { achievement_percent: number; daily_achievement_percent: number; net: number; goal: number; currency: string };
+  quotes: { name: string; state: string }[];
+}
+
+function isDashboardFigures(value: unknown): value is DashboardFigures {
+  return typeof value === 'object' && value !== null && 'kpi' in value && 'sales_goal' in value && 'quotes' in value;
+}
+
+/** What the reference server itself says Ana's dashboard holds. */
+async function serverDashboard(app: AppFixture): Promise<DashboardFigures> {
+  // The test's own server on loopback, with its throw-away certificate.
+  const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+  try {
+    const login = await request(`${app.serverUrl}/api/zuzarivad/login`, {
+      method: 'POST',
+      dispatcher,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: app.credentials.login, password: app.credentials.password }),
+    });
+    await login.body.text();
+    const setCookie = login.headers['set-cookie'];
+    const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0] ?? '';
+    const answer = await request(`${app.serverUrl}/api/zuzarivad/dashboard`, { dispatcher, headers: { cookie } });
+    const envelope: unknown = await answer.body.json();
+    const data = typeof envelope === 'object' && envelope !== null && 'data' in envelope ? envelope.data : null;
+    if (!isDashboardFigures(data)) throw new Error(`unexpected dashboard answer: ${JSON.stringify(envelope)}`);
+    return data;
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+test('first start: an empty form shows all three messages and sends nothing; http is refused', async ({ app }) => {
+  const { page } = app;
+  const serverCalls = countServerCalls(page);
+  await openLogin(app);
+  await expect(page.getByLabel(serverField)).toHaveValue('');
+  const before = serverCalls();
+
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  for (const message of ['Captura el dominio o URL de Odoo.', 'Captura tu usuario', 'Captura tu contraseña']) {
+    await expect(page.getByText(message)).toBeVisible();
+  }
+
+  await page.getByLabel(serverField).fill(`http://${app.serverAddress}`);
+  await page.getByLabel('Usuario').fill(app.credentials.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText('Usa una URL HTTPS válida, por ejemplo https://mi-empresa.odoo.com.')).toBeVisible();
+  await expect(page.getByText('Captura tu usuario')).toBeHidden();
+  expect(serverCalls()).toBe(before);
+});
+
+test('a wrong password shows the server message and keeps the form usable', async ({ app }) => {
+  const { page } = app;
+  await openLogin(app);
+  await signIn(app, 'not-the-password');
+  await expect(page.getByText('Usuario o contraseña incorrectos.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+  await expect(page.getByLabel('Usuario')).toHaveValue(app.credentials.login);
+});
+
+test('sign-in shows the seeded figures; search and chips narrow the list; logout and restart', async ({ app }) => {
+  const { page } = app;
+  const figures = await serverDashboard(app);
+  await openLogin(app);
+  await signIn(app);
+
+  await expect(page.getByText('Hola, Ana')).toBeVisible();
+  await expect(page.getByTestId('kpi-amount')).toHaveText(formatMoney(figures.kpi.amount, figures.kpi.currency));
+  const goal = figures.sales_goal;
+  await expect(page.getByTestId('goal-percent')).toHaveText([
+    formatPercent(goal.achievement_percent),
+    formatPercent(goal.daily_achievement_percent),
+  ]);
+  await expect(page.getByTestId('goal-overview')).toContainText(`de ${formatMoney(goal.goal, goal.currency)}`);
+  const rows = page.getByTestId('quote-row');
+  const wanted = figures.quotes[3];
+  if (!wanted) throw new Error('the seed has fewer than four quotations');
+  await expect(rows.first()).toContainText(figures.quotes[0]?.name ?? '');
+
+  // Search by number: only that quotation is left.
+  await page.getByPlaceholder('Número, cliente o referencia').fill(`  ${wanted.name} `);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(wanted.name);
+
+  // A chip filters at once; the search text stays in force.
+  await page.getByPlaceholder('Número, cliente o referencia').fill('');
+  await expect(rows).not.toHaveCount(1);
+  await page.getByRole('radio', { name: 'Enviada' }).click();
+  await expect(page.getByRole('radio', { name: 'Enviada' })).toHaveAttribute('aria-checked', 'true');
+  await expect(async () => {
+    const labels = await page.getByTestId('quote-state-badge').allTextContents();
+    expect(labels.length).toBeGreaterThan(0);
+    expect(new Set(labels)).toEqual(new Set(['Cotización enviada']));
+  }).toPass();
+
+  // Restart with the stored session: straight to the dashboard.
+  await page.reload();
+  await expect(page.getByText('Hola, Ana')).toBeVisible();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeHidden();
+
+  // Logout: the login screen, with the address last used.
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  await expect(page.getByLabel(serverField)).toHaveValue(`https://${app.serverAddress}`);
+  await expect(page.getByLabel('Usuario')).toHaveValue('');
+});

@@ -1,0 +1,46 @@
+// `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]`
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startReferenceServer } from './index.ts';
+import { defaultSettings, demoLogins } from './settings.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8443' },
+    data: { type: 'string', default: '.data/server' },
+    'seed-size': { type: 'string', default: 'demo' },
+    'test-mode': { type: 'boolean', default: false },
+    host: { type: 'string', default: '127.0.0.1' },
+  },
+  strict: true,
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port must be a port number, not ${values.port}`);
+  process.exit(2);
+}
+const seedSize = values['seed-size'];
+if (seedSize !== 'demo' && seedSize !== 'large') {
+  console.error('--seed-size must be demo or large');
+  process.exit(2);
+}
+
+const server = await startReferenceServer({
+  dataDir: resolve(values.data),
+  port,
+  host: values.host,
+  seedSize,
+  testMode: values['test-mode'],
+});
+
+console.log(`Reference server listening on ${server.url} (data in ${server.dataDir}, ${server.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`);
+if (server.seedSize !== seedSize) console.log(`The data directory already holds the ${server.seedSize} seed; delete it to seed afresh.`);
+console.log(`API: ${server.url}/api/zuzarivad   update manifest: ${server.url}/version.json`);
+console.log(`Demo salespeople (password ${defaultSettings.demoPassword}): ${demoLogins.join(', ')}`);
+
+const stop = (): void => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

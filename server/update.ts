@@ -1,0 +1,185 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { JsonNumber, isJsonObject, parseJson } from '../src/core/json.ts';
+import type { JsonObject, JsonValue } from '../src/core/json.ts';
+import { badRequest } from './errors.ts';
+
+// The update manifest and the packages it names. The settings live in <dataDir>/update.json so
+// that an operator can publish a new minimum version without touching code.
+
+export interface UpdateSettings {
+  minimumVersionCode: number;
+  latestVersionCode: number;
+  versionName: string;
+  mandatory: boolean;
+  changes: string;
+  /** Published instead of the package's real digest (to test a tampered download). */
+  sha256Override: string | null;
+  /** Published instead of this server's package address. */
+  apkUrlOverride: string | null;
+  /** Size of the generated stand-in package. */
+  packageBytes: number;
+}
+
+export const defaultUpdateSettings: UpdateSettings = {
+  minimumVersionCode: 1,
+  latestVersionCode: 1,
+  versionName: '1.0.0',
+  mandatory: false,
+  changes: '',
+  sha256Override: null,
+  apkUrlOverride: null,
+  packageBytes: 256 * 1024,
+};
+
+const maxPackageBytes = 64 * 1024 * 1024;
+export const packageNamePattern = /^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/;
+
+export function packageFileName(versionName: string): string {
+  return `velarix-zuzarivad-${versionName.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`;
+}
+
+function versionCode(object: JsonObject, key: string): number | undefined {
+  const value = object[key];
+  if (value === undefined) return undefined;
+  if (!(value instanceof JsonNumber) || !value.isInteger || !Number.isSafeInteger(value.value) || value.value < 0) {
+    throw badRequest('INVALID_FIELD', `El campo "${key}" debe ser un entero no negativo.`);
+  }
+  return value.value;
+}
+
+function textField(object: JsonObject, key: string, max: number): string | undefined {
+  const value = object[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.length > max) throw badRequest('INVALID_FIELD', `El campo "${key}" debe ser un texto de hasta ${max} caracteres.`);
+  return value;
+}
+
+function nullableText(object: JsonObject, key: string, max: number): string | null | undefined {
+  return object[key] === null ? null : textField(object, key, max);
+}
+
+/** Applies the members present in `json` (the manifest's own snake_case names) to `base`. */
+export function mergeUpdateSettings(base: UpdateSettings, json: JsonValue): UpdateSettings {
+  if (!isJsonObject(json)) throw badRequest('INVALID_PAYLOAD', 'La solicitud debe ser un objeto JSON.');
+  const mandatory = json.mandatory;
+  if (mandatory !== undefined && typeof mandatory !== 'boolean') throw badRequest('INVALID_FIELD', 'El campo "mandatory" debe ser verdadero o falso.');
+  const versionName = textField(json, 'version_name', 40);
+  if (versionName !== undefined && versionName.trim() === '') throw badRequest('INVALID_FIELD', 'El campo "version_name" no puede estar vacío.');
+  const packageBytes = versionCode(json, 'package_bytes');
+  if (packageBytes !== undefined && (packageBytes < 1 || packageBytes > maxPackageBytes)) {
+    throw badRequest('INVALID_FIELD', 'El campo "package_bytes" está fuera de rango.');
+  }
+  return {
+    minimumVersionCode: versionCode(json, 'minimum_version_code') ?? base.minimumVersionCode,
+    latestVersionCode: versionCode(json, 'latest_version_code') ?? base.latestVersionCode,
+    versionName: versionName ?? base.versionName,
+    mandatory: mandatory ?? base.mandatory,
+    changes: textField(json, 'changes', 4000) ?? base.changes,
+    sha256Override: nullableText(json, 'sha256', 128) ?? (json.sha256 === null ? null : base.sha256Override),
+    apkUrlOverride: nullableText(json, 'apk_url', 2000) ?? (json.apk_url === null ? null : base.apkUrlOverride),
+    packageBytes: packageBytes ?? base.packageBytes,
+  };
+}
+
+function settingsJson(settings: UpdateSettings): string {
+  return `${JSON.stringify(
+    {
+      minimum_version_code: settings.minimumVersionCode,
+      latest_version_code: settings.latestVersionCode,
+      version_name: settings.versionName,
+      mandatory: settings.mandatory,
+      changes: settings.changes,
+      sha256: settings.sha256Override,
+      apk_url: settings.apkUrlOverride,
+      package_bytes: settings.packageBytes,
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+export class UpdatePublisher {
+  readonly #settingsPath: string;
+  readonly #packagesDir: string;
+  #settings: UpdateSettings;
+  #digest: { key: string; sha256: string } | null = null;
+
+  constructor(dataDir: string, settings: UpdateSettings) {
+    this.#settingsPath = join(dataDir, 'update.json');
+    this.#packagesDir = join(dataDir, 'packages');
+    this.#settings = settings;
+  }
+
+  /** Settings from update.json (when present) with `overrides` on top. */
+  static async open(dataDir: string, overrides: Partial<UpdateSettings> = {}): Promise<UpdatePublisher> {
+    const path = join(dataDir, 'update.json');
+    let settings = defaultUpdateSettings;
+    if (existsSync(path)) settings = mergeUpdateSettings(settings, parseJson(readFileSync(path, 'utf8')));
+    settings = { ...settings, ...overrides };
+    const publisher = new UpdatePublisher(dataDir, settings);
+    await publisher.#apply(settings);
+    return publisher;
+  }
+
+  get settings(): UpdateSettings {
+    return this.#settings;
+  }
+
+  get packagesDir(): string {
+    return this.#packagesDir;
+  }
+
+  async update(json: JsonValue): Promise<UpdateSettings> {
+    await this.#apply(mergeUpdateSettings(this.#settings, json));
+    return this.#settings;
+  }
+
+  async #apply(settings: UpdateSettings): Promise<void> {
+    await mkdir(this.#packagesDir, { recursive: true });
+    const path = join(this.#packagesDir, packageFileName(settings.versionName));
+    if (!existsSync(path) || statSync(path).size !== settings.packageBytes) {
+      await writeFile(path, standInPackage(settings.versionName, settings.packageBytes));
+    }
+    writeFileSync(this.#settingsPath, settingsJson(settings));
+    this.#settings = settings;
+  }
+
+  /** The manifest for a client that reached this server as `origin` (https://host:port). */
+  async manifest(origin: string): Promise<Record<string, string | number | boolean>> {
+    const settings = this.#settings;
+    const fileName = packageFileName(settings.versionName);
+    return {
+      apk_url: settings.apkUrlOverride ?? `${origin}/packages/${fileName}`,
+      latest_version_code: settings.latestVersionCode,
+      minimum_version_code: settings.minimumVersionCode,
+      version_name: settings.versionName,
+      mandatory: settings.mandatory,
+      sha256: settings.sha256Override ?? (await this.#sha256(join(this.#packagesDir, fileName))),
+      changes: settings.changes,
+    };
+  }
+
+  async #sha256(path: string): Promise<string> {
+    const stat = statSync(path);
+    const key = `${path}:${stat.size}:${stat.mtimeMs}`;
+    if (this.#digest?.key === key) return this.#digest.sha256;
+    const hash = createHash('sha256');
+    for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk);
+    const sha256 = hash.digest('hex');
+    this.#digest = { key, sha256 };
+    return sha256;
+  }
+}
+
+/** A few bytes shaped like a zip (an APK is one) and a filler that differs per version. */
+function standInPackage(versionName: string, size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  const head = Buffer.from(`PK\u0003\u0004velarix-zuzarivad ${versionName}\n`, 'latin1');
+  head.copy(bytes, 0, 0, Math.min(head.length, size));
+  const seed = createHash('sha256').update(versionName).digest();
+  for (let i = head.length; i < size; i++) bytes[i] = (seed[i % seed.length] ?? 0) ^ (i & 0xff);
+  return bytes;
+}

@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { _VelarixZuzarivadAppState } from './app.tsx';
+import type { RootApi, RootUpdateService } from './app.tsx';
+import { ApiException } from './core/api_client.ts';
+import { DecodeError, Seller } from './core/models.ts';
+import { UpdateError, UpdateManifest } from './core/update_service.ts';
+
+const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const manifest = new UpdateManifest({
+  minimumVersionCode: 42,
+  versionName: '1.4.0',
+  mandatory: true,
+  apkUrl: 'https://updates.example.com/app.apk',
+  sha256: '',
+  changes: '',
+});
+
+type Answer<T> = { value: T } | { error: unknown };
+
+/** A promise the test settles when it wants, to look at the state in between. */
+class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+function settle<T>(answer: Answer<T> | Deferred<T>): Promise<T> {
+  if (answer instanceof Deferred) return answer.promise;
+  return 'value' in answer ? Promise.resolve(answer.value) : Promise.reject(answer.error);
+}
+
+class ScriptedUpdateService implements RootUpdateService {
+  calls = 0;
+  constructor(private readonly answer: Answer<UpdateManifest | null> | Deferred<UpdateManifest | null>) {}
+  requiredUpdate(): Promise<UpdateManifest | null> {
+    this.calls += 1;
+    return settle(this.answer);
+  }
+}
+
+class ScriptedApi implements RootApi {
+  readonly calls: string[] = [];
+  constructor(
+    private readonly script: {
+      loadConfiguration?: Answer<boolean> | Deferred<boolean>;
+      me?: Answer<Seller> | Deferred<Seller>;
+      logout?: Answer<void> | Deferred<void>;
+    },
+  ) {}
+  loadConfiguration(): Promise<boolean> {
+    this.calls.push('loadConfiguration');
+    return settle(this.script.loadConfiguration ?? { value: false });
+  }
+  me(): Promise<Seller> {
+    this.calls.push('me');
+    return settle(this.script.me ?? { error: new Error('me was not scripted') });
+  }
+  logout(): Promise<void> {
+    this.calls.push('logout');
+    return settle(this.script.logout ?? { value: undefined });
+  }
+}
+
+function rootWith(api: ScriptedApi, updates: ScriptedUpdateService) {
+  const state = new _VelarixZuzarivadAppState(api, updates);
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  return { state, redraws: () => redraws };
+}
+
+// The gate starts from attach() and nothing waits for it: tests let the scripted answers
+// (already settled promises) run through.
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+/** Shows the root and lets its start-up gate finish. */
+async function started(api: ScriptedApi, updates: ScriptedUpdateService) {
+  const root = rootWith(api, updates);
+  const detach = root.state.attach();
+  await flush();
+  return { ...root, detach };
+}
+
+describe('start-up gate', () => {
+  it('starts on the loading page', () => {
+    const { state } = rootWith(new ScriptedApi({}), new ScriptedUpdateService({ value: null }));
+    expect(state._loading).toBe(true);
+    expect(state.screen).toEqual({ kind: 'loading' });
+  });
+
+  it('first start with nothing stored: checks the update, does not call me, shows the login screen', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: false } });
+    const updates = new ScriptedUpdateService({ value: null });
+    const { state, redraws } = rootWith(api, updates);
+    state.attach();
+    await flush();
+    expect(updates.calls).toBe(1);
+    expect(api.calls).toEqual(['loadConfiguration']);
+    expect(state.screen).toEqual({ kind: 'login' });
+    expect(redraws()).toBeGreaterThan(0);
+  });
+
+  it('a required update shows the update screen and never restores the session', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = rootWith(api, new ScriptedUpdateService({ value: manifest }));
+    state.attach();
+    await flush();
+    expect(state.screen).toEqual({ kind: 'update', manifest });
+    expect(api.calls).toEqual([]);
+    // Even a login cannot get past it.
+    state._onLoggedIn(seller);
+    expect(state.screen.kind).toBe('update');
+  });
+
+  it.each([
+    ['no connection', new TypeError('fetch failed')],
+    ['a bad manifest', new UpdateError('La URL de actualización no es HTTPS.')],
+    ['a failing host channel', new Error('getVersionCode: no handler')],
+  ])('an update check failing with %s counts as no update required', async (_case, error) => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = rootWith(api, new ScriptedUpdateService({ error }));
+    state.attach();
+    await flush();
+    expect(state._requiredUpdate).toBeNull();
+    expect(api.calls).toEqual(['loadConfiguration', 'me']);
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+  });
+
+  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], string[]]>([
+    [
+      'a stored address that no longer passes',
+      { loadConfiguration: { error: new ApiException('Usa una URL HTTPS válida.', null, 'INVALID_SERVER_URL') } },
+      ['loadConfiguration'],
+    ],
+    [
+      'an expired session',
+      { loadConfiguration: { value: true }, me: { error: new ApiException('Tu sesión expiró.', 401, null) } },
+      ['loadConfiguration', 'me'],
+    ],
+    [
+      'an answer of me that does not decode',
+      { loadConfiguration: { value: true }, me: { error: new DecodeError('data.id', 'expected an integer') } },
+      ['loadConfiguration', 'me'],
+    ],
+    ['no connection', { loadConfiguration: { value: true }, me: { error: new TypeError('fetch failed') } }, ['loadConfiguration', 'me']],
+  ])('a restore failing with %s means signed out', async (_case, script, calls) => {
+    const api = new ScriptedApi(script);
+    const { state } = rootWith(api, new ScriptedUpdateService({ value: null }));
+    state.attach();
+    await flush();
+    expect(api.calls).toEqual(calls);
+    expect(state._seller).toBeNull();
+    expect(state.screen).toEqual({ kind: 'login' });
+  });
+
+  it('a valid stored session leads to the dashboard', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = rootWith(api, new ScriptedUpdateService({ value: null }));
+    state.attach();
+    await flush();
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+  });
+
+  it('runs once per process, however often the root is shown', async () => {
+    const updates = new ScriptedUpdateService({ value: null });
+    const { state } = rootWith(new ScriptedApi({}), updates);
+    const detach = state.attach();
+    detach();
+    state.attach();
+    await flush();
+    expect(updates.calls).toBe(1);
+  });
+});
+
+describe('results that arrive after the root has gone', () => {
+  it('a required update is kept but the loading page is not left', async () => {
+    const answer = new Deferred<UpdateManifest | null>();
+    const api = new ScriptedApi({});
+    const { state, redraws } = rootWith(api, new ScriptedUpdateService(answer));
+    const detach = state.attach();
+    detach();
+    answer.resolve(manifest);
+    await flush();
+    expect(state._requiredUpdate).toBe(manifest);
+    expect(state._loading).toBe(true);
+    expect(redraws()).toBe(0);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a restored seller is kept but the loading page is not left', async () => {
+    const me = new Deferred<Seller>();
+    const { state, redraws } = rootWith(
+      new ScriptedApi({ loadConfiguration: { value: true }, me }),
+      new ScriptedUpdateService({ value: null }),
+    );
+    const detach = state.attach();
+    await flush();
+    detach();
+    me.resolve(seller);
+    await flush();
+    expect(state._seller).toBe(seller);
+    expect(state._loading).toBe(true);
+    expect(redraws()).toBe(0);
+  });
+
+  it('a logout that completes late leaves the seller in place', async () => {
+    const logout = new Deferred<void>();
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller }, logout });
+    const { state, detach } = await started(api, new ScriptedUpdateService({ value: null }));
+    const done = state._onLogout();
+    detach();
+    logout.resolve();
+    await done;
+    expect(state._seller).toBe(seller);
+  });
+});
+
+describe('login and logout', () => {
+  it('a login replaces the login screen with the dashboard at once', async () => {
+    const { state, redraws } = await started(new ScriptedApi({}), new ScriptedUpdateService({ value: null }));
+    const before = redraws();
+    state._onLoggedIn(seller);
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(redraws()).toBe(before + 1);
+  });
+
+  it('a logout shows the login screen once the server has confirmed', async () => {
+    const logout = new Deferred<void>();
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller }, logout });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    const done = state._onLogout();
+    expect(state.screen.kind).toBe('dashboard');
+    logout.resolve();
+    await done;
+    expect(api.calls.at(-1)).toBe('logout');
+    expect(state.screen).toEqual({ kind: 'login' });
+  });
+
+  it('a failed logout keeps the dashboard and does not throw', async () => {
+    const api = new ScriptedApi({
+      loadConfiguration: { value: true },
+      me: { value: seller },
+      logout: { error: new ApiException('No fue posible conectar con el servidor.') },
+    });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    await expect(state._onLogout()).resolves.toBeUndefined();
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+  });
+});

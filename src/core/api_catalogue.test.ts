@@ -1,0 +1,207 @@
+import { readFile, stat } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
+import type { ApiHarness } from '../../test/support/api_harness.ts';
+import { closedPort, jsonReply, startScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import type { RecordedRequest, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import { TransportError } from '../platform/platform.ts';
+import { ApiException } from './api_client.ts';
+import type { ApiClient, QuotePayload } from './api_client.ts';
+import { JsonReal } from './json.ts';
+import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller } from './models.ts';
+
+let server: ScriptedHttpsServer;
+let h: ApiHarness;
+
+const seller = '{"id": 4, "name": "Ana Ruiz", "default_warehouse": {"id": 1, "name": "Central"}}';
+const product = '{"id": 15, "name": "Tornillo", "uom": {"id": 1, "name": "Unidades"}, "stock": {"available": 4}, "price": 2.5}';
+
+// What each path answers in "data" unless a test scripts otherwise.
+const dataByPath: Record<string, string> = {
+  '/login': `{"user": ${seller}}`,
+  '/me': seller,
+  '/mis_cotizaciones': '{"items": [{"id": 1, "name": "S00001"}, {"id": 2, "name": "S00002"}]}',
+  '/clientes': '[{"id": 9, "name": "Ferretería", "pricelist": {"id": 2, "name": "Mayoreo"}}]',
+  '/productos': `[${product}]`,
+  '/tarifas': '[{"id": 2, "name": "Mayoreo"}, {"id": 1, "name": "Público"}]',
+};
+
+function answerFor(request: RecordedRequest): string {
+  const path = (request.url.split('?')[0] ?? '').replace('/api/zuzarivad', '');
+  return dataByPath[path] ?? '{"id": 7, "name": "S00007"}';
+}
+
+beforeAll(async () => {
+  server = await startScriptedHttpsServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.script((request) => jsonReply(`{"success": true, "data": ${answerFor(request)}}`));
+  h = await createApiHarness({ address: `127.0.0.1:${server.port}`, ca: server.caPem });
+  await h.store.write('odoo_session_id', 's1');
+});
+
+const payload: QuotePayload = {
+  partner_id: 9,
+  pricelist_id: 2,
+  warehouse_id: 1,
+  client_order_ref: 'OC-77',
+  note: 'Entregar el lunes',
+  lines: [{ product_id: 15, quantity: new JsonReal(2), uom_id: 1 }],
+};
+const payloadJson =
+  '{"partner_id":9,"pricelist_id":2,"warehouse_id":1,"client_order_ref":"OC-77","note":"Entregar el lunes",' +
+  '"lines":[{"product_id":15,"quantity":2.0,"uom_id":1}]}';
+
+describe('catalogue on the wire', () => {
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string]>([
+    ['login', (api) => api.login('ana.ruiz@brenmor.mx', 'Demo-2026!'), 'POST', '/login', '{"login":"ana.ruiz@brenmor.mx","password":"Demo-2026!"}'],
+    ['me', (api) => api.me(), 'GET', '/me', ''],
+    ['logout', (api) => api.logout(), 'POST', '/logout', ''],
+    ['dashboard', (api) => api.dashboard(), 'GET', '/dashboard', ''],
+    ['quotes without filters', (api) => api.quotes('', ''), 'GET', '/mis_cotizaciones?q=&state=', ''],
+    ['quotes with filters', (api) => api.quotes('José & hijos', 'sale'), 'GET', '/mis_cotizaciones?q=Jos%C3%A9+%26+hijos&state=sale', ''],
+    ['quote', (api) => api.quote(7), 'GET', '/cotizaciones/7', ''],
+    ['sendQuote', (api) => api.sendQuote(7), 'POST', '/cotizaciones/7/enviar', ''],
+    ['downloadPdf', (api) => api.downloadPdf(7, 'S00007'), 'GET', '/cotizaciones/7/pdf', ''],
+    ['saveQuote new', (api) => api.saveQuote(payload, null), 'POST', '/cotizaciones', payloadJson],
+    ['saveQuote existing', (api) => api.saveQuote(payload, 7), 'PUT', '/cotizaciones/7', payloadJson],
+    ['simulate', (api) => api.simulate(payload), 'POST', '/simular_cotizacion', payloadJson],
+    ['customers', (api) => api.customers(''), 'GET', '/clientes?q=', ''],
+    ['products', (api) => api.products(9, 2, 'torn/illo', 1), 'GET', '/productos?q=torn%2Fillo&warehouse_id=1&pricelist_id=2&partner_id=9', ''],
+    ['warehouses', (api) => api.warehouses(), 'GET', '/almacenes', ''],
+    ['pricelists', (api) => api.pricelists(), 'GET', '/tarifas', ''],
+  ])('%s sends its request line, body and session', async (_name, call, method, path, body) => {
+    await call(h.api);
+    expect(server.requests).toHaveLength(1);
+    const request = server.requests[0];
+    expect(request).toMatchObject({ method, url: `/api/zuzarivad${path}`, body });
+    expect(request?.headers).toEqual(
+      expect.arrayContaining([
+        ['Cookie', 'session_id=s1'],
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/json'],
+      ]),
+    );
+  });
+
+  it('passes on, before sending anything, an id or a payload that cannot be written', async () => {
+    await expect(h.api.quote(1.5)).rejects.toBeInstanceOf(RangeError);
+    const broken = { ...payload, lines: [{ product_id: 15, quantity: new JsonReal(Number.NaN), uom_id: 1 }] };
+    await expect(h.api.simulate(broken)).rejects.toBeInstanceOf(RangeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('shapes of "data"', () => {
+  it('decodes the records of each answer, in the server order', async () => {
+    expect((await h.api.login('ana', 'x')).defaultWarehouse).toEqual(new NamedItem({ id: 1, name: 'Central' }));
+    expect(await h.api.me()).toBeInstanceOf(Seller);
+    const quotes = await h.api.quotes('', '');
+    expect(quotes[0]).toBeInstanceOf(QuoteSummary);
+    expect(quotes.map((quote) => quote.name)).toEqual(['S00001', 'S00002']);
+    const [customer] = await h.api.customers('');
+    expect(customer).toBeInstanceOf(Customer);
+    expect(customer?.pricelist?.name).toBe('Mayoreo');
+    const [item] = await h.api.products(9, 2, '', 1);
+    expect(item).toBeInstanceOf(ProductItem);
+    expect(item?.price).toBe(2.5);
+    expect((await h.api.pricelists()).map((pricelist) => pricelist.id)).toEqual([2, 1]);
+    expect((await h.api.warehouses()).id).toBeDefined();
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
+    ['customers answered with an object', (api) => api.customers(''), '{"items": []}', 'data'],
+    ['pricelists answered with null', (api) => api.pricelists(), 'null', 'data'],
+    ['quotes answered with an array', (api) => api.quotes('', ''), '[]', 'data'],
+    ['quotes whose items are not a list', (api) => api.quotes('', ''), '{"items": {}}', 'data.items'],
+    ['a quote row that is not an object', (api) => api.quotes('', ''), '{"items": [{"id": 1}, 2]}', 'data.items[1]'],
+    ['a quote row that breaks its record', (api) => api.quotes('', ''), '{"items": [{"id": 1}, {"id": "2"}]}', 'data.items[1].id'],
+    ['login without a user', (api) => api.login('a', 'b'), '{"id": 4}', 'data.user'],
+    ['me answered with a text', (api) => api.me(), '"Ana"', 'data'],
+    ['products with a bad stock', (api) => api.products(1, 1, '', 1), '[{"id": 1, "uom": {"id": 1}, "stock": []}]', 'data[0].stock'],
+    ['dashboard answered with an array', (api) => api.dashboard(), '[]', 'data'],
+    ['simulate without data', (api) => api.simulate(payload), 'null', 'data'],
+  ])('fails with a decoding error for %s', async (_name, call, data, path) => {
+    server.script(() => jsonReply(`{"success": true, "data": ${data}}`));
+    const error = await rejectionOf(call(h.api));
+    expect(error).toBeInstanceOf(DecodeError);
+    expect(error).toMatchObject({ path });
+  });
+});
+
+describe('logout', () => {
+  it('deletes the session id after a successful call and keeps the address', async () => {
+    await h.api.logout();
+    expect(await h.store.read('odoo_session_id')).toBeNull();
+    expect(await h.store.read('odoo_base_url')).toBe(`https://127.0.0.1:${server.port}`);
+  });
+
+  it('deletes the session id when the server refuses, then passes the failure on', async () => {
+    server.script(() => jsonReply('{"success": false, "message": "No"}', 500));
+    expect(await rejectionOf(h.api.logout())).toMatchObject({ message: 'No', statusCode: 500 });
+    expect(await h.store.read('odoo_session_id')).toBeNull();
+  });
+
+  it('deletes the session id without a connection, then says so', async () => {
+    await h.api.configureServer(`127.0.0.1:${await closedPort()}`);
+    await h.store.write('odoo_session_id', 's2');
+    expect(await rejectionOf(h.api.logout())).toMatchObject({ message: 'Sin conexión con Odoo.' });
+    expect(await h.store.read('odoo_session_id')).toBeNull();
+  });
+
+  it('deletes the session id even without a server address', async () => {
+    const fresh = await createApiHarness();
+    await fresh.store.write('odoo_session_id', 's3');
+    expect(await rejectionOf(fresh.api.logout())).toMatchObject({ code: 'SERVER_REQUIRED' });
+    expect(await fresh.store.read('odoo_session_id')).toBeNull();
+  });
+});
+
+describe('downloadPdf', () => {
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff, 0x0a]);
+
+  it.each([
+    ['S00012', 'S00012.pdf'],
+    ['S/0012 Ñandú', 'S_0012__and_.pdf'],
+    ['../../etc/passwd', '______etc_passwd.pdf'],
+    ['Cotización-7_b', 'Cotizaci_n-7_b.pdf'],
+    ['', '.pdf'],
+  ])('writes the bytes of %j to the temporary file %j', async (fileName, expected) => {
+    server.script(() => ({ status: 200, headers: [['Content-Type', 'application/pdf']], body: pdf }));
+    const { path } = await h.api.downloadPdf(7, fileName);
+    expect(path).toBe(`${await h.platform.files.tempDir()}/${expected}`);
+    expect(new Uint8Array(await readFile(path))).toEqual(pdf);
+  });
+
+  it('replaces an earlier file of the same name, and an empty body gives an empty file', async () => {
+    server.script(() => ({ status: 200, body: pdf }));
+    await h.api.downloadPdf(7, 'S00007');
+    server.script(() => ({ status: 200, body: '' }));
+    const { path } = await h.api.downloadPdf(8, 'S00007');
+    expect((await stat(path)).size).toBe(0);
+  });
+
+  it.each([
+    ['a 401, deleting the session', 401, null],
+    ['a 404', 404, 's1'],
+    ['a 201', 201, 's1'],
+  ])('fails with its own message on %s, writing no file', async (_name, status, session) => {
+    server.script(() => jsonReply('{"success": true}', status));
+    const error = await rejectionOf(h.api.downloadPdf(7, 'S00099'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'No fue posible generar el PDF.', statusCode: null, code: null });
+    expect(await h.store.read('odoo_session_id')).toBe(session);
+    await expect(stat(`${await h.platform.files.tempDir()}/S00099.pdf`)).rejects.toThrow();
+  });
+
+  it('passes a transport failure on as it is', async () => {
+    await h.api.configureServer(`127.0.0.1:${await closedPort()}`);
+    const error = await rejectionOf(h.api.downloadPdf(7, 'S00007'));
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: 'connection' });
+  });
+});

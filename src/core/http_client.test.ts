@@ -1,0 +1,63 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import type { ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import { createNodeHttpTransport } from '../platform/node/http_transport.ts';
+import type { NodeHttpTransport } from '../platform/node/http_transport.ts';
+import { HttpClient, encodeQueryComponent } from './http_client.ts';
+
+describe('encodeQueryComponent', () => {
+  it.each([
+    ['', ''],
+    ['abc-._~XYZ09', 'abc-._~XYZ09'],
+    ['a b', 'a+b'],
+    ['a+b&c=d', 'a%2Bb%26c%3Dd'],
+    ["!*'()/?#", '%21%2A%27%28%29%2F%3F%23'],
+    ['ñ€', '%C3%B1%E2%82%AC'],
+    ['\uD800x', '%EF%BF%BDx'],
+  ])('encodes %j as %j', (text, encoded) => {
+    expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+});
+
+describe('HttpClient', () => {
+  let server: ScriptedHttpsServer;
+  let transport: NodeHttpTransport;
+
+  beforeAll(async () => {
+    server = await startScriptedHttpsServer();
+    transport = createNodeHttpTransport({ ca: server.caPem });
+  });
+
+  afterAll(async () => {
+    await transport.close();
+    await server.close();
+  });
+
+  it('lets the request step replace a header of any case and runs the response step after a download', async () => {
+    server.script(() => ({ status: 200, headers: [['Content-Type', 'application/octet-stream']], body: 'package' }));
+    const client = new HttpClient(transport, {
+      baseUrl: `${server.url}/base`,
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      headers: { cookie: 'from-defaults' },
+    });
+    const seen: string[] = [];
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-http-')), 'file.bin');
+    client.addSteps({
+      onRequest: async (request) => {
+        request.setHeader('Cookie', 'from-step');
+      },
+      onResponse: async (response) => {
+        seen.push(`${response.status} ${await readFile(path, 'utf8')}`);
+      },
+    });
+    await client.download({ method: 'GET', path: '/file', query: [['b', ''], ['a', '1']] }, path);
+    const request = server.requests.at(-1);
+    expect(request?.url).toBe('/base/file?b=&a=1');
+    expect(request?.headers.filter(([name]) => name.toLowerCase() === 'cookie')).toEqual([['Cookie', 'from-step']]);
+    expect(seen).toEqual(['200 package']);
+  });
+});

@@ -1,0 +1,212 @@
+import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closedPort,
+  jsonReply,
+  startScriptedHttpsServer,
+  startSilentTcpServer,
+} from '../../../test/support/scripted_https_server.ts';
+import type { ScriptedHttpsServer } from '../../../test/support/scripted_https_server.ts';
+import { HostChannelError, TransportError } from '../platform.ts';
+import type { HttpRequest } from '../platform.ts';
+import { createNodeHttpTransport } from './http_transport.ts';
+import type { NodeHttpTransport } from './http_transport.ts';
+import { createNodePlatform } from './index.ts';
+import { FileSecureStore } from './secure_store.ts';
+
+let server: ScriptedHttpsServer;
+let transport: NodeHttpTransport;
+
+beforeAll(async () => {
+  server = await startScriptedHttpsServer();
+  transport = createNodeHttpTransport({ ca: server.caPem });
+});
+
+afterAll(async () => {
+  await transport.close();
+  await server.close();
+});
+
+function get(url: string, headers: HttpRequest['headers'] = []): HttpRequest {
+  return { method: 'GET', url, headers, connectTimeoutMs: 400, receiveTimeoutMs: 400 };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
+  const error: unknown = await promise.then(
+    () => new Error('expected a failure'),
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof TransportError)) throw error;
+  return error;
+}
+
+describe('node transport', () => {
+  it('keeps raw headers in order, every Set-Cookie its own pair, and sends headers as set', async () => {
+    server.script(() =>
+      jsonReply('{}', 200, [
+        ['Set-Cookie', 'a=1'],
+        ['X-Other', 'x'],
+        ['Set-Cookie', 'session_id=abc; Path=/'],
+      ]),
+    );
+    const response = await transport.send(get(`${server.url}/h`, [['Cookie', 'session_id=zz']]));
+    const scripted = new Set(['content-type', 'set-cookie', 'x-other']);
+    expect(response.headers.filter(([name]) => scripted.has(name.toLowerCase()))).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Set-Cookie', 'a=1'],
+      ['X-Other', 'x'],
+      ['Set-Cookie', 'session_id=abc; Path=/'],
+    ]);
+    expect(server.requests.at(-1)?.headers).toContainEqual(['Cookie', 'session_id=zz']);
+  });
+
+  it('returns a redirect as the response instead of following it', async () => {
+    server.requests.length = 0;
+    server.script(() => ({ status: 302, headers: [['Location', 'https://example.com/steal']] }));
+    const response = await transport.send(get(`${server.url}/moved`));
+    expect(response.status).toBe(302);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends the request body and keeps a binary response body intact', async () => {
+    const bytes = new Uint8Array([0, 255, 10, 13, 128]);
+    server.script(() => ({ status: 500, body: bytes }));
+    const response = await transport.send({ ...get(`${server.url}/b`), method: 'POST', body: new TextEncoder().encode('{"a":1}') });
+    expect(response.status).toBe(500);
+    expect(response.body).toEqual(bytes);
+    expect(server.requests.at(-1)?.body).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['a refused connection', 'connection', async () => `https://127.0.0.1:${await closedPort()}/`, true],
+    ['an unknown host', 'connection', () => Promise.resolve('https://odoo.invalid/'), true],
+    ['a reset in the middle of the body', 'connection', () => Promise.resolve(`${server.url}/reset`), true],
+    ['a server that never answers', 'timeout', () => Promise.resolve(`${server.url}/hang`), true],
+    ['a certificate nobody trusts', 'tls', () => Promise.resolve(`${server.url}/`), false],
+  ])('reports %s as a %s failure', async (_name, kind, url, trusted) => {
+    server.script((request) => {
+      if (request.url === '/reset') return { breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] };
+      return { hang: true };
+    });
+    const client = trusted ? transport : createNodeHttpTransport();
+    const failure = await failureOf(client.send(get(await url())));
+    expect(failure.kind).toBe(kind);
+  });
+
+  it('reports a connection whose TLS never starts as a time-out', async () => {
+    const silent = await startSilentTcpServer();
+    try {
+      const started = Date.now();
+      const failure = await failureOf(transport.send(get(`https://127.0.0.1:${silent.port}/`)));
+      expect(failure).toMatchObject({ kind: 'timeout', code: 'UND_ERR_CONNECT_TIMEOUT' });
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe('node transport download', () => {
+  it('streams the body into the file, reporting the head first and then the bytes so far', async () => {
+    const body = 'x'.repeat(300_000);
+    server.script(() => ({ status: 200, headers: [['Content-Type', 'application/octet-stream']], body }));
+    const dir = await mkdtemp(join(tmpdir(), 'vz-dl-'));
+    const path = join(dir, 'nested', 'package.apk');
+    const events: string[] = [];
+    const received: number[] = [];
+    const head = await transport.download(get(`${server.url}/package`), path, {
+      onHead: (h) => events.push(`head ${h.status}`),
+      onData: (bytes) => {
+        events.push('data');
+        received.push(bytes);
+      },
+    });
+    expect(head.status).toBe(200);
+    expect(events[0]).toBe('head 200');
+    expect(received.at(-1)).toBe(body.length);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(await readFile(path, 'utf8')).toBe(body);
+  });
+
+  it('fails as a connection error when the body breaks off, leaving the partial file', async () => {
+    server.script(() => ({ breakAfter: 'partial' }));
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-dl-')), 'broken.apk');
+    const failure = await failureOf(transport.download(get(`${server.url}/package`), path));
+    expect(failure.kind).toBe('connection');
+    expect(await readFile(path, 'utf8')).toBe('partial');
+  });
+});
+
+describe('node platform', () => {
+  it('keeps files under the data directory and hashes them as a stream', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vz-platform-'));
+    const platform = await createNodePlatform({ dataDir });
+    const dir = await platform.files.tempDir();
+    expect(dir).toBe(join(dataDir, 'tmp'));
+    const path = join(dir, 'a.bin');
+    await platform.files.write(path, new TextEncoder().encode('older and longer'));
+    await platform.files.write(path, new TextEncoder().encode('abc'));
+    expect(new TextDecoder().decode(await platform.files.read(path))).toBe('abc');
+    expect(await platform.files.sha256(path)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    await platform.files.delete(path);
+    await platform.files.delete(path);
+    await expect(stat(path)).rejects.toThrow();
+  });
+
+  it('answers channels without a handler with UNAVAILABLE and records every call', async () => {
+    const platform = await createNodePlatform({
+      dataDir: await mkdtemp(join(tmpdir(), 'vz-platform-')),
+      channels: { update: (method) => Promise.resolve(method === 'versionCode' ? 7 : null) },
+    });
+    expect(await platform.channel('update').invoke('versionCode')).toBe(7);
+    await expect(platform.channel('share').invoke('whatsapp', { text: 'hola' })).rejects.toEqual(
+      expect.objectContaining({ code: 'UNAVAILABLE' }),
+    );
+    await expect(platform.channel('share').invoke('whatsapp')).rejects.toBeInstanceOf(HostChannelError);
+    const release = platform.backButton.block();
+    expect(platform.calls.backButtonBlocks).toBe(1);
+    release();
+    release();
+    expect(platform.calls.backButtonBlocks).toBe(0);
+    expect(platform.calls.channels.map((call) => `${call.channel}.${call.method}`)).toEqual([
+      'update.versionCode',
+      'share.whatsapp',
+      'share.whatsapp',
+    ]);
+  });
+});
+
+const flip = (bytes: Uint8Array) => bytes.map((byte) => byte ^ 0xff);
+
+describe('FileSecureStore', () => {
+  it('keeps values across instances and loses none of overlapping writes', async () => {
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.json');
+    const store = new FileSecureStore(path);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.write(`k${i}`, `v${i}`)));
+    await store.delete('k3');
+    await store.delete('missing');
+    const again = new FileSecureStore(path);
+    expect(await again.read('k19')).toBe('v19');
+    expect(await again.read('k3')).toBeNull();
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses an unreadable file instead of starting afresh', async () => {
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.json');
+    await writeFile(path, '{"odoo_base_url": "https://a.example"');
+    const store = new FileSecureStore(path);
+    await expect(store.read('odoo_base_url')).rejects.toThrow();
+    await expect(store.write('odoo_session_id', 'x')).rejects.toThrow();
+    expect(await readFile(path, 'utf8')).toBe('{"odoo_base_url": "https://a.example"');
+  });
+
+  it('stores what its codec makes of the values', async () => {
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.bin');
+    const codec = { encode: (text: string) => flip(new TextEncoder().encode(text)), decode: (bytes: Uint8Array) => new TextDecoder().decode(flip(bytes)) };
+    await new FileSecureStore(path, { codec }).write('odoo_session_id', 'secret');
+    expect(await readFile(path, 'latin1')).not.toContain('secret');
+    expect(await new FileSecureStore(path, { codec }).read('odoo_session_id')).toBe('secret');
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { Seller } from '../core/models.ts';
+import { cleanup, renderInApp, ScriptedApiClient } from '../../test/support/render_app.tsx';
+import { LoginScreen } from './login_screen.tsx';
+
+class LoginClient extends ScriptedApiClient {
+  readonly logins: [string, string][] = [];
+
+  override login(login: string, password: string): Promise<Seller> {
+    this.logins.push([login, password]);
+    return new Promise(() => {});
+  }
+}
+
+afterEach(() => {
+  cleanup();
+});
+
+async function show(client = new LoginClient()): Promise<LoginClient> {
+  renderInApp(<LoginScreen api={client} onLoggedIn={() => {}} />);
+  await expect.element(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  return client;
+}
+
+function visibleTexts(selector: string): string[] {
+  return [...document.querySelectorAll(selector)]
+    .filter((element) => element.getBoundingClientRect().height > 0 && getComputedStyle(element).display !== 'none')
+    .map((element) => element.textContent);
+}
+
+describe('login screen', () => {
+  it('shows the logo 112 high with its label, and an empty address on first start', async () => {
+    await show();
+    const logo = page.getByRole('img', { name: 'Velarix Zuzarivad, Brenmor y Odoo' }).element();
+    expect(logo.getBoundingClientRect().height).toBe(112);
+    expect(page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).element()).toHaveValue('');
+    expect(visibleTexts('.helper-text')).toEqual(['Se guarda de forma segura en este dispositivo.']);
+  });
+
+  it('prefills the address the client holds', async () => {
+    const client = new LoginClient();
+    await client.configureServer('127.0.0.1:8443');
+    await show(client);
+    expect(page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).element()).toHaveValue('https://127.0.0.1:8443');
+  });
+
+  it('an empty submit shows the three messages under their fields and sends nothing', async () => {
+    const client = await show();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect
+      .poll(() => visibleTexts('.error-text'))
+      .toEqual(['Captura el dominio o URL de Odoo.', 'Captura tu usuario', 'Captura tu contraseña']);
+    expect(visibleTexts('.helper-text')).toEqual([]);
+    expect(client.logins).toEqual([]);
+  });
+
+  it('Enter in the password field submits; while busy the button holds a 22 × 22 spinner', async () => {
+    const client = await show();
+    await page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).fill('127.0.0.1:8443');
+    await page.getByRole('textbox', { name: 'Usuario' }).fill(' ana.ruiz@brenmor.mx ');
+    await page.getByLabelText('Contraseña').fill('Demo-2026!');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => client.logins).toEqual([['ana.ruiz@brenmor.mx', 'Demo-2026!']]);
+    const button = page.getByTestId('login-submit').element();
+    await expect.poll(() => button.hasAttribute('disabled') || button.classList.contains('button-disabled')).toBe(true);
+    const spinner = button.querySelector('[role="progressbar"]');
+    expect(spinner?.getBoundingClientRect().width).toBe(22);
+    expect(spinner?.getBoundingClientRect().height).toBe(22);
+  });
+
+  it('the eye button shows and hides the password', async () => {
+    await show();
+    const input = page.getByLabelText('Contraseña');
+    await input.fill('secreto');
+    expect(input.element().getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect.poll(() => input.element().getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    await expect.poll(() => input.element().getAttribute('type')).toBe('password');
+    const eye = page.getByRole('button', { name: 'Mostrar contraseña' }).element().getBoundingClientRect();
+    expect([eye.width >= 48, eye.height >= 48]).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement, IonCardContent as IonCardContentElement } from '@ionic/core/components/ion-card-content.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonCardContent: typeof Ionic.IonCardContent = /* @__PURE__ */ createComponent({
+  tagName: 'ion-card-content',
+  elementClass: IonCardContentElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement, IonCardHeader as IonCardHeaderElement } from '@ionic/core/components/ion-card-header.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonCardHeader: typeof Ionic.IonCardHeader = /* @__PURE__ */ createComponent({
+  tagName: 'ion-card-header',
+  elementClass: IonCardHeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement, IonCardTitle as IonCardTitleElement } from '@ionic/core/components/ion-card-title.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonCardTitle: typeof Ionic.IonCardTitle = /* @__PURE__ */ createComponent({
+  tagName: 'ion-card-title',
+  elementClass: IonCardTitleElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

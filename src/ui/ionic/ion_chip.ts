@@ -1,0 +1,12 @@
+import { defineCustomElement, IonChip as IonChipElement } from '@ionic/core/components/ion-chip.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonChip: typeof Ionic.IonChip = /* @__PURE__ */ createComponent({
+  tagName: 'ion-chip',
+  elementClass: IonChipElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement, IonProgressBar as IonProgressBarElement } from '@ionic/core/components/ion-progress-bar.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonProgressBar: typeof Ionic.IonProgressBar = /* @__PURE__ */ createComponent({
+  tagName: 'ion-progress-bar',
+  elementClass: IonProgressBarElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

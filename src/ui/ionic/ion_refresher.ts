@@ -1,0 +1,12 @@
+import { defineCustomElement, IonRefresher as IonRefresherElement } from '@ionic/core/components/ion-refresher.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonRefresher: typeof Ionic.IonRefresher = /* @__PURE__ */ createComponent({
+  tagName: 'ion-refresher',
+  elementClass: IonRefresherElement,
+  react: React,
+  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' },
+  defineCustomElement,
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement, IonSegment as IonSegmentElement } from '@ionic/core/components/ion-segment.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonSegment: typeof Ionic.IonSegment = /* @__PURE__ */ createComponent({
+  tagName: 'ion-segment',
+  elementClass: IonSegmentElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement,
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement, IonSelectOption as IonSelectOptionElement } from '@ionic/core/components/ion-select-option.js';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonSelectOption: typeof Ionic.IonSelectOption = /* @__PURE__ */ createComponent({
+  tagName: 'ion-select-option',
+  elementClass: IonSelectOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

@@ -1,0 +1,190 @@
+import './theme.css';
+import { cleanup, render } from '@testing-library/react';
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { IonApp, IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
+import { MessageBarHost, showMessage } from './message_bar.tsx';
+import { NavigationRoot, useNavigator } from './navigation.tsx';
+import type { Navigator } from './navigation.tsx';
+import { ScreenState, useScreenState } from './screen_state.ts';
+import { setupIonic } from './setup.ts';
+
+class PageState extends ScreenState {}
+
+function Page(props: { title: string; onState?: (state: PageState) => void; children?: ReactElement }): ReactElement {
+  const state = useScreenState(() => new PageState());
+  const { onState } = props;
+  useEffect(() => onState?.(state), [onState, state]);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <h1>{props.title}</h1>
+        {props.children}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Renders the app frame with a root page and hands out its navigator and page state. */
+async function showRoot(): Promise<{ navigator: Navigator; root: PageState }> {
+  let navigator: Navigator | null = null;
+  let root: PageState | null = null;
+  function Root(): ReactElement {
+    const nav = useNavigator();
+    useEffect(() => {
+      navigator = nav;
+    }, [nav]);
+    return <Page title="Raíz" onState={(state) => (root = state)} />;
+  }
+  render(
+    <IonApp>
+      <NavigationRoot>
+        <Root />
+      </NavigationRoot>
+      <MessageBarHost />
+    </IonApp>,
+  );
+  await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
+  await expect.poll(() => navigator !== null && root !== null).toBe(true);
+  if (!navigator || !root) throw new Error('root not shown');
+  return { navigator, root };
+}
+
+/** The host's back action, repeated until Ionic's back-button handling (started when ion-app
+ * has loaded) takes it; a back action with nothing to pop does nothing. */
+async function pressBackUntil(done: () => boolean): Promise<void> {
+  await expect
+    .poll(() => {
+      if (!done()) document.dispatchEvent(new Event('backbutton'));
+      return done();
+    })
+    .toBe(true);
+}
+
+beforeAll(() => {
+  setupIonic({ animated: false });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('navigation', () => {
+  it('push shows the page and resolves with the value it pops with, after it has gone', async () => {
+    const { navigator } = await showRoot();
+    const result = navigator.push<string>((pop) => (
+      <Page title="Detalle">
+        <button onClick={() => pop('listo')}>Terminar</button>
+      </Page>
+    ));
+    await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Raíz' })).not.toBeVisible();
+    await page.getByRole('button', { name: 'Terminar' }).click();
+    await expect(result).resolves.toBe('listo');
+    expect(document.body.textContent).not.toContain('Detalle');
+    await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
+  });
+
+  it('a second pop of the same page changes nothing', async () => {
+    const { navigator } = await showRoot();
+    let popPage: ((value?: number) => void) | null = null;
+    const result = navigator.push<number>((pop) => {
+      popPage = pop;
+      return <Page title="Uno" />;
+    });
+    await expect.element(page.getByRole('heading', { name: 'Uno' })).toBeVisible();
+    const second = navigator.push<number>(() => <Page title="Dos" />);
+    await expect.element(page.getByRole('heading', { name: 'Dos' })).toBeVisible();
+    popPage?.(1);
+    popPage?.(2);
+    await expect(result).resolves.toBe(1);
+    // The page above it is untouched.
+    await expect.element(page.getByRole('heading', { name: 'Dos' })).toBeVisible();
+    let settled = false;
+    void second.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+
+  it.each([
+    [
+      'the system back action',
+      async (popped: () => boolean) => {
+        await pressBackUntil(popped);
+      },
+    ],
+    [
+      'the toolbar back button',
+      async () => {
+        const buttons = document.querySelectorAll('ion-back-button');
+        const top = buttons[buttons.length - 1];
+        if (!(top instanceof HTMLElement)) throw new Error('no back button');
+        top.click();
+      },
+    ],
+  ])('%s pops the top page with no value', async (_case, goBack) => {
+    const { navigator } = await showRoot();
+    let popped = false;
+    const result = navigator.push<string>(() => <Page title="Editor" />);
+    void result.then(() => (popped = true));
+    await expect.element(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    await goBack(() => popped);
+    await expect(result).resolves.toBeUndefined();
+    await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
+  });
+
+  it('a covered page is still shown; a popped page is not', async () => {
+    const { navigator, root } = await showRoot();
+    let detail: PageState | null = null;
+    const result = navigator.push<void>((pop) => (
+      <Page title="Detalle" onState={(state) => (detail = state)}>
+        <button onClick={() => pop()}>Cerrar</button>
+      </Page>
+    ));
+    await expect.poll(() => detail?.mounted).toBe(true);
+    expect(root.mounted).toBe(true);
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await result;
+    await expect.poll(() => detail?.mounted).toBe(false);
+    expect(root.mounted).toBe(true);
+  });
+
+  it('a message shown just before a page pops stays up on the page below', async () => {
+    const { navigator } = await showRoot();
+    const result = navigator.push<boolean>((pop) => (
+      <Page title="Editor">
+        <button
+          onClick={() => {
+            showMessage('Cotización guardada.');
+            pop(true);
+          }}
+        >
+          Guardar
+        </button>
+      </Page>
+    ));
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(result).resolves.toBe(true);
+    await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
+    await expect.element(page.getByText('Cotización guardada.')).toBeVisible();
+  });
+
+  it('messages queue and show one at a time at the bottom', async () => {
+    await showRoot();
+    showMessage('Primero');
+    showMessage('Segundo');
+    await expect.element(page.getByText('Primero')).toBeVisible();
+    expect(document.querySelectorAll('ion-toast.vz-message-bar')).toHaveLength(1);
+    const toast = document.querySelector('ion-toast.vz-message-bar');
+    expect(toast && Reflect.get(toast, 'position')).toBe('bottom');
+  });
+});

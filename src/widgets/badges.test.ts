@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { availabilityLooks, classifyAvailability } from './product_availability_badge.tsx';
+import { displayLabel, quoteStateColours } from './quote_state_badge.tsx';
+
+describe('quote state badge', () => {
+  it.each([
+    ['sale', 'Orden de venta', 'Pedido de venta', '#DDF4E6', '#176B3A'],
+    ['sale', '', 'Pedido de venta', '#DDF4E6', '#176B3A'],
+    ['draft', 'Cotización', 'Cotización', '#E0EEFF', '#1557A0'],
+    ['sent', 'Cotización enviada', 'Cotización enviada', '#FFE3E3', '#B1161C'],
+    ['cancel', 'Cancelada', 'Cancelada', '#E7E7E7', '#555555'],
+    ['Sale', 'Venta', 'Venta', '#FFF0D6', '#8A5700'],
+    ['done', 'Bloqueada', 'Bloqueada', '#FFF0D6', '#8A5700'],
+    ['draft', '', '', '#E0EEFF', '#1557A0'],
+  ])('state %j with label %j shows %j on %s', (state, stateLabel, label, background, text) => {
+    expect(displayLabel(state, stateLabel)).toBe(label);
+    expect(quoteStateColours(state)).toEqual({ background, text });
+  });
+});
+
+describe('product availability', () => {
+  it.each([
+    [5, 5, 'immediate'],
+    [2.5, 2.5, 'immediate'],
+    [5, 4.5, 'partial'],
+    [0, 10, 'partial'],
+    [-1, 10, 'partial'],
+    [5, 0, 'backorder'],
+    [5, -2, 'backorder'],
+    [0, 0, 'backorder'],
+  ])('quantity %d with %d available is %s', (quantity, available, expected) => {
+    expect(classifyAvailability(quantity, available)).toBe(expected);
+  });
+
+  it('keeps the partial amber apart from the amber of an unknown state', () => {
+    expect(availabilityLooks.partial.colours).toEqual({ background: '#FFEBC7', text: '#8A5700' });
+    expect(availabilityLooks.partial.colours.background).not.toBe(quoteStateColours('other').background);
+  });
+});
