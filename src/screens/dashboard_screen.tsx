@@ -274,7 +274,7 @@ export function DashboardScreen(props: { api: ApiClient; seller: Seller; onLogou
           <IonRefresherContent />
         </IonRefresher>
         <QuoteList state={state} scrollElement={scrollElement} />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ margin: '0 6px 6px 0' }}>
           <IonButton data-testid="new-quote" shape="round" style={fabStyle} onClick={() => void state._openNew()}>
             <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
             {newQuoteLabel}

@@ -16,7 +16,9 @@ class PageState extends ScreenState {}
 function Page(props: { title: string; onState?: (state: PageState) => void; children?: ReactElement }): ReactElement {
   const state = useScreenState(() => new PageState());
   const { onState } = props;
-  useEffect(() => onState?.(state), [onState, state]);
+  useEffect(() => {
+    onState?.(state);
+  }, [onState, state]);
   return (
     <IonPage>
       <IonHeader>

@@ -1,0 +1,277 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { field, startTestServer } from '../test/support/reference_server.ts';
+import type { TestServer } from '../test/support/reference_server.ts';
+
+const api = '/api/zuzarivad';
+
+describe('quotation API', () => {
+  let t: TestServer;
+  let ana: string;
+  let carlos: string;
+  const get = async (path: string, session = ana): Promise<unknown> => {
+    const response = await t.call('GET', `${api}${path}`, { session });
+    expect(response.status, response.text).toBe(200);
+    return field(response.json(), 'data');
+  };
+  const list = async (query: string, session = ana): Promise<Array<Record<string, unknown>>> => {
+    const items = field(await get(`/mis_cotizaciones?${query}`, session), 'items');
+    if (!Array.isArray(items)) throw new Error('no items');
+    return items;
+  };
+  const draft = (change: Record<string, unknown> = {}): Record<string, unknown> => ({
+    partner_id: 1,
+    pricelist_id: 2,
+    warehouse_id: 1,
+    client_order_ref: '  OC-777 ',
+    note: 'Entrega en obra.',
+    lines: [
+      { product_id: 1, quantity: 2.0, uom_id: 1 },
+      { product_id: 30, quantity: 1.5, uom_id: 3 },
+    ],
+    ...change,
+  });
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    ana = await t.login();
+    carlos = await t.login('carlos.mendez@brenmor.mx');
+  });
+  afterAll(() => t.close());
+
+  it('writes amounts, quantities and stock as reals and ids as integers', async () => {
+    const response = await t.call('GET', `${api}/cotizaciones/1`, { session: carlos });
+    const text = (await t.call('GET', `${api}/mis_cotizaciones?q=&state=`, { session: ana })).text;
+    expect(text).toMatch(/"id":\d+,/);
+    expect(text).toMatch(/"amount_total":\d+\.\d+/);
+    const owned = (await list('q=&state=draft'))[0];
+    const detail = (await t.call('GET', `${api}/cotizaciones/${String(owned?.id)}`, { session: ana })).text;
+    expect(detail).toMatch(/"quantity":\d+\.\d+/);
+    expect(detail).toMatch(/"on_hand":-?\d+\.\d+/);
+    expect(detail).toMatch(/"amount_untaxed":\d+\.\d+,"amount_tax":\d+\.\d+,"amount_total":\d+\.\d+,"currency":"MXN"/);
+    expect([200, 404]).toContain(response.status);
+  });
+
+  it('shows a salesperson only their own quotations, newest first', async () => {
+    const mine = await list('q=&state=');
+    const theirs = await list('q=&state=', carlos);
+    expect(mine.length).toBeGreaterThan(10);
+    const mineIds = new Set(mine.map((quote) => quote.id));
+    expect(theirs.some((quote) => mineIds.has(quote.id))).toBe(false);
+    const dates = mine.map((quote) => String(quote.date_order));
+    expect(dates).toEqual([...dates].sort().reverse());
+    const foreign = theirs[0];
+    for (const [method, path] of [
+      ['GET', `/cotizaciones/${String(foreign?.id)}`],
+      ['GET', `/cotizaciones/${String(foreign?.id)}/pdf`],
+      ['POST', `/cotizaciones/${String(foreign?.id)}/enviar`],
+      ['PUT', `/cotizaciones/${String(foreign?.id)}`],
+    ] as const) {
+      const response = await t.call(method, `${api}${path}`, { session: ana, ...(method === 'PUT' ? { body: draft() } : {}) });
+      expect(response.status, `${method} ${path}`).toBe(404);
+    }
+    expect(await list(`q=${String(foreign?.name)}&state=`)).toEqual([]);
+  });
+
+  it.each(['draft', 'sent', 'sale', 'cancel'])('filters by the state %s', async (state) => {
+    const items = await list(`q=&state=${state}`);
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((quote) => quote.state === state && quote.read_only === (state === 'sale' || state === 'cancel'))).toBe(true);
+  });
+
+  it('searches number, customer and reference without regard to case or accents', async () => {
+    const all = await list('q=&state=');
+    const withRef = all.find((quote) => quote.client_order_ref !== '');
+    const sample = all[3];
+    expect((await list(`q=${String(sample?.name).toLowerCase()}&state=`)).map((q) => q.id)).toEqual([sample?.id]);
+    expect((await list(`q=${encodeURIComponent(String(withRef?.client_order_ref))}&state=`)).map((q) => q.id)).toContain(withRef?.id);
+    const escuadra = all.filter((quote) => field(quote, 'partner', 'id') === 1);
+    expect(escuadra.length).toBeGreaterThan(0);
+    const found = await list(`q=${encodeURIComponent('FERRETERIA la escuadra')}&state=`);
+    expect(found.map((q) => q.id).sort()).toEqual(escuadra.map((q) => q.id).sort());
+    expect(await list(`q=${encodeURIComponent('100%')}&state=`)).toEqual([]);
+  });
+
+  it('creates a draft priced by the server and answers it whole', async () => {
+    const response = await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() });
+    expect(response.status, response.text).toBe(200);
+    const quote = field(response.json(), 'data');
+    const simulated = field((await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft() })).json(), 'data');
+    expect(quote).toMatchObject({
+      name: expect.stringMatching(/^S\d{5}$/),
+      state: 'draft',
+      state_label: 'Cotización',
+      read_only: false,
+      partner: { id: 1, name: 'Ferretería La Escuadra, S.A. de C.V.' },
+      partner_email: expect.stringContaining('@'),
+      pricelist: { id: 2, name: 'Mayoreo' },
+      warehouse: { id: 1, name: 'CDMX - Vallejo' },
+      client_order_ref: 'OC-777',
+      note: 'Entrega en obra.',
+      currency: 'MXN',
+      amount_untaxed: field(simulated, 'amount_untaxed'),
+      amount_tax: field(simulated, 'amount_tax'),
+      amount_total: field(simulated, 'amount_total'),
+    });
+    const lines = field(quote, 'lines');
+    expect(lines).toEqual([
+      expect.objectContaining({ product: expect.objectContaining({ id: 1 }), default_code: 'TOR-0001', uom: { id: 1, name: 'Pieza' }, quantity: 2 }),
+      expect.objectContaining({ product: expect.objectContaining({ id: 30 }), uom: { id: 3, name: 'Paquete (100 piezas)' }, quantity: 1.5 }),
+    ]);
+    expect(field(lines, 0, 'price_unit')).toBe(field(simulated, 'lines', 0, 'price_unit'));
+    expect(field(lines, 0, 'stock')).toEqual({ on_hand: 164, reserved: 0, available: 164 });
+    expect((await list('q=&state='))[0]?.id).toBe(field(quote, 'id'));
+  });
+
+  it('replaces the lines and header of an open quotation on update', async () => {
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() })).json(), 'data');
+    const id = Number(field(created, 'id'));
+    const response = await t.call('PUT', `${api}/cotizaciones/${id}`, {
+      session: ana,
+      body: draft({ partner_id: 2, pricelist_id: 3, warehouse_id: 2, client_order_ref: '', lines: [{ product_id: 103, quantity: 4, uom_id: 1 }] }),
+    });
+    expect(response.status, response.text).toBe(200);
+    const quote = field(response.json(), 'data');
+    expect(quote).toMatchObject({ id, name: field(created, 'name'), partner: { id: 2 }, pricelist: { id: 3 }, warehouse: { id: 2 }, client_order_ref: '' });
+    expect(field(quote, 'lines')).toEqual([expect.objectContaining({ product: expect.objectContaining({ id: 103 }), quantity: 4 })]);
+    expect(await get(`/cotizaciones/${id}`)).toEqual(quote);
+  });
+
+  it.each(['sale', 'cancel'])('refuses to change a quotation in state %s', async (state) => {
+    const quote = (await list(`q=&state=${state}`))[0];
+    const before = await get(`/cotizaciones/${String(quote?.id)}`);
+    const response = await t.call('PUT', `${api}/cotizaciones/${String(quote?.id)}`, { session: ana, body: draft() });
+    expect(response.status).toBe(409);
+    expect(response.json()).toMatchObject({ success: false, errors: [{ code: 'QUOTE_READ_ONLY' }] });
+    expect(await get(`/cotizaciones/${String(quote?.id)}`)).toEqual(before);
+  });
+
+  it('prices simulated lines in the order sent, with totals summed from the rounded lines', async () => {
+    const lines = [
+      { product_id: 103, quantity: 3, uom_id: 1 },
+      { product_id: 1, quantity: 2.5, uom_id: 1 },
+      { product_id: 1, quantity: 100, uom_id: 1 },
+      { product_id: 327, quantity: 1, uom_id: 1 },
+    ];
+    const data = field((await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines }) })).json(), 'data');
+    const priced = field(data, 'lines');
+    if (!Array.isArray(priced)) throw new Error('no lines');
+    expect(priced.map((line) => field(line, 'product_id'))).toEqual([103, 1, 1, 327]);
+    // Mayoreo: 10 % off, 20 % off screws from 100 pieces; a service has no price.
+    expect(priced.map((line) => field(line, 'price_unit'))).toEqual([75.15, 2.07, 1.84, 0]);
+    expect(priced.map((line) => field(line, 'price_subtotal'))).toEqual([225.45, 5.18, 184, 0]);
+    const cents = (values: unknown[]): number => values.reduce<number>((sum, value) => sum + Math.round(Number(value) * 100), 0);
+    expect(Math.round(Number(field(data, 'amount_untaxed')) * 100)).toBe(cents(priced.map((line) => field(line, 'price_subtotal'))));
+    expect(Math.round(Number(field(data, 'amount_tax')) * 100)).toBe(cents(priced.map((line) => field(line, 'price_tax'))));
+    expect(field(data, 'amount_total')).toBeCloseTo(Number(field(data, 'amount_untaxed')) + Number(field(data, 'amount_tax')), 2);
+  });
+
+  it('e-mails a draft with its PDF through the outbox and marks it sent', async () => {
+    const id = Number(field(await get(`/cotizaciones/${String((await list('q=&state=draft'))[0]?.id)}`), 'id'));
+    const response = await t.call('POST', `${api}/cotizaciones/${id}/enviar`, { session: ana });
+    expect(response.status, response.text).toBe(200);
+    expect(field(response.json(), 'data', 'state')).toBe('sent');
+    expect(field(await get(`/cotizaciones/${id}`), 'state_label')).toBe('Cotización enviada');
+    const outbox = field((await t.call('GET', '/__test/outbox')).json(), 'data');
+    if (!Array.isArray(outbox)) throw new Error('no outbox');
+    const mail = outbox.find((entry) => field(entry, 'quotation_id') === id);
+    expect(mail).toMatchObject({ to: field(await get(`/cotizaciones/${id}`), 'partner_email'), attachment_name: expect.stringMatching(/^S\d{5}\.pdf$/) });
+    const eml = readFileSync(String(field(mail, 'eml_path')), 'utf8');
+    expect(eml).toContain(`To: ${String(field(mail, 'to'))}\r\n`);
+    expect(eml).toContain('Content-Type: application/pdf');
+    const attachment = /filename="[^"]+"\r\n\r\n([A-Za-z0-9+/=\r\n]+)\r\n--/.exec(eml)?.[1] ?? '';
+    expect(Buffer.from(attachment.replace(/\r\n/g, ''), 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('refuses to e-mail a customer without address, and changes nothing', async () => {
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ partner_id: 4, pricelist_id: 1 }) })).json(), 'data');
+    expect(field(created, 'partner_email')).toBeNull();
+    const outboxBefore = (await t.call('GET', '/__test/outbox')).text;
+    const response = await t.call('POST', `${api}/cotizaciones/${String(field(created, 'id'))}/enviar`, { session: ana });
+    expect(response.status).toBe(422);
+    expect(response.json()).toEqual({ success: false, message: 'El cliente no tiene un correo configurado.', errors: [{ code: 'PARTNER_WITHOUT_EMAIL' }] });
+    expect(field(await get(`/cotizaciones/${String(field(created, 'id'))}`), 'state')).toBe('draft');
+    expect((await t.call('GET', '/__test/outbox')).text).toBe(outboxBefore);
+  });
+
+  it('answers a PDF of the quotation', async () => {
+    const quote = (await list('q=&state='))[0];
+    const response = await t.call('GET', `${api}/cotizaciones/${String(quote?.id)}/pdf`, { session: ana });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(response.body.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(response.body.subarray(-6).toString()).toContain('%%EOF');
+  });
+
+  it.each([
+    { login: 'ana.ruiz@brenmor.mx', items: [1, 2, 3], canChange: true, defaultId: 1 },
+    { login: 'carlos.mendez@brenmor.mx', items: [1, 2], canChange: true, defaultId: 2 },
+    { login: 'lucia.vega@brenmor.mx', items: [3], canChange: false, defaultId: 3 },
+  ])('answers the warehouses of $login', async ({ login, items, canChange, defaultId }) => {
+    const data = await get('/almacenes', await t.login(login));
+    expect(data).toEqual({ items: items.map((id) => ({ id, name: expect.any(String) })), can_change: canChange, default_id: defaultId });
+  });
+
+  it('gives the seller defaults that cover the editor’s cases', async () => {
+    expect(await get('/me', carlos)).toMatchObject({ name: 'Carlos Méndez Ortega', default_customer: null });
+    expect(await get('/me', await t.login('lucia.vega@brenmor.mx'))).toMatchObject({ default_customer: { id: 3, pricelist: null } });
+  });
+
+  it('answers the dashboard from this month’s invoices and the goal', async () => {
+    const data = await get('/dashboard');
+    expect(field(data, 'kpi')).toEqual({ label: 'Facturado neto del mes', amount: expect.any(Number), currency: 'MXN' });
+    const goal = field(data, 'sales_goal');
+    expect(goal).toMatchObject({ goal: 450_000, net: field(data, 'kpi', 'amount'), currency: 'MXN', status: expect.any(String), unit: 'MXN', remaining: expect.any(Number) });
+    expect(Number(field(goal, 'net'))).toBeGreaterThan(0);
+    expect(field(goal, 'daily_difference')).toBeCloseTo(Number(field(goal, 'net')) - Number(field(goal, 'daily_goal')), 2);
+    const quotes = field(data, 'quotes');
+    expect(quotes).toEqual((await list('q=&state=')).slice(0, 20));
+  });
+
+  it('finds customers by name, RFC and reference', async () => {
+    const all = await get('/clientes?q=');
+    if (!Array.isArray(all)) throw new Error('no customers');
+    expect(all.length).toBeGreaterThanOrEqual(40);
+    const lucias = all.find((customer) => field(customer, 'id') === 3);
+    expect(lucias).toMatchObject({ pricelist: null, vat: expect.stringMatching(/^[A-Z]{3}\d{6}[A-Z0-9]{3}$/) });
+    expect(all.find((customer) => field(customer, 'id') === 4)).toMatchObject({ email: null, pricelist: { id: 1, name: 'Público general' } });
+    for (const search of ['electrica nunez', String(field(all[0], 'vat')).toLowerCase(), 'C0004']) {
+      const found = await get(`/clientes?q=${encodeURIComponent(search)}`);
+      expect(Array.isArray(found) && found.length > 0, search).toBe(true);
+    }
+    expect(field(await get(`/clientes?q=${encodeURIComponent('electrica nunez')}`), 0, 'id')).toBe(4);
+  });
+
+  it('offers products priced for the pricelist with the stock of the warehouse', async () => {
+    const query = (q: string, warehouse: number, pricelist: number): string => `/productos?q=${encodeURIComponent(q)}&warehouse_id=${warehouse}&pricelist_id=${pricelist}&partner_id=1`;
+    const general = await get(query('TOR-0001', 1, 1));
+    const wholesale = await get(query('tor-0001', 3, 2));
+    expect(general).toEqual([
+      {
+        id: 1,
+        name: 'Tornillo hexagonal galvanizado 1/4" x 1"',
+        default_code: 'TOR-0001',
+        barcode: expect.stringMatching(/^750\d{10}$/),
+        uom: { id: 1, name: 'Pieza' },
+        stock: { on_hand: 164, reserved: 0, available: 164 },
+        price: 2.3,
+        currency: 'MXN',
+      },
+    ]);
+    expect(wholesale).toEqual([expect.objectContaining({ id: 1, price: 2.07, stock: { on_hand: 5, reserved: 12, available: -7 } })]);
+    expect(await get(query(String(field(general, 0, 'barcode')), 1, 1))).toEqual(general);
+    expect(field(await get(query('corte de tuberia', 1, 1)), 0, 'price')).toBeNull();
+    const page = await get(query('', 1, 1));
+    expect(Array.isArray(page) ? page.length : 0).toBe(80);
+  });
+
+  it('answers the three pricelists', async () => {
+    expect(await get('/tarifas')).toEqual([
+      { id: 1, name: 'Público general' },
+      { id: 2, name: 'Mayoreo' },
+      { id: 3, name: 'Distribuidor' },
+    ]);
+    expect(existsSync(t.server.dataDir)).toBe(true);
+  });
+});
