@@ -138,3 +138,32 @@ test('sign-in shows the seeded figures; search and chips narrow the list; logout
   await expect(page.getByLabel(serverField)).toHaveValue(`https://${app.serverAddress}`);
   await expect(page.getByLabel('Usuario')).toHaveValue('');
 });
+
+test('closing a quotation reloads the dashboard; leaving the new-quotation screen by back does not', async ({ app }) => {
+  const { page } = app;
+  let dashboardLoads = 0;
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname !== '/host/http/send') return;
+    if (sent.postDataBuffer()?.includes('/api/zuzarivad/dashboard')) dashboardLoads += 1;
+  });
+  await openLogin(app);
+  await signIn(app);
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+  expect(dashboardLoads).toBe(1);
+
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByTestId('quote-editor-screen')).toBeVisible();
+  await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
+  await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+  // A reload would have been sent as soon as the editor was gone.
+  await page.waitForTimeout(300);
+  expect(dashboardLoads).toBe(1);
+
+  await page.getByTestId('quote-row').first().click();
+  const detail = page.locator('[data-testid^="quote-detail-screen-"]');
+  await expect(detail).toBeVisible();
+  await detail.locator('ion-back-button').click();
+  await expect(detail).toHaveCount(0);
+  await expect.poll(() => dashboardLoads).toBe(2);
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+});

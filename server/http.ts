@@ -87,6 +87,10 @@ function tooLarge(): ApiError {
   return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'La solicitud es demasiado grande.');
 }
 
+function incomplete(): ApiError {
+  return new ApiError(400, 'INCOMPLETE_BODY', 'La solicitud llegó incompleta.');
+}
+
 function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     if (Number(request.headers['content-length'] ?? 0) > limit) {
@@ -106,7 +110,11 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
     };
     request.on('data', onData);
     request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
+    // A client that goes away mid-body is not a server fault; the answer goes nowhere.
+    request.on('error', () => reject(incomplete()));
+    request.on('close', () => {
+      if (!request.complete) reject(incomplete());
+    });
   });
 }
 
@@ -148,12 +156,20 @@ export function createListener(options: ListenerOptions): (request: IncomingMess
 
 async function handle(options: ListenerOptions, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const method = request.method ?? 'GET';
-  const url = new URL(request.url ?? '/', 'https://localhost');
-  const path = url.pathname;
+  let path = '';
+  let search = '';
   let body: Buffer | null = null;
   let reply: Reply;
   let fault: Fault | null = null;
   try {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'https://localhost');
+    } catch {
+      throw badRequest('INVALID_REQUEST', 'La dirección de la solicitud no es válida.');
+    }
+    path = url.pathname;
+    search = url.search;
     if (method === 'POST' || method === 'PUT' || method === 'PATCH') body = await readBody(request, options.maxBodyBytes);
     const bodyBytes = body;
     const base = {
@@ -189,7 +205,7 @@ async function handle(options: ListenerOptions, request: IncomingMessage, respon
       reply = errorReply(new ApiError(500, 'SERVER_ERROR', 'Ocurrió un error en el servidor.'));
     }
   }
-  options.record?.({ method, path, query: url.search, status: reply.status, at: Date.now() });
+  options.record?.({ method, path, query: search, status: reply.status, at: Date.now() });
   // A body that was refused half-read cannot be followed by another request on this connection.
   const closeAfter = reply.status === 413;
   await send(response, reply, fault, closeAfter);
@@ -234,10 +250,8 @@ function finish(response: ServerResponse, reset: boolean): void {
     response.end();
     return;
   }
-  // Let the head and the first half leave, then cut the connection without closing the body.
+  // Let the head and the first half leave, then drop the connection without ending the body
+  // (a TLS socket cannot send a TCP reset from Node; closing it mid-body is what clients see).
   const socket = response.socket;
-  setTimeout(() => {
-    if (socket && 'resetAndDestroy' in socket && typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
-    else socket?.destroy();
-  }, 20);
+  setTimeout(() => socket?.destroy(), 20);
 }

@@ -12,7 +12,7 @@ import { QuoteStore } from './quotes.ts';
 import { addApiRoutes } from './routes_api.ts';
 import { addUpdateRoutes, testEndpoints } from './routes_support.ts';
 import type { RequestLogEntry } from './routes_support.ts';
-import { seedDatabase } from './seed.ts';
+import { demoSalespeople, seedDatabase } from './seed.ts';
 import type { SeedSize } from './seed.ts';
 import { SessionStore } from './sessions.ts';
 import { defaultSettings } from './settings.ts';
@@ -67,7 +67,8 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     let seeded = getMeta(db, 'seed_size');
     if (seeded === null) {
       const size = options.seedSize ?? 'demo';
-      seedDatabase(db, { size, passwordHash: await hashPassword(settings.demoPassword), now: new Date(now()), timeZone: settings.timeZone });
+      const passwordHashes = await Promise.all(demoSalespeople.map(() => hashPassword(settings.demoPassword)));
+      seedDatabase(db, { size, passwordHashes, now: new Date(now()), timeZone: settings.timeZone });
       seeded = size;
     }
     const catalog = new Catalog(db);

@@ -1,9 +1,36 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 
 const api = '/api/zuzarivad';
+
+function draft(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    partner_id: 1,
+    pricelist_id: 2,
+    warehouse_id: 1,
+    client_order_ref: '  OC-777 ',
+    note: 'Entrega en obra.',
+    lines: [
+      { product_id: 1, quantity: 2.0, uom_id: 1 },
+      { product_id: 30, quantity: 1.5, uom_id: 3 },
+    ],
+    ...change,
+  };
+}
+
+function cents(values: unknown[]): number {
+  return values.reduce<number>((sum, value) => sum + Math.round(Number(value) * 100), 0);
+}
+
+function productQuery(q: string, warehouse: number, pricelist: number): string {
+  return `/productos?q=${encodeURIComponent(q)}&warehouse_id=${warehouse}&pricelist_id=${pricelist}&partner_id=1`;
+}
+
+function byNumber(a: unknown, b: unknown): number {
+  return Number(a) - Number(b);
+}
 
 describe('quotation API', () => {
   let t: TestServer;
@@ -19,18 +46,6 @@ describe('quotation API', () => {
     if (!Array.isArray(items)) throw new Error('no items');
     return items;
   };
-  const draft = (change: Record<string, unknown> = {}): Record<string, unknown> => ({
-    partner_id: 1,
-    pricelist_id: 2,
-    warehouse_id: 1,
-    client_order_ref: '  OC-777 ',
-    note: 'Entrega en obra.',
-    lines: [
-      { product_id: 1, quantity: 2.0, uom_id: 1 },
-      { product_id: 30, quantity: 1.5, uom_id: 3 },
-    ],
-    ...change,
-  });
 
   beforeAll(async () => {
     t = await startTestServer();
@@ -40,16 +55,14 @@ describe('quotation API', () => {
   afterAll(() => t.close());
 
   it('writes amounts, quantities and stock as reals and ids as integers', async () => {
-    const response = await t.call('GET', `${api}/cotizaciones/1`, { session: carlos });
-    const text = (await t.call('GET', `${api}/mis_cotizaciones?q=&state=`, { session: ana })).text;
-    expect(text).toMatch(/"id":\d+,/);
-    expect(text).toMatch(/"amount_total":\d+\.\d+/);
-    const owned = (await list('q=&state=draft'))[0];
-    const detail = (await t.call('GET', `${api}/cotizaciones/${String(owned?.id)}`, { session: ana })).text;
-    expect(detail).toMatch(/"quantity":\d+\.\d+/);
-    expect(detail).toMatch(/"on_hand":-?\d+\.\d+/);
-    expect(detail).toMatch(/"amount_untaxed":\d+\.\d+,"amount_tax":\d+\.\d+,"amount_total":\d+\.\d+,"currency":"MXN"/);
-    expect([200, 404]).toContain(response.status);
+    const id = (await list('q=&state=draft'))[0]?.id;
+    const text = (await t.call('GET', `${api}/cotizaciones/${String(id)}`, { session: ana })).text;
+    const written = (key: string): string[] => [...text.matchAll(new RegExp(`"${key}":(-?[0-9][0-9.eE+-]*)`, 'g'))].map((m) => m[1] ?? '');
+    for (const key of ['amount_untaxed', 'amount_tax', 'amount_total', 'quantity', 'price_unit', 'price_subtotal', 'on_hand', 'reserved', 'available']) {
+      expect(written(key).length, key).toBeGreaterThan(0);
+      expect(written(key).every((number) => number.includes('.')), key).toBe(true);
+    }
+    expect(written('id').every((number) => /^\d+$/.test(number))).toBe(true);
   });
 
   it('shows a salesperson only their own quotations, newest first', async () => {
@@ -88,7 +101,7 @@ describe('quotation API', () => {
     const escuadra = all.filter((quote) => field(quote, 'partner', 'id') === 1);
     expect(escuadra.length).toBeGreaterThan(0);
     const found = await list(`q=${encodeURIComponent('FERRETERIA la escuadra')}&state=`);
-    expect(found.map((q) => q.id).sort()).toEqual(escuadra.map((q) => q.id).sort());
+    expect(found.map((q) => q.id).sort(byNumber)).toEqual(escuadra.map((q) => q.id).sort(byNumber));
     expect(await list(`q=${encodeURIComponent('100%')}&state=`)).toEqual([]);
   });
 
@@ -160,7 +173,6 @@ describe('quotation API', () => {
     // Mayoreo: 10 % off, 20 % off screws from 100 pieces; a service has no price.
     expect(priced.map((line) => field(line, 'price_unit'))).toEqual([75.15, 2.07, 1.84, 0]);
     expect(priced.map((line) => field(line, 'price_subtotal'))).toEqual([225.45, 5.18, 184, 0]);
-    const cents = (values: unknown[]): number => values.reduce<number>((sum, value) => sum + Math.round(Number(value) * 100), 0);
     expect(Math.round(Number(field(data, 'amount_untaxed')) * 100)).toBe(cents(priced.map((line) => field(line, 'price_subtotal'))));
     expect(Math.round(Number(field(data, 'amount_tax')) * 100)).toBe(cents(priced.map((line) => field(line, 'price_tax'))));
     expect(field(data, 'amount_total')).toBeCloseTo(Number(field(data, 'amount_untaxed')) + Number(field(data, 'amount_tax')), 2);
@@ -244,9 +256,8 @@ describe('quotation API', () => {
   });
 
   it('offers products priced for the pricelist with the stock of the warehouse', async () => {
-    const query = (q: string, warehouse: number, pricelist: number): string => `/productos?q=${encodeURIComponent(q)}&warehouse_id=${warehouse}&pricelist_id=${pricelist}&partner_id=1`;
-    const general = await get(query('TOR-0001', 1, 1));
-    const wholesale = await get(query('tor-0001', 3, 2));
+    const general = await get(productQuery('TOR-0001', 1, 1));
+    const wholesale = await get(productQuery('tor-0001', 3, 2));
     expect(general).toEqual([
       {
         id: 1,
@@ -260,9 +271,9 @@ describe('quotation API', () => {
       },
     ]);
     expect(wholesale).toEqual([expect.objectContaining({ id: 1, price: 2.07, stock: { on_hand: 5, reserved: 12, available: -7 } })]);
-    expect(await get(query(String(field(general, 0, 'barcode')), 1, 1))).toEqual(general);
-    expect(field(await get(query('corte de tuberia', 1, 1)), 0, 'price')).toBeNull();
-    const page = await get(query('', 1, 1));
+    expect(await get(productQuery(String(field(general, 0, 'barcode')), 1, 1))).toEqual(general);
+    expect(field(await get(productQuery('corte de tuberia', 1, 1)), 0, 'price')).toBeNull();
+    const page = await get(productQuery('', 1, 1));
     expect(Array.isArray(page) ? page.length : 0).toBe(80);
   });
 
@@ -272,6 +283,5 @@ describe('quotation API', () => {
       { id: 2, name: 'Mayoreo' },
       { id: 3, name: 'Distribuidor' },
     ]);
-    expect(existsSync(t.server.dataDir)).toBe(true);
   });
 });

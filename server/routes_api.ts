@@ -167,16 +167,19 @@ async function send(server: ServerContext, request: RequestContext): Promise<Rep
   const sentAt = new Date(server.now());
   const eml = buildEml({ to, subject, text, attachment: { fileName: attachmentName, contentType: 'application/pdf', bytes } }, sentAt);
   mkdirSync(server.outboxDir, { recursive: true });
-  const emlFile = `${sentAt.getTime()}-${attachmentName.replace(/\.pdf$/, '')}.eml`;
-  const emlPath = join(server.outboxDir, emlFile);
-  writeFileSync(emlPath, eml);
+  let emlPath: string | null = null;
   try {
     transaction(server.db, () => {
-      sql(
+      const entry = sql(
         server.db,
         `INSERT INTO outbox (quotation_id, user_id, recipient, subject, body, attachment_name, attachment_size, eml_file, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, user.id, to, subject, text, attachmentName, bytes.length, emlFile, sentAt.toISOString());
+         VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
+      ).run(id, user.id, to, subject, text, attachmentName, bytes.length, sentAt.toISOString());
+      // Named after the outbox entry, so two sendings never share a file.
+      const emlFile = `${String(entry.lastInsertRowid).padStart(6, '0')}-${attachmentName.replace(/\.pdf$/, '')}.eml`;
+      emlPath = join(server.outboxDir, emlFile);
+      writeFileSync(emlPath, eml);
+      sql(server.db, 'UPDATE outbox SET eml_file = ? WHERE id = ?').run(emlFile, entry.lastInsertRowid);
       // Sending a draft makes it a sent quotation; later states stay as they are.
       sql(server.db, "UPDATE quotations SET state = 'sent', updated_at = ? WHERE id = ? AND user_id = ? AND state = 'draft'").run(
         sentAt.toISOString(),
@@ -185,7 +188,7 @@ async function send(server: ServerContext, request: RequestContext): Promise<Rep
       );
     });
   } catch (error) {
-    rmSync(emlPath, { force: true });
+    if (emlPath !== null) rmSync(emlPath, { force: true });
     throw error;
   }
   return ok(quoteJson(ownQuote(server, user.id, id)));

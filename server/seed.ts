@@ -22,8 +22,8 @@ export type SeedSize = 'demo' | 'large';
 
 export interface SeedOptions {
   size: SeedSize;
-  /** scrypt hash of the demo password, the same for the three salespeople. */
-  passwordHash: string;
+  /** scrypt hashes of the demo password, one (with its own salt) per demo salesperson. */
+  passwordHashes: readonly string[];
   now: Date;
   timeZone: string;
 }
@@ -174,7 +174,7 @@ export function seedDatabase(db: DatabaseSync, options: SeedOptions): void {
     const products = seedProducts(db, options.size, random);
     const rules = seedRules(db, products);
     const partnerPricelists = seedPartners(db, random);
-    seedUsers(db, options.passwordHash);
+    seedUsers(db, options.passwordHashes);
     seedQuotations(db, options, random, products, rules, partnerPricelists);
     seedInvoices(db, today, random);
     setMeta(db, 'seed_size', options.size);
@@ -285,13 +285,15 @@ function seedPartners(db: DatabaseSync, random: Random): Map<number, number | nu
   return pricelistOf;
 }
 
-function seedUsers(db: DatabaseSync, passwordHash: string): void {
+function seedUsers(db: DatabaseSync, passwordHashes: readonly string[]): void {
   const insert = sql(
     db,
     'INSERT INTO users (id, login, name, password_hash, default_warehouse_id, default_partner_id, can_change_warehouse, monthly_goal) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const allow = sql(db, 'INSERT INTO user_warehouses (user_id, warehouse_id) VALUES (?, ?)');
-  for (const person of demoSalespeople) {
+  for (const [index, person] of demoSalespeople.entries()) {
+    const passwordHash = passwordHashes[index];
+    if (passwordHash === undefined) throw new RangeError(`no password hash for ${person.login}`);
     insert.run(person.id, person.login, person.name, passwordHash, person.warehouseId, person.partnerId, person.canChange ? 1 : 0, person.goal);
     for (const warehouseId of person.warehouses) allow.run(person.id, warehouseId);
   }

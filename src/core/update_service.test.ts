@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannelError, TransportError } from '../platform/platform.ts';
 import type { Files, HostChannel, HttpRequest, HttpResponse, HttpTransport } from '../platform/platform.ts';
-import { parseJson } from './json.ts';
+import { isJsonObject, parseJson } from './json.ts';
 import { UpdateError, UpdateHttpStatusError, UpdateManifest, UpdateService } from './update_service.ts';
 
 const manifestUrl = 'https://updates.example.com/velarix/version.json';
@@ -58,7 +58,7 @@ function service(body: string | HttpResponse, installed: unknown = 41) {
 
 function manifestFrom(fields: Record<string, unknown>): UpdateManifest {
   const json = parseJson(JSON.stringify(fields));
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('fixture is not an object');
+  if (!isJsonObject(json)) throw new Error('fixture is not an object');
   return UpdateManifest.fromJson(json);
 }
 

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { ApiException } from '../core/api_client.ts';
 import { isJsonObject, parseJson } from '../core/json.ts';
 import type { JsonObject } from '../core/json.ts';
-import { QuoteSummary, Seller } from '../core/models.ts';
+import { Seller } from '../core/models.ts';
+import type { QuoteSummary } from '../core/models.ts';
 import { cleanup, renderInApp, ScriptedApiClient } from '../../test/support/render_app.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
 

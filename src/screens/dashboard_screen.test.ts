@@ -7,13 +7,8 @@ import { isJsonObject, parseJson } from '../core/json.ts';
 import type { JsonObject } from '../core/json.ts';
 import { DecodeError, NamedItem, QuoteSummary, Seller } from '../core/models.ts';
 import type { Navigator } from '../ui/navigation.tsx';
-import {
-  _DashboardScreenState,
-  goalStatusSentence,
-  greeting,
-  performanceColour,
-  progressFraction,
-} from './dashboard_screen.tsx';
+import { _DashboardScreenState, greeting } from './dashboard_screen.tsx';
+import { goalStatusSentence, performanceColour, progressFraction } from './dashboard_screen/cards.tsx';
 import type { DashboardApi } from './dashboard_screen.tsx';
 
 interface Pending<T> {

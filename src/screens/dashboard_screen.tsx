@@ -1,10 +1,9 @@
 import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
 import { lazy, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
+import type { CSSProperties, ReactElement, RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import { ApiException } from '../core/api_client.ts';
 import type { ApiClient } from '../core/api_client.ts';
-import { formatMoney, formatPercent } from '../core/format.ts';
 import { isJsonArray } from '../core/json.ts';
 import type { JsonObject, JsonValue } from '../core/json.ts';
 import { DecodeError, Kpi, QuoteSummary, SalesGoalProgress } from '../core/models.ts';
@@ -12,7 +11,6 @@ import type { Seller } from '../core/models.ts';
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonChip,
   IonContent,
   IonFab,
@@ -29,7 +27,9 @@ import {
 import { useNavigator } from '../ui/navigation.tsx';
 import type { Navigator } from '../ui/navigation.tsx';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
-import { QuoteStateBadge, saleStateLabel } from '../widgets/quote_state_badge.tsx';
+import { saleStateLabel } from '../widgets/quote_state_badge.tsx';
+import { _GoalOverview, _KpiCard } from './dashboard_screen/cards.tsx';
+import { _Message, _QuoteRow, _SearchOffIcon, touchTarget } from './dashboard_screen/list_parts.tsx';
 import { newQuoteLabel } from './shared_texts.ts';
 
 // Loaded when first opened, so the dashboard arrives sooner after sign-in.
@@ -72,25 +72,6 @@ const chipRowRewindMs = 180;
 export function greeting(name: string): string {
   const space = name.indexOf(' ');
   return `Hola, ${space < 0 ? name : name.slice(0, space)}`;
-}
-
-/** Green from 100 %, amber from 90 %, red below; on the value as received, never rounded. */
-export function performanceColour(percent: number): string {
-  if (percent >= 100) return '#16854B';
-  if (percent >= 90) return '#E0A000';
-  return '#E52329';
-}
-
-/** The sentence under the goal cards: how far ahead of or behind today's target. */
-export function goalStatusSentence(dailyDifference: number, currency: string): string {
-  return dailyDifference >= 0
-    ? `Vas ${formatMoney(dailyDifference, currency)} arriba del objetivo de hoy`
-    : `Faltan ${formatMoney(Math.abs(dailyDifference), currency)} para estar al corriente`;
-}
-
-/** The filled share of a progress bar: percent ÷ 100 within 0 and 1. */
-export function progressFraction(percent: number): number {
-  return Math.min(1, Math.max(0, percent / 100));
 }
 
 function ownMember(object: JsonObject, key: string): JsonValue {
@@ -401,17 +382,6 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
   return null;
 }
 
-/** A magnifier with a cross in its lens: nothing matched (ionicons has no such icon). */
-function _SearchOffIcon(): ReactElement {
-  return (
-    <svg width="42" height="42" viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="32" strokeLinecap="round">
-      <circle cx="210" cy="210" r="138" />
-      <path d="M310 310 L440 440" />
-      <path d="M162 162 L258 258 M258 162 L162 258" />
-    </svg>
-  );
-}
-
 function FilterChips({ state }: { state: _DashboardScreenState }): ReactElement {
   const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -458,162 +428,6 @@ function scrollToStart(element: HTMLElement, durationMs: number): void {
   requestAnimationFrame(step);
 }
 
-function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
-  const { quote, onOpen } = props;
-  return (
-    <IonCard button data-testid="quote-row" onClick={onOpen} style={{ margin: 0 }}>
-      <div style={rowStyles.body}>
-        <div style={rowStyles.titleLine}>
-          <span style={rowStyles.name}>{quote.name}</span>
-          <QuoteStateBadge state={quote.state} stateLabel={quote.stateLabel} />
-        </div>
-        <div style={rowStyles.customer}>{quote.partner === null ? 'Sin cliente' : quote.partner.name}</div>
-        {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
-        <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
-      </div>
-    </IonCard>
-  );
-}
-
-/** A status block in the list: a large grey icon, the text, and a retry when one is given. */
-function _Message(props: { icon: ReactNode; text: string; onRetry?: () => void }): ReactElement {
-  return (
-    <div data-testid="list-message" style={messageStyles.block}>
-      <div style={messageStyles.icon}>{props.icon}</div>
-      <p style={messageStyles.text}>{props.text}</p>
-      {props.onRetry && (
-        <IonButton fill="clear" style={touchTarget} onClick={props.onRetry}>
-          Reintentar
-        </IonButton>
-      )}
-    </div>
-  );
-}
-
-/** The month's net invoiced amount. */
-function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
-  return (
-    <IonCard data-testid="kpi-card" style={{ margin: 0 }}>
-      <div style={kpiStyles.body}>
-        <div style={kpiStyles.accent} />
-        <div style={{ minWidth: 0, flex: 1 }}>
-          <div style={kpiStyles.label}>{kpi?.label ?? noKpiLabel}</div>
-          <FitText fontSize={29} style={kpiStyles.amount} testId="kpi-amount">
-            {kpi === null ? '—' : formatMoney(kpi.amount, kpi.currency)}
-          </FitText>
-        </div>
-      </div>
-    </IonCard>
-  );
-}
-
-// The label the record itself falls back to when the server sends none.
-const noKpiLabel = Kpi.fromJson({}).label;
-
-function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactElement {
-  const monthly = performanceColour(goal.achievementPercent);
-  const daily = performanceColour(goal.dailyAchievementPercent);
-  return (
-    <div data-testid="goal-overview">
-      <div style={goalStyles.cards}>
-        <_GoalMetricCard
-          title="Avance mensual"
-          percent={goal.achievementPercent}
-          amount={goal.net}
-          target={goal.goal}
-          currency={goal.currency}
-          accent={monthly}
-        />
-        <_GoalMetricCard
-          title="Logro al día"
-          percent={goal.dailyAchievementPercent}
-          amount={goal.net}
-          target={goal.dailyGoal}
-          currency={goal.currency}
-          accent={daily}
-        />
-      </div>
-      <p data-testid="goal-status" style={{ ...goalStyles.status, color: daily }}>
-        {goalStatusSentence(goal.dailyDifference, goal.currency)}
-      </p>
-    </div>
-  );
-}
-
-function _GoalMetricCard(props: {
-  title: string;
-  percent: number;
-  amount: number;
-  target: number;
-  currency: string;
-  accent: string;
-}): ReactElement {
-  const { title, percent, amount, target, currency, accent } = props;
-  return (
-    <IonCard data-testid="goal-metric" style={goalStyles.card}>
-      <div style={goalStyles.cardBody}>
-        <div style={{ fontWeight: 600 }}>{title}</div>
-        <div data-testid="goal-percent" style={{ ...goalStyles.percent, color: accent }}>
-          {formatPercent(percent)}
-        </div>
-        <FitText fontSize={16} style={{ fontWeight: 700 }}>
-          {formatMoney(amount, currency)}
-        </FitText>
-        <FitText fontSize={12} style={goalStyles.target}>
-          {`de ${formatMoney(target, currency)}`}
-        </FitText>
-        <div
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(progressFraction(percent) * 100)}
-          style={goalStyles.track}
-        >
-          <div
-            data-testid="goal-bar"
-            style={{ ...goalStyles.bar, width: `${progressFraction(percent) * 100}%`, background: accent }}
-          />
-        </div>
-      </div>
-    </IonCard>
-  );
-}
-
-/** One line of text shrunk as a whole until it fits its box: never wrapped, never cut. */
-function FitText(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
-  // A new text is a new line to fit.
-  return <FitLine key={props.children} {...props} />;
-}
-
-function FitLine(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
-  const { fontSize, style, testId, children } = props;
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return undefined;
-    const fit = (): void => {
-      let size = fontSize;
-      element.style.fontSize = `${size}px`;
-      // Text width is nearly proportional to the font size; another pass takes up rounding.
-      for (let pass = 0; pass < 3 && element.scrollWidth > element.clientWidth && element.clientWidth > 0; pass++) {
-        size = Math.floor(((size * element.clientWidth) / element.scrollWidth) * 10) / 10;
-        element.style.fontSize = `${size}px`;
-      }
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [fontSize]);
-  return (
-    <div ref={box} data-testid={testId} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-      {children}
-    </div>
-  );
-}
-
-const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
-
 const fabStyle: CSSProperties & Record<`--${string}`, string> = {
   height: 56,
   margin: 0,
@@ -655,43 +469,3 @@ const listStyles = {
   },
 } satisfies Record<string, CSSProperties>;
 
-const rowStyles = {
-  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
-  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
-  name: {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 17,
-    fontWeight: 700,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
-  customer: { fontSize: 14, minHeight: 20 },
-  reference: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
-  amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },
-} satisfies Record<string, CSSProperties>;
-
-const messageStyles = {
-  block: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 16px', gap: 8 },
-  icon: { fontSize: 42, lineHeight: 0, color: '#9E9E9E' },
-  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
-} satisfies Record<string, CSSProperties>;
-
-const kpiStyles = {
-  body: { display: 'flex', alignItems: 'center', gap: 14, padding: 16 },
-  accent: { width: 4, height: 38, borderRadius: 4, flex: 'none', background: 'var(--ion-color-primary, #e52329)' },
-  label: { fontSize: 14, color: 'var(--ion-color-medium-shade, #636469)' },
-  amount: { fontWeight: 800, lineHeight: 1.2, color: 'var(--ion-text-color, #1f1f1f)' },
-} satisfies Record<string, CSSProperties>;
-
-const goalStyles = {
-  cards: { display: 'flex', gap: 10, alignItems: 'flex-start' },
-  card: { margin: 0, flex: '1 1 0', minWidth: 0 },
-  cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
-  percent: { fontSize: 25, fontWeight: 800, lineHeight: 1.2 },
-  target: { color: 'var(--ion-color-medium-shade, #636469)' },
-  track: { height: 7, borderRadius: 20, background: '#E5E5E5', overflow: 'hidden', marginTop: 6 },
-  bar: { height: '100%', borderRadius: 20 },
-  status: { margin: '10px 2px 0', fontWeight: 600, fontSize: 14 },
-} satisfies Record<string, CSSProperties>;

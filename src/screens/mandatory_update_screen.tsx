@@ -23,7 +23,7 @@ const styles = {
   icon: { width: 96, height: 96, alignSelf: 'center', borderRadius: 20 },
   title: { margin: 0, fontSize: 26, fontWeight: 800 },
   sentence: { margin: 0, fontSize: 16 },
-  changesTitle: { margin: '0 0 8px', fontSize: 16, fontWeight: 800, color: 'var(--ion-text-color, #000)' },
+  changesTitle: { margin: '0 0 8px', fontSize: 16, fontWeight: 800, textAlign: 'start', color: 'var(--ion-text-color, #000)' },
   changes: { margin: 0, whiteSpace: 'pre-line', textAlign: 'start' },
   note: { margin: 0, fontSize: 12, color: 'var(--ion-color-medium, #666)' },
 } satisfies Record<string, CSSProperties>;

@@ -61,6 +61,11 @@ async function showRoot(): Promise<{ navigator: Navigator; root: PageState }> {
   return { navigator, root };
 }
 
+/** The page titles the user can see; one once a transition has ended. */
+function visibleTitles(): string[] {
+  return [...document.querySelectorAll('h1')].filter((title) => title.checkVisibility()).map((title) => title.textContent);
+}
+
 /** The host's back action, repeated until Ionic's back-button handling (started when ion-app
  * has loaded) takes it; a back action with nothing to pop does nothing. */
 async function pressBackUntil(done: () => boolean): Promise<void> {
@@ -88,29 +93,28 @@ describe('navigation', () => {
         <button onClick={() => pop('listo')}>Terminar</button>
       </Page>
     ));
-    await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
-    await expect.element(page.getByRole('heading', { name: 'Raíz' })).not.toBeVisible();
+    await expect.poll(visibleTitles).toEqual(['Detalle']);
     await page.getByRole('button', { name: 'Terminar' }).click();
     await expect(result).resolves.toBe('listo');
     expect(document.body.textContent).not.toContain('Detalle');
-    await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
+    expect(visibleTitles()).toEqual(['Raíz']);
   });
 
   it('a second pop of the same page changes nothing', async () => {
     const { navigator } = await showRoot();
-    let popPage: ((value?: number) => void) | null = null;
+    const pops: ((value?: number) => void)[] = [];
     const result = navigator.push<number>((pop) => {
-      popPage = pop;
+      pops.push(pop);
       return <Page title="Uno" />;
     });
-    await expect.element(page.getByRole('heading', { name: 'Uno' })).toBeVisible();
+    await expect.poll(visibleTitles).toEqual(['Uno']);
     const second = navigator.push<number>(() => <Page title="Dos" />);
-    await expect.element(page.getByRole('heading', { name: 'Dos' })).toBeVisible();
-    popPage?.(1);
-    popPage?.(2);
+    await expect.poll(visibleTitles).toEqual(['Dos']);
+    pops[0]?.(1);
+    pops[0]?.(2);
     await expect(result).resolves.toBe(1);
     // The page above it is untouched.
-    await expect.element(page.getByRole('heading', { name: 'Dos' })).toBeVisible();
+    expect(visibleTitles()).toEqual(['Dos']);
     let settled = false;
     void second.then(() => (settled = true));
     await Promise.resolve();
@@ -127,10 +131,7 @@ describe('navigation', () => {
     [
       'the toolbar back button',
       async () => {
-        const buttons = document.querySelectorAll('ion-back-button');
-        const top = buttons[buttons.length - 1];
-        if (!(top instanceof HTMLElement)) throw new Error('no back button');
-        top.click();
+        await page.getByRole('button', { name: 'back' }).click();
       },
     ],
   ])('%s pops the top page with no value', async (_case, goBack) => {
@@ -138,10 +139,10 @@ describe('navigation', () => {
     let popped = false;
     const result = navigator.push<string>(() => <Page title="Editor" />);
     void result.then(() => (popped = true));
-    await expect.element(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    await expect.poll(visibleTitles).toEqual(['Editor']);
     await goBack(() => popped);
     await expect(result).resolves.toBeUndefined();
-    await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
+    expect(visibleTitles()).toEqual(['Raíz']);
   });
 
   it('a covered page is still shown; a popped page is not', async () => {
@@ -166,7 +167,7 @@ describe('navigation', () => {
       <Page title="Editor">
         <button
           onClick={() => {
-            showMessage('Cotización guardada.');
+            showMessage('Borrador guardado (prueba)');
             pop(true);
           }}
         >
@@ -176,8 +177,8 @@ describe('navigation', () => {
     ));
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(result).resolves.toBe(true);
-    await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
-    await expect.element(page.getByText('Cotización guardada.')).toBeVisible();
+    expect(visibleTitles()).toEqual(['Raíz']);
+    await expect.element(page.getByText('Borrador guardado (prueba)')).toBeVisible();
   });
 
   it('messages queue and show one at a time at the bottom', async () => {

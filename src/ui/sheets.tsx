@@ -86,7 +86,8 @@ function mountContent(host: HTMLElement, element: ReactElement): Promise<() => v
 /** Opens a modal bottom sheet and resolves with the value it closed with; undefined when it
  * was dismissed (tap outside, drag down, back action). With `initialBreakpoint` the sheet has
  * that fixed share of the screen height and its content fills it (an IonHeader/IonContent
- * page); without it the sheet is as tall as its content. */
+ * page); without it the sheet is as tall as its content, which is then plain elements (an
+ * IonContent has no height of its own). */
 export async function openSheet<T>(
   render: (close: (value?: T) => void) => ReactElement,
   options?: { initialBreakpoint?: number },

@@ -39,12 +39,12 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
   const server = await startReferenceServer({ dataDir: dir, port: 0, testMode: true, ...options });
   const agent = new Agent({ connect: { ca: server.caPem } });
 
-  const call = async (method: string, path: string, options: CallOptions = {}): Promise<RawResponse> => {
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.session !== undefined) headers.cookie = `session_id=${options.session}`;
+  const call = async (method: string, path: string, sent: CallOptions = {}): Promise<RawResponse> => {
+    const headers: Record<string, string> = { ...sent.headers };
+    if (sent.session !== undefined) headers.cookie = `session_id=${sent.session}`;
     let body: string | Buffer | undefined;
-    if (typeof options.body === 'string' || Buffer.isBuffer(options.body)) body = options.body;
-    else if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (typeof sent.body === 'string' || Buffer.isBuffer(sent.body)) body = sent.body;
+    else if (sent.body !== undefined) body = JSON.stringify(sent.body);
     if (body !== undefined) headers['content-type'] ??= 'application/json';
     const response = await request(`${server.url}${path}`, { method, headers, body, dispatcher: agent });
     const bytes = Buffer.from(await response.body.arrayBuffer());

@@ -1,0 +1,186 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { field, startTestServer } from '../test/support/reference_server.ts';
+import type { TestServer } from '../test/support/reference_server.ts';
+import { startReferenceServer } from './index.ts';
+
+const api = '/api/zuzarivad';
+
+describe('update manifest and packages', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('publishes a manifest that requires nothing by default, with the digest of the package', async () => {
+    const response = await t.call('GET', '/version.json');
+    expect(response.status).toBe(200);
+    const manifest = response.json();
+    expect(manifest).toEqual({
+      apk_url: `${t.server.url}/packages/velarix-zuzarivad-1.0.0.apk`,
+      latest_version_code: 1,
+      minimum_version_code: 1,
+      version_name: '1.0.0',
+      mandatory: false,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      changes: '',
+    });
+    const apk = await t.call('GET', new URL(String(field(manifest, 'apk_url'))).pathname);
+    expect(apk.status).toBe(200);
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(Number(apk.headers['content-length'])).toBe(apk.body.length);
+    expect(createHash('sha256').update(apk.body).digest('hex')).toBe(field(manifest, 'sha256'));
+  });
+
+  it('publishes a new version with its own package', async () => {
+    const before = field((await t.call('GET', '/version.json')).json(), 'sha256');
+    const update = { minimum_version_code: 42, latest_version_code: 43, version_name: '1.4.0', mandatory: true, changes: 'Búsqueda más rápida.' };
+    expect((await t.call('POST', '/__test/update', { body: update })).status).toBe(200);
+    const manifest = (await t.call('GET', '/version.json')).json();
+    expect(manifest).toMatchObject({ ...update, apk_url: `${t.server.url}/packages/velarix-zuzarivad-1.4.0.apk` });
+    expect(field(manifest, 'sha256')).not.toBe(before);
+    const apk = await t.call('GET', '/packages/velarix-zuzarivad-1.4.0.apk');
+    expect(createHash('sha256').update(apk.body).digest('hex')).toBe(field(manifest, 'sha256'));
+  });
+
+  it.each(['/packages/..%2Fupdate.json', '/packages/update.json', '/packages/nothing.apk', '/packages/.hidden.apk'])(
+    'serves nothing but the packages for %s',
+    async (path) => {
+      expect((await t.call('GET', path)).status).toBe(404);
+    },
+  );
+
+  it('refuses update settings of the wrong type', async () => {
+    const response = await t.call('POST', '/__test/update', { body: { minimum_version_code: '5' } });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('fault switches', () => {
+  let t: TestServer;
+  let session: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    session = await t.login();
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    await t.call('POST', '/__test/faults/clear');
+  });
+
+  const fault = async (body: Record<string, unknown>): Promise<void> => {
+    expect((await t.call('POST', '/__test/faults', { body })).status).toBe(200);
+  };
+
+  it('answers an HTML 502 page for the route', async () => {
+    await fault({ route: '/tarifas', fault: 'html502' });
+    const response = await t.call('GET', `${api}/tarifas`, { session });
+    expect(response.status).toBe(502);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.text).toContain('<h1>502 Bad Gateway</h1>');
+    expect((await t.call('GET', `${api}/almacenes`, { session })).status).toBe(200);
+  });
+
+  it('breaks the JSON of the answer', async () => {
+    await fault({ route: '/cotizaciones/:id', fault: 'badJson' });
+    const response = await t.call('GET', `${api}/cotizaciones/1`, { session });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(() => response.json()).toThrow(SyntaxError);
+  });
+
+  it('drops Content-Length and still sends the whole body', async () => {
+    await fault({ route: '/packages/*', fault: 'noContentLength' });
+    const response = await t.call('GET', '/packages/velarix-zuzarivad-1.0.0.apk');
+    expect(response.status).toBe(200);
+    expect(response.headers['content-length']).toBeUndefined();
+    expect(response.headers['transfer-encoding']).toBe('chunked');
+    const manifest = (await t.call('GET', '/version.json')).json();
+    expect(createHash('sha256').update(response.body).digest('hex')).toBe(field(manifest, 'sha256'));
+  });
+
+  it.each(['/version.json', '/packages/velarix-zuzarivad-1.0.0.apk', '/api/zuzarivad/tarifas'])('resets the connection in the middle of %s', async (path) => {
+    await fault({ route: path, fault: 'reset' });
+    await expect(t.call('GET', path, { session })).rejects.toThrow();
+    await t.call('POST', '/__test/faults/clear');
+    expect((await t.call('GET', path, { session })).status).toBe(200);
+  });
+
+  it('delays the route by the time given', async () => {
+    await fault({ route: '/me', fault: 'delay', ms: 300 });
+    const started = performance.now();
+    expect((await t.call('GET', `${api}/me`, { session })).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(280);
+  });
+
+  it('hits only the verb and the number of requests asked for', async () => {
+    await fault({ route: '/me', fault: 'html502', method: 'GET', times: 1 });
+    expect((await t.call('GET', `${api}/me`, { session })).status).toBe(502);
+    expect((await t.call('GET', `${api}/me`, { session })).status).toBe(200);
+    await fault({ route: '/simular_cotizacion', fault: 'html502', method: 'GET' });
+    const simulate = await t.call('POST', `${api}/simular_cotizacion`, { session, body: { partner_id: 1, pricelist_id: 1, warehouse_id: 1, lines: [] } });
+    expect(simulate.status).toBe(200);
+  });
+
+  it('refuses an unknown fault', async () => {
+    expect((await t.call('POST', '/__test/faults', { body: { route: '/me', fault: 'explode' } })).status).toBe(400);
+  });
+
+  it('records the requests it answered, without their bodies', async () => {
+    await t.call('POST', '/__test/requests/clear');
+    await t.call('GET', `${api}/clientes?q=abc`, { session });
+    expect(field((await t.call('GET', '/__test/requests')).json(), 'data')).toEqual([
+      { method: 'GET', path: '/api/zuzarivad/clientes', query: '?q=abc', status: 200, at: expect.any(Number) },
+    ]);
+  });
+});
+
+describe('outside test mode', () => {
+  it('has no test endpoints and no faults', async () => {
+    const t = await startTestServer({ testMode: false });
+    try {
+      expect((await t.call('POST', '/__test/faults', { body: { route: '*', fault: 'html502' } })).status).toBe(404);
+      expect((await t.call('POST', '/__test/expire-sessions')).status).toBe(404);
+      expect((await t.call('GET', '/version.json')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('certificate and restarts', () => {
+  it('serves a certificate for localhost and 127.0.0.1, and keeps it, the data and the sessions across restarts', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vz-restart-'));
+    try {
+      const first = await startReferenceServer({ dataDir: dir });
+      const san = new X509Certificate(first.caPem).subjectAltName ?? '';
+      expect(san).toContain('DNS:localhost');
+      expect(san).toContain('IP Address:127.0.0.1');
+      const agent = new Agent({ connect: { ca: first.caPem } });
+      const login = await request(`https://localhost:${first.port}${api}/login`, {
+        method: 'POST',
+        dispatcher: agent,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: 'ana.ruiz@brenmor.mx', password: 'Demo-2026!' }),
+      });
+      await login.body.dump();
+      const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
+      await first.close();
+
+      const second = await startReferenceServer({ dataDir: dir });
+      expect(second.caPem).toBe(first.caPem);
+      const me = await request(`${second.url}${api}/me`, { dispatcher: agent, headers: { cookie } });
+      expect(me.statusCode).toBe(200);
+      await me.body.dump();
+      await agent.close();
+      await second.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

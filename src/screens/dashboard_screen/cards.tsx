@@ -1,0 +1,167 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { formatMoney, formatPercent } from '../../core/format.ts';
+import { Kpi } from '../../core/models.ts';
+import type { SalesGoalProgress } from '../../core/models.ts';
+import { IonCard } from '../../ui/components.ts';
+
+// The figures at the top of the dashboard: pure functions of what the server sent.
+
+/** Green from 100 %, amber from 90 %, red below; on the value as received, never rounded. */
+export function performanceColour(percent: number): string {
+  if (percent >= 100) return '#16854B';
+  if (percent >= 90) return '#E0A000';
+  return '#E52329';
+}
+
+/** The sentence under the goal cards: how far ahead of or behind today's target. */
+export function goalStatusSentence(dailyDifference: number, currency: string): string {
+  return dailyDifference >= 0
+    ? `Vas ${formatMoney(dailyDifference, currency)} arriba del objetivo de hoy`
+    : `Faltan ${formatMoney(Math.abs(dailyDifference), currency)} para estar al corriente`;
+}
+
+/** The filled share of a progress bar: percent ÷ 100 within 0 and 1. */
+export function progressFraction(percent: number): number {
+  return Math.min(1, Math.max(0, percent / 100));
+}
+
+/** The month's net invoiced amount. */
+export function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
+  return (
+    <IonCard data-testid="kpi-card" style={{ margin: 0 }}>
+      <div style={kpiStyles.body}>
+        <div style={kpiStyles.accent} />
+        <div style={{ minWidth: 0, flex: 1 }}>
+          <div style={kpiStyles.label}>{kpi?.label ?? noKpiLabel}</div>
+          <FitText fontSize={29} style={kpiStyles.amount} testId="kpi-amount">
+            {kpi === null ? '—' : formatMoney(kpi.amount, kpi.currency)}
+          </FitText>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+// The label the record itself falls back to when the server sends none.
+const noKpiLabel = Kpi.fromJson({}).label;
+
+export function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactElement {
+  const monthly = performanceColour(goal.achievementPercent);
+  const daily = performanceColour(goal.dailyAchievementPercent);
+  return (
+    <div data-testid="goal-overview">
+      <div style={goalStyles.cards}>
+        <_GoalMetricCard
+          title="Avance mensual"
+          percent={goal.achievementPercent}
+          amount={goal.net}
+          target={goal.goal}
+          currency={goal.currency}
+          accent={monthly}
+        />
+        <_GoalMetricCard
+          title="Logro al día"
+          percent={goal.dailyAchievementPercent}
+          amount={goal.net}
+          target={goal.dailyGoal}
+          currency={goal.currency}
+          accent={daily}
+        />
+      </div>
+      <p data-testid="goal-status" style={{ ...goalStyles.status, color: daily }}>
+        {goalStatusSentence(goal.dailyDifference, goal.currency)}
+      </p>
+    </div>
+  );
+}
+
+function _GoalMetricCard(props: {
+  title: string;
+  percent: number;
+  amount: number;
+  target: number;
+  currency: string;
+  accent: string;
+}): ReactElement {
+  const { title, percent, amount, target, currency, accent } = props;
+  return (
+    <IonCard data-testid="goal-metric" style={goalStyles.card}>
+      <div style={goalStyles.cardBody}>
+        <div style={{ fontWeight: 600 }}>{title}</div>
+        <div data-testid="goal-percent" style={{ ...goalStyles.percent, color: accent }}>
+          {formatPercent(percent)}
+        </div>
+        <FitText fontSize={16} style={{ fontWeight: 700 }}>
+          {formatMoney(amount, currency)}
+        </FitText>
+        <FitText fontSize={12} style={goalStyles.target}>
+          {`de ${formatMoney(target, currency)}`}
+        </FitText>
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progressFraction(percent) * 100)}
+          style={goalStyles.track}
+        >
+          <div
+            data-testid="goal-bar"
+            style={{ ...goalStyles.bar, width: `${progressFraction(percent) * 100}%`, background: accent }}
+          />
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+/** One line of text shrunk as a whole until it fits its box: never wrapped, never cut. */
+function FitText(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
+  // A new text is a new line to fit.
+  return <FitLine key={props.children} {...props} />;
+}
+
+function FitLine(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
+  const { fontSize, style, testId, children } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return undefined;
+    const fit = (): void => {
+      let size = fontSize;
+      element.style.fontSize = `${size}px`;
+      // Text width is nearly proportional to the font size; another pass takes up rounding.
+      for (let pass = 0; pass < 3 && element.scrollWidth > element.clientWidth && element.clientWidth > 0; pass++) {
+        size = Math.floor(((size * element.clientWidth) / element.scrollWidth) * 10) / 10;
+        element.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [fontSize]);
+  return (
+    <div ref={box} data-testid={testId} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
+}
+
+const kpiStyles = {
+  body: { display: 'flex', alignItems: 'center', gap: 14, padding: 16 },
+  accent: { width: 4, height: 38, borderRadius: 4, flex: 'none', background: 'var(--ion-color-primary, #e52329)' },
+  label: { fontSize: 14, color: 'var(--ion-color-medium-shade, #636469)' },
+  amount: { fontWeight: 800, lineHeight: 1.2, color: 'var(--ion-text-color, #1f1f1f)' },
+} satisfies Record<string, CSSProperties>;
+
+const goalStyles = {
+  cards: { display: 'flex', gap: 10, alignItems: 'flex-start' },
+  card: { margin: 0, flex: '1 1 0', minWidth: 0 },
+  cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  percent: { fontSize: 25, fontWeight: 800, lineHeight: 1.2 },
+  target: { color: 'var(--ion-color-medium-shade, #636469)' },
+  track: { height: 7, borderRadius: 20, background: '#E5E5E5', overflow: 'hidden', marginTop: 6 },
+  bar: { height: '100%', borderRadius: 20 },
+  status: { margin: '10px 2px 0', fontWeight: 600, fontSize: 14 },
+} satisfies Record<string, CSSProperties>;

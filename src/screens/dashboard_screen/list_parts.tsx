@@ -1,0 +1,76 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { formatMoney } from '../../core/format.ts';
+import type { QuoteSummary } from '../../core/models.ts';
+import { IonButton, IonCard } from '../../ui/components.ts';
+import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
+
+// The rows and status blocks of the dashboard's list.
+
+export const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
+
+/** A magnifier with a cross in its lens: nothing matched (ionicons has no such icon). */
+export function _SearchOffIcon(): ReactElement {
+  return (
+    <svg width="42" height="42" viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="32" strokeLinecap="round">
+      <circle cx="210" cy="210" r="138" />
+      <path d="M310 310 L440 440" />
+      <path d="M162 162 L258 258 M258 162 L162 258" />
+    </svg>
+  );
+}
+
+export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
+  const { quote, onOpen } = props;
+  return (
+    <IonCard button data-testid="quote-row" onClick={onOpen} style={{ margin: 0 }}>
+      <div style={rowStyles.body}>
+        <div style={rowStyles.titleLine}>
+          <span style={rowStyles.name}>{quote.name}</span>
+          <QuoteStateBadge state={quote.state} stateLabel={quote.stateLabel} />
+        </div>
+        <div style={rowStyles.customer}>{quote.partner === null ? 'Sin cliente' : quote.partner.name}</div>
+        {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
+        <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
+      </div>
+    </IonCard>
+  );
+}
+
+/** A status block in the list: a large grey icon, the text, and a retry when one is given. */
+export function _Message(props: { icon: ReactNode; text: string; onRetry?: () => void }): ReactElement {
+  return (
+    <div data-testid="list-message" style={messageStyles.block}>
+      <div style={messageStyles.icon}>{props.icon}</div>
+      <p style={messageStyles.text}>{props.text}</p>
+      {props.onRetry && (
+        <IonButton fill="clear" style={touchTarget} onClick={props.onRetry}>
+          Reintentar
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+const rowStyles = {
+  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
+  name: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 17,
+    fontWeight: 700,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  customer: { fontSize: 14, minHeight: 20 },
+  reference: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },
+} satisfies Record<string, CSSProperties>;
+
+const messageStyles = {
+  block: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 16px', gap: 8 },
+  icon: { fontSize: 42, lineHeight: 0, color: '#9E9E9E' },
+  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
+} satisfies Record<string, CSSProperties>;
+

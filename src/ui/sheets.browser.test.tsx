@@ -1,0 +1,204 @@
+import './theme.css';
+import { cleanup, render } from '@testing-library/react';
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { usePlatform, PlatformContext } from './app_context.ts';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './components.ts';
+import { NavigationRoot, useNavigator } from './navigation.tsx';
+import type { Navigator } from './navigation.tsx';
+import { confirm, openSheet } from './sheets.tsx';
+import { setupIonic } from './setup.ts';
+import type { Platform } from '../platform/platform.ts';
+
+async function showApp(platform: Platform | null = null): Promise<Navigator> {
+  let navigator: Navigator | null = null;
+  function Root(): ReactElement {
+    const nav = useNavigator();
+    useEffect(() => {
+      navigator = nav;
+    }, [nav]);
+    return (
+      <IonPage>
+        <IonContent>
+          <h1>Raíz</h1>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  render(
+    <PlatformContext value={platform}>
+      <IonApp>
+        <NavigationRoot>
+          <Root />
+        </NavigationRoot>
+      </IonApp>
+    </PlatformContext>,
+  );
+  await expect.poll(() => navigator).not.toBeNull();
+  if (!navigator) throw new Error('no navigator');
+  return navigator;
+}
+
+function Chooser(props: { close: (value?: string) => void }): ReactElement {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Elige</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <button onClick={() => props.close('pdf')}>PDF</button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Ionic's back-button handling starts once ion-app has loaded: repeat the host's back action
+ * until something answers it. */
+async function pressBackUntil(done: () => boolean): Promise<void> {
+  await expect
+    .poll(() => {
+      if (!done()) document.dispatchEvent(new Event('backbutton'));
+      return done();
+    })
+    .toBe(true);
+}
+
+async function tapOutside(): Promise<void> {
+  const backdrop = [...document.querySelectorAll('ion-modal, ion-alert')]
+    .map((overlay) => overlay.shadowRoot?.querySelector('ion-backdrop') ?? overlay.querySelector('ion-backdrop'))
+    .at(-1);
+  if (!backdrop) throw new Error('no backdrop');
+  await userEvent.click(backdrop, { position: { x: 20, y: 20 }, force: true });
+}
+
+function tracked<T>(promise: Promise<T>): { promise: Promise<T>; done: () => boolean } {
+  let settled = false;
+  void promise.finally(() => (settled = true));
+  return { promise, done: () => settled };
+}
+
+beforeAll(() => {
+  setupIonic({ animated: false });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('bottom sheets', () => {
+  it('answer with the value they close with, and go away', async () => {
+    await showApp();
+    const chosen = openSheet<string>((close) => <Chooser close={close} />, { initialBreakpoint: 0.85 });
+    await page.getByRole('button', { name: 'PDF' }).click();
+    await expect(chosen).resolves.toBe('pdf');
+    await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+  });
+
+  it('fill the share of the screen they are opened with', async () => {
+    await showApp();
+    void openSheet<string>((close) => <Chooser close={close} />, { initialBreakpoint: 0.85 });
+    await expect.element(page.getByRole('button', { name: 'PDF' })).toBeVisible();
+    const sheet = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+    const share = (): number => (window.innerHeight - (sheet?.getBoundingClientRect().top ?? 0)) / window.innerHeight;
+    await expect.poll(share).toBeCloseTo(0.85, 1);
+  });
+
+  it('without a breakpoint are as tall as their content', async () => {
+    await showApp();
+    void openSheet<string>((close) => (
+      <div className="ion-padding">
+        <button onClick={() => close('pdf')}>PDF</button>
+      </div>
+    ));
+    await expect.element(page.getByRole('button', { name: 'PDF' })).toBeVisible();
+    const sheet = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+    const button = page.getByRole('button', { name: 'PDF' }).element().getBoundingClientRect();
+    await expect.poll(() => sheet?.getBoundingClientRect().top).toBeLessThan(button.top);
+    expect((sheet?.getBoundingClientRect().height ?? 0) / window.innerHeight).toBeLessThan(0.25);
+  });
+
+  it('answer undefined when tapped outside', async () => {
+    await showApp();
+    const chosen = openSheet<string>((close) => <Chooser close={close} />);
+    await expect.element(page.getByRole('button', { name: 'PDF' })).toBeVisible();
+    await tapOutside();
+    await expect(chosen).resolves.toBeUndefined();
+  });
+
+  it('close on the back action without popping the page below', async () => {
+    const navigator = await showApp();
+    const detail = tracked(navigator.push(() => <IonPage><IonContent><h1>Detalle</h1></IonContent></IonPage>));
+    await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
+    const chosen = tracked(openSheet<string>((close) => <Chooser close={close} />));
+    await expect.element(page.getByRole('button', { name: 'PDF' })).toBeVisible();
+    await pressBackUntil(chosen.done);
+    await expect(chosen.promise).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(detail.done()).toBe(false);
+    await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
+  });
+
+  it('see the app around them (the platform of the root)', async () => {
+    const platform: Platform = {
+      http: { send: () => Promise.reject(new Error('offline')), download: () => Promise.reject(new Error('offline')) },
+      secureStore: { read: () => Promise.resolve(null), write: () => Promise.resolve(), delete: () => Promise.resolve() },
+      files: {
+        tempDir: () => Promise.resolve('/tmp'),
+        write: () => Promise.resolve(),
+        read: () => Promise.resolve(new Uint8Array()),
+        delete: () => Promise.resolve(),
+        sha256: () => Promise.resolve(''),
+      },
+      share: { share: () => Promise.resolve() },
+      channel: () => ({ invoke: () => Promise.resolve(null) }),
+      orientation: { lockPortrait: () => Promise.resolve() },
+      backButton: { block: () => () => {} },
+    };
+    function NeedsPlatform(props: { close: (value?: boolean) => void }): ReactElement {
+      const found = usePlatform();
+      return <button onClick={() => props.close(found === platform)}>Comprobar</button>;
+    }
+    await showApp(platform);
+    const same = openSheet<boolean>((close) => <NeedsPlatform close={close} />);
+    await page.getByRole('button', { name: 'Comprobar' }).click();
+    await expect(same).resolves.toBe(true);
+  });
+});
+
+describe('confirm', () => {
+  const question = { title: '¿Enviar?', message: 'Se enviará por correo.', cancelText: 'No', confirmText: 'Sí' };
+
+  it.each([
+    ['the confirm button', 'Sí', true],
+    ['the cancel button', 'No', false],
+  ])('%s answers %s', async (_case, button, answer) => {
+    await showApp();
+    const answered = confirm(question);
+    await expect.element(page.getByText('Se enviará por correo.')).toBeVisible();
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expect(answered).resolves.toBe(answer);
+  });
+
+  it('a tap outside answers undefined', async () => {
+    await showApp();
+    const answered = confirm(question);
+    await expect.element(page.getByText('Se enviará por correo.')).toBeVisible();
+    await tapOutside();
+    await expect(answered).resolves.toBeUndefined();
+  });
+
+  it('the back action answers undefined and leaves the page', async () => {
+    const navigator = await showApp();
+    const detail = tracked(navigator.push(() => <IonPage><IonContent><h1>Detalle</h1></IonContent></IonPage>));
+    await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
+    const answered = tracked(confirm(question));
+    await expect.element(page.getByText('Se enviará por correo.')).toBeVisible();
+    await pressBackUntil(answered.done);
+    await expect(answered.promise).resolves.toBeUndefined();
+    expect(detail.done()).toBe(false);
+  });
+});
