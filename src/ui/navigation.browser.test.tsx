@@ -121,6 +121,25 @@ describe('navigation', () => {
     expect(settled).toBe(false);
   });
 
+  it('pages popped out of order each leave with their own value', async () => {
+    const { navigator } = await showRoot();
+    const pops: ((value?: string) => void)[] = [];
+    const first = navigator.push<string>((pop) => {
+      pops.push(pop);
+      return <Page title="Uno" />;
+    });
+    await expect.poll(visibleTitles).toEqual(['Uno']);
+    const second = navigator.push<string>((pop) => {
+      pops.push(pop);
+      return <Page title="Dos" />;
+    });
+    await expect.poll(visibleTitles).toEqual(['Dos']);
+    pops[0]?.('uno');
+    pops[1]?.('dos');
+    await expect(Promise.all([first, second])).resolves.toEqual(['uno', 'dos']);
+    await expect.poll(visibleTitles).toEqual(['Raíz']);
+  });
+
   it.each([
     [
       'the system back action',

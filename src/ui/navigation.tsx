@@ -53,6 +53,8 @@ class NavigationStack implements Navigator {
   #listeners = new Set<() => void>();
   #nextKey = 0;
   #disposed = false;
+  /** Removals run one after another, each finding its page's place once the previous is done. */
+  #removals: Promise<unknown> = Promise.resolve();
 
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, classes?: string[]) => {
@@ -145,15 +147,19 @@ class NavigationStack implements Navigator {
   }
 
   #remove(page: PushedPage): void {
-    const nav = this.#nav;
-    const index = this.#pages.indexOf(page);
-    if (!nav || index < 0) {
-      page.settle();
-      return;
-    }
     dismissKeyboard();
-    // The root is view 0 of ion-nav, the pushed pages follow in order.
-    void nav.removeIndex(index + 1, 1);
+    this.#removals = this.#removals
+      .then(() => {
+        const nav = this.#nav;
+        const index = this.#pages.indexOf(page);
+        if (!nav || index < 0) {
+          page.settle();
+          return undefined;
+        }
+        // The root is view 0 of ion-nav, the pushed pages follow in order.
+        return nav.removeIndex(index + 1, 1);
+      })
+      .catch(() => page.settle());
   }
 
   #setViews(views: readonly MountedView[]): void {
