@@ -8,6 +8,8 @@ import type { ReactElement } from 'react';
 // page pops stays up on the page below.
 
 const displayMs = 4000;
+// Lets the floating buttons step above the bar (theme.css).
+const messageVisibleClass = 'vz-message-visible';
 
 const queue: string[] = [];
 let current: HTMLIonToastElement | null = null;
@@ -39,9 +41,11 @@ async function showNext(): Promise<void> {
       return;
     }
     current = toast;
+    document.body.classList.add(messageVisibleClass);
     await toast.present();
     await toast.onDidDismiss();
   } finally {
+    document.body.classList.remove(messageVisibleClass);
     if (mine === generation) {
       current = null;
       showing = false;
