@@ -6,19 +6,15 @@
 //
 // Run: npm run build && node_modules/.bin/node bench/list.ts   (ROWS=200 for a shorter list)
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { startWebHost } from '../host/index.ts';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
-import { startReferenceServer } from '../server/index.ts';
 import { decodeFrame, decodeHttpRequestHead, encodeFrame, isRecord } from '../src/platform/web/wire.ts';
+import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
 
 const rows = Number(process.env.ROWS ?? 5000);
 const scrollFrames = 240;
-const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
-if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first.');
+if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first.');
 
 /** The dashboard's own list repeated, with ids and numbers of their own, to `count` rows. */
 function widenDashboard(body: Uint8Array, count: number): Uint8Array {
@@ -36,17 +32,8 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'vz-bench-list-'));
-const server = await startReferenceServer({ dataDir: join(dir, 'server'), port: 0, seedSize: 'large', testMode: true });
-const host = await startWebHost({
-  dataDir: join(dir, 'host'),
-  appDir,
-  port: 0,
-  trustCaPem: server.caPem,
-  updateManifestUrl: `${server.url}/version.json`,
-  settings: { animations: false },
-  testMode: true,
-});
+const stack = await startAppStack({ seedSize: 'large' });
+const { server, host } = stack;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ ...phoneContext });
@@ -132,7 +119,5 @@ try {
   console.log(`rows mounted at most while scrolling: ${scroll.mountedMax} (now ${rowCount}), scrolled to ${scroll.scrolledTo} px`);
 } finally {
   await browser.close();
-  await host.close();
-  await server.close();
-  await rm(dir, { recursive: true, force: true });
+  await stack.close();
 }

@@ -1,12 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { expect, test as base } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { Agent, request } from 'undici';
 import type { HostCall, WebHostSettings } from '../host/index.ts';
-import { startWebHost } from '../host/index.ts';
-import { startReferenceServer } from '../server/index.ts';
+import { startAppStack } from '../test/support/app_stack.ts';
 
 // Every test gets its own reference server and web host on free ports, over empty data
 // directories, in test mode with animations off. Any console error fails the test.
@@ -55,21 +51,10 @@ export interface AppFixture {
   allowConsoleError(pattern: RegExp): void;
 }
 
-const appDir = resolve(import.meta.dirname, '..', 'dist', 'app');
-
 export const test = base.extend<{ app: AppFixture }>({
   app: async ({ page }, provide, testInfo) => {
-    const dir = await mkdtemp(join(tmpdir(), 'vz-e2e-'));
-    const server = await startReferenceServer({ dataDir: join(dir, 'server'), port: 0, testMode: true });
-    const host = await startWebHost({
-      dataDir: join(dir, 'host'),
-      appDir,
-      port: 0,
-      trustCaPem: server.caPem,
-      updateManifestUrl: `${server.url}/version.json`,
-      settings: { animations: false },
-      testMode: true,
-    });
+    const stack = await startAppStack();
+    const { server, host } = stack;
     const agent = new Agent({ connect: { ca: server.caPem } });
 
     const serverCall = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> => {
@@ -125,10 +110,8 @@ export const test = base.extend<{ app: AppFixture }>({
     } finally {
       // Close the page first, so nothing it still has in flight lands on closed servers.
       await page.close().catch(() => undefined);
-      await host.close();
-      await server.close();
       await agent.close();
-      await rm(dir, { recursive: true, force: true });
+      await stack.close();
     }
     if (testInfo.status === testInfo.expectedStatus) {
       expect(errors, 'console errors on the page').toEqual([]);

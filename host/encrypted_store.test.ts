@@ -41,6 +41,18 @@ describe('EncryptedFileStore', () => {
     expect(await store.read('odoo_session_id')).toBeNull();
   });
 
+  it('treats key names that plain objects inherit like any other key', async () => {
+    const store = new EncryptedFileStore(dir);
+    const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    for (const name of names) expect(await store.read(name)).toBeNull();
+    for (const name of names) await store.write(name, `value of ${name}`);
+    const again = new EncryptedFileStore(dir);
+    expect(await Promise.all(names.map((name) => again.read(name)))).toEqual(names.map((name) => `value of ${name}`));
+    await again.delete('__proto__');
+    expect(await new EncryptedFileStore(dir).read('__proto__')).toBeNull();
+    expect(await new EncryptedFileStore(dir).read('constructor')).toBe('value of constructor');
+  });
+
   it('keeps no plaintext at rest, and the key readable by its user only', async () => {
     const store = new EncryptedFileStore(dir);
     await store.write('odoo_session_id', secret);

@@ -33,24 +33,26 @@ export class EncryptedFileStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     await this.#queue.catch(() => undefined);
-    const sealed = (await this.#load())[key];
+    const sealed = (await this.#load()).get(key);
     return sealed === undefined ? null : this.#open(key, sealed, await this.#loadKey());
   }
 
   write(key: string, value: string): Promise<void> {
     return this.#change(async (entries) => {
-      entries[key] = this.#seal(key, value, await this.#loadKey());
+      entries.set(key, this.#seal(key, value, await this.#loadKey()));
     });
   }
 
   delete(key: string): Promise<void> {
     return this.#change((entries) => {
-      delete entries[key];
+      entries.delete(key);
       return Promise.resolve();
     });
   }
 
-  #change(apply: (entries: Record<string, string>) => Promise<void>): Promise<void> {
+  // Entries live in a Map: the key names come from the page, and "__proto__" or "constructor"
+  // must be keys like any other, not members of a plain object's prototype.
+  #change(apply: (entries: Map<string, string>) => Promise<void>): Promise<void> {
     const next = this.#queue.catch(() => undefined).then(async () => {
       const entries = await this.#load();
       await apply(entries);
@@ -91,12 +93,12 @@ export class EncryptedFileStore implements SecureStore {
     return key;
   }
 
-  async #load(): Promise<Record<string, string>> {
+  async #load(): Promise<Map<string, string>> {
     let text: string;
     try {
       text = await readFile(this.valuesFile, 'utf8');
     } catch (error) {
-      if (isErrnoCode(error, 'ENOENT')) return {};
+      if (isErrnoCode(error, 'ENOENT')) return new Map();
       throw error;
     }
     let parsed: unknown;
@@ -108,18 +110,19 @@ export class EncryptedFileStore implements SecureStore {
     if (!isRecord(parsed) || parsed.format !== format || !isRecord(parsed.entries)) {
       throw new StoreCorrupted('the store file is damaged');
     }
-    const entries: Record<string, string> = {};
+    const entries = new Map<string, string>();
     for (const [key, sealed] of Object.entries(parsed.entries)) {
       if (typeof sealed !== 'string') throw new StoreCorrupted('the store file is damaged');
-      entries[key] = sealed;
+      entries.set(key, sealed);
     }
     return entries;
   }
 
-  async #save(entries: Record<string, string>): Promise<void> {
+  async #save(entries: Map<string, string>): Promise<void> {
     await mkdir(dirname(this.valuesFile), { recursive: true, mode: 0o700 });
     const temp = `${this.valuesFile}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temp, JSON.stringify({ format, entries }), { mode: 0o600 });
+    // fromEntries defines each member, so even "__proto__" is written as an entry.
+    await writeFile(temp, JSON.stringify({ format, entries: Object.fromEntries(entries) }), { mode: 0o600 });
     await rename(temp, this.valuesFile);
   }
 

@@ -1,17 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseJsonUnknown, WireError } from '../src/platform/web/wire.ts';
+import { HostCallError, parseJsonUnknown, WireError } from '../src/platform/web/wire.ts';
 
 /** A refusal or failure the host answers with `{ error: { code, message } }`. */
-export class HostFailure extends Error {
+export class HostFailure extends HostCallError {
   override readonly name = 'HostFailure';
-  readonly status: number;
-  readonly code: string;
-
-  constructor(status: number, code: string, message: string) {
-    super(message);
-    this.status = status;
-    this.code = code;
-  }
 }
 
 export const jsonBodyLimit = 1 << 20;

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import type { HttpHeaders, HttpRequest, HttpTransport } from '../src/platform/platform.ts';
 import { TransportError } from '../src/platform/platform.ts';
 import type { HttpReplyHead, HttpRequestHead, TransportFailure } from '../src/platform/web/wire.ts';
@@ -17,7 +18,27 @@ const connectionHeaders = new Set([
   'expect', 'proxy-authorization', 'proxy-connection',
 ]);
 
-const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]', '0.0.0.0', '[::]']);
+// Addresses that reach this machine, the host among them. IPv4-mapped IPv6 addresses
+// (::ffff:127.0.0.1) are checked against the IPv4 rules.
+const thisMachine = new BlockList();
+thisMachine.addSubnet('127.0.0.0', 8, 'ipv4');
+thisMachine.addSubnet('0.0.0.0', 8, 'ipv4');
+thisMachine.addAddress('::1', 'ipv6');
+thisMachine.addAddress('::', 'ipv6');
+
+/** Whether a URL's host name (already normalised by URL: 127.1 is 127.0.0.1, [0::1] is [::1])
+ * names this machine. */
+function isThisMachine(hostname: string): boolean {
+  // A final dot is the same name to the resolver ("localhost." is localhost).
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  const address = name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
+  const family = isIP(address);
+  if (family !== 0) return thisMachine.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  return name === 'localhost' || name.endsWith('.localhost');
+}
+
+// What a page's HTTP may do; CONNECT and TRACE are not for an API client.
+const allowedMethods = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Throws unless `url` is an https address other than this host. */
 export function checkTarget(url: string, hostPort: number): URL {
@@ -29,10 +50,9 @@ export function checkTarget(url: string, hostPort: number): URL {
   }
   if (target.protocol !== 'https:') throw refused('only https addresses are forwarded');
   if (target.hostname === '') throw refused('no host');
+  if (target.username !== '' || target.password !== '') throw refused('no credentials in the address');
   const port = target.port === '' ? 443 : Number(target.port);
-  const hostname = target.hostname.toLowerCase();
-  const loopback = loopbackNames.has(hostname) || hostname.startsWith('127.') || hostname.endsWith('.localhost');
-  if (loopback && port === hostPort) throw refused('the host does not call itself');
+  if (port === hostPort && isThisMachine(target.hostname)) throw refused('the host does not call itself');
   return target;
 }
 
@@ -42,6 +62,7 @@ function refused(reason: string): HostFailure {
 
 export function toTransportRequest(head: HttpRequestHead, body: Uint8Array | undefined, hostPort: number): HttpRequest {
   checkTarget(head.url, hostPort);
+  if (!allowedMethods.has(head.method)) throw new HostFailure(400, 'BAD_REQUEST', 'Bad request: method not forwarded');
   for (const value of [head.connectTimeoutMs, head.receiveTimeoutMs]) {
     if (!(value > 0 && value <= maxTimeoutMs)) throw new HostFailure(400, 'BAD_REQUEST', 'Bad request: time-out out of range');
   }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFrame, tokenHeader } from '../src/platform/web/wire.ts';
+import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
 import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
 
@@ -73,6 +73,16 @@ describe('platform calls', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each(Object.values(hostRoutes))('%s checks Host, Origin and token before anything else', async (path) => {
+    const before = { calls: t.host.calls().length, sent: transport.requests.length };
+    const changes: Array<Record<string, string>> = [{ [tokenHeader]: 'x' }, { origin: 'http://evil.example' }, { host: `evil.example:${t.host.port}` }];
+    for (const change of changes) {
+      const reply = await rawRequest(t.host.port, { method: 'POST', path, headers: own(change), body: '{}' });
+      expect(reply.status).toBe(403);
+    }
+    expect({ calls: t.host.calls().length, sent: transport.requests.length }).toEqual(before);
+  });
+
   it('are refused without an Origin', async () => {
     const { origin: _, ...headers } = own();
     expect((await storeRead(headers)).status).toBe(403);
@@ -102,6 +112,41 @@ describe('platform calls', () => {
 
 const head = (url: string) => ({ method: 'GET', url, headers: [], connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
 
+// Members of the wrong type, paths outside or onto the folder itself, names plain objects
+// inherit, broken frames: each is the page's fault and answered 4xx, never 500.
+const bodies = (tmp: string): Array<string | Uint8Array> => [
+  ...[
+    null, 5, 'x', [], {}, { key: 5 }, { key: 'k', value: 5 }, { key: 'constructor' }, { key: '__proto__', value: 'v' },
+    { path: 5 }, { path: '/etc/passwd' }, { path: tmp }, { path: `${tmp}/../x` }, { path: `${tmp}/a\u0000b` },
+    { files: 5 }, { files: [5] }, { files: [{ path: 5 }] }, { files: [{ path: `${tmp}/nothing.pdf` }], text: 'x' },
+    { channel: 5, method: 'm' }, { channel: 'c', method: 'm', args: [] },
+    { request: 5, path: `${tmp}/a` },
+    { request: { ...head('https://example.com/'), headers: 5 }, path: `${tmp}/a` },
+    { request: { ...head('https://example.com/'), connectTimeoutMs: -1 }, path: `${tmp}/a` },
+    { request: head('https://example.com/'), path: tmp },
+    { request: head('https://example.com/'), path: `${tmp}/a`, body: 5 },
+    { orientation: 5 },
+  ].map((value) => JSON.stringify(value)),
+  '',
+  '{',
+  Uint8Array.from([0xff, 0xfe]),
+  Uint8Array.from([255, 255, 255, 255]),
+  encodeFrame(5),
+  encodeFrame({ path: 5 }),
+  encodeFrame({ path: tmp }),
+];
+
+describe('malformed platform calls', () => {
+  it.each(Object.values(hostRoutes))('%s answers none of them with 500', async (path) => {
+    const failures: string[] = [];
+    for (const body of bodies(`${t.dataDir}/tmp`)) {
+      const reply = await rawRequest(t.host.port, { method: 'POST', path, headers: own(), body });
+      if (reply.status >= 500) failures.push(`${String(body).slice(0, 60)}: ${reply.status}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
 describe('the HTTP proxy', () => {
   it.each([
     ['plain http', 'http://127.0.0.1:8443/api'],
@@ -110,6 +155,14 @@ describe('the HTTP proxy', () => {
     ['a file', 'file:///etc/passwd'],
     ['the host itself', 'https://127.0.0.1:PORT/host/store/read'],
     ['the host by name', 'https://localhost:PORT/'],
+    ['the host by name with a final dot', 'https://localhost.:PORT/'],
+    ['the host under a .localhost name', 'https://app.localhost:PORT/'],
+    ['the host as an IPv4-mapped IPv6 address', 'https://[::ffff:127.0.0.1]:PORT/'],
+    ['the host as a long-form IPv6 loopback', 'https://[0:0:0:0:0:0:0:1]:PORT/'],
+    ['the host in short IPv4 forms', 'https://127.1:PORT/'],
+    ['the host as a decimal address', 'https://2130706433:PORT/'],
+    ['the host as 0', 'https://0:PORT/'],
+    ['an address with credentials', 'https://user:secret@example.com/'],
     ['not an address', '/relative/path'],
   ])('refuses %s', async (_, url) => {
     const before = transport.requests.length;
@@ -121,6 +174,19 @@ describe('the HTTP proxy', () => {
     });
     expect(reply.status).toBe(403);
     expect(JSON.parse(reply.body.toString())).toMatchObject({ error: { code: 'TARGET_NOT_ALLOWED' } });
+    expect(transport.requests.length).toBe(before);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a method no API uses', encodeFrame({ ...head('https://127.0.0.1:8443/api'), method: 'CONNECT' })],
+    ['a frame head that is not UTF-8', Uint8Array.from([0, 0, 0, 3, 0x22, 0xff, 0x22])],
+    ['a frame head longer than the frame', Uint8Array.from([0, 0, 1, 0, 0x7b, 0x7d])],
+    ['a frame without a head', Uint8Array.from([0, 0])],
+  ])('refuses %s as a bad request', async (_, body) => {
+    const before = transport.requests.length;
+    const reply = await rawRequest(t.host.port, { method: 'POST', path: '/host/http/send', headers: own(), body });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ error: { code: 'BAD_REQUEST' } });
     expect(transport.requests.length).toBe(before);
   });
 

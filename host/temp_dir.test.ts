@@ -34,6 +34,21 @@ describe('TempDir', () => {
     await expect(files.read(path)).rejects.toMatchObject({ code: 'FILE_NOT_FOUND' });
   });
 
+  it('refuses a folder where a file is meant, and a file where a folder is', async () => {
+    const folder = join(files.path, 'folder');
+    await mkdir(folder, { recursive: true });
+    await files.write(join(files.path, 'plain.pdf'), new Uint8Array([1]));
+    for (const attempt of [
+      () => files.write(folder, new Uint8Array([1])),
+      () => files.read(folder),
+      () => files.sha256(folder),
+      () => files.delete(folder),
+      () => files.write(join(files.path, 'plain.pdf', 'inner.pdf'), new Uint8Array([1])),
+    ]) {
+      await expect(attempt()).rejects.toMatchObject({ status: 409, code: 'NOT_A_FILE' });
+    }
+  });
+
   it.each([
     ['a parent step', () => join(files.path, '..', 'secret.txt')],
     ['a step hidden in the middle', () => `${files.path}/quotes/../../secret.txt`],

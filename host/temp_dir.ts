@@ -42,13 +42,17 @@ export class TempDir {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const target = await this.resolveInside(path);
-    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-    const handle = await open(target, 'w', 0o600);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+      const handle = await open(target, 'w', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw fileFailure(error);
     }
   }
 
@@ -63,7 +67,11 @@ export class TempDir {
 
   async delete(path: string): Promise<void> {
     const target = await this.resolveInside(path);
-    await rm(target, { force: true });
+    try {
+      await rm(target, { force: true });
+    } catch (error) {
+      throw fileFailure(error);
+    }
   }
 
   async sha256(path: string): Promise<string> {
@@ -97,8 +105,12 @@ function outside(): HostFailure {
   return new HostFailure(403, 'PATH_OUTSIDE_TEMP_DIR', 'La ruta no está dentro del directorio temporal.');
 }
 
+// A folder where a file is meant (or a file where a folder is) is the page's mistake, not ours.
+const notAFileCodes = ['EISDIR', 'ERR_FS_EISDIR', 'ENOTDIR', 'EEXIST'];
+
 function fileFailure(error: unknown): unknown {
   if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
+  if (notAFileCodes.some((code) => isErrnoCode(error, code))) return new HostFailure(409, 'NOT_A_FILE', 'La ruta no es un archivo.');
   return error;
 }
 

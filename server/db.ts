@@ -146,17 +146,6 @@ export function transaction<T>(db: DatabaseSync, work: () => T): T {
 }
 
 // Typed readers for rows of our own tables; a column of the wrong type is a schema bug.
-export function int(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`column ${column} is not an integer`);
-}
-
-export function intOrNull(row: Row, column: string): number | null {
-  return row[column] === null ? null : int(row, column);
-}
-
 export function real(row: Row, column: string): number {
   const value = row[column];
   if (typeof value === 'number') return value;
@@ -164,8 +153,10 @@ export function real(row: Row, column: string): number {
   throw new TypeError(`column ${column} is not a number`);
 }
 
-export function realOrNull(row: Row, column: string): number | null {
-  return row[column] === null ? null : real(row, column);
+export function int(row: Row, column: string): number {
+  const value = real(row, column);
+  if (!Number.isInteger(value)) throw new TypeError(`column ${column} is not an integer`);
+  return value;
 }
 
 export function text(row: Row, column: string): string {
@@ -174,9 +165,15 @@ export function text(row: Row, column: string): string {
   throw new TypeError(`column ${column} is not a text`);
 }
 
-export function textOrNull(row: Row, column: string): string | null {
-  return row[column] === null ? null : text(row, column);
+type Reader<T> = (row: Row, column: string) => T;
+
+function orNull<T>(read: Reader<T>): Reader<T | null> {
+  return (row, column) => (row[column] === null ? null : read(row, column));
 }
+
+export const intOrNull = orNull(int);
+export const realOrNull = orNull(real);
+export const textOrNull = orNull(text);
 
 export function getMeta(db: DatabaseSync, key: string): string | null {
   const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key);

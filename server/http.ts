@@ -1,5 +1,7 @@
 import { createReadStream } from 'node:fs';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseJson, stringifyJson } from '../src/core/json.ts';
 import type { JsonValue, JsonWritable } from '../src/core/json.ts';
@@ -20,8 +22,12 @@ export function ok(data: JsonWritable, headers?: ReadonlyArray<readonly [string,
   return headers ? { kind: 'json', status: 200, body: { success: true, data }, headers } : { kind: 'json', status: 200, body: { success: true, data } };
 }
 
+function errorEnvelope(error: ApiError): JsonWritable {
+  return { success: false, message: error.message, errors: [{ code: error.code }] };
+}
+
 export function errorReply(error: ApiError): Reply {
-  return { kind: 'json', status: error.status, body: { success: false, message: error.message, errors: [{ code: error.code }] } };
+  return { kind: 'json', status: error.status, body: errorEnvelope(error) };
 }
 
 export interface RequestContext {
@@ -140,6 +146,35 @@ export interface ListenerOptions {
   record?: (entry: { method: string; path: string; query: string; status: number; at: number }) => void;
   /** Answers for paths outside the router (test endpoints), tried first. */
   before?: (context: RequestContext) => Promise<Reply | null> | Reply | null;
+}
+
+/** Answers a request that Node's own parser refused (a broken request line, headers too large,
+ * a bad Content-Length) with the error envelope too, so that the client can show a message. */
+export function answerClientError(error: Error, socket: Duplex): void {
+  const code = 'code' in error ? error.code : undefined;
+  // As Node does: never write into an answer that is already on its way on this connection.
+  const inFlight: unknown = Reflect.get(socket, '_httpMessage');
+  if (!socket.writable || code === 'ECONNRESET' || (inFlight instanceof ServerResponse && inFlight.headersSent)) {
+    socket.destroy();
+    return;
+  }
+  const refusal =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? new ApiError(431, 'HEADERS_TOO_LARGE', 'La solicitud es demasiado grande.')
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? new ApiError(408, 'REQUEST_TIMEOUT', 'La solicitud tardó demasiado en llegar.')
+        : badRequest('INVALID_REQUEST', 'La solicitud no es válida.');
+  const body = Buffer.from(stringifyJson(errorEnvelope(refusal)), 'utf8');
+  const head = [
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ''}`,
+    `Content-Type: ${jsonContentType}`,
+    `Content-Length: ${body.length}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    '',
+    '',
+  ].join('\r\n');
+  socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
 }
 
 const notFoundError = (): ApiError => new ApiError(404, 'NOT_FOUND', 'No se encontró el recurso solicitado.');

@@ -6,7 +6,7 @@ import { apiBase } from './context.ts';
 import type { ServerContext } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { FaultSwitches } from './faults.ts';
-import { Router, createListener } from './http.ts';
+import { Router, answerClientError, createListener } from './http.ts';
 import { hashPassword } from './passwords.ts';
 import { QuoteStore } from './quotes.ts';
 import { addApiRoutes } from './routes_api.ts';
@@ -109,6 +109,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         : {}),
     });
     const https = createServer({ key: tls.key, cert: tls.cert }, listener);
+    https.on('clientError', answerClientError);
     await new Promise<void>((resolve, reject) => {
       https.once('error', reject);
       https.listen(options.port ?? 0, host, () => {

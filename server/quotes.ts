@@ -121,6 +121,27 @@ function summary(row: Row): QuoteSummaryRecord {
   };
 }
 
+// What a save writes into the quotation's own row, the same for a new one and a change.
+const headerColumns = ['partner_id', 'pricelist_id', 'warehouse_id', 'client_order_ref', 'note', 'amount_untaxed', 'amount_tax', 'amount_total'];
+
+function headerValues(payload: QuotePayload, priced: PricedQuote): Array<string | number> {
+  return [
+    priced.partner.id,
+    priced.pricelist.id,
+    priced.warehouse.id,
+    payload.clientOrderRef,
+    payload.note,
+    priced.totals.amountUntaxed,
+    priced.totals.amountTax,
+    priced.totals.amountTotal,
+  ];
+}
+
+/** What the list search looks in: number, customer and customer reference. */
+function searchText(name: string, payload: QuotePayload, priced: PricedQuote): string {
+  return foldText(`${name} ${priced.partner.name} ${payload.clientOrderRef}`);
+}
+
 const summaryColumns = 'q.id, q.name, q.partner_id, p.name AS partner_name, q.client_order_ref, q.amount_total, q.state, q.created_at';
 
 export class QuoteStore {
@@ -208,29 +229,12 @@ export class QuoteStore {
       const stamp = new Date(this.#now()).toISOString();
       const result = sql(
         this.#db,
-        `INSERT INTO quotations (user_id, partner_id, pricelist_id, warehouse_id, client_order_ref, note, state,
-           amount_untaxed, amount_tax, amount_total, search_text, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?, '', ?, ?)`,
-      ).run(
-        userId,
-        priced.partner.id,
-        priced.pricelist.id,
-        priced.warehouse.id,
-        payload.clientOrderRef,
-        payload.note,
-        priced.totals.amountUntaxed,
-        priced.totals.amountTax,
-        priced.totals.amountTotal,
-        stamp,
-        stamp,
-      );
+        `INSERT INTO quotations (user_id, ${headerColumns.join(', ')}, state, search_text, created_at, updated_at)
+         VALUES (?, ${headerColumns.map(() => '?').join(', ')}, 'draft', '', ?, ?)`,
+      ).run(userId, ...headerValues(payload, priced), stamp, stamp);
       const id = Number(result.lastInsertRowid);
       const name = `S${String(id).padStart(5, '0')}`;
-      sql(this.#db, 'UPDATE quotations SET name = ?, search_text = ? WHERE id = ?').run(
-        name,
-        foldText(`${name} ${priced.partner.name} ${payload.clientOrderRef}`),
-        id,
-      );
+      sql(this.#db, 'UPDATE quotations SET name = ?, search_text = ? WHERE id = ?').run(name, searchText(name, payload, priced), id);
       this.#writeLines(id, priced);
       return id;
     });
@@ -242,21 +246,9 @@ export class QuoteStore {
       const row = sql(this.#db, 'SELECT name, state FROM quotations WHERE id = ? AND user_id = ?').get(id, userId);
       if (!row) throw new ApiError(404, 'QUOTE_NOT_FOUND', 'La cotización no existe.');
       if (isReadOnly(stateOf(row))) throw new ApiError(409, 'QUOTE_READ_ONLY', 'La cotización ya no se puede modificar.');
-      sql(
-        this.#db,
-        `UPDATE quotations SET partner_id = ?, pricelist_id = ?, warehouse_id = ?, client_order_ref = ?, note = ?,
-           amount_untaxed = ?, amount_tax = ?, amount_total = ?, search_text = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(
-        priced.partner.id,
-        priced.pricelist.id,
-        priced.warehouse.id,
-        payload.clientOrderRef,
-        payload.note,
-        priced.totals.amountUntaxed,
-        priced.totals.amountTax,
-        priced.totals.amountTotal,
-        foldText(`${text(row, 'name')} ${priced.partner.name} ${payload.clientOrderRef}`),
+      sql(this.#db, `UPDATE quotations SET ${headerColumns.map((column) => `${column} = ?`).join(', ')}, search_text = ?, updated_at = ? WHERE id = ?`).run(
+        ...headerValues(payload, priced),
+        searchText(text(row, 'name'), payload, priced),
         new Date(this.#now()).toISOString(),
         id,
       );

@@ -9,7 +9,7 @@ import { faultKinds } from './faults.ts';
 import type { FaultKind, FaultSwitches } from './faults.ts';
 import { ok } from './http.ts';
 import type { Reply, RequestContext, Router } from './http.ts';
-import { packageNamePattern } from './update.ts';
+import { packageNamePattern, updateSettingsJson } from './update.ts';
 
 // The update manifest with its packages, and the test-mode endpoints under /__test.
 
@@ -70,6 +70,8 @@ export function testEndpoints(
   faults: FaultSwitches,
   requests: RequestLogEntry[],
 ): (request: RequestContext) => Promise<Reply | null> {
+  const activeFaults = (): Reply =>
+    ok(faults.list().map((f) => ({ route: f.route, fault: f.kind, ms: f.ms, method: f.method, times: f.remaining })));
   return async (request) => {
     if (!request.path.startsWith('/__test/')) return null;
     const key = `${request.method} ${request.path}`;
@@ -88,10 +90,10 @@ export function testEndpoints(
           method: typeof method === 'string' ? method.toUpperCase() : null,
           remaining: optionalCount(body.times, 'times', 1_000_000),
         });
-        return ok(faults.list().map((f) => ({ route: f.route, fault: f.kind, ms: f.ms, method: f.method, times: f.remaining })));
+        return activeFaults();
       }
       case 'GET /__test/faults':
-        return ok(faults.list().map((f) => ({ route: f.route, fault: f.kind, ms: f.ms, method: f.method, times: f.remaining })));
+        return activeFaults();
       case 'POST /__test/faults/clear':
         faults.clear();
         return ok(null);
@@ -117,17 +119,7 @@ export function testEndpoints(
             })),
         );
       case 'POST /__test/update': {
-        const settings = await server.updates.update(request.json());
-        return ok({
-          minimum_version_code: settings.minimumVersionCode,
-          latest_version_code: settings.latestVersionCode,
-          version_name: settings.versionName,
-          mandatory: settings.mandatory,
-          changes: settings.changes,
-          sha256: settings.sha256Override,
-          apk_url: settings.apkUrlOverride,
-          package_bytes: settings.packageBytes,
-        });
+        return ok(updateSettingsJson(await server.updates.update(request.json())));
       }
       case 'GET /__test/requests':
         return ok(requests.map((entry) => ({ ...entry })));

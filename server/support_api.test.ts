@@ -20,6 +20,8 @@ describe('update manifest and packages', () => {
   it('publishes a manifest that requires nothing by default, with the digest of the package', async () => {
     const response = await t.call('GET', '/version.json');
     expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
     const manifest = response.json();
     expect(manifest).toEqual({
       apk_url: `${t.server.url}/packages/velarix-zuzarivad-1.0.0.apk`,

@@ -84,21 +84,18 @@ export function mergeUpdateSettings(base: UpdateSettings, json: JsonValue): Upda
   };
 }
 
-function settingsJson(settings: UpdateSettings): string {
-  return `${JSON.stringify(
-    {
-      minimum_version_code: settings.minimumVersionCode,
-      latest_version_code: settings.latestVersionCode,
-      version_name: settings.versionName,
-      mandatory: settings.mandatory,
-      changes: settings.changes,
-      sha256: settings.sha256Override,
-      apk_url: settings.apkUrlOverride,
-      package_bytes: settings.packageBytes,
-    },
-    null,
-    2,
-  )}\n`;
+/** The settings under the manifest's own snake_case names, as update.json keeps them. */
+export function updateSettingsJson(settings: UpdateSettings): Record<string, string | number | boolean | null> {
+  return {
+    minimum_version_code: settings.minimumVersionCode,
+    latest_version_code: settings.latestVersionCode,
+    version_name: settings.versionName,
+    mandatory: settings.mandatory,
+    changes: settings.changes,
+    sha256: settings.sha256Override,
+    apk_url: settings.apkUrlOverride,
+    package_bytes: settings.packageBytes,
+  };
 }
 
 export class UpdatePublisher {
@@ -143,7 +140,7 @@ export class UpdatePublisher {
     if (!existsSync(path) || statSync(path).size !== settings.packageBytes) {
       await writeFile(path, standInPackage(settings.versionName, settings.packageBytes));
     }
-    writeFileSync(this.#settingsPath, settingsJson(settings));
+    writeFileSync(this.#settingsPath, `${JSON.stringify(updateSettingsJson(settings), null, 2)}\n`);
     this.#settings = settings;
   }
 

@@ -2,14 +2,13 @@ import './ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ScriptedApiClient } from '../test/support/render_app.tsx';
+import { ScriptedApiClient, setupIonicForTests, testPlatform } from '../test/support/render_app.tsx';
 import { VelarixZuzarivadApp } from './app.tsx';
 import type { JsonObject } from './core/json.ts';
 import { Seller } from './core/models.ts';
 import type { QuoteSummary } from './core/models.ts';
 import type { HttpResponse, Platform } from './platform/platform.ts';
 import { greeting } from './screens/dashboard_screen.tsx';
-import { setupIonic } from './ui/setup.ts';
 
 const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
@@ -33,19 +32,12 @@ class StartClient extends ScriptedApiClient {
   }
 }
 
-const refuse = (): Promise<never> => Promise.reject(new Error('not used'));
-
 /** A platform whose only server is the update manifest, and whose host reports version 41. */
 function platformWith(manifest: () => Promise<HttpResponse>): Platform {
-  return {
-    http: { send: manifest, download: refuse },
-    secureStore: { read: () => Promise.resolve(null), write: () => Promise.resolve(), delete: () => Promise.resolve() },
-    files: { tempDir: refuse, write: refuse, read: refuse, delete: refuse, sha256: refuse },
-    share: { share: () => Promise.resolve() },
+  return testPlatform({
+    http: { send: manifest, download: () => Promise.reject(new Error('not used')) },
     channel: () => ({ invoke: () => Promise.resolve(41) }),
-    orientation: { lockPortrait: () => Promise.resolve() },
-    backButton: { block: () => () => {} },
-  };
+  });
 }
 
 function manifestAnswer(minimum: number): () => Promise<HttpResponse> {
@@ -71,7 +63,7 @@ function start(manifest: () => Promise<HttpResponse>, stored: 'nothing' | 'sessi
 }
 
 beforeAll(() => {
-  setupIonic({ animated: false });
+  setupIonicForTests();
 });
 
 afterEach(() => {

@@ -100,9 +100,7 @@ describe('start-up gate', () => {
   it('first start with nothing stored: checks the update, does not call me, shows the login screen', async () => {
     const api = new ScriptedApi({ loadConfiguration: { value: false } });
     const updates = new ScriptedUpdateService({ value: null });
-    const { state, redraws } = rootWith(api, updates);
-    state.attach();
-    await flush();
+    const { state, redraws } = await started(api, updates);
     expect(updates.calls).toBe(1);
     expect(api.calls).toEqual(['loadConfiguration']);
     expect(state.screen).toEqual({ kind: 'login' });
@@ -111,9 +109,7 @@ describe('start-up gate', () => {
 
   it('a required update shows the update screen and never restores the session', async () => {
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
-    const { state } = rootWith(api, new ScriptedUpdateService({ value: manifest }));
-    state.attach();
-    await flush();
+    const { state } = await started(api, new ScriptedUpdateService({ value: manifest }));
     expect(state.screen).toEqual({ kind: 'update', manifest });
     expect(api.calls).toEqual([]);
     // Even a login cannot get past it.
@@ -127,9 +123,7 @@ describe('start-up gate', () => {
     ['a failing host channel', new Error('getVersionCode: no handler')],
   ])('an update check failing with %s counts as no update required', async (_case, error) => {
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
-    const { state } = rootWith(api, new ScriptedUpdateService({ error }));
-    state.attach();
-    await flush();
+    const { state } = await started(api, new ScriptedUpdateService({ error }));
     expect(state._requiredUpdate).toBeNull();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
@@ -154,9 +148,7 @@ describe('start-up gate', () => {
     ['no connection', { loadConfiguration: { value: true }, me: { error: new TypeError('fetch failed') } }, ['loadConfiguration', 'me']],
   ])('a restore failing with %s means signed out', async (_case, script, calls) => {
     const api = new ScriptedApi(script);
-    const { state } = rootWith(api, new ScriptedUpdateService({ value: null }));
-    state.attach();
-    await flush();
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
     expect(api.calls).toEqual(calls);
     expect(state._seller).toBeNull();
     expect(state.screen).toEqual({ kind: 'login' });
@@ -164,9 +156,7 @@ describe('start-up gate', () => {
 
   it('a valid stored session leads to the dashboard', async () => {
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
-    const { state } = rootWith(api, new ScriptedUpdateService({ value: null }));
-    state.attach();
-    await flush();
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 

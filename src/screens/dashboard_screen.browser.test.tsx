@@ -81,6 +81,8 @@ describe('dashboard', () => {
     expect(monthlyBar).toBeCloseTo(0.6, 3);
     expect(dailyBar).toBe(1);
     await expect.element(page.getByTestId('kpi-amount')).toHaveTextContent('$184,320.75');
+    await expect.element(page.getByRole('progressbar', { name: 'Avance mensual' })).toHaveAttribute('aria-valuenow', '60');
+    await expect.element(page.getByRole('progressbar', { name: 'Logro al día' })).toHaveAttribute('aria-valuenow', '100');
   });
 
   it('leaves the goal out when the server sends none', async () => {
@@ -142,6 +144,54 @@ describe('dashboard', () => {
     await expect.poll(() => Number.parseFloat(getComputedStyle(amount).fontSize)).toBeLessThan(29);
     expect(amount.clientWidth).toBeGreaterThan(200);
     expect(amount.scrollWidth).toBeLessThanOrEqual(amount.clientWidth);
+  });
+
+  it('ends the list 100 below the last row, which scrolls clear of the floating button', async () => {
+    const many = Array.from(
+      { length: 12 },
+      (_, index) =>
+        `{"id": ${index + 1}, "name": "S${String(index + 1).padStart(5, '0')}", "partner": null, "client_order_ref": "",
+          "amount_total": 10, "currency": "MXN", "state": "draft", "state_label": "Cotización"}`,
+    );
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, "quotes": [${many.join(',')}]}`)));
+    show(client);
+    await expect.element(page.getByText('S00001')).toBeVisible();
+    const content = document.querySelector('ion-content');
+    await content?.scrollToBottom(0);
+    await expect.element(page.getByText('S00012')).toBeVisible();
+    await content?.scrollToBottom(0);
+    const lastRow = page.getByText('S00012').element().closest('[data-testid="quote-row"]')?.getBoundingClientRect();
+    const end = page.getByTestId('list-end').element().getBoundingClientRect();
+    const fab = page.getByTestId('new-quote').element().getBoundingClientRect();
+    expect(end.top - (lastRow?.bottom ?? 0)).toBeCloseTo(0, 0);
+    expect(end.height).toBe(100);
+    expect(lastRow?.bottom ?? Infinity).toBeLessThan(fab.top);
+  });
+
+  it('"Todas" eases the chip row back to its start', async () => {
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));
+    show(client);
+    await expect.element(page.getByText('S00007')).toBeVisible();
+    const row = page.getByRole('radiogroup').element();
+    if (!(row instanceof HTMLElement)) throw new Error('no chip row');
+    // A narrow row, so that it has somewhere to scroll.
+    row.style.width = '200px';
+    row.scrollLeft = 150;
+    const start = row.scrollLeft;
+    expect(start).toBeGreaterThan(100);
+    const seen: number[] = [];
+    const watch = (): void => {
+      seen.push(row.scrollLeft);
+      if (row.scrollLeft > 0) requestAnimationFrame(watch);
+    };
+    page.getByRole('radio', { name: 'Todas' }).element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    requestAnimationFrame(watch);
+    await expect.poll(() => row.scrollLeft).toBe(0);
+    // Several frames on the way, never back and never beyond where it started.
+    expect(new Set(seen).size).toBeGreaterThan(2);
+    expect(seen.every((left, index) => left <= start && (index === 0 || left <= (seen[index - 1] ?? start)))).toBe(true);
   });
 
   it('keeps every touch target at least 48 × 48', async () => {

@@ -125,12 +125,8 @@ export class _DashboardScreenState extends ScreenState {
 
   /** KPI, goal and the dashboard's own list, in one request. The search text and the selected
    * chip stay as they are. */
-  async _loadDashboard(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
+  _loadDashboard(): Promise<void> {
+    return this.#load(async () => {
       const data = await this.#api.dashboard();
       const kpi = Kpi.fromJson(ownMember(data, 'kpi'), 'kpi');
       const goalJson = ownMember(data, 'sales_goal');
@@ -141,29 +137,30 @@ export class _DashboardScreenState extends ScreenState {
       this._kpi = kpi;
       this._salesGoal = salesGoal;
       this._quotes = quotes;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._error = error.message;
-    } finally {
-      // A screen that has gone keeps the results but draws nothing.
-      this.setState(() => {
-        this._loading = false;
-      });
-    }
+    });
   }
 
   /** The list alone, for the search text and the selected chip. */
-  async _find(): Promise<void> {
+  _find(): Promise<void> {
+    return this.#load(async () => {
+      this._quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
+    });
+  }
+
+  /** One load of either kind: the spinner while it runs, the message of an ApiException after it
+   * (the data of the last good load stay), and any other failure passed on once it has ended. */
+  async #load(run: () => Promise<void>): Promise<void> {
     this.setState(() => {
       this._loading = true;
       this._error = null;
     });
     try {
-      this._quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
+      await run();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this._error = error.message;
     } finally {
+      // A screen that has gone keeps the results but draws nothing.
       this.setState(() => {
         this._loading = false;
       });
@@ -329,15 +326,16 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       <div ref={rows} data-testid="quote-rows">
         {showRows && scrollElement !== null && (
           <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
-            {(quote) => (
-              <div key={quote.id} style={{ paddingBottom: 10 }}>
+            {(quote, index) => (
+              <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
                 <_QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
               </div>
             )}
           </Virtualizer>
         )}
       </div>
-      <div style={{ height: 100 }} />
+      {/* Room for the last row to scroll clear of the floating button. */}
+      <div data-testid="list-end" style={{ height: 100 }} />
     </div>
   );
 }
@@ -405,7 +403,7 @@ function FilterChips({ state }: { state: _DashboardScreenState }): ReactElement 
             style={listStyles.chipTarget}
             onClick={() => void state._selectFilter(filter.value)}
           >
-            <IonChip color={selected ? 'primary' : undefined} outline={!selected} style={chipStyle(selected)}>
+            <IonChip color={selected ? 'primary' : undefined} outline={!selected} style={chipStyle}>
               {filter.label}
             </IonChip>
           </button>
@@ -421,7 +419,8 @@ function scrollToStart(element: HTMLElement, durationMs: number): void {
   if (from === 0) return;
   const started = performance.now();
   const step = (now: number): void => {
-    const t = Math.min(1, (now - started) / durationMs);
+    // A frame's time can lie just before `started`.
+    const t = Math.min(1, Math.max(0, (now - started) / durationMs));
     element.scrollLeft = from * (1 - (1 - (1 - t) ** 3));
     if (t < 1) requestAnimationFrame(step);
   };
@@ -439,9 +438,8 @@ const fabStyle: CSSProperties & Record<`--${string}`, string> = {
   '--box-shadow': '0 3px 8px rgba(0, 0, 0, 0.25)',
 };
 
-function chipStyle(selected: boolean): CSSProperties {
-  return { margin: 0, pointerEvents: 'none', fontWeight: selected ? 700 : 500 };
-}
+// One weight for every chip, so that selecting one does not shift the row.
+const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight: 500 };
 
 const listStyles = {
   page: { padding: '16px 16px 0' },

@@ -29,6 +29,13 @@ function visibleTexts(selector: string): string[] {
     .map((element) => element.textContent);
 }
 
+/** The test id of the field whose native input has the focus. */
+function focusedField(): string | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active?.closest('ion-input')?.getAttribute('data-testid') ?? null;
+}
+
 describe('login screen', () => {
   it('shows the logo 112 high with its label, and an empty address on first start', async () => {
     await show();
@@ -67,6 +74,18 @@ describe('login screen', () => {
     const spinner = button.querySelector('[role="progressbar"]');
     expect(spinner?.getBoundingClientRect().width).toBe(22);
     expect(spinner?.getBoundingClientRect().height).toBe(22);
+  });
+
+  it('the keyboard action moves from field to field and submits from the password, sending the login as typed', async () => {
+    const client = await show();
+    await page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).click();
+    await userEvent.keyboard('127.0.0.1:8443{Enter}');
+    expect(focusedField()).toBe('login-user');
+    // An e-mail input would hand over the domain in punycode (ana@xn--compaa-7va5a.mx).
+    await userEvent.keyboard('ana@compañía.mx{Enter}');
+    expect(focusedField()).toBe('login-password');
+    await userEvent.keyboard('Demo-2026!{Enter}');
+    await expect.poll(() => client.logins).toEqual([['ana@compañía.mx', 'Demo-2026!']]);
   });
 
   it('the eye button shows and hides the password', async () => {

@@ -1,6 +1,6 @@
 import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
 import logoUrl from '../../assets/branding/velarix_brenmor_odoo_logo.png';
 import { ApiClient, ApiException, apiExampleHost } from '../core/api_client.ts';
 import type { Seller } from '../core/models.ts';
@@ -141,69 +141,49 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
             <h1 style={styles.title}>Velarix Zuzarivad</h1>
             <p style={styles.subtitle}>Ingresa con tu cuenta de Odoo</p>
 
-            <IonInput
-              data-testid="login-server"
-              fill="outline"
+            <_LoginField
+              testId="login-server"
               label="Dominio o URL de Odoo"
-              labelPlacement="floating"
               helperText="Se guarda de forma segura en este dispositivo."
-              errorText={errors.server ?? undefined}
-              className={errorClass(errors.server)}
               placeholder={apiExampleHost}
+              icon={globeOutline}
               type="url"
               inputmode="url"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
               enterkeyhint="next"
+              error={errors.server}
               value={state._serverController}
-              onIonInput={(event) => state.setServerText(event.detail.value ?? '')}
-              onKeyDown={(event: KeyboardEvent) => focusOnEnter(event, loginField.current)}
-            >
-              <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-            </IonInput>
+              onText={(text) => state.setServerText(text)}
+              onEnter={() => void loginField.current?.setFocus()}
+            />
             <div style={{ height: 16 }} />
-            <IonInput
-              data-testid="login-user"
-              ref={loginField}
-              fill="outline"
+            <_LoginField
+              testId="login-user"
+              fieldRef={loginField}
               label="Usuario"
-              labelPlacement="floating"
-              errorText={errors.login ?? undefined}
-              className={errorClass(errors.login)}
-              type="email"
+              icon={personOutline}
+              // A text field with the e-mail keyboard: an e-mail input would rewrite the
+              // domain of a login such as ana@compañía.mx into punycode.
+              type="text"
               inputmode="email"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
               enterkeyhint="next"
+              error={errors.login}
               value={state._loginController}
-              onIonInput={(event) => state.setLoginText(event.detail.value ?? '')}
-              onKeyDown={(event: KeyboardEvent) => focusOnEnter(event, passwordField.current)}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
+              onText={(text) => state.setLoginText(text)}
+              onEnter={() => void passwordField.current?.setFocus()}
+            />
             <div style={{ height: 16 }} />
-            <IonInput
-              data-testid="login-password"
-              ref={passwordField}
-              fill="outline"
+            <_LoginField
+              testId="login-password"
+              fieldRef={passwordField}
               label="Contraseña"
-              labelPlacement="floating"
-              errorText={errors.password ?? undefined}
-              className={errorClass(errors.password)}
+              icon={lockClosedOutline}
               type={state._obscurePassword ? 'password' : 'text'}
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
               enterkeyhint="go"
+              error={errors.password}
               value={state._passwordController}
-              onIonInput={(event) => state.setPasswordText(event.detail.value ?? '')}
-              onKeyDown={(event: KeyboardEvent) => {
-                if (event.key === 'Enter') submit();
-              }}
+              onText={(text) => state.setPasswordText(text)}
+              onEnter={submit}
             >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               <IonButton
                 slot="end"
                 fill="clear"
@@ -214,7 +194,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
               >
                 <IonIcon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               </IonButton>
-            </IonInput>
+            </_LoginField>
             <div style={{ height: 24 }} />
             <IonButton
               data-testid="login-submit"
@@ -257,16 +237,55 @@ function _ButtonSpinner(): ReactElement {
   );
 }
 
-function errorClass(error: string | null): string | undefined {
-  // Ionic shows the error text only on a field that is both invalid and touched.
-  return error === null ? undefined : 'ion-invalid ion-touched';
-}
-
-/** The keyboard's "next" action of a field. */
-function focusOnEnter(event: KeyboardEvent, next: HTMLIonInputElement | null): void {
-  if (event.key !== 'Enter') return;
-  event.preventDefault();
-  void next?.setFocus();
+/** One outlined field of the form: its icon before the text, its message of the last submit
+ * under it, no autocorrection, and the keyboard's action key handed to `onEnter`. */
+function _LoginField(props: {
+  testId: string;
+  fieldRef?: RefObject<HTMLIonInputElement | null>;
+  label: string;
+  helperText?: string;
+  placeholder?: string;
+  icon: string;
+  type: 'text' | 'url' | 'password';
+  inputmode?: 'url' | 'email';
+  enterkeyhint: 'next' | 'go';
+  error: string | null;
+  value: string;
+  onText: (text: string) => void;
+  onEnter: () => void;
+  children?: ReactNode;
+}): ReactElement {
+  const { error, onEnter } = props;
+  return (
+    <IonInput
+      data-testid={props.testId}
+      ref={props.fieldRef}
+      fill="outline"
+      label={props.label}
+      labelPlacement="floating"
+      helperText={props.helperText}
+      errorText={error ?? undefined}
+      // Ionic shows the error text only on a field that is both invalid and touched.
+      className={error === null ? undefined : 'ion-invalid ion-touched'}
+      placeholder={props.placeholder}
+      type={props.type}
+      inputmode={props.inputmode}
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      enterkeyhint={props.enterkeyhint}
+      value={props.value}
+      onIonInput={(event) => props.onText(event.detail.value ?? '')}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        onEnter();
+      }}
+    >
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      {props.children}
+    </IonInput>
+  );
 }
 
 // Ionic sizes its buttons through custom properties; the toggle keeps a 48 × 48 target.

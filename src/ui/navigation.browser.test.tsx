@@ -1,15 +1,13 @@
 import './theme.css';
-import { cleanup, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { IonApp, IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
-import { MessageBarHost, showMessage } from './message_bar.tsx';
-import { NavigationRoot, useNavigator } from './navigation.tsx';
+import { cleanup, pressBackUntil, showInApp } from '../../test/support/render_app.tsx';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
+import { showMessage } from './message_bar.tsx';
 import type { Navigator } from './navigation.tsx';
 import { ScreenState, useScreenState } from './screen_state.ts';
-import { setupIonic } from './setup.ts';
 
 class PageState extends ScreenState {}
 
@@ -38,26 +36,11 @@ function Page(props: { title: string; onState?: (state: PageState) => void; chil
 
 /** Renders the app frame with a root page and hands out its navigator and page state. */
 async function showRoot(): Promise<{ navigator: Navigator; root: PageState }> {
-  let navigator: Navigator | null = null;
   let root: PageState | null = null;
-  function Root(): ReactElement {
-    const nav = useNavigator();
-    useEffect(() => {
-      navigator = nav;
-    }, [nav]);
-    return <Page title="Raíz" onState={(state) => (root = state)} />;
-  }
-  render(
-    <IonApp>
-      <NavigationRoot>
-        <Root />
-      </NavigationRoot>
-      <MessageBarHost />
-    </IonApp>,
-  );
+  const navigator = await showInApp(<Page title="Raíz" onState={(state) => (root = state)} />, { messageBar: true });
   await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
-  await expect.poll(() => navigator !== null && root !== null).toBe(true);
-  if (!navigator || !root) throw new Error('root not shown');
+  await expect.poll(() => root).not.toBeNull();
+  if (!root) throw new Error('root not shown');
   return { navigator, root };
 }
 
@@ -65,21 +48,6 @@ async function showRoot(): Promise<{ navigator: Navigator; root: PageState }> {
 function visibleTitles(): string[] {
   return [...document.querySelectorAll('h1')].filter((title) => title.checkVisibility()).map((title) => title.textContent);
 }
-
-/** The host's back action, repeated until Ionic's back-button handling (started when ion-app
- * has loaded) takes it; a back action with nothing to pop does nothing. */
-async function pressBackUntil(done: () => boolean): Promise<void> {
-  await expect
-    .poll(() => {
-      if (!done()) document.dispatchEvent(new Event('backbutton'));
-      return done();
-    })
-    .toBe(true);
-}
-
-beforeAll(() => {
-  setupIonic({ animated: false });
-});
 
 afterEach(() => {
   cleanup();

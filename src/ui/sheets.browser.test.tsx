@@ -1,44 +1,23 @@
 import './theme.css';
-import { cleanup, render } from '@testing-library/react';
-import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { usePlatform, PlatformContext } from './app_context.ts';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './components.ts';
-import { NavigationRoot, useNavigator } from './navigation.tsx';
+import { cleanup, pressBackUntil, showInApp, testPlatform } from '../../test/support/render_app.tsx';
+import type { Platform } from '../platform/platform.ts';
+import { usePlatform } from './app_context.ts';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './components.ts';
 import type { Navigator } from './navigation.tsx';
 import { confirm, openSheet } from './sheets.tsx';
-import { setupIonic } from './setup.ts';
-import type { Platform } from '../platform/platform.ts';
 
-async function showApp(platform: Platform | null = null): Promise<Navigator> {
-  let navigator: Navigator | null = null;
-  function Root(): ReactElement {
-    const nav = useNavigator();
-    useEffect(() => {
-      navigator = nav;
-    }, [nav]);
-    return (
-      <IonPage>
-        <IonContent>
-          <h1>Raíz</h1>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  render(
-    <PlatformContext value={platform}>
-      <IonApp>
-        <NavigationRoot>
-          <Root />
-        </NavigationRoot>
-      </IonApp>
-    </PlatformContext>,
+function showApp(platform: Platform | null = null): Promise<Navigator> {
+  return showInApp(
+    <IonPage>
+      <IonContent>
+        <h1>Raíz</h1>
+      </IonContent>
+    </IonPage>,
+    { platform },
   );
-  await expect.poll(() => navigator).not.toBeNull();
-  if (!navigator) throw new Error('no navigator');
-  return navigator;
 }
 
 function Chooser(props: { close: (value?: string) => void }): ReactElement {
@@ -56,17 +35,6 @@ function Chooser(props: { close: (value?: string) => void }): ReactElement {
   );
 }
 
-/** Ionic's back-button handling starts once ion-app has loaded: repeat the host's back action
- * until something answers it. */
-async function pressBackUntil(done: () => boolean): Promise<void> {
-  await expect
-    .poll(() => {
-      if (!done()) document.dispatchEvent(new Event('backbutton'));
-      return done();
-    })
-    .toBe(true);
-}
-
 async function tapOutside(): Promise<void> {
   const backdrop = [...document.querySelectorAll('ion-modal, ion-alert')]
     .map((overlay) => overlay.shadowRoot?.querySelector('ion-backdrop') ?? overlay.querySelector('ion-backdrop'))
@@ -80,10 +48,6 @@ function tracked<T>(promise: Promise<T>): { promise: Promise<T>; done: () => boo
   void promise.finally(() => (settled = true));
   return { promise, done: () => settled };
 }
-
-beforeAll(() => {
-  setupIonic({ animated: false });
-});
 
 afterEach(() => {
   cleanup();
@@ -143,21 +107,7 @@ describe('bottom sheets', () => {
   });
 
   it('see the app around them (the platform of the root)', async () => {
-    const platform: Platform = {
-      http: { send: () => Promise.reject(new Error('offline')), download: () => Promise.reject(new Error('offline')) },
-      secureStore: { read: () => Promise.resolve(null), write: () => Promise.resolve(), delete: () => Promise.resolve() },
-      files: {
-        tempDir: () => Promise.resolve('/tmp'),
-        write: () => Promise.resolve(),
-        read: () => Promise.resolve(new Uint8Array()),
-        delete: () => Promise.resolve(),
-        sha256: () => Promise.resolve(''),
-      },
-      share: { share: () => Promise.resolve() },
-      channel: () => ({ invoke: () => Promise.resolve(null) }),
-      orientation: { lockPortrait: () => Promise.resolve() },
-      backButton: { block: () => () => {} },
-    };
+    const platform = testPlatform();
     function NeedsPlatform(props: { close: (value?: boolean) => void }): ReactElement {
       const found = usePlatform();
       return <button onClick={() => props.close(found === platform)}>Comprobar</button>;

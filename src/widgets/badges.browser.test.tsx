@@ -2,6 +2,7 @@ import '../ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { rgb, stateBadgeCases } from '../../test/support/badge_cases.ts';
 import { ProductAvailabilityBadge } from './product_availability_badge.tsx';
 import { QuoteStateBadge } from './quote_state_badge.tsx';
 
@@ -16,16 +17,9 @@ function look(testId: string): { text: string; background: string; colour: strin
 }
 
 describe('QuoteStateBadge', () => {
-  it.each([
-    ['sale', 'Orden', 'Pedido de venta', 'rgb(221, 244, 230)', 'rgb(23, 107, 58)'],
-    ['draft', 'Cotización', 'Cotización', 'rgb(224, 238, 255)', 'rgb(21, 87, 160)'],
-    ['sent', 'Enviada', 'Enviada', 'rgb(255, 227, 227)', 'rgb(177, 22, 28)'],
-    ['cancel', 'Cancelada', 'Cancelada', 'rgb(231, 231, 231)', 'rgb(85, 85, 85)'],
-    ['SALE', 'Venta', 'Venta', 'rgb(255, 240, 214)', 'rgb(138, 87, 0)'],
-    ['draft', '', '', 'rgb(224, 238, 255)', 'rgb(21, 87, 160)'],
-  ])('%s / %j is a pill reading %j', (state, stateLabel, text, background, colour) => {
+  it.each(stateBadgeCases)('%s / %j is a pill reading %j', (state, stateLabel, text, background, colour) => {
     render(<QuoteStateBadge state={state} stateLabel={stateLabel} />);
-    expect(look('quote-state-badge')).toEqual({ text, background, colour, radius: '20px' });
+    expect(look('quote-state-badge')).toEqual({ text, background: rgb(background), colour: rgb(colour), radius: '20px' });
   });
 });
 
@@ -42,6 +36,9 @@ describe('ProductAvailabilityBadge', () => {
     if (icon) {
       await expect.poll(() => icon.getBoundingClientRect().width).toBe(14);
       expect(getComputedStyle(icon).color).toBe(colour);
+      // The icon, a gap of 4, the label.
+      const label = icon.nextElementSibling?.getBoundingClientRect();
+      expect((label?.left ?? 0) - icon.getBoundingClientRect().right).toBeCloseTo(4, 1);
     }
   });
 });

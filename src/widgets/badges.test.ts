@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { availabilityLooks, classifyAvailability } from './product_availability_badge.tsx';
+import { stateBadgeCases } from '../../test/support/badge_cases.ts';
 import { displayLabel, quoteStateColours } from './quote_state_badge.tsx';
 
 describe('quote state badge', () => {
-  it.each([
-    ['sale', 'Orden de venta', 'Pedido de venta', '#DDF4E6', '#176B3A'],
-    ['sale', '', 'Pedido de venta', '#DDF4E6', '#176B3A'],
-    ['draft', 'Cotización', 'Cotización', '#E0EEFF', '#1557A0'],
-    ['sent', 'Cotización enviada', 'Cotización enviada', '#FFE3E3', '#B1161C'],
-    ['cancel', 'Cancelada', 'Cancelada', '#E7E7E7', '#555555'],
-    ['Sale', 'Venta', 'Venta', '#FFF0D6', '#8A5700'],
-    ['done', 'Bloqueada', 'Bloqueada', '#FFF0D6', '#8A5700'],
-    ['draft', '', '', '#E0EEFF', '#1557A0'],
-  ])('state %j with label %j shows %j on %s', (state, stateLabel, label, background, text) => {
+  it.each(stateBadgeCases)('state %j with label %j shows %j on %s', (state, stateLabel, label, background, text) => {
     expect(displayLabel(state, stateLabel)).toBe(label);
     expect(quoteStateColours(state)).toEqual({ background, text });
   });

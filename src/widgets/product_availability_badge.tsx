@@ -1,4 +1,4 @@
-import { archiveOutline, checkmarkCircleOutline, timeOutline } from 'ionicons/icons';
+import { archiveOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { IonIcon } from '../ui/components.ts';
 import { Pill } from './quote_state_badge.tsx';
@@ -19,6 +19,13 @@ export function classifyAvailability(quantity: number, available: number): Produ
   return ProductAvailability.backorder;
 }
 
+// A time-lapse: a clock face with the part of the hour gone by filled in (ionicons has none),
+// drawn like the outline icons beside it.
+const timeLapseIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<circle cx='256' cy='256' r='192' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<path d='M256 128a128 128 0 0 1 90.51 218.51L256 256Z'/></svg>";
+
 interface AvailabilityLook {
   readonly icon: string;
   readonly label: string;
@@ -32,7 +39,7 @@ export const availabilityLooks: Readonly<Record<ProductAvailability, Availabilit
     colours: { background: '#DDF4E6', text: '#176B3A' },
   },
   partial: {
-    icon: timeOutline,
+    icon: timeLapseIcon,
     label: 'Disponibilidad parcial',
     colours: { background: '#FFEBC7', text: '#8A5700' },
   },

@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { connect } from 'node:tls';
 import { Agent, request } from 'undici';
 import { startReferenceServer } from '../../server/index.ts';
 import type { ReferenceServer, ReferenceServerOptions } from '../../server/index.ts';
@@ -27,6 +31,12 @@ export interface TestServer {
   call(method: string, path: string, options?: CallOptions): Promise<RawResponse>;
   /** Signs in and answers the session id. */
   login(login?: string, password?: string): Promise<string>;
+  /** Bytes written straight onto a TLS connection, for requests no HTTP client would send;
+   * everything the server answers until it closes. */
+  rawExchange(request: string | Buffer): Promise<string>;
+  /** A digest of everything a request may write: quotations, their lines, the outbox (table
+   * and files) and the sessions. Equal digests mean nothing was written. */
+  snapshot(): string;
   close(): Promise<void>;
 }
 
@@ -55,6 +65,34 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
   return {
     server,
     call,
+    rawExchange: (bytes) =>
+      new Promise((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port: server.port, ca: server.caPem, servername: 'localhost' }, () => socket.end(bytes));
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        socket.on('error', reject);
+      }),
+    snapshot() {
+      const db = new DatabaseSync(join(server.dataDir, 'server.sqlite'), { readOnly: true });
+      try {
+        const hash = createHash('sha256');
+        for (const query of [
+          'SELECT * FROM quotations ORDER BY id',
+          'SELECT * FROM quotation_lines ORDER BY id',
+          'SELECT * FROM outbox ORDER BY id',
+          // The seen-time moves with every use; a new or ended session shows in the rest.
+          'SELECT token_hash, user_id, created_at FROM sessions ORDER BY token_hash',
+        ]) {
+          hash.update(JSON.stringify(db.prepare(query).all()));
+        }
+        const outbox = join(server.dataDir, 'outbox');
+        hash.update(JSON.stringify(existsSync(outbox) ? readdirSync(outbox).sort() : []));
+        return hash.digest('hex');
+      } finally {
+        db.close();
+      }
+    },
     async login(login = anaLogin, password = demoPassword) {
       const response = await call('POST', '/api/zuzarivad/login', { body: { login, password } });
       const cookie = String(response.headers['set-cookie'] ?? '');

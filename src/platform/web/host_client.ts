@@ -1,16 +1,8 @@
-import { decodeHostError, parseJsonUnknown, tokenHeader } from './wire.ts';
+import { decodeHostError, HostCallError, parseJsonUnknown, tokenHeader } from './wire.ts';
 
 /** The host refused or failed a platform call. */
-export class HostRequestError extends Error {
+export class HostRequestError extends HostCallError {
   override readonly name = 'HostRequestError';
-  readonly status: number;
-  readonly code: string;
-
-  constructor(status: number, code: string, message: string) {
-    super(message);
-    this.status = status;
-    this.code = code;
-  }
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -60,5 +52,14 @@ export class HostClient {
   async postJson(route: string, json: unknown): Promise<unknown> {
     const response = await this.post(route, { json });
     return parseJsonUnknown(await response.text());
+  }
+}
+
+/** A port that the host answers: it holds the page's one client of the host. */
+export class HostService {
+  protected readonly host: HostClient;
+
+  constructor(host: HostClient) {
+    this.host = host;
   }
 }

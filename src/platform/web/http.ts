@@ -1,21 +1,15 @@
 import type { DownloadProgress, HttpRequest, HttpResponse, HttpResponseHead, HttpTransport } from '../platform.ts';
 import { TransportError } from '../platform.ts';
-import type { HostClient } from './host_client.ts';
-import { HostRequestError } from './host_client.ts';
+import { HostRequestError, HostService } from './host_client.ts';
 import type { DownloadEvent, HttpReplyHead, HttpRequestHead } from './wire.ts';
 import { decodeDownloadEvent, decodeFrame, decodeHttpReplyHead, encodeFrame, hostRoutes, parseJsonUnknown } from './wire.ts';
 
 // HTTP through the host, which holds the connection, the private CA and the time-outs. A host
 // that cannot be reached counts as a broken connection; a refusal by the host as "other".
 
-function requestHead(request: HttpRequest): HttpRequestHead {
-  return {
-    method: request.method,
-    url: request.url,
-    headers: request.headers,
-    connectTimeoutMs: request.connectTimeoutMs,
-    receiveTimeoutMs: request.receiveTimeoutMs,
-  };
+/** The request without its body, which travels beside the head. */
+function requestHead({ body: _body, ...head }: HttpRequest): HttpRequestHead {
+  return head;
 }
 
 function hostTransportError(error: unknown): TransportError {
@@ -25,17 +19,11 @@ function hostTransportError(error: unknown): TransportError {
   return new TransportError('connection', `web host: ${message}`);
 }
 
-export class WebHttpTransport implements HttpTransport {
-  readonly #host: HostClient;
-
-  constructor(host: HostClient) {
-    this.#host = host;
-  }
-
+export class WebHttpTransport extends HostService implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     let frame: Uint8Array;
     try {
-      const response = await this.#host.post(hostRoutes.httpSend, { bytes: encodeFrame(requestHead(request), request.body) });
+      const response = await this.host.post(hostRoutes.httpSend, { bytes: encodeFrame(requestHead(request), request.body) });
       frame = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       throw hostTransportError(error);
@@ -48,7 +36,7 @@ export class WebHttpTransport implements HttpTransport {
   async download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
     let reader: ReadableStreamDefaultReader<string>;
     try {
-      const response = await this.#host.post(hostRoutes.httpDownload, {
+      const response = await this.host.post(hostRoutes.httpDownload, {
         json: { request: requestHead(request), body: request.body ? toBase64(request.body) : null, path },
       });
       if (response.body === null) throw new TransportError('connection', 'web host: empty download stream');

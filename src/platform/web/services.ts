@@ -1,76 +1,65 @@
 import type { Files, HostChannel, Orientation, SecureStore } from '../platform.ts';
 import { HostChannelError } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
+import { HostService } from './host_client.ts';
 import { asRecord, decodeChannelReply, encodeFrame, hostRoutes, readString, WireError } from './wire.ts';
 
 // The host-backed services that are a call or two each: encrypted store, temporary files,
 // named channels and the orientation request.
 
-export class WebSecureStore implements SecureStore {
-  readonly #host: HostClient;
-
-  constructor(host: HostClient) {
-    this.#host = host;
-  }
-
+export class WebSecureStore extends HostService implements SecureStore {
   async read(key: string): Promise<string | null> {
-    const { value } = asRecord(await this.#host.postJson(hostRoutes.storeRead, { key }), 'store');
+    const { value } = asRecord(await this.host.postJson(hostRoutes.storeRead, { key }), 'store');
     if (value !== null && typeof value !== 'string') throw new WireError('value: expected text or null');
     return value;
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this.#host.postJson(hostRoutes.storeWrite, { key, value });
+    await this.host.postJson(hostRoutes.storeWrite, { key, value });
   }
 
   async delete(key: string): Promise<void> {
-    await this.#host.postJson(hostRoutes.storeDelete, { key });
+    await this.host.postJson(hostRoutes.storeDelete, { key });
   }
 }
 
-export class WebFiles implements Files {
-  readonly #host: HostClient;
+export class WebFiles extends HostService implements Files {
   #tempDir: string | null = null;
 
-  constructor(host: HostClient) {
-    this.#host = host;
-  }
-
   async tempDir(): Promise<string> {
-    this.#tempDir ??= readString(asRecord(await this.#host.postJson(hostRoutes.filesTempDir, {}), 'files'), 'path');
+    this.#tempDir ??= readString(asRecord(await this.host.postJson(hostRoutes.filesTempDir, {}), 'files'), 'path');
     return this.#tempDir;
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    await this.#host.post(hostRoutes.filesWrite, { bytes: encodeFrame({ path }, bytes) });
+    await this.host.post(hostRoutes.filesWrite, { bytes: encodeFrame({ path }, bytes) });
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const response = await this.#host.post(hostRoutes.filesRead, { json: { path } });
+    const response = await this.host.post(hostRoutes.filesRead, { json: { path } });
     return new Uint8Array(await response.arrayBuffer());
   }
 
   async delete(path: string): Promise<void> {
-    await this.#host.postJson(hostRoutes.filesDelete, { path });
+    await this.host.postJson(hostRoutes.filesDelete, { path });
   }
 
   async sha256(path: string): Promise<string> {
-    return readString(asRecord(await this.#host.postJson(hostRoutes.filesSha256, { path }), 'files'), 'sha256');
+    return readString(asRecord(await this.host.postJson(hostRoutes.filesSha256, { path }), 'files'), 'sha256');
   }
 }
 
-export class WebHostChannel implements HostChannel {
-  readonly #host: HostClient;
+export class WebHostChannel extends HostService implements HostChannel {
   readonly #name: string;
 
   constructor(host: HostClient, name: string) {
-    this.#host = host;
+    super(host);
     this.#name = name;
   }
 
   async invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     const reply = decodeChannelReply(
-      await this.#host.postJson(hostRoutes.channelInvoke, { channel: this.#name, method, args: args ?? null }),
+      await this.host.postJson(hostRoutes.channelInvoke, { channel: this.#name, method, args: args ?? null }),
     );
     if ('error' in reply) throw new HostChannelError(reply.error.code, reply.error.message, reply.error.details);
     return reply.result;
@@ -85,18 +74,12 @@ function isLockable(value: unknown): value is LockableOrientation {
   return typeof value === 'object' && value !== null && 'lock' in value && typeof value.lock === 'function';
 }
 
-export class WebOrientation implements Orientation {
-  readonly #host: HostClient;
-
-  constructor(host: HostClient) {
-    this.#host = host;
-  }
-
+export class WebOrientation extends HostService implements Orientation {
   /** Best effort, like on a phone that cannot lock: it never rejects, since start-up does not
    * wait for it. Desktop browsers refuse the lock outside full screen. */
   async lockPortrait(): Promise<void> {
     try {
-      await this.#host.postJson(hostRoutes.orientationLock, { orientation: 'portrait' });
+      await this.host.postJson(hostRoutes.orientationLock, { orientation: 'portrait' });
     } catch {
       // nothing to recover: the app works in any orientation
     }

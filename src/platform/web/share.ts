@@ -1,22 +1,22 @@
 import type { ShareSheet, SharedFile } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
+import { HostService } from './host_client.ts';
 import { hostRoutes } from './wire.ts';
 
 // The share sheet in a browser: the Web Share API when it can take files (Android Chrome,
 // Windows, macOS), else each file is saved as a download. The host records the request and
 // hands over the bytes of the files from the temporary directory.
 
-export class WebShareSheet implements ShareSheet {
-  readonly #host: HostClient;
+export class WebShareSheet extends HostService implements ShareSheet {
   readonly #document: Document;
 
   constructor(host: HostClient, document: Document) {
-    this.#host = host;
+    super(host);
     this.#document = document;
   }
 
   async share(request: { files: SharedFile[]; text: string }): Promise<void> {
-    await this.#host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text });
+    await this.host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text });
     const files = await Promise.all(request.files.map((file) => this.#load(file)));
     const data: ShareData = { files, text: request.text };
     const nav: Navigator | undefined = this.#document.defaultView?.navigator;
@@ -34,7 +34,7 @@ export class WebShareSheet implements ShareSheet {
   }
 
   async #load(file: SharedFile): Promise<File> {
-    const response = await this.#host.post(hostRoutes.filesRead, { json: { path: file.path } });
+    const response = await this.host.post(hostRoutes.filesRead, { json: { path: file.path } });
     return new File([await response.arrayBuffer()], baseName(file.path), { type: file.mimeType });
   }
 

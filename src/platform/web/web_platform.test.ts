@@ -18,6 +18,7 @@ import { createWebPlatform } from './index.ts';
 const { cert, key } = selfSignedCertificate();
 const downloadBody = Buffer.alloc(200_000, 'x');
 let server: Server;
+const served: string[] = [];
 let serverUrl: string;
 let t: TestHost;
 let untrusting: TestHost;
@@ -38,6 +39,7 @@ function platformFor(test: TestHost, token = test.host.token): Platform {
 
 beforeAll(async () => {
   server = createHttpsServer({ cert, key }, (request, response) => {
+    served.push(request.url ?? '');
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -59,6 +61,11 @@ beforeAll(async () => {
           response.writeHead(200, { 'content-length': 1000 });
           response.write('partial');
           setTimeout(() => response.destroy(), 20);
+          return;
+        case '/redirect':
+          // To another address of the same server, which the host must not visit for the page.
+          response.writeHead(302, { location: `${serverUrl}/download`, 'set-cookie': 'moved=1' });
+          response.end();
           return;
         case '/silent':
           return; // never answers
@@ -125,6 +132,17 @@ describe('http through the host', () => {
     );
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind });
+  });
+
+  it('hands a redirect back to the page instead of following it', async () => {
+    served.length = 0;
+    const response = await platform.http.send(request(`${serverUrl}/redirect`));
+    expect(response.status).toBe(302);
+    expect(response.headers).toContainEqual(['location', `${serverUrl}/download`]);
+    const path = `${await platform.files.tempDir()}/redirected.apk`;
+    expect((await platform.http.download(request(`${serverUrl}/redirect`), path)).status).toBe(302);
+    expect(await platform.files.read(path)).toEqual(new Uint8Array(0));
+    expect(served).toEqual(['/redirect', '/redirect']);
   });
 
   it('downloads into the temporary directory, reporting the head before the data', async () => {

@@ -36,6 +36,19 @@ export class WireError extends Error {
   override readonly name = 'WireError';
 }
 
+/** A refusal or failure of a host call: its HTTP status and a code for programs. The host
+ * throws it, the page receives it. */
+export class HostCallError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.status = status;
+    this.code = code;
+  }
+}
+
 // ---- frames ----
 
 export function encodeFrame(head: unknown, body: Uint8Array = new Uint8Array(0)): Uint8Array<ArrayBuffer> {
@@ -51,8 +64,13 @@ export function decodeFrame(frame: Uint8Array): { head: unknown; body: Uint8Arra
   if (frame.length < 4) throw new WireError('frame too short');
   const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
   if (4 + length > frame.length) throw new WireError('frame head exceeds the frame');
-  const head = parseJsonUnknown(new TextDecoder('utf-8', { fatal: true }).decode(frame.subarray(4, 4 + length)));
-  return { head, body: frame.subarray(4 + length) };
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(frame.subarray(4, 4 + length));
+  } catch {
+    throw new WireError('frame head is not UTF-8');
+  }
+  return { head: parseJsonUnknown(text), body: frame.subarray(4 + length) };
 }
 
 export function parseJsonUnknown(text: string): unknown {

@@ -47,27 +47,26 @@ export function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
 const noKpiLabel = Kpi.fromJson({}).label;
 
 export function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactElement {
-  const monthly = performanceColour(goal.achievementPercent);
   const daily = performanceColour(goal.dailyAchievementPercent);
+  // Both cards set the month's net so far against a target: the month's, then today's.
+  const cards = [
+    { title: 'Avance mensual', percent: goal.achievementPercent, target: goal.goal },
+    { title: 'Logro al día', percent: goal.dailyAchievementPercent, target: goal.dailyGoal },
+  ];
   return (
     <div data-testid="goal-overview">
       <div style={goalStyles.cards}>
-        <_GoalMetricCard
-          title="Avance mensual"
-          percent={goal.achievementPercent}
-          amount={goal.net}
-          target={goal.goal}
-          currency={goal.currency}
-          accent={monthly}
-        />
-        <_GoalMetricCard
-          title="Logro al día"
-          percent={goal.dailyAchievementPercent}
-          amount={goal.net}
-          target={goal.dailyGoal}
-          currency={goal.currency}
-          accent={daily}
-        />
+        {cards.map((card) => (
+          <_GoalMetricCard
+            key={card.title}
+            title={card.title}
+            percent={card.percent}
+            amount={goal.net}
+            target={card.target}
+            currency={goal.currency}
+            accent={performanceColour(card.percent)}
+          />
+        ))}
       </div>
       <p data-testid="goal-status" style={{ ...goalStyles.status, color: daily }}>
         {goalStatusSentence(goal.dailyDifference, goal.currency)}
@@ -85,6 +84,7 @@ function _GoalMetricCard(props: {
   accent: string;
 }): ReactElement {
   const { title, percent, amount, target, currency, accent } = props;
+  const fraction = progressFraction(percent);
   return (
     <IonCard data-testid="goal-metric" style={goalStyles.card}>
       <div style={goalStyles.cardBody}>
@@ -100,15 +100,13 @@ function _GoalMetricCard(props: {
         </FitText>
         <div
           role="progressbar"
+          aria-label={title}
           aria-valuemin={0}
           aria-valuemax={100}
-          aria-valuenow={Math.round(progressFraction(percent) * 100)}
+          aria-valuenow={Math.round(fraction * 100)}
           style={goalStyles.track}
         >
-          <div
-            data-testid="goal-bar"
-            style={{ ...goalStyles.bar, width: `${progressFraction(percent) * 100}%`, background: accent }}
-          />
+          <div data-testid="goal-bar" style={{ ...goalStyles.bar, width: `${fraction * 100}%`, background: accent }} />
         </div>
       </div>
     </IonCard>

@@ -1,0 +1,172 @@
+// parseJson on a dashboard answer of about 1 MB and 5 MB, against lossless-json (the parser it
+// falls back on) and against JSON.parse with a reviver reading each number's source text. Each
+// is timed on its first call in a fresh engine (what the first paint of a long list waits for)
+// and warm (median and best of RUNS), in Node and in Chromium.
+//
+// Run: npm run bench:json   (RUNS=40 ROUNDS=8 for steadier figures)
+import { readFile } from 'node:fs/promises';
+import { stripTypeScriptTypes } from 'node:module';
+import { join, resolve } from 'node:path';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { chromium } from 'playwright';
+import type { Browser } from 'playwright';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { stringifyJson } from '../src/core/json.ts';
+import { contenderNames, contenders, isContenderName } from './json_parsers.ts';
+import type { ContenderName } from './json_parsers.ts';
+
+const runs = Number(process.env.RUNS ?? 20);
+const rounds = Number(process.env.ROUNDS ?? 5);
+const root = resolve(import.meta.dirname, '..');
+
+interface Timing {
+  first: number;
+  median: number;
+  best: number;
+}
+
+/** A dashboard answer like the server's, its quotation list grown to about `bytes`. */
+function dashboardDocument(bytes: number): { text: string; quotes: number } {
+  const states = [
+    ['draft', 'Cotización'],
+    ['sent', 'Cotización enviada'],
+    ['sale', 'Orden de venta'],
+    ['cancel', 'Cancelada'],
+  ] as const;
+  const quotes: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const [state, label] = states[i % states.length] ?? states[0];
+    const quote =
+      `{"id":${100_000 + i},"name":"S${String(100_000 + i)}","partner":{"id":${3000 + (i % 977)},` +
+      `"name":"Ferretería del Centro ${i % 977}, S.A. de C.V."},"client_order_ref":"OC-${i}",` +
+      `"amount_total":${((i * 137.31) % 250_000).toFixed(2)},"currency":"MXN","state":"${state}",` +
+      `"state_label":"${label}","read_only":${state !== 'draft'},` +
+      `"date_order":"2026-05-${String((i % 28) + 1).padStart(2, '0')} 10:15:00"}`;
+    quotes.push(quote);
+    size += quote.length + 1;
+  }
+  const text =
+    '{"success":true,"data":{"kpi":{"label":"Facturado neto del mes","amount":184320.75,"currency":"MXN"},' +
+    '"sales_goal":{"goal":250000.0,"net":184320.75,"achievement_percent":73.7283,"daily_goal":8064.52,' +
+    '"daily_difference":-1250.5,"daily_achievement_percent":95.2,"currency":"MXN","unit":"MXN",' +
+    `"remaining":65679.25,"status":"behind"},"quotes":[${quotes.join(',')}]}}`;
+  return { text, quotes: quotes.length };
+}
+
+/** Runs in the engine under test, so it uses nothing from outside. */
+function time(parse: (text: string) => unknown, text: string, runs: number): Timing {
+  const started = performance.now();
+  parse(text);
+  const first = performance.now() - started;
+  for (let i = 0; i < 3; i++) parse(text);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    parse(text);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { first, median: times[Math.floor(times.length / 2)] ?? Number.NaN, best: times[0] ?? Number.NaN };
+}
+
+if (isMainThread) {
+  await main();
+} else {
+  // A worker is a V8 isolate of its own: its first call is cold.
+  const data: unknown = workerData;
+  const name: unknown = Reflect.get(Object(data), 'name');
+  if (!isContenderName(name)) throw new Error('unknown parser');
+  const { text } = dashboardDocument(Number(Reflect.get(Object(data), 'bytes')));
+  parentPort?.postMessage(time(contenders[name], text, runs));
+}
+
+function timeInNode(name: ContenderName, bytes: number): Promise<Timing> {
+  return new Promise((resolveTiming, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { name, bytes } });
+    worker.once('message', (timing: Timing) => resolveTiming(timing));
+    worker.once('error', reject);
+  });
+}
+
+/** The modules the page imports, types stripped; lossless-json through an import map. */
+async function pageModule(path: string): Promise<string | null> {
+  if (path === '/src/core/json.ts' || path === '/bench/json_parsers.ts') {
+    return stripTypeScriptTypes(await readFile(join(root, path), 'utf8'));
+  }
+  const file = /^\/lossless-json\/([a-zA-Z]+\.js)$/.exec(path)?.[1];
+  return file === undefined ? null : readFile(join(root, 'node_modules', 'lossless-json', 'lib', 'esm', file), 'utf8');
+}
+
+async function timeInChromium(browser: Browser, name: ContenderName, text: string): Promise<Timing> {
+  const page = await browser.newPage();
+  try {
+    await page.route('http://bench.invalid/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/') {
+        const importMap = JSON.stringify({ imports: { 'lossless-json': '/lossless-json/index.js' } });
+        return route.fulfill({ contentType: 'text/html', body: `<!doctype html><script type="importmap">${importMap}</script>` });
+      }
+      const body = await pageModule(path);
+      return body === null ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: 'text/javascript', body });
+    });
+    await page.goto('http://bench.invalid/');
+    return await page.evaluate(
+      async ({ name, text, runs, timeSource }) => {
+        const moduleUrl = '/bench/json_parsers.ts';
+        const parsers: unknown = Reflect.get(Object(await import(moduleUrl)), 'contenders');
+        const parse: unknown = Reflect.get(Object(parsers), name);
+        if (typeof parse !== 'function') throw new Error(`no parser ${name}`);
+        const timeIt: unknown = new Function(`return ${timeSource}`)();
+        if (typeof timeIt !== 'function') throw new Error('no timer');
+        const timing: unknown = Reflect.apply(timeIt, undefined, [(input: string): unknown => Reflect.apply(parse, undefined, [input]), text, runs]);
+        return { first: Number(Reflect.get(Object(timing), 'first')), median: Number(Reflect.get(Object(timing), 'median')), best: Number(Reflect.get(Object(timing), 'best')) };
+      },
+      { name, text, runs, timeSource: time.toString() },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+function row(engine: string, name: ContenderName, label: string, timings: readonly Timing[]): string {
+  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const ms = (value: number, width: number): string => `${value.toFixed(1)} ms`.padStart(width);
+  return [
+    engine.padEnd(9),
+    name.padEnd(10),
+    label.padEnd(26),
+    ms(median(timings.map((timing) => timing.first)), 11),
+    ms(median(timings.map((timing) => timing.median)), 12),
+    ms(Math.min(...timings.map((timing) => timing.best)), 10),
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const rows: string[] = [];
+  try {
+    for (const bytes of [1024 * 1024, 5 * 1024 * 1024]) {
+      const { text, quotes } = dashboardDocument(bytes);
+      const expected = stringifyJson(contenders.lossless(text));
+      for (const name of contenderNames) {
+        if (stringifyJson(contenders[name](text)) !== expected) throw new Error(`${name} builds another tree`);
+      }
+      const label = `${(text.length / 1024 / 1024).toFixed(1)} MB, ${quotes} quotations`;
+      for (const name of contenderNames) {
+        const node: Timing[] = [];
+        const page: Timing[] = [];
+        for (let round = 0; round < rounds; round++) {
+          node.push(await timeInNode(name, bytes));
+          page.push(await timeInChromium(browser, name, text));
+        }
+        rows.push(row('node', name, label, node), row('chromium', name, label, page));
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`Each figure over ${rounds} fresh engines: first call = median; warm = median of the medians and best of ${runs} runs.`);
+  console.log(['engine'.padEnd(9), 'parser'.padEnd(10), 'document'.padEnd(26), 'first call'.padStart(11), 'warm median'.padStart(12), 'warm best'.padStart(10)].join(' '));
+  for (const line of rows) console.log(line);
+}

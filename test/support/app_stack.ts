@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { WebHost } from '../../host/index.ts';
+import { startWebHost } from '../../host/index.ts';
+import type { ReferenceServer } from '../../server/index.ts';
+import { startReferenceServer } from '../../server/index.ts';
+import type { SeedSize } from '../../server/seed.ts';
+
+/** The built app (`vite build`) that the web host serves. */
+export const builtAppDir = resolve(import.meta.dirname, '..', '..', 'dist', 'app');
+
+export interface AppStack {
+  server: ReferenceServer;
+  host: WebHost;
+  /** Stops both and removes their data. */
+  close(): Promise<void>;
+}
+
+/** A reference server and a web host that trusts it and reads its manifest, on free ports over
+ * fresh data directories, both in test mode, with animations off. */
+export async function startAppStack(options: { seedSize?: SeedSize } = {}): Promise<AppStack> {
+  const dir = await mkdtemp(join(tmpdir(), 'vz-stack-'));
+  const removeDir = (): Promise<void> => rm(dir, { recursive: true, force: true });
+  let server: ReferenceServer;
+  try {
+    server = await startReferenceServer({ dataDir: join(dir, 'server'), port: 0, testMode: true, ...(options.seedSize ? { seedSize: options.seedSize } : {}) });
+  } catch (error) {
+    await removeDir();
+    throw error;
+  }
+  let host: WebHost;
+  try {
+    host = await startWebHost({
+      dataDir: join(dir, 'host'),
+      appDir: builtAppDir,
+      port: 0,
+      trustCaPem: server.caPem,
+      updateManifestUrl: `${server.url}/version.json`,
+      settings: { animations: false },
+      testMode: true,
+    });
+  } catch (error) {
+    await server.close();
+    await removeDir();
+    throw error;
+  }
+  return {
+    server,
+    host,
+    async close() {
+      await host.close();
+      await server.close();
+      await removeDir();
+    },
+  };
+}
