@@ -12,18 +12,12 @@ import { chromium } from 'playwright';
 import type { Browser } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { stringifyJson } from '../src/core/json.ts';
-import { contenderNames, contenders, isContenderName } from './json_parsers.ts';
-import type { ContenderName } from './json_parsers.ts';
+import { contenderNames, contenders, isContenderName, timeContender } from './json_parsers.ts';
+import type { ContenderName, Timing } from './json_parsers.ts';
 
-const runs = Number(process.env.RUNS ?? 20);
+const runCount = Number(process.env.RUNS ?? 20);
 const rounds = Number(process.env.ROUNDS ?? 5);
 const root = resolve(import.meta.dirname, '..');
-
-interface Timing {
-  first: number;
-  median: number;
-  best: number;
-}
 
 /** A dashboard answer like the server's, its quotation list grown to about `bytes`. */
 function dashboardDocument(bytes: number): { text: string; quotes: number } {
@@ -54,22 +48,6 @@ function dashboardDocument(bytes: number): { text: string; quotes: number } {
   return { text, quotes: quotes.length };
 }
 
-/** Runs in the engine under test, so it uses nothing from outside. */
-function time(parse: (text: string) => unknown, text: string, runs: number): Timing {
-  const started = performance.now();
-  parse(text);
-  const first = performance.now() - started;
-  for (let i = 0; i < 3; i++) parse(text);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    parse(text);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { first, median: times[Math.floor(times.length / 2)] ?? Number.NaN, best: times[0] ?? Number.NaN };
-}
-
 if (isMainThread) {
   await main();
 } else {
@@ -78,7 +56,7 @@ if (isMainThread) {
   const name: unknown = Reflect.get(Object(data), 'name');
   if (!isContenderName(name)) throw new Error('unknown parser');
   const { text } = dashboardDocument(Number(Reflect.get(Object(data), 'bytes')));
-  parentPort?.postMessage(time(contenders[name], text, runs));
+  parentPort?.postMessage(timeContender(name, text, runCount), []);
 }
 
 function timeInNode(name: ContenderName, bytes: number): Promise<Timing> {
@@ -89,7 +67,7 @@ function timeInNode(name: ContenderName, bytes: number): Promise<Timing> {
   });
 }
 
-/** The modules the page imports, types stripped; lossless-json through an import map. */
+/** The modules the page imports, types stripped; lossless-json comes through an import map. */
 async function pageModule(path: string): Promise<string | null> {
   if (path === '/src/core/json.ts' || path === '/bench/json_parsers.ts') {
     return stripTypeScriptTypes(await readFile(join(root, path), 'utf8'));
@@ -98,7 +76,8 @@ async function pageModule(path: string): Promise<string | null> {
   return file === undefined ? null : readFile(join(root, 'node_modules', 'lossless-json', 'lib', 'esm', file), 'utf8');
 }
 
-async function timeInChromium(browser: Browser, name: ContenderName, text: string): Promise<Timing> {
+/** In a page of its own, so the first call is cold there too. */
+async function timeInChromium(browser: Browser, name: ContenderName, document: string): Promise<Timing> {
   const page = await browser.newPage();
   try {
     await page.route('http://bench.invalid/**', async (route) => {
@@ -111,33 +90,38 @@ async function timeInChromium(browser: Browser, name: ContenderName, text: strin
       return body === null ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: 'text/javascript', body });
     });
     await page.goto('http://bench.invalid/');
-    return await page.evaluate(
-      async ({ name, text, runs, timeSource }) => {
+    const timing = await page.evaluate(
+      async ({ contender, text, runs }) => {
         const moduleUrl = '/bench/json_parsers.ts';
-        const parsers: unknown = Reflect.get(Object(await import(moduleUrl)), 'contenders');
-        const parse: unknown = Reflect.get(Object(parsers), name);
-        if (typeof parse !== 'function') throw new Error(`no parser ${name}`);
-        const timeIt: unknown = new Function(`return ${timeSource}`)();
-        if (typeof timeIt !== 'function') throw new Error('no timer');
-        const timing: unknown = Reflect.apply(timeIt, undefined, [(input: string): unknown => Reflect.apply(parse, undefined, [input]), text, runs]);
-        return { first: Number(Reflect.get(Object(timing), 'first')), median: Number(Reflect.get(Object(timing), 'median')), best: Number(Reflect.get(Object(timing), 'best')) };
+        const timer: unknown = Reflect.get(Object(await import(moduleUrl)), 'timeContender');
+        if (typeof timer !== 'function') throw new Error('no timer in the page');
+        const result: unknown = Reflect.apply(timer, undefined, [contender, text, runs]);
+        return [Reflect.get(Object(result), 'first'), Reflect.get(Object(result), 'median'), Reflect.get(Object(result), 'best')].map(Number);
       },
-      { name, text, runs, timeSource: time.toString() },
+      { contender: name, text: document, runs: runCount },
     );
+    const [first = Number.NaN, median = Number.NaN, best = Number.NaN] = timing;
+    return { first, median, best };
   } finally {
     await page.close();
   }
 }
 
+function middle(values: number[]): number {
+  return values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+}
+
+function ms(value: number, width: number): string {
+  return `${value.toFixed(1)} ms`.padStart(width);
+}
+
 function row(engine: string, name: ContenderName, label: string, timings: readonly Timing[]): string {
-  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-  const ms = (value: number, width: number): string => `${value.toFixed(1)} ms`.padStart(width);
   return [
     engine.padEnd(9),
     name.padEnd(10),
     label.padEnd(26),
-    ms(median(timings.map((timing) => timing.first)), 11),
-    ms(median(timings.map((timing) => timing.median)), 12),
+    ms(middle(timings.map((timing) => timing.first)), 11),
+    ms(middle(timings.map((timing) => timing.median)), 12),
     ms(Math.min(...timings.map((timing) => timing.best)), 10),
   ].join(' ');
 }
@@ -154,19 +138,19 @@ async function main(): Promise<void> {
       }
       const label = `${(text.length / 1024 / 1024).toFixed(1)} MB, ${quotes} quotations`;
       for (const name of contenderNames) {
-        const node: Timing[] = [];
-        const page: Timing[] = [];
+        const inNode: Timing[] = [];
+        const inPage: Timing[] = [];
         for (let round = 0; round < rounds; round++) {
-          node.push(await timeInNode(name, bytes));
-          page.push(await timeInChromium(browser, name, text));
+          inNode.push(await timeInNode(name, bytes));
+          inPage.push(await timeInChromium(browser, name, text));
         }
-        rows.push(row('node', name, label, node), row('chromium', name, label, page));
+        rows.push(row('node', name, label, inNode), row('chromium', name, label, inPage));
       }
     }
   } finally {
     await browser.close();
   }
-  console.log(`Each figure over ${rounds} fresh engines: first call = median; warm = median of the medians and best of ${runs} runs.`);
+  console.log(`Over ${rounds} fresh engines each: first call = median; warm = median of the medians, and best, of ${runCount} runs.`);
   console.log(['engine'.padEnd(9), 'parser'.padEnd(10), 'document'.padEnd(26), 'first call'.padStart(11), 'warm median'.padStart(12), 'warm best'.padStart(10)].join(' '));
   for (const line of rows) console.log(line);
 }

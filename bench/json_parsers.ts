@@ -1,4 +1,5 @@
-// The parsers bench/json_parse.ts compares, as one module for Node and for the page.
+// What bench/json_parse.ts runs in each engine, as one module for Node and for the page: the
+// parsers it compares and the timer.
 import { JsonNumber, parseJson, parseJsonLossless } from '../src/core/json.ts';
 import type { JsonValue } from '../src/core/json.ts';
 
@@ -16,7 +17,7 @@ const keepNumberText: SourceTextReviver = (_key, value, context) => {
 };
 
 /** The other way to keep numbers' text: JSON.parse with a reviver reading `context.source`,
- * then a walk that proves the tree is all JSON values (no copy). */
+ * then a walk that proves the tree holds only JSON values (no copy). */
 function parseJsonReviver(text: string): JsonValue {
   const tree: unknown = JSON.parse(text, keepNumberText);
   if (!isJsonTree(tree)) throw new SyntaxError('not a JSON tree');
@@ -37,4 +38,28 @@ export const contenderNames: readonly ContenderName[] = ['parseJson', 'lossless'
 
 export function isContenderName(value: unknown): value is ContenderName {
   return value === 'parseJson' || value === 'lossless' || value === 'reviver';
+}
+
+export interface Timing {
+  /** The first call in this engine. */
+  first: number;
+  median: number;
+  best: number;
+}
+
+/** Times `name` on `text`: once cold, then `runs` times after three warm-up calls. */
+export function timeContender(name: ContenderName, text: string, runs: number): Timing {
+  const parse = contenders[name];
+  const started = performance.now();
+  parse(text);
+  const first = performance.now() - started;
+  for (let i = 0; i < 3; i++) parse(text);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    parse(text);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { first, median: times[Math.floor(times.length / 2)] ?? Number.NaN, best: times[0] ?? Number.NaN };
 }

@@ -63,7 +63,7 @@ describe('catalogue on the wire', () => {
     ['logout', (api) => api.logout(), 'POST', '/logout', ''],
     ['dashboard', (api) => api.dashboard(), 'GET', '/dashboard', ''],
     ['quotes without filters', (api) => api.quotes('', ''), 'GET', '/mis_cotizaciones?q=&state=', ''],
-    ['quotes with filters', (api) => api.quotes('José & hijos', 'sale'), 'GET', '/mis_cotizaciones?q=Jos%C3%A9+%26+hijos&state=sale', ''],
+    ['quotes with filters', (api) => api.quotes('José & hijos', 'sale'), 'GET', '/mis_cotizaciones?q=Jos%C3%A9%20%26%20hijos&state=sale', ''],
     ['quote', (api) => api.quote(7), 'GET', '/cotizaciones/7', ''],
     ['sendQuote', (api) => api.sendQuote(7), 'POST', '/cotizaciones/7/enviar', ''],
     ['downloadPdf', (api) => api.downloadPdf(7, 'S00007'), 'GET', '/cotizaciones/7/pdf', ''],
@@ -169,6 +169,7 @@ describe('downloadPdf', () => {
     ['S/0012 Ñandú', 'S_0012__and_.pdf'],
     ['../../etc/passwd', '______etc_passwd.pdf'],
     ['Cotización-7_b', 'Cotizaci_n-7_b.pdf'],
+    ['S7 \u{1F600}', 'S7___.pdf'],
     ['', '.pdf'],
   ])('writes the bytes of %j to the temporary file %j', async (fileName, expected) => {
     server.script(() => ({ status: 200, headers: [['Content-Type', 'application/pdf']], body: pdf }));

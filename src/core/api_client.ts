@@ -220,7 +220,8 @@ export class ApiClient {
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     this._requireServer();
     const directory = await this._files.tempDir();
-    const path = `${directory}/${fileName.replace(/[^A-Za-z0-9_-]/gu, '_')}.pdf`;
+    // Per UTF-16 unit, as the pattern reads without the unicode flag: an emoji gives "__".
+    const path = `${directory}/${fileName.replace(/[^A-Za-z0-9_-]/g, '_')}.pdf`;
     // Transport failures reach the caller as the HTTP client reports them.
     const response = await this._http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
     if (response.status !== 200 || response.body.type !== 'bytes') throw new ApiException(pdfFailedMessage);

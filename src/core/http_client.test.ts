@@ -12,13 +12,19 @@ describe('encodeQueryComponent', () => {
   it.each([
     ['', ''],
     ['abc-._~XYZ09', 'abc-._~XYZ09'],
-    ['a b', 'a+b'],
+    ['a b', 'a%20b'],
     ['a+b&c=d', 'a%2Bb%26c%3Dd'],
     ["!*'()/?#", '%21%2A%27%28%29%2F%3F%23'],
     ['ñ€', '%C3%B1%E2%82%AC'],
     ['\uD800x', '%EF%BF%BDx'],
   ])('encodes %j as %j', (text, encoded) => {
     expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+
+  it.each(['José & hijos', 'a+b c=d', '100 % ñ€ \u{1F600}'])('gives back %j both to a form decoder and to plain percent-decoding', (text) => {
+    const encoded = encodeQueryComponent(text);
+    expect(new URLSearchParams(`q=${encoded}`).get('q')).toBe(text);
+    expect(decodeURIComponent(encoded)).toBe(text);
   });
 });
 

@@ -100,12 +100,13 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: false });
 
 const unreserved = /^[A-Za-z0-9\-._~]$/;
 
-/** Query-component encoding: UTF-8 percent-encoding, a space as "+". */
+/** Query-component encoding: everything but the unreserved characters as UTF-8 percent-escapes.
+ * A space is "%20", never "+": servers that decode a query as percent-encoding alone would read
+ * a "+" as a plus sign, and form decoders read "%20" as a space too. */
 export function encodeQueryComponent(text: string): string {
   let out = '';
   for (const char of text) {
     if (unreserved.test(char)) out += char;
-    else if (char === ' ') out += '+';
     else for (const byte of utf8.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
@@ -145,7 +146,7 @@ export class HttpClient {
   async send(request: HttpClientRequest): Promise<HttpClientResponse> {
     const outgoing = await this._prepare(request);
     const response = await this._exchange(() => this._transport.send(this._transportRequest(outgoing)));
-    await this._afterResponse(response);
+    await this._runSteps('response', (step) => step.onResponse?.(response));
     return { status: response.status, headers: response.headers, body: decodeBody(response.headers, response.body, request.responseType) };
   }
 
@@ -153,7 +154,7 @@ export class HttpClient {
   async download(request: HttpClientRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
     const outgoing = await this._prepare(request);
     const head = await this._exchange(() => this._transport.download(this._transportRequest(outgoing), path, progress));
-    await this._afterResponse(head);
+    await this._runSteps('response', (step) => step.onResponse?.(head));
     return head;
   }
 
@@ -168,14 +169,7 @@ export class HttpClient {
     if (body !== undefined && outgoing.header('content-type') === null) {
       outgoing.setHeader('Content-Type', 'application/json');
     }
-    for (const step of this._steps) {
-      if (step.onRequest === undefined) continue;
-      try {
-        await step.onRequest(outgoing);
-      } catch (error) {
-        throw new HttpClientFailure('STEP_FAILED', 'The request step failed', error);
-      }
-    }
+    await this._runSteps('request', (step) => step.onRequest?.(outgoing));
     return outgoing;
   }
 
@@ -199,13 +193,12 @@ export class HttpClient {
     }
   }
 
-  private async _afterResponse(head: HttpResponseHead): Promise<void> {
+  private async _runSteps(stage: 'request' | 'response', run: (step: HttpSteps) => Promise<void> | undefined): Promise<void> {
     for (const step of this._steps) {
-      if (step.onResponse === undefined) continue;
       try {
-        await step.onResponse(head);
+        await run(step);
       } catch (error) {
-        throw new HttpClientFailure('STEP_FAILED', 'The response step failed', error);
+        throw new HttpClientFailure('STEP_FAILED', `The ${stage} step failed`, error);
       }
     }
   }

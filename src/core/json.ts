@@ -51,33 +51,20 @@ export function parseJson(text: string): JsonValue {
 // no written form of a number. So every number outside the strings is first rewritten as a
 // string holding a mark and its text (2.0 becomes "\uE0002.0"), which JSON.parse keeps as it
 // is, and those strings become JsonNumbers afterwards. A string is valid JSON wherever a number
-// is, except before a ":", which is checked. Texts that hold the mark themselves (raw or
-// escaped), and every text JSON.parse refuses, go to lossless-json, which also gives the error.
+// is, except before a ":", which the pattern refuses. Texts that hold the mark themselves (raw
+// or escaped), and every text JSON.parse refuses, go to lossless-json, which also gives the error.
 const numberMark = 0xe000;
-const markInText = /\uE000|\\u[eE]000/;
-// Up to and including the next number outside a string. One way to match each character, so
-// a text without another number fails in linear time.
-const upToNumber = /(?:[^"\d-]|"[^"\\]*(?:\\[\s\S][^"\\]*)*")*?(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/y;
-const colonAhead = /[ \t\n\r]*:/y;
+// Text up to the next number outside the strings (runs of other characters between whole
+// strings), then the number. Sticky: the matches follow one another from the start, so they
+// never begin inside a string, and the rewriting stops at the first place that does not match.
+// A run ends only where a string or a number starts, so a failing match backtracks little.
+const upToNumber = /([^"\d-]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"\d-]*)*?)(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)(?![ \t\n\r]*:)/gy;
 
 /** The fast way, or undefined when the text must go to lossless-json. */
 export function parseJsonMarked(text: string): JsonValue | undefined {
-  if (markInText.test(text)) return undefined;
-  const parts: string[] = [];
-  let copied = 0;
-  upToNumber.lastIndex = 0;
-  for (let match = upToNumber.exec(text); match !== null; match = upToNumber.exec(text)) {
-    const digits = match[1] ?? '';
-    const end = upToNumber.lastIndex;
-    colonAhead.lastIndex = end;
-    // A number as a member name is not JSON, but its marked string would be.
-    if (colonAhead.test(text)) return undefined;
-    parts.push(text.slice(copied, end - digits.length), '"\uE000', digits, '"');
-    copied = end;
-  }
-  parts.push(text.slice(copied));
+  if (text.includes('\uE000') || text.includes('\\uE000') || text.includes('\\ue000')) return undefined;
   try {
-    return settled(JSON.parse(parts.join('')), true);
+    return settled(JSON.parse(text.replace(upToNumber, '$1"\uE000$2"')), true);
   } catch {
     return undefined;
   }
@@ -102,9 +89,9 @@ function settled(value: unknown, marked: boolean): JsonValue {
   return value;
 }
 
-// Both parsers build plain arrays and objects whose members are own data properties (a
-// "__proto__" member included); a member is replaced only when it changes, and defined, never
-// assigned through a setter.
+// Both parsers build plain arrays and objects whose members are own data properties, so a
+// member is replaced by plain assignment; "__proto__" is defined instead, never risking the
+// setter that would change the prototype.
 function settleMembers(container: object, marked: boolean): asserts container is JsonArray | JsonObject {
   if (Array.isArray(container)) {
     for (let index = 0; index < container.length; index++) {
@@ -114,11 +101,20 @@ function settleMembers(container: object, marked: boolean): asserts container is
     }
     return;
   }
-  for (const key of Object.keys(container)) {
-    const member: unknown = Reflect.get(container, key);
+  if (!isRecord(container)) return;
+  for (const key in container) {
+    if (!Object.hasOwn(container, key)) continue;
+    const member = container[key];
     const value = settled(member, marked);
-    if (value !== member) Object.defineProperty(container, key, { value, enumerable: true, writable: true, configurable: true });
+    if (value === member) continue;
+    if (key === '__proto__') Object.defineProperty(container, key, { value, enumerable: true, writable: true, configurable: true });
+    else container[key] = value;
   }
+}
+
+/** Any object but an array is a record of unknown members; this only says so to the type checker. */
+function isRecord(value: object): value is Record<string, unknown> {
+  return !Array.isArray(value);
 }
 
 /** A number to be written as a real: 2 is written `2.0`. */

@@ -26,23 +26,11 @@ const queryChars = chars(':@/?');
 export function parseAbsoluteUri(text: string): UriParts | null {
   const colon = text.indexOf(':');
   if (colon < 0 || !scheme.test(text.slice(0, colon))) return null;
-  let rest = text.slice(colon + 1);
+  const [beforeFragment, fragment] = splitAt(text.slice(colon + 1), '#');
+  const [hierPart, query] = splitAt(beforeFragment, '?');
+  for (const part of [fragment, query]) if (part !== null && !queryChars.test(part)) return null;
 
-  let fragment: string | null = null;
-  const hash = rest.indexOf('#');
-  if (hash >= 0) {
-    fragment = rest.slice(hash + 1);
-    rest = rest.slice(0, hash);
-    if (!queryChars.test(fragment)) return null;
-  }
-  let query: string | null = null;
-  const question = rest.indexOf('?');
-  if (question >= 0) {
-    query = rest.slice(question + 1);
-    rest = rest.slice(0, question);
-    if (!queryChars.test(query)) return null;
-  }
-
+  let rest = hierPart;
   let authority: UriParts['authority'] = null;
   if (rest.startsWith('//')) {
     const slash = rest.indexOf('/', 2);
@@ -53,6 +41,12 @@ export function parseAbsoluteUri(text: string): UriParts | null {
   }
   if (!pathChars.test(rest)) return null;
   return { scheme: text.slice(0, colon), authority, path: rest, query, fragment };
+}
+
+/** The text before the first `separator` and the text after it (null without one). */
+function splitAt(text: string, separator: string): [before: string, after: string | null] {
+  const at = text.indexOf(separator);
+  return at < 0 ? [text, null] : [text.slice(0, at), text.slice(at + 1)];
 }
 
 function parseAuthority(text: string): UriParts['authority'] {

@@ -30,7 +30,9 @@ export type Reply =
   /** Reads the request and never answers. */
   | { hang: true }
   /** Sends the head and part of the body, announced longer, then drops the connection. */
-  | { breakAfter: string; status?: number; headers?: Array<[string, string]> };
+  | { breakAfter: string; status?: number; headers?: Array<[string, string]> }
+  /** Sends the body in these pieces, `gapMs` apart. */
+  | { trickle: string[]; gapMs: number; status?: number; headers?: Array<[string, string]> };
 
 export type Script = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -97,6 +99,15 @@ export async function startScriptedHttpsServer(): Promise<ScriptedHttpsServer> {
       const part = Buffer.from(reply.breakAfter);
       res.writeHead(reply.status ?? 200, [...(reply.headers ?? []), ['Content-Length', String(part.length + 1000)]].flat());
       res.write(part, () => setTimeout(() => req.socket.destroy(), 20));
+      return;
+    }
+    if ('trickle' in reply) {
+      res.writeHead(reply.status ?? 200, (reply.headers ?? []).flat());
+      for (const piece of reply.trickle) {
+        await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
+        res.write(piece);
+      }
+      res.end();
       return;
     }
     const body = reply.body ?? '';

@@ -95,6 +95,12 @@ describe('node transport', () => {
     expect(failure.kind).toBe(kind);
   });
 
+  it('waits the receive time-out between pieces of the body, not for the whole body', async () => {
+    server.script(() => ({ trickle: ['{"a":', '1', ',"b":', '2}'], gapMs: 150 }));
+    const response = await transport.send({ ...get(`${server.url}/slow`), receiveTimeoutMs: 400 });
+    expect(new TextDecoder().decode(response.body)).toBe('{"a":1,"b":2}');
+  });
+
   it('reports a connection whose TLS never starts as a time-out', async () => {
     const silent = await startSilentTcpServer();
     try {
