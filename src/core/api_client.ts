@@ -11,13 +11,14 @@ import { parseAbsoluteUri } from './server_url.ts';
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
 
-const apiPrefix = '/api/zuzarivad';
+/** Where the company's module serves the API, under the server address. */
+export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
 const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
 // Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
 // an Expires date is followed by a day number and a space, never by "name=".
-const nextCookie = /,\s*(?=[^;,=\s]+=)/;
+export const nextCookie = /,\s*(?=[^;,=\s]+=)/;
 
 const serverRequiredCode = 'SERVER_REQUIRED';
 const invalidServerUrlCode = 'INVALID_SERVER_URL';

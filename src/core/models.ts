@@ -1,4 +1,4 @@
-import { JsonNumber, JsonReal, isJsonObject } from './json.ts';
+import { JsonNumber, JsonReal, isJsonArray, isJsonObject } from './json.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 
 // The records the screens work with, decoded strictly from the server's JSON tree: nothing is
@@ -43,7 +43,7 @@ function text(object: JsonObject, key: string, path: string, fallback: string): 
   throw new DecodeError(memberPath(path, key), 'expected a text');
 }
 
-function optionalReal(object: JsonObject, key: string, path: string): number | null {
+export function optionalReal(object: JsonObject, key: string, path: string): number | null {
   const value = member(object, key);
   if (value === null) return null;
   // A number too large for a double would become Infinity and poison every sum and format.
@@ -79,7 +79,7 @@ function requiredRecord<T>(
 type TestedType = 'boolean' | 'string' | 'number';
 
 /** Members whose type is checked but whose value is not kept. */
-function typeTest(object: JsonObject, key: string, path: string, type: TestedType): void {
+export function typeTest(object: JsonObject, key: string, path: string, type: TestedType): void {
   const value = member(object, key);
   if (value === null) return;
   const actual = value instanceof JsonNumber ? 'number' : typeof value;
@@ -338,6 +338,23 @@ export class QuoteTotals {
       currency: text(object, 'currency', path, ''),
     });
   }
+}
+
+export interface DashboardData {
+  kpi: Kpi;
+  salesGoal: SalesGoalProgress | null;
+  quotes: QuoteSummary[];
+}
+
+/** The dashboard's answer as its screen reads it: no goal when "sales_goal" is null or absent. */
+export function decodeDashboard(json: JsonObject, path = ''): DashboardData {
+  const kpi = Kpi.fromJson(member(json, 'kpi'), memberPath(path, 'kpi'));
+  const goal = member(json, 'sales_goal');
+  const salesGoal = goal === null ? null : SalesGoalProgress.fromJson(goal, memberPath(path, 'sales_goal'));
+  const quotes = member(json, 'quotes');
+  const quotesPath = memberPath(path, 'quotes');
+  if (!isJsonArray(quotes)) throw new DecodeError(quotesPath, 'expected an array');
+  return { kpi, salesGoal, quotes: quotes.map((item, index) => QuoteSummary.fromJson(item, `${quotesPath}[${index}]`)) };
 }
 
 /** One line of the quotation being edited; the only record changed in place. */

@@ -4,9 +4,9 @@ import type { CSSProperties, ReactElement, RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import { ApiException } from '../core/api_client.ts';
 import type { ApiClient } from '../core/api_client.ts';
-import { isJsonArray } from '../core/json.ts';
-import type { JsonObject, JsonValue } from '../core/json.ts';
-import { DecodeError, Kpi, QuoteSummary, SalesGoalProgress } from '../core/models.ts';
+import type { JsonObject } from '../core/json.ts';
+import { decodeDashboard } from '../core/models.ts';
+import type { Kpi, QuoteSummary, SalesGoalProgress } from '../core/models.ts';
 import type { Seller } from '../core/models.ts';
 import {
   IonButton,
@@ -74,10 +74,6 @@ export function greeting(name: string): string {
   return `Hola, ${space < 0 ? name : name.slice(0, space)}`;
 }
 
-function ownMember(object: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
-}
-
 export class _DashboardScreenState extends ScreenState {
   readonly #api: DashboardApi;
   readonly #navigator: Navigator;
@@ -127,13 +123,7 @@ export class _DashboardScreenState extends ScreenState {
    * chip stay as they are. */
   _loadDashboard(): Promise<void> {
     return this.#load(async () => {
-      const data = await this.#api.dashboard();
-      const kpi = Kpi.fromJson(ownMember(data, 'kpi'), 'kpi');
-      const goalJson = ownMember(data, 'sales_goal');
-      const salesGoal = goalJson === null ? null : SalesGoalProgress.fromJson(goalJson, 'sales_goal');
-      const quotesJson = ownMember(data, 'quotes');
-      if (!isJsonArray(quotesJson)) throw new DecodeError('quotes', 'expected an array');
-      const quotes = quotesJson.map((item, index) => QuoteSummary.fromJson(item, `quotes[${index}]`));
+      const { kpi, salesGoal, quotes } = decodeDashboard(await this.#api.dashboard());
       this._kpi = kpi;
       this._salesGoal = salesGoal;
       this._quotes = quotes;

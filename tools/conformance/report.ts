@@ -1,0 +1,70 @@
+import type { CheckResult, ConformanceRun, Outcome } from './checks.ts';
+
+// The two forms of the result: a table for a person, a JSON report for a program.
+
+export interface ReportHeading {
+  /** The canonical address checked. */
+  server: string;
+  login: string;
+  write: boolean;
+}
+
+/** 0 when every check passed (or was skipped), 1 when one failed, 2 when the run could not start. */
+export function exitCode(run: ConformanceRun): number {
+  if (run.notRun !== null) return 2;
+  return run.results.some((result) => result.outcome === 'failed') ? 1 : 0;
+}
+
+function count(results: readonly CheckResult[], outcome: Outcome): number {
+  return results.filter((result) => result.outcome === outcome).length;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+export function summaryLine(run: ConformanceRun): string {
+  const { results } = run;
+  const total = results.reduce((sum, result) => sum + result.ms, 0);
+  const verdict = count(results, 'failed') > 0 ? 'FAILED' : 'PASSED';
+  return `${verdict}: ${results.length} checks, ${count(results, 'passed')} passed, ${count(results, 'failed')} failed, ${count(results, 'skipped')} skipped in ${seconds(total)}`;
+}
+
+export function createdLine(run: ConformanceRun): string | null {
+  if (run.created === null) return null;
+  return `Created the draft quotation ${run.created.name} (id ${run.created.id}) for these checks; delete it when you are done.`;
+}
+
+export function renderTable(run: ConformanceRun, heading: ReportHeading): string {
+  const lines = [`Conformance of ${heading.server} as ${heading.login}${heading.write ? ' (with --write)' : ' (read-only)'}`, ''];
+  const nameWidth = Math.max(5, ...run.results.map((result) => result.name.length));
+  const timeWidth = Math.max(4, ...run.results.map((result) => `${result.ms} ms`.length));
+  lines.push(`  ${'Check'.padEnd(nameWidth)}  ${'Result'.padEnd(7)}  ${'Time'.padStart(timeWidth)}  Requests`);
+  for (const result of run.results) {
+    const time = result.outcome === 'skipped' ? '' : `${result.ms} ms`;
+    lines.push(`  ${result.name.padEnd(nameWidth)}  ${result.outcome.padEnd(7)}  ${time.padStart(timeWidth)}  ${result.requests.join(', ')}`.trimEnd());
+    if (result.reason !== null) lines.push(`  ${' '.repeat(nameWidth)}    ↳ ${result.reason}`);
+  }
+  lines.push('', summaryLine(run));
+  const created = createdLine(run);
+  if (created !== null) lines.push(created);
+  return `${lines.join('\n')}\n`;
+}
+
+export function renderJson(run: ConformanceRun, heading: ReportHeading): string {
+  const report = {
+    server: heading.server,
+    login: heading.login,
+    write: heading.write,
+    exitCode: exitCode(run),
+    error: run.notRun,
+    summary: {
+      passed: count(run.results, 'passed'),
+      failed: count(run.results, 'failed'),
+      skipped: count(run.results, 'skipped'),
+    },
+    checks: run.results,
+    created: run.created,
+  };
+  return `${JSON.stringify(report, null, 2)}\n`;
+}
