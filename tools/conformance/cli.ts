@@ -184,7 +184,7 @@ async function checkServer(
     const onProgress = progressLine(io.stderr);
     const run = await runConformance({ api, transport, store, files: platform.files, apiBasePath, ...(onProgress ? { onProgress } : {}) }, settings);
     if (onProgress) io.stderr.write('\r\u001b[2K');
-    report(run, { server, login: settings.login, write: settings.write }, options, io);
+    report(run, { server, apiBasePath, login: settings.login, write: settings.write }, options, io);
     return exitCode(run);
   } finally {
     await network.close();

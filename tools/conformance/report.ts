@@ -5,6 +5,8 @@ import type { CheckResult, ConformanceRun, Outcome } from './checks.ts';
 export interface ReportHeading {
   /** The canonical address checked. */
   server: string;
+  /** Where the module serves the API; request paths are shown under it. */
+  apiBasePath: string;
   login: string;
   write: boolean;
 }
@@ -36,7 +38,8 @@ export function createdLine(run: ConformanceRun): string | null {
 }
 
 export function renderTable(run: ConformanceRun, heading: ReportHeading): string {
-  const lines = [`Conformance of ${heading.server} as ${heading.login}${heading.write ? ' (with --write)' : ' (read-only)'}`, ''];
+  const mode = heading.write ? 'with --write' : 'read-only';
+  const lines = [`Conformance of the module at ${heading.server}${heading.apiBasePath} as ${heading.login} (${mode})`, ''];
   const nameWidth = Math.max(5, ...run.results.map((result) => result.name.length));
   const timeWidth = Math.max(4, ...run.results.map((result) => `${result.ms} ms`.length));
   lines.push(`  ${'Check'.padEnd(nameWidth)}  ${'Result'.padEnd(7)}  ${'Time'.padStart(timeWidth)}  Requests`);
@@ -54,6 +57,7 @@ export function renderTable(run: ConformanceRun, heading: ReportHeading): string
 export function renderJson(run: ConformanceRun, heading: ReportHeading): string {
   const report = {
     server: heading.server,
+    apiBasePath: heading.apiBasePath,
     login: heading.login,
     write: heading.write,
     exitCode: exitCode(run),
