@@ -1,0 +1,235 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSecrets, runConformanceCli } from '../../test/support/conformance_cli.ts';
+import { anaLogin, startTestServer } from '../../test/support/reference_server.ts';
+import type { TestServer } from '../../test/support/reference_server.ts';
+import { startScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import type { RecordedRequest, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+
+// Modules that get one thing wrong: the reference server behind a proxy that changes one
+// request or one answer.
+
+interface Answer {
+  status: number;
+  headers: Array<[string, string]>;
+  body: Buffer;
+}
+
+interface WrongServer {
+  /** Answers instead of the reference server. */
+  intercept?(request: RecordedRequest): Answer | null;
+  /** The path and query sent on. */
+  rewrite?(url: string): string;
+  answer?(request: RecordedRequest, answer: Answer): Answer;
+}
+
+const hopByHop = new Set(['host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+const api = '/api/zuzarivad';
+
+let t: TestServer;
+let proxy: ScriptedHttpsServer;
+let agent: Agent;
+let dir: string;
+let caFile: string;
+let wrong: WrongServer = {};
+const sessionIds = new Set<string>();
+
+function withBody(answer: Answer, change: (text: string) => string): Answer {
+  return { ...answer, body: Buffer.from(change(answer.body.toString('utf8'))) };
+}
+
+function withHeaders(answer: Answer, change: (headers: Array<[string, string]>) => Array<[string, string]>): Answer {
+  return { ...answer, headers: change(answer.headers) };
+}
+
+function mapCookies(answer: Answer, change: (cookie: string) => string): Answer {
+  return withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name.toLowerCase() === 'set-cookie' ? change(value) : value]));
+}
+
+function on(method: string, path: RegExp, change: (answer: Answer) => Answer): WrongServer['answer'] {
+  return (request, answer) => (request.method === method && path.test(request.url.split('?')[0] ?? '') ? change(answer) : answer);
+}
+
+async function forward(recorded: RecordedRequest): Promise<Answer> {
+  const response = await request(`${t.server.url}${wrong.rewrite?.(recorded.url) ?? recorded.url}`, {
+    method: recorded.method,
+    headers: recorded.headers.filter(([name]) => !hopByHop.has(name.toLowerCase())).flat(),
+    body: recorded.method === 'GET' ? undefined : recorded.body,
+    dispatcher: agent,
+  });
+  const headers: Array<[string, string]> = [];
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (hopByHop.has(name)) continue;
+    for (const one of Array.isArray(value) ? value : [value ?? '']) headers.push([name, one]);
+  }
+  for (const [name, value] of headers) {
+    const id = name === 'set-cookie' ? /^session_id=([^;]+)/.exec(value)?.[1] : undefined;
+    if (id !== undefined) sessionIds.add(id);
+  }
+  return { status: response.statusCode, headers, body: Buffer.from(await response.body.arrayBuffer()) };
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  agent = new Agent({ connect: { ca: t.server.caPem } });
+  proxy = await startScriptedHttpsServer();
+  proxy.script(async (recorded) => {
+    const answer = wrong.intercept?.(recorded) ?? (await forward(recorded));
+    const changed = wrong.answer?.(recorded, answer) ?? answer;
+    return { status: changed.status, headers: changed.headers, body: changed.body };
+  });
+  dir = await mkdtemp(join(tmpdir(), 'vz-conformance-test-'));
+  caFile = join(dir, 'ca.pem');
+  await writeFile(caFile, proxy.caPem);
+});
+
+afterAll(async () => {
+  await proxy.close();
+  await agent.close();
+  await t.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const json: Array<[string, string]> = [['Content-Type', 'application/json']];
+
+describe('a module that gets one thing wrong', () => {
+  it.each<{ wrong: string; server: WrongServer; check: string; reason: RegExp; write?: boolean }>([
+    {
+      wrong: 'a record member of the wrong kind',
+      server: { answer: on('GET', /\/dashboard$/, (answer) => withBody(answer, (text) => text.replace(/"amount":([0-9.]+)/, '"amount":"$1"'))) },
+      check: 'dashboard',
+      reason: /GET \/dashboard: the answer does not decode: data\.kpi\.amount: expected a number/,
+    },
+    {
+      wrong: 'a product without stock',
+      server: { answer: on('GET', /\/productos$/, (answer) => withBody(answer, (text) => text.replace(/"stock":\{[^}]*\},/, ''))) },
+      check: 'products',
+      reason: /data\[0\]\.stock: expected an object/,
+    },
+    {
+      wrong: 'an envelope without "success"',
+      server: { answer: on('GET', /\/me$/, (answer) => withBody(answer, (text) => text.replace('"success":true,', ''))) },
+      check: 'me',
+      reason: /GET \/me: answered HTTP 200 with an envelope without "success"/,
+    },
+    {
+      wrong: '"success" written as a text',
+      server: { answer: on('GET', /\/almacenes$/, (answer) => withBody(answer, (text) => text.replace('"success":true', '"success":"true"'))) },
+      check: 'warehouses',
+      reason: /"success" a text, not the boolean/,
+    },
+    {
+      wrong: 'an HTML 502 from a proxy',
+      server: { answer: on('GET', /\/productos$/, () => ({ status: 502, headers: [['Content-Type', 'text/html']], body: Buffer.from('<h1>Bad Gateway</h1>') })) },
+      check: 'products',
+      reason: /GET \/productos: answered HTTP 502 with Content-Type "text\/html", not JSON/,
+    },
+    {
+      wrong: 'JSON sent as text/plain',
+      server: { answer: on('GET', /\/tarifas$/, (answer) => withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name === 'content-type' ? 'text/plain' : value]))) },
+      check: 'pricelists',
+      reason: /Content-Type "text\/plain", not JSON/,
+    },
+    {
+      wrong: 'a Set-Cookie without session_id',
+      server: { answer: on('POST', /\/login$/, (answer) => mapCookies(answer, (cookie) => cookie.replace(/^session_id=/, 'sid='))) },
+      check: 'login',
+      reason: /POST \/login signed in with Set-Cookie for sid only: the session_id cookie is missing/,
+    },
+    {
+      wrong: 'no Set-Cookie at all',
+      server: { answer: on('POST', /\/login$/, (answer) => withHeaders(answer, (headers) => headers.filter(([name]) => name !== 'set-cookie'))) },
+      check: 'login',
+      reason: /signed in with no Set-Cookie header/,
+    },
+    {
+      wrong: 'session_id joined with another cookie in one line',
+      server: { answer: on('POST', /\/login$/, (answer) => mapCookies(answer, (cookie) => `frontend_lang=es_MX; Path=/, ${cookie}`)) },
+      check: 'login',
+      reason: /POST \/login: Set-Cookie joins session_id with other cookies \(frontend_lang, session_id\)/,
+    },
+    {
+      wrong: 'a session cookie for another path',
+      server: { answer: on('POST', /\/login$/, (answer) => mapCookies(answer, (cookie) => cookie.replace('Path=/', 'Path=/web'))) },
+      check: 'login',
+      reason: /the session_id cookie has Path=\/web, which does not cover \/api\/zuzarivad\//,
+    },
+    {
+      wrong: 'a state filter that is ignored',
+      server: { rewrite: (url) => url.replace('state=sent', 'state=') },
+      check: 'quotes state=sent',
+      reason: /data\.items\[\d+\]\.state is "\w+" in the list filtered by state "sent"/,
+    },
+    {
+      wrong: 'a search that finds nothing',
+      server: { rewrite: (url) => (url.startsWith(`${api}/clientes?q=`) && url !== `${api}/clientes?q=` ? `${api}/clientes?q=zzzz` : url) },
+      check: 'customers search',
+      reason: /searching for ".+" did not return it \(id \d+\) among 0 results/,
+    },
+    {
+      wrong: 'a PDF that is an HTML page',
+      server: { answer: on('GET', /\/pdf$/, (answer) => ({ ...answer, body: Buffer.from('<html>no</html>') })) },
+      check: 'pdf',
+      reason: /GET \/cotizaciones\/\d+\/pdf answered 15 bytes that do not start with "%PDF"/,
+    },
+    {
+      wrong: 'a PDF of another content type',
+      server: { answer: on('GET', /\/pdf$/, (answer) => withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name === 'content-type' ? 'application/octet-stream' : value]))) },
+      check: 'pdf',
+      reason: /answered with Content-Type "application\/octet-stream", not application\/pdf/,
+    },
+    {
+      wrong: 'a PDF refused',
+      server: { answer: on('GET', /\/pdf$/, () => ({ status: 404, headers: json, body: Buffer.from('{"success":false}') })) },
+      check: 'pdf',
+      reason: /GET \/cotizaciones\/\d+\/pdf answered HTTP 404, not 200/,
+    },
+    {
+      wrong: 'a session that outlives logout',
+      server: { intercept: (request) => (request.url === `${api}/logout` ? { status: 200, headers: json, body: Buffer.from('{"success":true}') } : null) },
+      check: 'me after logout',
+      reason: /GET \/me still answers with the session that POST \/logout ended/,
+    },
+    {
+      wrong: 'a 403 instead of 401 without a session',
+      server: { answer: (_request, answer) => (answer.status === 401 ? { ...answer, status: 403 } : answer) },
+      check: 'me after logout',
+      reason: /GET \/me answered HTTP 403 without a session, not 401/,
+    },
+    {
+      wrong: 'a quantity written otherwise when read back',
+      server: { answer: on('GET', /\/cotizaciones\/\d+$/, (answer) => withBody(answer, (text) => text.replace('"quantity":3.5', '"quantity":3.50'))) },
+      check: 'read back',
+      reason: /data\.lines\[0\]\.quantity is written 3\.50, saved as 3\.5/,
+      write: true,
+    },
+    {
+      wrong: 'stored totals that differ from the simulation',
+      server: { answer: on('GET', /\/cotizaciones\/\d+$/, (answer) => withBody(answer, (text) => text.replace(/"amount_tax":[0-9.]+/, '"amount_tax":0.0'))) },
+      check: 'read back',
+      reason: /data\.amount_tax is 0, but the simulation of the same quotation gave [0-9.]+/,
+      write: true,
+    },
+    {
+      wrong: 'a simulation with a line missing',
+      server: { answer: on('POST', /\/simular_cotizacion$/, (answer) => withBody(answer, (text) => text.replace(/"lines":\[\{[^}]*\},/, '"lines":['))) },
+      check: 'simulate',
+      reason: /data\.lines holds 1 lines for the 2 sent/,
+      write: true,
+    },
+  ])('$wrong fails "$check"', async ({ server, check, reason, write }) => {
+    wrong = server;
+    try {
+      const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--json', ...(write ? ['--write'] : [])]);
+      expect(result.code).toBe(1);
+      const failed = result.report().checks.filter((entry) => entry.outcome === 'failed');
+      expect(failed[0]).toMatchObject({ name: check, reason: expect.stringMatching(reason) });
+      expectNoSecrets(result, sessionIds);
+    } finally {
+      wrong = {};
+    }
+  });
+});
