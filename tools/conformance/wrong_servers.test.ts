@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, request } from 'undici';
+import { Agent, request as undiciRequest } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSecrets, runConformanceCli } from '../../test/support/conformance_cli.ts';
 import { anaLogin, startTestServer } from '../../test/support/reference_server.ts';
@@ -54,7 +54,7 @@ function on(method: string, path: RegExp, change: (answer: Answer) => Answer): W
 }
 
 async function forward(recorded: RecordedRequest): Promise<Answer> {
-  const response = await request(`${t.server.url}${wrong.rewrite?.(recorded.url) ?? recorded.url}`, {
+  const response = await undiciRequest(`${t.server.url}${wrong.rewrite?.(recorded.url) ?? recorded.url}`, {
     method: recorded.method,
     headers: recorded.headers.filter(([name]) => !hopByHop.has(name.toLowerCase())).flat(),
     body: recorded.method === 'GET' ? undefined : recorded.body,
