@@ -58,10 +58,10 @@ describe('against the reference server', () => {
     const mails = (await outbox()).length;
     const result = await runConformanceCli(args('--write'), { tty: true });
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/^PASSED: 22 checks, 22 passed, 0 failed, 0 skipped/m);
+    expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \1 passed, 0 failed, 0 skipped in [0-9.]+ s$/m);
     const created = /Created the draft quotation (\S+) \(id (\d+)\)/.exec(result.stdout);
     expect(created).not.toBeNull();
-    expect(result.stderr).toContain('[1/22] login…');
+    expect(result.stderr).toMatch(/\[1\/\d+\] login…/);
 
     const session = await t.login();
     const quote = (await t.call('GET', `/api/zuzarivad/cotizaciones/${created?.[2]}`, { session })).json();
