@@ -91,19 +91,19 @@ function lastExchange(context: ConformanceContext, from: number): Exchange {
 
 /** Customer, pricelist and warehouse as a new quotation in the editor gets them. */
 function editorDefaults(found: Found): { customer: Customer; pricelist: NamedItem; warehouse: NamedItem } {
-  const seller = need(found.seller, 'the signed-in seller');
+  const seller = need(found.seller, 'the seller that "login" answers');
   const customer = need(seller.defaultCustomer ?? found.customers?.[0], 'a customer (the seller has no default one and "customers" found none)');
-  const pricelists = need(found.pricelists, 'the pricelists');
-  const pricelist = need(pricelists.find((item) => item.id === customer.pricelist?.id) ?? pricelists[0], 'a pricelist');
-  const options = need(found.warehouses, 'the warehouses');
+  const pricelists = need(found.pricelists, 'the list of "pricelists"');
+  const pricelist = need(pricelists.find((item) => item.id === customer.pricelist?.id) ?? pricelists[0], 'a pricelist ("pricelists" found none)');
+  const options = need(found.warehouses, 'the list of "warehouses"');
   const defaultId = options.defaultId ?? seller.defaultWarehouse?.id;
-  const warehouse = need(options.items.find((item) => item.id === defaultId) ?? options.items[0], 'a warehouse');
+  const warehouse = need(options.items.find((item) => item.id === defaultId) ?? options.items[0], 'a warehouse ("warehouses" found none)');
   return { customer, pricelist, warehouse };
 }
 
 function payload(found: Found, quantities: readonly number[], reference: string): QuotePayload {
   const { customer, pricelist, warehouse } = editorDefaults(found);
-  const products = need(found.products, 'products');
+  const products = need(found.products, 'the list of "products"');
   if (products.length === 0) throw new Skip('needs a product ("products" found none)');
   const lines = quantities
     .map((quantity, index) => {

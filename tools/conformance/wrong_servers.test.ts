@@ -96,7 +96,7 @@ afterAll(async () => {
 const json: Array<[string, string]> = [['Content-Type', 'application/json']];
 
 describe('a module that gets one thing wrong', () => {
-  it.each<{ wrong: string; server: WrongServer; check: string; reason: RegExp; write?: boolean }>([
+  it.each<{ wrong: string; server: WrongServer; check: string; reason: RegExp; write?: boolean; skips?: { check: string; reason: RegExp } }>([
     {
       wrong: 'a record member of the wrong kind',
       server: { answer: on('GET', /\/dashboard$/, (answer) => withBody(answer, (text) => text.replace(/"amount":([0-9.]+)/, '"amount":"$1"'))) },
@@ -132,12 +132,14 @@ describe('a module that gets one thing wrong', () => {
       server: { answer: on('GET', /\/tarifas$/, (answer) => withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name === 'content-type' ? 'text/plain' : value]))) },
       check: 'pricelists',
       reason: /Content-Type "text\/plain", not JSON/,
+      skips: { check: 'products', reason: /needs the list of "pricelists"/ },
     },
     {
       wrong: 'a Set-Cookie without session_id',
       server: { answer: on('POST', /\/login$/, (answer) => mapCookies(answer, (cookie) => cookie.replace(/^session_id=/, 'sid='))) },
       check: 'login',
       reason: /POST \/login signed in with Set-Cookie for sid only: the session_id cookie is missing/,
+      skips: { check: 'me after logout', reason: /needs a signed-in session/ },
     },
     {
       wrong: 'no Set-Cookie at all',
@@ -220,13 +222,15 @@ describe('a module that gets one thing wrong', () => {
       reason: /data\.lines holds 1 lines for the 2 sent/,
       write: true,
     },
-  ])('$wrong fails "$check"', async ({ server, check, reason, write }) => {
+  ])('$wrong fails "$check"', async ({ server, check, reason, write, skips }) => {
     wrong = server;
     try {
       const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--json', ...(write ? ['--write'] : [])]);
       expect(result.code).toBe(1);
       const failed = result.report().checks.filter((entry) => entry.outcome === 'failed');
       expect(failed[0]).toMatchObject({ name: check, reason: expect.stringMatching(reason) });
+      // What needed the broken answer is skipped, not failed again.
+      if (skips) expect(result.report().checks.find((entry) => entry.name === skips.check)).toMatchObject({ outcome: 'skipped', reason: expect.stringMatching(skips.reason) });
       expectNoSecrets(result, sessionIds);
     } finally {
       wrong = {};
