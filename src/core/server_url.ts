@@ -75,7 +75,15 @@ function parseAuthority(text: string): UriParts['authority'] {
 
 // What no host name can hold once its escapes are decoded: white space and controls, and the
 // characters that delimit the parts of an address.
-const notInName = /[\u0000-\u0020\u007f#%/:<>?@[\\\]^|]/;
+const delimiters = new Set('#%/:<>?@[\\]^|');
+
+function fitsInName(label: string): boolean {
+  for (const char of label) {
+    const code = char.codePointAt(0) ?? 0;
+    if (code <= 0x20 || code === 0x7f || delimiters.has(char)) return false;
+  }
+  return true;
+}
 
 /** Whether a resolver can use the host: an IP literal, or a name whose labels are all non-empty
  * once its escapes are decoded ("..", ".odoo.com" and "%20" are not). One final dot, the DNS
@@ -89,7 +97,7 @@ export function isUsableHost(host: string): boolean {
     return false; // escapes that are not UTF-8
   }
   const labels = (name.endsWith('.') ? name.slice(0, -1) : name).split('.');
-  return labels.every((label) => label !== '' && !notInName.test(label));
+  return labels.every((label) => label !== '' && fitsInName(label));
 }
 
 function isIpLiteral(text: string): boolean {
