@@ -13,6 +13,7 @@ import {
 import type { ReactElement, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backPriority, registerBackHandler } from './back_action.ts';
+import { ErrorBoundary } from './error_boundary.tsx';
 import { dismissKeyboard } from './focus.ts';
 import { SheetHost } from './sheets.tsx';
 
@@ -204,12 +205,18 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-function ViewMount(props: { onMounted: () => void; children: ReactNode }): ReactElement {
+/** One view of the stack; a screen of it that fails to draw (or to load) shows the failed page
+ * in its place rather than taking the whole app down. */
+function ViewMount(props: { onMounted: () => void; pushed: boolean; children: ReactNode }): ReactElement {
   const { onMounted } = props;
   useLayoutEffect(() => {
     onMounted();
   }, [onMounted]);
-  return <Suspense fallback={null}>{props.children}</Suspense>;
+  return (
+    <ErrorBoundary pushed={props.pushed}>
+      <Suspense fallback={null}>{props.children}</Suspense>
+    </ErrorBoundary>
+  );
 }
 
 /** The stack of full-screen pages; `children` is the root page (the app's top screen, replaced
@@ -233,7 +240,7 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
       {views.map((view) =>
         createPortal(
           <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
-            <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>
+            <ViewMount onMounted={view.onMounted} pushed={view.page !== null}>{view.page ? view.page.element : props.children}</ViewMount>
           </NavigatorContext>,
           view.host,
           view.key,

@@ -1,0 +1,67 @@
+import { alertCircleOutline } from 'ionicons/icons';
+import { Component } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from './components.ts';
+
+// A screen that fails to draw (most often a chunk that did not load: no network at that moment)
+// shows a page that says so and offers to start again, instead of leaving a blank screen. The
+// failure itself is reported by the root's handlers.
+
+export const retryLabel = 'Reintentar';
+const failedText = 'No se pudo mostrar esta pantalla.';
+
+interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** A pushed page: the fallback keeps a back button, so the user can also just leave it. */
+  pushed?: boolean;
+  /** What "Reintentar" does; starting the app again reloads every chunk it needs. */
+  onRetry?: () => void;
+}
+
+export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <FailedScreen pushed={this.props.pushed === true} onRetry={this.props.onRetry ?? reloadApp} />;
+  }
+}
+
+function reloadApp(): void {
+  window.location.reload();
+}
+
+function FailedScreen(props: { pushed: boolean; onRetry: () => void }): ReactElement {
+  return (
+    <IonPage data-testid="failed-screen">
+      {props.pushed && (
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className="ion-padding">
+        <div style={styles.column}>
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" style={styles.icon} />
+          <p role="alert" style={styles.text}>
+            {failedText}
+          </p>
+          <IonButton onClick={props.onRetry}>{retryLabel}</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const styles = {
+  column: { minHeight: '100%', display: 'grid', alignContent: 'center', gap: 16, textAlign: 'center' },
+  icon: { fontSize: 56, justifySelf: 'center', color: '#9E9E9E' },
+  text: { margin: 0, fontSize: 17, color: 'var(--ion-text-color, #1f1f1f)' },
+} satisfies Record<string, CSSProperties>;
