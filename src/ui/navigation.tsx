@@ -240,7 +240,9 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
       {views.map((view) =>
         createPortal(
           <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
-            <ViewMount onMounted={view.onMounted} pushed={view.page !== null}>{view.page ? view.page.element : props.children}</ViewMount>
+            <ViewMount onMounted={view.onMounted} pushed={view.page !== null}>
+              {view.page ? view.page.element : props.children}
+            </ViewMount>
           </NavigatorContext>,
           view.host,
           view.key,
