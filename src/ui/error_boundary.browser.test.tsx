@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setupIonicForTests, showInApp, cleanup } from '../../test/support/render_app.tsx';
+import { cleanup, pressBackUntil, setupIonicForTests, showInApp } from '../../test/support/render_app.tsx';
 import type { FailureReport } from '../platform/platform.ts';
 import { IonApp, IonContent, IonPage } from './components.ts';
 import { installFailureReporting, rootFailureOptions } from './failure_reporting.ts';
@@ -52,7 +52,6 @@ describe('a screen that fails to draw', () => {
     );
     await expect.element(page.getByRole('alert')).toHaveTextContent(failedText);
     await expect.element(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
-    expect(document.querySelector('[data-testid="failed-screen"] ion-back-button')).toBeNull();
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({
       kind: 'render',
@@ -61,14 +60,12 @@ describe('a screen that fails to draw', () => {
     });
   });
 
-  it('in a pushed page keeps a back button, which returns to the page below', async () => {
+  it('in a pushed page takes only that page, which the back action leaves for the page below', async () => {
     const navigator = await showInApp(<Root />);
-    const closed = navigator.push<string>(() => <Broken />);
+    let closed = false;
+    void navigator.push<string>(() => <Broken />).then(() => (closed = true));
     await expect.element(page.getByText(failedText)).toBeVisible();
-    const back = document.querySelector('[data-testid="failed-screen"] ion-back-button');
-    if (!back) throw new Error('no back button');
-    await page.elementLocator(back).click();
-    await expect(closed).resolves.toBeUndefined();
+    await pressBackUntil(() => closed);
     await expect.element(page.getByRole('heading', { name: 'Raíz' })).toBeVisible();
     expect(document.body.textContent).not.toContain(failedText);
   });

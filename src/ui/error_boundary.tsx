@@ -1,19 +1,19 @@
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from './components.ts';
+import { IonButton, IonContent, IonIcon, IonPage } from './components.ts';
 
 // A screen that fails to draw (most often a chunk that did not load: no network at that moment)
 // shows a page that says so and offers to start again, instead of leaving a blank screen. The
-// failure itself is reported by the root's handlers.
+// failure itself is reported by the root's handlers. The page is in the first bundle, since it
+// must show when nothing more can be loaded, so it uses only what the sign-in screen does; a
+// pushed page that failed is left with the back action like any other.
 
 export const retryLabel = 'Reintentar';
 const failedText = 'No se pudo mostrar esta pantalla.';
 
 interface ErrorBoundaryProps {
   children: ReactNode;
-  /** A pushed page: the fallback keeps a back button, so the user can also just leave it. */
-  pushed?: boolean;
   /** What "Reintentar" does; starting the app again reloads every chunk it needs. */
   onRetry?: () => void;
 }
@@ -27,7 +27,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <FailedScreen pushed={this.props.pushed === true} onRetry={this.props.onRetry ?? reloadApp} />;
+    return <FailedScreen onRetry={this.props.onRetry ?? reloadApp} />;
   }
 }
 
@@ -35,18 +35,9 @@ function reloadApp(): void {
   window.location.reload();
 }
 
-function FailedScreen(props: { pushed: boolean; onRetry: () => void }): ReactElement {
+function FailedScreen(props: { onRetry: () => void }): ReactElement {
   return (
     <IonPage data-testid="failed-screen">
-      {props.pushed && (
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      )}
       <IonContent className="ion-padding">
         <div style={styles.column}>
           <IonIcon icon={alertCircleOutline} aria-hidden="true" style={styles.icon} />

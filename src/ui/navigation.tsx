@@ -207,13 +207,13 @@ export function useNavigator(): Navigator {
 
 /** One view of the stack; a screen of it that fails to draw (or to load) shows the failed page
  * in its place rather than taking the whole app down. */
-function ViewMount(props: { onMounted: () => void; pushed: boolean; children: ReactNode }): ReactElement {
+function ViewMount(props: { onMounted: () => void; children: ReactNode }): ReactElement {
   const { onMounted } = props;
   useLayoutEffect(() => {
     onMounted();
   }, [onMounted]);
   return (
-    <ErrorBoundary pushed={props.pushed}>
+    <ErrorBoundary>
       <Suspense fallback={null}>{props.children}</Suspense>
     </ErrorBoundary>
   );
@@ -240,9 +240,7 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
       {views.map((view) =>
         createPortal(
           <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
-            <ViewMount onMounted={view.onMounted} pushed={view.page !== null}>
-              {view.page ? view.page.element : props.children}
-            </ViewMount>
+            <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>
           </NavigatorContext>,
           view.host,
           view.key,
