@@ -12,13 +12,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from './components.ts';
 export const retryLabel = 'Reintentar';
 const failedText = 'No se pudo mostrar esta pantalla.';
 
-interface ErrorBoundaryProps {
-  children: ReactNode;
-  /** What "Reintentar" does; starting the app again reloads every chunk it needs. */
-  onRetry?: () => void;
-}
-
-export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boolean }> {
+export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -27,15 +21,16 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <FailedScreen onRetry={this.props.onRetry ?? reloadApp} />;
+    return <FailedScreen />;
   }
 }
 
+/** "Reintentar" starts the app again, which loads every chunk it needs afresh. */
 function reloadApp(): void {
   window.location.reload();
 }
 
-function FailedScreen(props: { onRetry: () => void }): ReactElement {
+function FailedScreen(): ReactElement {
   return (
     <IonPage data-testid="failed-screen">
       <IonContent className="ion-padding">
@@ -44,7 +39,7 @@ function FailedScreen(props: { onRetry: () => void }): ReactElement {
           <p role="alert" style={styles.text}>
             {failedText}
           </p>
-          <IonButton onClick={props.onRetry}>{retryLabel}</IonButton>
+          <IonButton onClick={reloadApp}>{retryLabel}</IonButton>
         </div>
       </IonContent>
     </IonPage>
