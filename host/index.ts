@@ -3,11 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HttpTransport } from '../src/platform/platform.ts';
+import { formatFailureReport } from '../src/platform/platform.ts';
 import { createNodeHttpTransport } from '../src/platform/node/index.ts';
 import type { NodeHttpTransport } from '../src/platform/node/http_transport.ts';
 import type { HostConfig } from '../src/platform/web/wire.ts';
 import {
   asRecord,
+  decodeFailureReport,
   decodeFrame,
   decodeHttpRequestHead,
   hostRoutes,
@@ -164,6 +166,12 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       case hostRoutes.orientationLock: {
         const fields = asRecord(await readJsonBody(request), 'orientation');
         channels.record(orientationCallChannel, 'lockPortrait', { orientation: readString(fields, 'orientation') });
+        sendJson(response, 200, {});
+        return;
+      }
+      case hostRoutes.failureReport: {
+        // The page's failures go to this process's log, as a WebView's go to the phone's.
+        console.error(`web page: ${formatFailureReport(decodeFailureReport(await readJsonBody(request)))}`);
         sendJson(response, 200, {});
         return;
       }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
 import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
@@ -144,6 +144,40 @@ describe('malformed platform calls', () => {
       if (reply.status >= 500) failures.push(`${String(body).slice(0, 60)}: ${reply.status}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+/** Sends the page's failure report and collects what the host logs meanwhile. */
+async function reportFailure(body: unknown): Promise<{ status: number; logged: string[] }> {
+  const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const reply = await rawRequest(t.host.port, { method: 'POST', path: hostRoutes.failureReport, headers: own(), body: JSON.stringify(body) });
+    return { status: reply.status, logged: spy.mock.calls.map((args) => args.join(' ')) };
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+describe('failure reports of the page', () => {
+  it('go to the process log, one line for what failed and its frames indented below', async () => {
+    const { status, logged } = await reportFailure({
+      kind: 'rejection',
+      name: 'DecodeError',
+      message: 'data.quotes: expected an array\nweb host: forged',
+      stack: 'at load (http://127.0.0.1/assets/a.js:1:2)',
+    });
+    expect(status).toBe(200);
+    expect(logged).toEqual([
+      'web page: rejection DecodeError: data.quotes: expected an array web host: forged\n    at load (http://127.0.0.1/assets/a.js:1:2)',
+    ]);
+  });
+
+  it.each([
+    { kind: 'panic', name: 'E', message: 'm', stack: '' },
+    { kind: 'error', name: 'E', message: 5, stack: '' },
+    { kind: 'error', name: 'E', message: 'm' },
+  ])('are refused and not logged when malformed: %j', async (body) => {
+    expect(await reportFailure(body)).toEqual({ status: 400, logged: [] });
   });
 });
 

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { VelarixZuzarivadApp } from './app.tsx';
 import { ApiClient } from './core/api_client.ts';
 import { createWebPlatform, readHostConfig } from './platform/web/index.ts';
+import { installFailureReporting, rootFailureOptions } from './ui/failure_reporting.ts';
 import { animationsEnabled, setupIonic } from './ui/setup.ts';
 
 // Start-up, in this order: the UI toolkit, the portrait request (sent, not awaited), the one
@@ -12,12 +13,13 @@ setupIonic({ animated: animationsEnabled() });
 
 const config = readHostConfig();
 const platform = createWebPlatform({ config });
+installFailureReporting(window, platform.failures);
 void platform.orientation.lockPortrait();
 
 const api = new ApiClient(platform);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(
+createRoot(container, rootFailureOptions(platform.failures)).render(
   <VelarixZuzarivadApp api={api} platform={platform} updateManifestUrl={config.updateManifestUrl ?? undefined} />,
 );

@@ -221,6 +221,9 @@ describe('normalizeServerUrl', () => {
     ['https://mi-empresa.odoo.com/a//b/', 'https://mi-empresa.odoo.com/a//b'],
     ['mi-empresa.odoo.com:/', 'https://mi-empresa.odoo.com'],
     ['https://[::1]:9443', 'https://[::1]:9443'],
+    ['mi-empresa.odoo.com.', 'https://mi-empresa.odoo.com.'],
+    ['mi_empresa.odoo.com', 'https://mi_empresa.odoo.com'],
+    ['%6Di-empresa.odoo.com', 'https://%6di-empresa.odoo.com'],
   ])('turns %j into %j', (typed, expected) => {
     expect(ApiClient.normalizeServerUrl(typed)).toBe(expected);
   });
@@ -241,6 +244,17 @@ describe('normalizeServerUrl', () => {
     ['https://empresa.méxico', 'INVALID_SERVER_URL', https],
     ['https://[::1', 'INVALID_SERVER_URL', https],
     ['://mi-empresa.odoo.com', 'INVALID_SERVER_URL', https],
+    ['..', 'INVALID_SERVER_URL', https],
+    ['.', 'INVALID_SERVER_URL', https],
+    ['.odoo.com', 'INVALID_SERVER_URL', https],
+    ['mi-empresa.odoo.com..', 'INVALID_SERVER_URL', https],
+    ['a..b', 'INVALID_SERVER_URL', https],
+    ['https://mi-empresa..odoo.com/odoo', 'INVALID_SERVER_URL', https],
+    ['%20', 'INVALID_SERVER_URL', https],
+    ['a%2e%2eb.com', 'INVALID_SERVER_URL', https],
+    ['mi-empresa%2Fodoo.com', 'INVALID_SERVER_URL', https],
+    ['mi-empresa%FF.odoo.com', 'INVALID_SERVER_URL', https],
+    ['..?db=ventas', 'INVALID_SERVER_URL', https],
     ['mi-empresa.odoo.com?db=ventas', 'INVALID_SERVER_URL', parts],
     ['mi-empresa.odoo.com/?', 'INVALID_SERVER_URL', parts],
     ['mi-empresa.odoo.com#', 'INVALID_SERVER_URL', parts],

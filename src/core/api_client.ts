@@ -6,7 +6,7 @@ import { isJsonArray, isJsonObject } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
-import { parseAbsoluteUri } from './server_url.ts';
+import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -142,7 +142,7 @@ export class ApiClient {
     const trimmed = text.trim();
     if (trimmed === '') throw new ApiException(addressRequiredMessage, null, serverRequiredCode);
     const uri = parseAbsoluteUri(trimmed.includes('://') ? trimmed : `https://${trimmed}`);
-    if (uri === null || uri.scheme.toLowerCase() !== 'https' || uri.authority === null || uri.authority.host === '') {
+    if (uri === null || uri.scheme.toLowerCase() !== 'https' || uri.authority === null || !isUsableHost(uri.authority.host)) {
       throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
     }
     if (uri.authority.userinfo !== null || uri.query !== null || uri.fragment !== null) {

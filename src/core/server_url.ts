@@ -73,6 +73,33 @@ function parseAuthority(text: string): UriParts['authority'] {
   return { userinfo, host, port: afterHost === '' ? null : afterHost.slice(1) };
 }
 
+// What no host name can hold once its escapes are decoded: white space and controls, and the
+// characters that delimit the parts of an address.
+const delimiters = new Set('#%/:<>?@[\\]^|');
+
+function fitsInName(label: string): boolean {
+  for (const char of label) {
+    const code = char.codePointAt(0) ?? 0;
+    if (code <= 0x20 || code === 0x7f || delimiters.has(char)) return false;
+  }
+  return true;
+}
+
+/** Whether a resolver can use the host: an IP literal, or a name whose labels are all non-empty
+ * once its escapes are decoded ("..", ".odoo.com" and "%20" are not). One final dot, the DNS
+ * root, is allowed. */
+export function isUsableHost(host: string): boolean {
+  if (host.startsWith('[')) return true; // the parser has checked the literal
+  let name: string;
+  try {
+    name = decodeURIComponent(host);
+  } catch {
+    return false; // escapes that are not UTF-8
+  }
+  const labels = (name.endsWith('.') ? name.slice(0, -1) : name).split('.');
+  return labels.every((label) => label !== '' && fitsInName(label));
+}
+
 function isIpLiteral(text: string): boolean {
   if (/^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i.test(text)) return true;
   return isIpv6(text);

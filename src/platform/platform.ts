@@ -121,6 +121,55 @@ export interface BackButton {
   block(): () => void;
 }
 
+/** A failure that reached no screen, described without bodies, cookies, passwords or tokens.
+ * - error: thrown and not caught;
+ * - rejection: a promise rejected with no one waiting for it;
+ * - render: a screen failed to draw (a chunk that did not load, a fault in a view). */
+export interface FailureReport {
+  kind: 'error' | 'rejection' | 'render';
+  name: string;
+  message: string;
+  /** Stack frames, one a line; may be empty. */
+  stack: string;
+}
+
+export const failureReportKinds: ReadonlyArray<FailureReport['kind']> = ['error', 'rejection', 'render'];
+
+/** The platform's own reporting of failures (the console, the native side's log); the app keeps
+ * no log of its own. Never throws. */
+export interface FailureReporting {
+  report(failure: FailureReport): void;
+}
+
+const maxReportName = 100;
+const maxReportMessage = 1000;
+const maxStackLines = 40;
+const maxStackLine = 300;
+
+/** C0 and C1 controls (escape sequences start with one) and the Unicode line separators. */
+function isControl(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
+
+/** A report as lines of a log: the first says what failed, the stack follows indented. Controls
+ * become spaces, so that no report can write a line of its own into the log. */
+export function formatFailureReport(failure: FailureReport): string {
+  const frames = failure.stack
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .slice(0, maxStackLines)
+    .map((line) => `    ${flatText(line, maxStackLine)}`);
+  return [`${failure.kind} ${flatText(failure.name, maxReportName)}: ${flatText(failure.message, maxReportMessage)}`, ...frames].join('\n');
+}
+
+function flatText(text: string, max: number): string {
+  let clean = '';
+  for (const char of text) clean += isControl(char) ? ' ' : char;
+  return clean.length > max ? `${clean.slice(0, max)}…` : clean;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -129,6 +178,7 @@ export interface Platform {
   channel(name: string): HostChannel;
   orientation: Orientation;
   backButton: BackButton;
+  failures: FailureReporting;
 }
 
 export const updateChannelName = 'com.brenmor.velarix_zuzarivad_voder/update';

@@ -194,6 +194,27 @@ describe('dashboard', () => {
     expect(seen.every((left, index) => left <= start && (index === 0 || left <= (seen[index - 1] ?? start)))).toBe(true);
   });
 
+  it.each([
+    ['a row', () => page.getByText('S00007'), '[data-testid^="quote-detail-screen-"]'],
+    ['"Nueva cotización"', () => page.getByTestId('new-quote'), '[data-testid="quote-editor-screen"]'],
+  ])('a double tap on %s opens one screen, and one back returns to the dashboard', async (_case, target, screen) => {
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));
+    show(client);
+    await expect.element(page.getByText('S00007')).toBeVisible();
+    await target().dblClick();
+    const screens = (): Element[] => [...document.querySelectorAll(screen)];
+    await expect.poll(() => screens().length).toBeGreaterThan(0);
+    // Long enough for a second page to have arrived.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screens()).toHaveLength(1);
+    const back = screens()[0]?.querySelector('ion-back-button');
+    if (!back) throw new Error('no back button');
+    await page.elementLocator(back).click();
+    await expect.poll(() => screens().length).toBe(0);
+    await expect.element(page.getByText('Hola, Ana')).toBeVisible();
+  });
+
   it('keeps every touch target at least 48 × 48', async () => {
     const client = new DashboardClient();
     client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));

@@ -84,6 +84,10 @@ function summary(id: number, name: string): QuoteSummary {
   });
 }
 
+function summaryJson(id: number): object {
+  return { id, name: `S${id}`, partner: null, client_order_ref: '', amount_total: 10, currency: 'MXN', state: 'draft', state_label: 'Cotización' };
+}
+
 const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function setup(name = seller.name) {
@@ -299,6 +303,101 @@ describe('search and filters', () => {
     await settle();
     expect(redraw).not.toHaveBeenCalled();
     expect(state._quotes).toHaveLength(2);
+  });
+});
+
+describe('overlapping loads', () => {
+  type Load = { search: string } | 'full';
+  type Answer = { rows: number[]; kpi?: number } | { fails: string };
+  interface Outcome {
+    rows: number[];
+    kpi: number | null;
+    error: string | null;
+  }
+
+  /** Starts the loads in order (a search through the debounce), then answers them in the order
+   * given, and checks that the spinner stays until the latest load has answered. */
+  async function run(loads: Load[], answers: Array<[load: number, answer: Answer]>): Promise<Outcome> {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    const replies: Array<(answer: Answer) => void> = [];
+    for (const load of loads) {
+      if (load === 'full') {
+        void state._loadDashboard();
+        const reply = api.lastDashboard;
+        replies.push((answer) =>
+          'fails' in answer
+            ? reply.reject(new ApiException(answer.fails))
+            : reply.resolve(
+                dashboardJson(`{"kpi": {"amount": ${answer.kpi ?? 1}}, "quotes": [${answer.rows.map((id) => JSON.stringify(summaryJson(id))).join(',')}]}`),
+              ),
+        );
+      } else {
+        state._onSearch(load.search);
+        await vi.advanceTimersByTimeAsync(350);
+        const reply = api.lastQuotes.reply;
+        replies.push((answer) =>
+          'fails' in answer ? reply.reject(new ApiException(answer.fails)) : reply.resolve(answer.rows.map((id) => summary(id, `S${id}`))),
+        );
+      }
+    }
+    const latest = loads.length - 1;
+    let latestAnswered = false;
+    for (const [load, answer] of answers) {
+      replies[load]?.(answer);
+      await settle();
+      latestAnswered ||= load === latest;
+      expect(state._loading).toBe(!latestAnswered);
+    }
+    return { rows: state._quotes.map((quote) => quote.id), kpi: state._kpi?.amount ?? null, error: state._error };
+  }
+
+  it.each<[string, Load[], Array<[number, Answer]>, Outcome]>([
+    [
+      'an older search answering last',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[1, { rows: [9] }], [0, { rows: [1, 2] }]],
+      { rows: [9], kpi: 184320.75, error: null },
+    ],
+    [
+      'an older search answering first',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[0, { rows: [1, 2] }], [1, { rows: [9] }]],
+      { rows: [9], kpi: 184320.75, error: null },
+    ],
+    [
+      'an older search failing after the latest found nothing',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[1, { rows: [] }], [0, { fails: 'Sin conexión con Odoo.' }]],
+      { rows: [], kpi: 184320.75, error: null },
+    ],
+    [
+      'an older search answering after the latest failed',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[1, { fails: 'Sin conexión con Odoo.' }], [0, { rows: [1] }]],
+      { rows: [7, 5], kpi: 184320.75, error: 'Sin conexión con Odoo.' },
+    ],
+    [
+      'a full load answering after a later search',
+      ['full', { search: 'abc' }],
+      [[1, { rows: [9] }], [0, { kpi: 5, rows: [1, 2] }]],
+      { rows: [9], kpi: 5, error: null },
+    ],
+    [
+      'a search answering after a later full load',
+      [{ search: 'abc' }, 'full'],
+      [[1, { kpi: 5, rows: [1, 2] }], [0, { rows: [9] }]],
+      { rows: [1, 2], kpi: 5, error: null },
+    ],
+    [
+      'an older full load answering last',
+      ['full', 'full'],
+      [[1, { kpi: 6, rows: [2] }], [0, { kpi: 5, rows: [1] }]],
+      { rows: [2], kpi: 6, error: null },
+    ],
+  ])('only the latest load is applied: %s', async (_case, loads, answers, outcome) => {
+    expect(await run(loads, answers)).toEqual(outcome);
   });
 });
 

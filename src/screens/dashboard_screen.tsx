@@ -90,6 +90,12 @@ export class _DashboardScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  // Loads overlap (typing, chips, refreshes): each is numbered, and only the latest one writes
+  // the list, its message and the end of the spinner; only the latest full load writes the KPI
+  // and the goal. A slower, older answer changes nothing.
+  #requests = 0;
+  #listRequest = 0;
+  #dashboardRequest = 0;
 
   constructor(inputs: {
     api: DashboardApi;
@@ -122,38 +128,47 @@ export class _DashboardScreenState extends ScreenState {
   /** KPI, goal and the dashboard's own list, in one request. The search text and the selected
    * chip stay as they are. */
   _loadDashboard(): Promise<void> {
-    return this.#load(async () => {
+    return this.#load(async (request) => {
+      this.#dashboardRequest = request;
       const { kpi, salesGoal, quotes } = decodeDashboard(await this.#api.dashboard());
-      this._kpi = kpi;
-      this._salesGoal = salesGoal;
-      this._quotes = quotes;
+      if (request === this.#dashboardRequest) {
+        this._kpi = kpi;
+        this._salesGoal = salesGoal;
+      }
+      if (request === this.#listRequest) this._quotes = quotes;
     });
   }
 
   /** The list alone, for the search text and the selected chip. */
   _find(): Promise<void> {
-    return this.#load(async () => {
-      this._quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
+    return this.#load(async (request) => {
+      const quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
+      if (request === this.#listRequest) this._quotes = quotes;
     });
   }
 
   /** One load of either kind: the spinner while it runs, the message of an ApiException after it
    * (the data of the last good load stay), and any other failure passed on once it has ended. */
-  async #load(run: () => Promise<void>): Promise<void> {
+  async #load(run: (request: number) => Promise<void>): Promise<void> {
+    this.#requests += 1;
+    const request = this.#requests;
+    this.#listRequest = request;
     this.setState(() => {
       this._loading = true;
       this._error = null;
     });
     try {
-      await run();
+      await run(request);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      this._error = error.message;
+      if (request === this.#listRequest) this._error = error.message;
     } finally {
       // A screen that has gone keeps the results but draws nothing.
-      this.setState(() => {
-        this._loading = false;
-      });
+      if (request === this.#listRequest) {
+        this.setState(() => {
+          this._loading = false;
+        });
+      }
     }
   }
 

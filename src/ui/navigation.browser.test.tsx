@@ -7,16 +7,27 @@ import { cleanup, pressBackUntil, showInApp } from '../../test/support/render_ap
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
 import { showMessage } from './message_bar.tsx';
 import type { Navigator } from './navigation.tsx';
+import { useNavigator } from './navigation.tsx';
 import { ScreenState, useScreenState } from './screen_state.ts';
 
 class PageState extends ScreenState {}
 
-function Page(props: { title: string; onState?: (state: PageState) => void; children?: ReactElement }): ReactElement {
+function Page(props: {
+  title: string;
+  onState?: (state: PageState) => void;
+  /** Hands out the navigator the page itself pushes with. */
+  onNavigator?: (navigator: Navigator) => void;
+  children?: ReactElement;
+}): ReactElement {
   const state = useScreenState(() => new PageState());
-  const { onState } = props;
+  const navigator = useNavigator();
+  const { onState, onNavigator } = props;
   useEffect(() => {
     onState?.(state);
   }, [onState, state]);
+  useEffect(() => {
+    onNavigator?.(navigator);
+  }, [onNavigator, navigator]);
   return (
     <IonPage>
       <IonHeader>
@@ -42,6 +53,14 @@ async function showRoot(): Promise<{ navigator: Navigator; root: PageState }> {
   await expect.poll(() => root).not.toBeNull();
   if (!root) throw new Error('root not shown');
   return { navigator, root };
+}
+
+/** What `get` answers once it answers something. */
+async function once<T>(get: () => T | null): Promise<T> {
+  await expect.poll(get).not.toBeNull();
+  const value = get();
+  if (value === null) throw new Error('never answered');
+  return value;
 }
 
 /** The page titles the user can see; one once a transition has ended. */
@@ -71,12 +90,13 @@ describe('navigation', () => {
   it('a second pop of the same page changes nothing', async () => {
     const { navigator } = await showRoot();
     const pops: ((value?: number) => void)[] = [];
+    let uno: Navigator | null = null;
     const result = navigator.push<number>((pop) => {
       pops.push(pop);
-      return <Page title="Uno" />;
+      return <Page title="Uno" onNavigator={(found) => (uno = found)} />;
     });
     await expect.poll(visibleTitles).toEqual(['Uno']);
-    const second = navigator.push<number>(() => <Page title="Dos" />);
+    const second = (await once(() => uno)).push<number>(() => <Page title="Dos" />);
     await expect.poll(visibleTitles).toEqual(['Dos']);
     pops[0]?.(1);
     pops[0]?.(2);
@@ -92,12 +112,13 @@ describe('navigation', () => {
   it('pages popped out of order each leave with their own value', async () => {
     const { navigator } = await showRoot();
     const pops: ((value?: string) => void)[] = [];
+    let uno: Navigator | null = null;
     const first = navigator.push<string>((pop) => {
       pops.push(pop);
-      return <Page title="Uno" />;
+      return <Page title="Uno" onNavigator={(found) => (uno = found)} />;
     });
     await expect.poll(visibleTitles).toEqual(['Uno']);
-    const second = navigator.push<string>((pop) => {
+    const second = (await once(() => uno)).push<string>((pop) => {
       pops.push(pop);
       return <Page title="Dos" />;
     });
@@ -106,6 +127,34 @@ describe('navigation', () => {
     pops[1]?.('dos');
     await expect(Promise.all([first, second])).resolves.toEqual(['uno', 'dos']);
     await expect.poll(visibleTitles).toEqual(['Raíz']);
+  });
+
+  it('a covered page opens nothing; once the page above it is leaving, it opens again', async () => {
+    const { navigator } = await showRoot();
+    const pops: (() => void)[] = [];
+    const pushes = ['Uno', 'Otra vez Uno'].map((title) =>
+      navigator.push<void>((pop) => {
+        pops.push(pop);
+        return <Page title={title} />;
+      }),
+    );
+    await expect.poll(visibleTitles).toEqual(['Uno']);
+    expect(pops).toHaveLength(1);
+    let refusedSettled = false;
+    void pushes[1]?.then(() => (refusedSettled = true));
+    // Back, and a tap on the root before the page has quite gone.
+    pops[0]?.();
+    const next = navigator.push<string>((pop) => (
+      <Page title="Dos">
+        <button onClick={() => pop('dos')}>Listo</button>
+      </Page>
+    ));
+    await expect(pushes[0]).resolves.toBeUndefined();
+    await expect.poll(visibleTitles).toEqual(['Dos']);
+    await page.getByRole('button', { name: 'Listo' }).click();
+    await expect(next).resolves.toBe('dos');
+    expect(refusedSettled).toBe(false);
+    expect(document.body.textContent).not.toContain('Otra vez Uno');
   });
 
   it.each([

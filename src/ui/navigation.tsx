@@ -13,16 +13,21 @@ import {
 import type { ReactElement, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backPriority, registerBackHandler } from './back_action.ts';
+import { ErrorBoundary } from './error_boundary.tsx';
 import { dismissKeyboard } from './focus.ts';
 import { SheetHost } from './sheets.tsx';
 
 // Full-screen navigation on Ionic's imperative IonNav. A pushed page keeps the props it was
 // given at push time and returns its result through the promise of `push`. Pages stay mounted
 // (hidden) while covered, so a page's state knows it is still shown until it is popped.
+// Each page gets a navigator of its own, which pushes only while that page is on top: the
+// second tap of a double tap comes from a page that is already covered and opens nothing.
 
 export interface Navigator {
   /** Shows the page on top and resolves with what it popped with; the back action and the
-   * toolbar back button pop with undefined. Resolves after the page has gone. */
+   * toolbar back button pop with undefined. Resolves after the page has gone. A push from a page
+   * that is no longer on top is refused: nothing opens and the promise never settles, so what
+   * the caller does after the page closes does not happen either. */
   push<T>(render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined>;
 }
 
@@ -32,6 +37,8 @@ interface PushedPage {
   /** Set once a pop of this page has been asked for, so a second pop does nothing. */
   popping: boolean;
   settle(): void;
+  /** What the page itself pushes with. */
+  readonly navigator: Navigator;
 }
 
 // ion-nav hands the pushed component back to the delegate: pages travel as their keys, and
@@ -55,6 +62,9 @@ class NavigationStack implements Navigator {
   #disposed = false;
   /** Removals run one after another, each finding its page's place once the previous is done. */
   #removals: Promise<unknown> = Promise.resolve();
+
+  /** What the root view (the app's top screen) pushes with. */
+  readonly rootNavigator: Navigator = { push: (render) => this.#pushFrom(null, render) };
 
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, classes?: string[]) => {
@@ -105,7 +115,18 @@ class NavigationStack implements Navigator {
     this.#pages = [];
   }
 
+  /** A push from outside the pages (a sheet): on top of whatever is there. */
   push<T>(render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined> {
+    return this.#pushFrom(this.#top(), render);
+  }
+
+  /** The page that is on top for the user: the last one not on its way out; null for the root. */
+  #top(): PushedPage | null {
+    return this.#pages.findLast((page) => !page.popping) ?? null;
+  }
+
+  #pushFrom<T>(from: PushedPage | null, render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined> {
+    if (from !== this.#top()) return new Promise<never>(() => {});
     return new Promise<T | undefined>((resolve) => {
       let result: T | undefined;
       let settled = false;
@@ -122,7 +143,13 @@ class NavigationStack implements Navigator {
         result = value;
         this.#remove(page);
       };
-      const page: PushedPage = { key: `page-${this.#nextKey++}`, element: render(pop), popping: false, settle };
+      const page: PushedPage = {
+        key: `page-${this.#nextKey++}`,
+        element: render(pop),
+        popping: false,
+        settle,
+        navigator: { push: (next) => this.#pushFrom(page, next) },
+      };
       current = page;
       const nav = this.#nav;
       if (!nav || this.#disposed) {
@@ -178,12 +205,18 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** One view of the stack; a screen of it that fails to draw (or to load) shows the failed page
+ * in its place rather than taking the whole app down. */
 function ViewMount(props: { onMounted: () => void; children: ReactNode }): ReactElement {
   const { onMounted } = props;
   useLayoutEffect(() => {
     onMounted();
   }, [onMounted]);
-  return <Suspense fallback={null}>{props.children}</Suspense>;
+  return (
+    <ErrorBoundary>
+      <Suspense fallback={null}>{props.children}</Suspense>
+    </ErrorBoundary>
+  );
 }
 
 /** The stack of full-screen pages; `children` is the root page (the app's top screen, replaced
@@ -206,7 +239,9 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
       <IonNavElement ref={setNav} />
       {views.map((view) =>
         createPortal(
-          <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>,
+          <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
+            <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>
+          </NavigatorContext>,
           view.host,
           view.key,
         ),

@@ -108,6 +108,7 @@ export function testPlatform(change: Partial<Platform> = {}): Platform {
     channel: () => ({ invoke: () => Promise.resolve(null) }),
     orientation: { lockPortrait: () => Promise.resolve() },
     backButton: { block: () => () => {} },
+    failures: { report: () => {} },
     ...change,
   };
 }

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HostChannelError } from '../platform.ts';
-import type { HostChannel, HttpTransport, Platform, SecureStore, SharedFile } from '../platform.ts';
+import type { FailureReport, HostChannel, HttpTransport, Platform, SecureStore, SharedFile } from '../platform.ts';
 import { NodeFiles } from './files.ts';
 import { createNodeHttpTransport } from './http_transport.ts';
 import { FileSecureStore } from './secure_store.ts';
@@ -29,6 +29,7 @@ export interface NodePlatformCalls {
   portraitLocks: number;
   /** Back-button blocks currently held. */
   backButtonBlocks: number;
+  failures: FailureReport[];
 }
 
 export interface NodePlatform extends Platform {
@@ -39,7 +40,7 @@ export interface NodePlatform extends Platform {
  * facilities that need a screen only record what they were asked. */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   await mkdir(options.dataDir, { recursive: true });
-  const calls: NodePlatformCalls = { shares: [], channels: [], portraitLocks: 0, backButtonBlocks: 0 };
+  const calls: NodePlatformCalls = { shares: [], channels: [], portraitLocks: 0, backButtonBlocks: 0, failures: [] };
   const handlers = options.channels ?? {};
 
   function channel(name: string): HostChannel {
@@ -79,6 +80,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
           released = true;
           calls.backButtonBlocks -= 1;
         };
+      },
+    },
+    failures: {
+      report(failure) {
+        calls.failures.push(failure);
       },
     },
     calls,

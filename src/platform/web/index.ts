@@ -3,7 +3,7 @@ import { WebBackButton } from './back_button.ts';
 import type { FetchFunction } from './host_client.ts';
 import { HostClient } from './host_client.ts';
 import { WebHttpTransport } from './http.ts';
-import { WebFiles, WebHostChannel, WebOrientation, WebSecureStore } from './services.ts';
+import { WebFailureReporting, WebFiles, WebHostChannel, WebOrientation, WebSecureStore } from './services.ts';
 import { WebShareSheet } from './share.ts';
 import type { HostConfig } from './wire.ts';
 import { decodeHostConfig } from './wire.ts';
@@ -54,5 +54,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     orientation: new WebOrientation(host),
     backButton: new WebBackButton(doc ?? new EventTarget()),
+    failures: new WebFailureReporting(host),
   };
 }

@@ -1,11 +1,11 @@
-import type { Files, HostChannel, Orientation, SecureStore } from '../platform.ts';
-import { HostChannelError } from '../platform.ts';
+import type { FailureReport, FailureReporting, Files, HostChannel, Orientation, SecureStore } from '../platform.ts';
+import { formatFailureReport, HostChannelError } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostService } from './host_client.ts';
 import { asRecord, decodeChannelReply, encodeFrame, hostRoutes, readString, WireError } from './wire.ts';
 
 // The host-backed services that are a call or two each: encrypted store, temporary files,
-// named channels and the orientation request.
+// named channels, the orientation request and failure reports.
 
 export class WebSecureStore extends HostService implements SecureStore {
   async read(key: string): Promise<string | null> {
@@ -91,5 +91,15 @@ export class WebOrientation extends HostService implements Orientation {
         // refused outside full screen
       }
     }
+  }
+}
+
+/** A failure goes to the browser's console and to the host's process log, as a phone's WebView
+ * console goes to the system log. A report that cannot be delivered is dropped: reporting must
+ * never fail in turn. */
+export class WebFailureReporting extends HostService implements FailureReporting {
+  report(failure: FailureReport): void {
+    console.error(formatFailureReport(failure));
+    this.host.postJson(hostRoutes.failureReport, failure).catch(() => undefined);
   }
 }

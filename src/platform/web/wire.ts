@@ -4,7 +4,8 @@
 // Binary exchanges (HTTP send, file writes) travel as one frame: a 4-byte big-endian length, a
 // UTF-8 JSON head of that length, then the raw body bytes. No base64, one copy at most.
 
-import type { HttpHeaders, HttpResponseHead, TransportFailureKind } from '../platform.ts';
+import { failureReportKinds } from '../platform.ts';
+import type { FailureReport, HttpHeaders, HttpResponseHead, TransportFailureKind } from '../platform.ts';
 
 export const tokenHeader = 'x-vz-token';
 
@@ -22,6 +23,7 @@ export const hostRoutes = {
   shareOpen: '/host/share/open',
   channelInvoke: '/host/channel/invoke',
   orientationLock: '/host/orientation/lock',
+  failureReport: '/host/failure/report',
 } as const;
 
 /** What the host puts into the page it serves, as `window.__VZ_HOST__`. */
@@ -229,4 +231,11 @@ export function decodeHostConfig(value: unknown): HostConfig {
   const manifest = fields.updateManifestUrl;
   if (manifest !== null && typeof manifest !== 'string') throw new WireError('updateManifestUrl: expected text or null');
   return { token: readString(fields, 'token'), updateManifestUrl: manifest, animations: readBoolean(fields, 'animations') };
+}
+
+export function decodeFailureReport(value: unknown): FailureReport {
+  const fields = asRecord(value, 'failure');
+  const kind = failureReportKinds.find((k) => k === fields.kind);
+  if (kind === undefined) throw new WireError('kind: unknown failure kind');
+  return { kind, name: readString(fields, 'name'), message: readString(fields, 'message'), stack: readString(fields, 'stack') };
 }

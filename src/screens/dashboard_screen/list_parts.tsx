@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { formatMoney } from '../../core/format.ts';
 import type { QuoteSummary } from '../../core/models.ts';
 import { IonButton, IonCard } from '../../ui/components.ts';
+import { retryLabel } from '../../ui/error_boundary.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 
 // The rows and status blocks of the dashboard's list.
@@ -44,7 +45,7 @@ export function _Message(props: { icon: ReactNode; text: string; onRetry?: () =>
       <p style={messageStyles.text}>{props.text}</p>
       {props.onRetry && (
         <IonButton fill="clear" style={touchTarget} onClick={props.onRetry}>
-          Reintentar
+          {retryLabel}
         </IonButton>
       )}
     </div>

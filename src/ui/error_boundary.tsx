@@ -1,0 +1,53 @@
+import { alertCircleOutline } from 'ionicons/icons';
+import { Component } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from './components.ts';
+
+// A screen that fails to draw (most often a chunk that did not load: no network at that moment)
+// shows a page that says so and offers to start again, instead of leaving a blank screen. The
+// failure itself is reported by the root's handlers. The page is in the first bundle, since it
+// must show when nothing more can be loaded, so it uses only what the sign-in screen does; a
+// pushed page that failed is left with the back action like any other.
+
+export const retryLabel = 'Reintentar';
+const failedText = 'No se pudo mostrar esta pantalla.';
+
+export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <FailedScreen />;
+  }
+}
+
+/** "Reintentar" starts the app again, which loads every chunk it needs afresh. */
+function reloadApp(): void {
+  window.location.reload();
+}
+
+function FailedScreen(): ReactElement {
+  return (
+    <IonPage data-testid="failed-screen">
+      <IonContent className="ion-padding">
+        <div style={styles.column}>
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" style={styles.icon} />
+          <p role="alert" style={styles.text}>
+            {failedText}
+          </p>
+          <IonButton onClick={reloadApp}>{retryLabel}</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const styles = {
+  column: { minHeight: '100%', display: 'grid', alignContent: 'center', gap: 16, textAlign: 'center' },
+  icon: { fontSize: 56, justifySelf: 'center', color: '#9E9E9E' },
+  text: { margin: 0, fontSize: 17, color: 'var(--ion-text-color, #1f1f1f)' },
+} satisfies Record<string, CSSProperties>;
