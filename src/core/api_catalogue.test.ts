@@ -163,6 +163,10 @@ describe('logout', () => {
   });
 });
 
+function htmlPage(): Reply {
+  return { status: 200, headers: [['Content-Type', 'text/html']], body: '<html><body>Bad gateway</body></html>' };
+}
+
 describe('downloadPdf', () => {
   const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff, 0x0a]);
 
@@ -194,7 +198,6 @@ describe('downloadPdf', () => {
     expect(new Uint8Array(await readFile(path))).toEqual(later);
   });
 
-  const htmlPage = (): Reply => ({ status: 200, headers: [['Content-Type', 'text/html']], body: '<html><body>Bad gateway</body></html>' });
   it.each<[string, () => Reply, string | null]>([
     ['a 401, deleting the session', () => jsonReply('{"success": true}', 401), null],
     ['a 404', () => jsonReply('{"success": true}', 404), 's1'],

@@ -3,6 +3,7 @@ import { formatMoney } from '../../core/format.ts';
 import type { QuoteSummary } from '../../core/models.ts';
 import { IonButton, IonCard } from '../../ui/components.ts';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
+import { retryLabel } from '../shared_texts.ts';
 
 // The rows and status blocks of the dashboard's list.
 
@@ -44,7 +45,7 @@ export function _Message(props: { icon: ReactNode; text: string; onRetry?: () =>
       <p style={messageStyles.text}>{props.text}</p>
       {props.onRetry && (
         <IonButton fill="clear" style={touchTarget} onClick={props.onRetry}>
-          Reintentar
+          {retryLabel}
         </IonButton>
       )}
     </div>
