@@ -291,7 +291,7 @@ export function QuoteDetailScreen(props: {
         quoteId: props.quoteId,
         seller: props.seller,
         navigator,
-        overlays: overlays(props.api, props.seller, props.quoteId),
+        overlays: detailOverlays(props.api, props.seller, props.quoteId),
         shareSheet: platform.share,
         shareChannel: platform.channel(shareChannelName),
       }),
@@ -315,7 +315,8 @@ export function QuoteDetailScreen(props: {
   );
 }
 
-function overlays(api: ApiClient, seller: Seller, quoteId: number): QuoteDetailOverlays {
+/** The editor for this quotation, the chooser sheet and the e-mail confirmation. */
+export function detailOverlays(api: ApiClient, seller: Seller, quoteId: number): QuoteDetailOverlays {
   return {
     editor: (pop) => <QuoteEditorScreen api={api} seller={seller} quoteId={quoteId} pop={pop} />,
     chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <_SendMethodSheet email={email} close={close} />),
