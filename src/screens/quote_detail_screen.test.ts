@@ -183,12 +183,13 @@ describe('load', () => {
   });
 });
 
+function noResult(): void {}
+
 describe('edit', () => {
   it('pushes the editor for this quotation with the api, the seller and its pop', () => {
     const api = new ScriptedApiClient();
-    const pop = (): void => {};
-    const element = detailOverlays(api, seller, 42).editor(pop);
-    expect(element.props).toEqual({ api, seller, quoteId: 42, pop });
+    const element = detailOverlays(api, seller, 42).editor(noResult);
+    expect(element.props).toEqual({ api, seller, quoteId: 42, pop: noResult });
   });
 
   it.each<[string, boolean | undefined, number]>([
@@ -259,16 +260,17 @@ describe('the send chooser', () => {
   });
 });
 
+/** "Enviar", then "Correo desde Odoo", then the dialog's answer; `done` ends with the send. */
+async function confirmWith(t: Setup, answer: boolean | undefined): Promise<{ done: Promise<void> }> {
+  const done = t.state.chooseSendMethod();
+  last(t.chooser, 'chooser').reply.resolve('email');
+  await settle();
+  last(t.dialogs, 'dialog').reply.resolve(answer);
+  await settle();
+  return { done };
+}
+
 describe('e-mail', () => {
-  /** "Enviar", then "Correo desde Odoo", then the dialog's answer; `done` ends with the send. */
-  async function confirmWith(t: Setup, answer: boolean | undefined): Promise<{ done: Promise<void> }> {
-    const done = t.state.chooseSendMethod();
-    last(t.chooser, 'chooser').reply.resolve('email');
-    await settle();
-    last(t.dialogs, 'dialog').reply.resolve(answer);
-    await settle();
-    return { done };
-  }
 
   it('the dialog holds the address between the two sentences, with empty lines', () => {
     expect(confirmEmailText('compras@lupita.mx')).toBe(
