@@ -92,6 +92,16 @@ function barButtons(): string[] {
   return [...document.querySelectorAll('[data-testid="detail-actions"] ion-button')].map((button) => button.textContent.trim());
 }
 
+/** Font size and weight of `text` inside the element `within`. */
+function look(within: string, text: string): string[] {
+  const style = getComputedStyle(page.getByTestId(within).getByText(text, { exact: true }).element());
+  return [style.fontSize, style.fontWeight];
+}
+
+function disabledButtons(): boolean[] {
+  return [...document.querySelectorAll('[data-testid="detail-actions"] ion-button')].map((button) => button.hasAttribute('disabled'));
+}
+
 function texts(testId: string): string[] {
   return page.getByTestId(testId).elements().map((element) => element.textContent);
 }
@@ -157,10 +167,6 @@ describe('quote detail', () => {
     await showLoaded(quotation());
     expect(texts('quote-totals')).toEqual(['Subtotal$300.00Impuestos$48.00Total$348.00']);
     expect(texts('quote-note')).toEqual(['Observaciones\nEntregar el lunes\npor la mañana']);
-    const look = (within: string, text: string): string[] => {
-      const style = getComputedStyle(page.getByTestId(within).getByText(text, { exact: true }).element());
-      return [style.fontSize, style.fontWeight];
-    };
     expect([look('quote-totals', '$348.00'), look('quote-totals', '$300.00'), look('quote-totals', '$48.00')]).toEqual([
       ['20px', '800'],
       ['15px', '500'],
@@ -183,15 +189,13 @@ describe('quote detail', () => {
   });
 
   it('holds the three buttons disabled while the PDF is on its way, and gives them back after', async () => {
-    let finish = (): void => {};
-    const share: ShareSheet = { share: () => new Promise((resolve) => (finish = resolve)) };
+    const done: (() => void)[] = [];
+    const share: ShareSheet = { share: () => new Promise((resolve) => done.push(() => resolve())) };
     await showLoaded(quotation(), share);
     await page.getByRole('button', { name: 'PDF' }).click();
-    const disabled = (): boolean[] =>
-      [...document.querySelectorAll('[data-testid="detail-actions"] ion-button')].map((button) => button.hasAttribute('disabled'));
-    await expect.poll(disabled).toEqual([true, true, true]);
-    finish();
-    await expect.poll(disabled).toEqual([false, false, false]);
+    await expect.poll(disabledButtons).toEqual([true, true, true]);
+    done.forEach((finish) => finish());
+    await expect.poll(disabledButtons).toEqual([false, false, false]);
   });
 
   it.each([
