@@ -1,16 +1,15 @@
 import { createElement } from 'react';
-import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api_client.ts';
 import { isJsonObject, parseJson } from '../core/json.ts';
 import type { JsonObject } from '../core/json.ts';
 import { Seller } from '../core/models.ts';
 import { HostChannelError } from '../platform/platform.ts';
-import type { Navigator } from '../ui/navigation.tsx';
 import { ScriptedApiClient } from '../../test/support/render_app.tsx';
 import { _QuoteDetailScreenState, confirmEmailText, detailOverlays } from './quote_detail_screen.tsx';
 import type { QuoteDetailApi } from './quote_detail_screen.tsx';
 import type { _SendMethod } from './quote_detail_screen/send_method_sheet.tsx';
+import { FakeNavigator } from '../../test/support/fake_navigator.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -43,17 +42,6 @@ class ScriptedApi implements QuoteDetailApi {
 
   downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     return new Promise((resolve, reject) => this.pdfCalls.push({ id, fileName, reply: { resolve, reject } }));
-  }
-}
-
-/** Records what was pushed; the pushed screens close themselves through their pop. */
-class FakeNavigator implements Navigator {
-  readonly pushed: ReactElement[] = [];
-
-  push<T>(render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.pushed.push(render((result) => resolve(result)));
-    });
   }
 }
 
