@@ -348,7 +348,8 @@ function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
   const money = (value: number): string => state._money(value);
   const showAvailability = state._state === 'draft';
   return (
-    <div style={styles.list}>
+    // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
+    <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
       <_HeaderCard quotation={quotation} />
       <h2 style={styles.heading}>Productos</h2>
       {lineObjects(quotation).map((line, index) => (
