@@ -171,6 +171,9 @@ test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing,
   await pdfButton.click();
   await expect(page.getByText('No fue posible generar el PDF.')).toBeVisible();
   await expect(pdfButton).toBeEnabled();
+  expect(await exists(secondFile)).toBe(false);
+  // The message goes by itself.
+  await expect(page.getByText('No fue posible generar el PDF.')).toHaveCount(0, { timeout: 8000 });
 
   // A connection that breaks mid-answer is no answer: nothing to say, the buttons come back.
   app.allowConsoleError(/other side closed/);
