@@ -58,7 +58,7 @@ function hostCalls(app: AppFixture, channel: string): unknown[] {
 
 // pdfkit stamps each document with its creation time and an id made from it.
 function withoutStamps(pdf: Buffer): string {
-  return pdf.toString('latin1').replace(/\/CreationDate \(D:[^)]*\)/g, '').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/gi, '');
+  return pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/gi, '');
 }
 
 async function exists(path: string): Promise<boolean> {
