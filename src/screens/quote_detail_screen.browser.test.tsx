@@ -232,5 +232,9 @@ describe('quote detail', () => {
     }
     await expect.element(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
     await expect.poll(barButtons).toEqual(['Editar', 'PDF']);
+    // The message stands above the bottom bar, not over its buttons.
+    const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    const footer = document.querySelector('ion-footer');
+    await expect.poll(() => wrapper?.getBoundingClientRect().bottom ?? Infinity).toBeLessThanOrEqual(footer?.getBoundingClientRect().top ?? 0);
   });
 });
