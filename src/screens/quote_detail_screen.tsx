@@ -331,7 +331,7 @@ function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
     if (state.error === null) {
       return (
         <div style={styles.centre} aria-busy="true">
-          <IonSpinner name="circular" aria-label="Cargando" />
+          <IonSpinner name="circular" />
         </div>
       );
     }
