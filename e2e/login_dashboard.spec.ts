@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { Agent, request } from 'undici';
 import { formatMoney, formatPercent } from '../src/core/format.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
-
-const serverField = 'Dominio o URL de Odoo';
+import { openLogin, serverField, signIn } from './app_steps.ts';
+import { signInToServer } from './server_session.ts';
 
 /** Counts the app's outgoing server calls (they all pass the host's HTTP relay). */
 function countServerCalls(page: Page): () => number {
@@ -13,19 +12,6 @@ function countServerCalls(page: Page): () => number {
     if (new URL(sent.url()).pathname === '/host/http/send') count += 1;
   });
   return () => count;
-}
-
-async function openLogin(app: AppFixture): Promise<void> {
-  await app.page.goto(app.hostUrl);
-  await expect(app.page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
-}
-
-async function signIn(app: AppFixture, password = app.credentials.password): Promise<void> {
-  const { page } = app;
-  await page.getByLabel(serverField).fill(app.serverAddress);
-  await page.getByLabel('Usuario').fill(app.credentials.login);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
 interface DashboardFigures {
@@ -40,25 +26,13 @@ function isDashboardFigures(value: unknown): value is DashboardFigures {
 
 /** What the reference server itself says Ana's dashboard holds. */
 async function serverDashboard(app: AppFixture): Promise<DashboardFigures> {
-  // The test's own server on loopback, with its throw-away certificate.
-  const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+  const server = await signInToServer(app);
   try {
-    const login = await request(`${app.serverUrl}/api/zuzarivad/login`, {
-      method: 'POST',
-      dispatcher,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: app.credentials.login, password: app.credentials.password }),
-    });
-    await login.body.text();
-    const setCookie = login.headers['set-cookie'];
-    const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0] ?? '';
-    const answer = await request(`${app.serverUrl}/api/zuzarivad/dashboard`, { dispatcher, headers: { cookie } });
-    const envelope: unknown = await answer.body.json();
-    const data = typeof envelope === 'object' && envelope !== null && 'data' in envelope ? envelope.data : null;
-    if (!isDashboardFigures(data)) throw new Error(`unexpected dashboard answer: ${JSON.stringify(envelope)}`);
+    const data = await server.call('GET', '/dashboard');
+    if (!isDashboardFigures(data)) throw new Error(`unexpected dashboard answer: ${JSON.stringify(data)}`);
     return data;
   } finally {
-    await dispatcher.close();
+    await server.close();
   }
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
 import type { ApiHarness } from '../../test/support/api_harness.ts';
 import { closedPort, jsonReply, startScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
-import type { RecordedRequest, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import type { RecordedRequest, Reply, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
 import { TransportError } from '../platform/platform.ts';
 import { ApiException } from './api_client.ts';
 import type { ApiClient, QuotePayload } from './api_client.ts';
@@ -39,7 +39,9 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;
-  server.script((request) => jsonReply(`{"success": true, "data": ${answerFor(request)}}`));
+  server.script((request) =>
+    request.url.endsWith('/pdf') ? { status: 200, body: '%PDF-1.4\n' } : jsonReply(`{"success": true, "data": ${answerFor(request)}}`),
+  );
   h = await createApiHarness({ address: `127.0.0.1:${server.port}`, ca: server.caPem });
   await h.store.write('odoo_session_id', 's1');
 });
@@ -161,6 +163,10 @@ describe('logout', () => {
   });
 });
 
+function htmlPage(): Reply {
+  return { status: 200, headers: [['Content-Type', 'text/html']], body: '<html><body>Bad gateway</body></html>' };
+}
+
 describe('downloadPdf', () => {
   const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff, 0x0a]);
 
@@ -171,6 +177,11 @@ describe('downloadPdf', () => {
     ['Cotización-7_b', 'Cotizaci_n-7_b.pdf'],
     ['S7 \u{1F600}', 'S7___.pdf'],
     ['', '.pdf'],
+    ['..', '__.pdf'],
+    ['S1\u0000\n\\x', 'S1___x.pdf'],
+    // Cut to the 255 bytes a file name may take, ".pdf" included.
+    ['S'.repeat(300), `${'S'.repeat(251)}.pdf`],
+    ['\u{1F600}'.repeat(200), `${'_'.repeat(251)}.pdf`],
   ])('writes the bytes of %j to the temporary file %j', async (fileName, expected) => {
     server.script(() => ({ status: 200, headers: [['Content-Type', 'application/pdf']], body: pdf }));
     const { path } = await h.api.downloadPdf(7, fileName);
@@ -178,20 +189,25 @@ describe('downloadPdf', () => {
     expect(new Uint8Array(await readFile(path))).toEqual(pdf);
   });
 
-  it('replaces an earlier file of the same name, and an empty body gives an empty file', async () => {
+  it('replaces an earlier file of the same name; the signature may follow a little junk', async () => {
     server.script(() => ({ status: 200, body: pdf }));
-    await h.api.downloadPdf(7, 'S00007');
-    server.script(() => ({ status: 200, body: '' }));
-    const { path } = await h.api.downloadPdf(8, 'S00007');
-    expect((await stat(path)).size).toBe(0);
+    const { path } = await h.api.downloadPdf(7, 'S00007');
+    const later = new Uint8Array([0xef, 0xbb, 0xbf, 0x0a, ...pdf, 0x41]);
+    server.script(() => ({ status: 200, body: later }));
+    await h.api.downloadPdf(8, 'S00007');
+    expect(new Uint8Array(await readFile(path))).toEqual(later);
   });
 
-  it.each([
-    ['a 401, deleting the session', 401, null],
-    ['a 404', 404, 's1'],
-    ['a 201', 201, 's1'],
-  ])('fails with its own message on %s, writing no file', async (_name, status, session) => {
-    server.script(() => jsonReply('{"success": true}', status));
+  it.each<[string, () => Reply, string | null]>([
+    ['a 401, deleting the session', () => jsonReply('{"success": true}', 401), null],
+    ['a 404', () => jsonReply('{"success": true}', 404), 's1'],
+    ['a 201', () => jsonReply('{"success": true}', 201), 's1'],
+    ['a 200 with an HTML page', htmlPage, 's1'],
+    ['a 200 with an empty body', () => ({ status: 200, body: '' }), 's1'],
+    ['a 200 with the signature too far in', () => ({ status: 200, body: new Uint8Array([...new Uint8Array(1024), ...pdf]) }), 's1'],
+    ['a 200 cut inside the signature', () => ({ status: 200, body: '%PDF' }), 's1'],
+  ])('fails with its own message on %s, writing no file', async (_name, reply, session) => {
+    server.script(reply);
     const error = await rejectionOf(h.api.downloadPdf(7, 'S00099'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'No fue posible generar el PDF.', statusCode: null, code: null });

@@ -221,11 +221,14 @@ export class ApiClient {
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     this._requireServer();
     const directory = await this._files.tempDir();
-    // Per UTF-16 unit, as the pattern reads without the unicode flag: an emoji gives "__".
-    const path = `${directory}/${fileName.replace(/[^A-Za-z0-9_-]/g, '_')}.pdf`;
+    const path = `${directory}/${pdfFileName(fileName)}`;
     // Transport failures reach the caller as the HTTP client reports them.
     const response = await this._http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
-    if (response.status !== 200 || response.body.type !== 'bytes') throw new ApiException(pdfFailedMessage);
+    // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
+    // reach the share sheet or WhatsApp as if it were the quotation.
+    if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {
+      throw new ApiException(pdfFailedMessage);
+    }
     await this._files.write(path, response.body.value);
     return { path };
   }
@@ -264,6 +267,29 @@ export class ApiClient {
   async pricelists(): Promise<NamedItem[]> {
     return decodeList(await this._request('GET', '/tarifas'), 'data', (value, at) => NamedItem.fromJson(value, at));
   }
+}
+
+// File names may take 255 bytes; the name below is ASCII only, one byte a character.
+const maxPdfStemLength = 255 - '.pdf'.length;
+
+/** The quotation's name as a file name in the temporary directory: every character but ASCII
+ * letters, digits, "_" and "-" becomes "_" (per UTF-16 unit, as the pattern reads without the
+ * unicode flag: an emoji gives "__"), so no name can lead out of the directory; a very long name
+ * keeps its start. */
+function pdfFileName(name: string): string {
+  return `${name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, maxPdfStemLength)}.pdf`;
+}
+
+const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+// Readers accept the signature anywhere in the first kilobyte.
+const pdfSignatureWindow = 1024;
+
+function looksLikePdf(bytes: Uint8Array): boolean {
+  const last = Math.min(bytes.length, pdfSignatureWindow) - pdfSignature.length;
+  for (let start = 0; start <= last; start++) {
+    if (pdfSignature.every((byte, offset) => bytes[start + offset] === byte)) return true;
+  }
+  return false;
 }
 
 /** A text member of the error envelope; present but not a text is a decoding error. */

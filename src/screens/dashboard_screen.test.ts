@@ -1,15 +1,14 @@
 import { createElement } from 'react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_client.ts';
 import { formatPercent } from '../core/format.ts';
 import { isJsonObject, parseJson } from '../core/json.ts';
 import type { JsonObject } from '../core/json.ts';
 import { DecodeError, NamedItem, QuoteSummary, Seller } from '../core/models.ts';
-import type { Navigator } from '../ui/navigation.tsx';
 import { _DashboardScreenState, greeting } from './dashboard_screen.tsx';
 import { goalStatusSentence, performanceColour, progressFraction } from './dashboard_screen/cards.tsx';
 import type { DashboardApi } from './dashboard_screen.tsx';
+import { FakeNavigator } from '../../test/support/fake_navigator.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -39,17 +38,6 @@ class ScriptedApi implements DashboardApi {
     const call = this.dashboardCalls.at(-1);
     if (!call) throw new Error('dashboard was not called');
     return call;
-  }
-}
-
-/** Records what was pushed; the pushed screens close themselves through their pop. */
-class FakeNavigator implements Navigator {
-  readonly pushed: ReactElement[] = [];
-
-  push<T>(render: (pop: (result?: T) => void) => ReactElement): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.pushed.push(render((result) => resolve(result)));
-    });
   }
 }
 

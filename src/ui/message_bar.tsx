@@ -30,11 +30,13 @@ async function showNext(): Promise<void> {
   const mine = generation;
   try {
     defineIonToast();
+    const anchor = shownFooter();
     const toast = await toastController.create({
       message: text,
       duration: displayMs,
       position: 'bottom',
       cssClass: 'vz-message-bar',
+      ...(anchor === null ? {} : { positionAnchor: anchor }),
     });
     if (mine !== generation) {
       toast.remove();
@@ -52,6 +54,15 @@ async function showNext(): Promise<void> {
       void showNext();
     }
   }
+}
+
+/** The bottom bar of the page on screen, if it has one: the message sits above it rather than
+ * over its buttons. */
+function shownFooter(): HTMLElement | null {
+  const footers = [...document.querySelectorAll<HTMLElement>('ion-footer')].filter(
+    (footer) => footer.closest('ion-modal') === null && footer.getClientRects().length > 0,
+  );
+  return footers.at(-1) ?? null;
 }
 
 /** Drops queued messages and takes the current one down (the root going away, tests). */

@@ -146,7 +146,7 @@ export async function confirm(options: {
     backdropDismiss: true,
     buttons: [
       { text: options.cancelText, role: 'cancel' },
-      { text: options.confirmText, role: 'confirm' },
+      { text: options.confirmText, role: 'confirm', cssClass: 'vz-alert-confirm' },
     ],
   });
   const unregister = registerBackHandler(backPriority.overlay, () => {

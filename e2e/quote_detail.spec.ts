@@ -1,0 +1,188 @@
+import { access, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Locator } from '@playwright/test';
+import { shareChannelName } from '../src/platform/platform.ts';
+import { openDashboard } from './app_steps.ts';
+import { expectNoAxeViolations } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+import type { AppFixture } from './fixtures.ts';
+import { signInToServer } from './server_session.ts';
+import type { ServerSession } from './server_session.ts';
+
+interface QuoteRef {
+  id: number;
+  name: string;
+}
+
+function quoteRefs(data: unknown): QuoteRef[] {
+  const items = typeof data === 'object' && data !== null && 'items' in data ? data.items : data;
+  if (!Array.isArray(items)) throw new Error(`no quotations in ${JSON.stringify(data)}`);
+  return items.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null || !('id' in item) || !('name' in item)) throw new Error('not a quotation');
+    return { id: Number(item.id), name: String(item.name) };
+  });
+}
+
+function member(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+}
+
+/** Ana's drafts whose customer has an e-mail address, with that address. */
+async function draftWithEmail(server: ServerSession): Promise<QuoteRef & { email: string }> {
+  for (const quote of quoteRefs(await server.call('GET', '/mis_cotizaciones?q=&state=draft'))) {
+    const email = member(await server.call('GET', `/cotizaciones/${quote.id}`), 'partner_email');
+    if (typeof email === 'string' && email !== '') return { ...quote, email };
+  }
+  throw new Error('the seed has no draft for a customer with e-mail');
+}
+
+/** Finds the quotation on the dashboard by its number and opens it. */
+async function openQuote(app: AppFixture, name: string): Promise<Locator> {
+  const { page } = app;
+  await page.getByPlaceholder('Número, cliente o referencia').fill(name);
+  await expect(page.getByTestId('quote-row')).toHaveCount(1);
+  await page.getByTestId('quote-row').click();
+  const detail = page.locator('[data-testid^="quote-detail-screen-"]');
+  await expect(detail.getByTestId('quote-header')).toBeVisible();
+  await expect(detail.locator('ion-title')).toHaveText(name);
+  return detail;
+}
+
+function bar(detail: Locator): Locator {
+  return detail.getByTestId('detail-actions');
+}
+
+function hostCalls(app: AppFixture, channel: string): unknown[] {
+  return app.calls().filter((call) => call.channel === channel).map((call) => call.args);
+}
+
+// pdfkit stamps each document with its creation time and an id made from it.
+function withoutStamps(pdf: Buffer): string {
+  return pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/gi, '');
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+test('a draft e-mailed after confirming: one mail with the PDF, the state sent, the dashboard reloaded', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const quote = await draftWithEmail(server);
+  await server.close();
+  await openDashboard(app);
+  const detail = await openQuote(app, quote.name);
+  await expect(bar(detail).locator('ion-button')).toHaveText(['Editar', 'PDF', 'Enviar']);
+  await expect(detail.getByTestId('product-availability-badge').first()).toBeVisible();
+  await expectNoAxeViolations(page, 'the detail of a draft');
+
+  await bar(detail).getByRole('button', { name: 'Enviar' }).click();
+  const sheet = page.getByTestId('send-method-sheet');
+  await expect(sheet.getByRole('button', { name: /Correo desde Odoo/ })).toContainText(`Destinatario: ${quote.email}`);
+  await expectNoAxeViolations(page, 'the send sheet');
+
+  await sheet.getByRole('button', { name: /Correo desde Odoo/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Odoo enviará la cotización a:');
+  await expect(dialog).toContainText(quote.email);
+  await expectNoAxeViolations(page, 'the e-mail confirmation');
+  await dialog.getByRole('button', { name: 'Enviar', exact: true }).click();
+
+  await expect(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
+  await expect(bar(detail).locator('ion-button')).toHaveText(['Editar', 'PDF']);
+  await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
+  await expect(detail.getByTestId('product-availability-badge')).toHaveCount(0);
+  await expectNoAxeViolations(page, 'the detail of a sent quotation');
+
+  const outbox = member(await app.outbox(), 'data');
+  const mails = Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id) : [];
+  expect(mails).toHaveLength(1);
+  expect(mails[0]).toMatchObject({ to: quote.email, attachment_name: `${quote.name}.pdf` });
+  const eml = await readFile(String(member(mails[0], 'eml_path')), 'utf8');
+  expect(eml).toContain('Content-Type: application/pdf');
+
+  // Back on the dashboard, which has loaded afresh: the row says so too.
+  await detail.locator('ion-back-button').click();
+  await expect(detail).toHaveCount(0);
+  const row = page.getByTestId('quote-row').filter({ hasText: quote.name });
+  await expect(row.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
+});
+
+test('a customer without e-mail cannot be mailed; WhatsApp hands the PDF to the host, or says why not', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const created = await server.call('POST', '/cotizaciones', {
+    partner_id: 4,
+    pricelist_id: 1,
+    warehouse_id: 1,
+    client_order_ref: '',
+    note: '',
+    lines: [{ product_id: 1, quantity: 2.0, uom_id: 1 }],
+  });
+  await server.close();
+  const name = String(member(created, 'name'));
+  await openDashboard(app);
+  const detail = await openQuote(app, name);
+
+  await bar(detail).getByRole('button', { name: 'Enviar' }).click();
+  const sheet = page.getByTestId('send-method-sheet');
+  const email = sheet.getByRole('button', { name: /Correo desde Odoo/ });
+  await expect(email).toContainText('El cliente no tiene correo configurado.');
+  await expect(email).toBeDisabled();
+  await sheet.getByRole('button', { name: /WhatsApp/ }).click();
+  await expect.poll(() => hostCalls(app, shareChannelName)).toHaveLength(1);
+  const [call] = hostCalls(app, shareChannelName);
+  expect(call).toEqual({ path: expect.stringMatching(new RegExp(`/${name}\\.pdf$`)), text: `Cotización ${name}` });
+  await expect(bar(detail).getByRole('button', { name: 'PDF' })).toBeEnabled();
+
+  app.setHostSettings({ whatsappInstalled: false });
+  await bar(detail).getByRole('button', { name: 'Enviar' }).click();
+  await sheet.getByRole('button', { name: /WhatsApp/ }).click();
+  await expect(page.getByText('WhatsApp no está instalado en este dispositivo.')).toBeVisible();
+});
+
+test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing, and leaves no file', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const [first, second] = quoteRefs(await server.call('GET', '/mis_cotizaciones?q=&state='));
+  if (!first || !second) throw new Error('the seed has fewer than two quotations');
+  await openDashboard(app);
+  let detail = await openQuote(app, first.name);
+  await bar(detail).getByRole('button', { name: 'PDF' }).click();
+  await expect.poll(() => hostCalls(app, 'shareSheet')).toHaveLength(1);
+  const [shared] = hostCalls(app, 'shareSheet');
+  const files = member(shared, 'files');
+  const file = Array.isArray(files) ? files[0] : undefined;
+  expect(shared).toMatchObject({ text: `Cotización ${first.name}` });
+  expect(file).toMatchObject({ mimeType: 'application/pdf', path: expect.stringMatching(new RegExp(`/${first.name}\\.pdf$`)) });
+  const path = String(member(file, 'path'));
+  expect(withoutStamps(await readFile(path))).toBe(withoutStamps(await server.bytes(`/cotizaciones/${first.id}/pdf`)));
+  await server.close();
+
+  await detail.locator('ion-back-button').click();
+  detail = await openQuote(app, second.name);
+  const secondFile = `${dirname(path)}/${second.name}.pdf`;
+  const pdfButton = bar(detail).getByRole('button', { name: 'PDF' });
+
+  await app.serverFault({ route: '/cotizaciones/:id/pdf', fault: 'html502' });
+  await pdfButton.click();
+  await expect(page.getByText('No fue posible generar el PDF.')).toBeVisible();
+  await expect(pdfButton).toBeEnabled();
+  expect(await exists(secondFile)).toBe(false);
+  // The message goes by itself.
+  await expect(page.getByText('No fue posible generar el PDF.')).toHaveCount(0, { timeout: 8000 });
+
+  // A connection that breaks mid-answer is no answer: nothing to say, the buttons come back.
+  app.allowConsoleError(/other side closed/);
+  await app.serverFault({ route: '/cotizaciones/:id/pdf', fault: 'reset' });
+  const passedOn = page.waitForEvent('pageerror');
+  await pdfButton.click();
+  expect((await passedOn).message).toMatch(/other side closed/);
+  await expect(pdfButton).toBeEnabled();
+  await expect(page.getByText('No fue posible generar el PDF.')).toHaveCount(0);
+  expect(await exists(secondFile)).toBe(false);
+  expect(hostCalls(app, 'shareSheet')).toHaveLength(1);
+});

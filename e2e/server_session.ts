@@ -1,0 +1,48 @@
+import { Agent, request } from 'undici';
+import type { AppFixture } from './fixtures.ts';
+
+// The reference server as the tests' own client sees it: signed in as the fixture's salesperson,
+// to read what the server itself says and to prepare data, beside what the app shows.
+
+export interface ServerSession {
+  /** The envelope's "data" of one API call (path under /api/zuzarivad). */
+  call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
+  /** The raw body of a GET under the API. */
+  bytes(path: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export async function signInToServer(app: AppFixture): Promise<ServerSession> {
+  // The test's own server on loopback, with its throw-away certificate.
+  const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+  const api = `${app.serverUrl}/api/zuzarivad`;
+  const login = await request(`${api}/login`, {
+    method: 'POST',
+    dispatcher,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: app.credentials.login, password: app.credentials.password }),
+  });
+  await login.body.text();
+  const setCookie = login.headers['set-cookie'];
+  const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0] ?? '';
+  return {
+    async call(method, path, body) {
+      const answer = await request(`${api}${path}`, {
+        method,
+        dispatcher,
+        headers: body === undefined ? { cookie } : { cookie, 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      const envelope: unknown = await answer.body.json();
+      if (typeof envelope !== 'object' || envelope === null || !('data' in envelope)) {
+        throw new Error(`${method} ${path}: unexpected answer ${JSON.stringify(envelope)}`);
+      }
+      return envelope.data;
+    },
+    async bytes(path) {
+      const answer = await request(`${api}${path}`, { dispatcher, headers: { cookie } });
+      return Buffer.from(await answer.body.arrayBuffer());
+    },
+    close: () => dispatcher.close(),
+  };
+}

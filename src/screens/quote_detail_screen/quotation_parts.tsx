@@ -1,0 +1,187 @@
+import type { CSSProperties, ReactElement } from 'react';
+import { formatFixed2, formatQuantity } from '../../core/format.ts';
+import { isJsonArray, isJsonObject, JsonNumber, stringifyJson } from '../../core/json.ts';
+import type { JsonObject, JsonValue } from '../../core/json.ts';
+import { IonCard } from '../../ui/components.ts';
+import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
+import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
+
+// The read-only body of the detail screen, drawn straight from the quotation object the server
+// sent. Members are read one by one, each with its own fallback, so an odd or missing member
+// costs only its own line, never the screen. Odoo writes `false` for an empty text, so a value
+// of the wrong type counts as absent.
+
+/** The member under `key`; null when absent (inherited keys never count). */
+export function member(object: JsonObject, key: string): JsonValue {
+  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
+}
+
+/** A text member; null when absent or not a text. */
+export function textMember(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/** A number member; 0 when absent or not a number. */
+export function numberMember(object: JsonObject, key: string): number {
+  const value = member(object, key);
+  return value instanceof JsonNumber ? value.value : 0;
+}
+
+function objectMember(object: JsonObject, key: string): JsonObject | null {
+  const value = member(object, key);
+  return isJsonObject(value) ? value : null;
+}
+
+/** The "name" of the object under `key`, in the text form of whatever it holds; "" without one. */
+function nameOf(object: JsonObject, key: string): string {
+  const value = member(objectMember(object, key) ?? {}, 'name');
+  if (value === null) return '';
+  if (typeof value === 'string') return value;
+  return stringifyJson(value);
+}
+
+/** The line objects of "lines"; anything else there is no line to draw. */
+export function lineObjects(quotation: JsonObject): JsonObject[] {
+  const lines = member(quotation, 'lines');
+  return isJsonArray(lines) ? lines.filter(isJsonObject) : [];
+}
+
+/** A quantity as the server wrote it: 3 as 3, 2.0 as 2.0. */
+function writtenNumber(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  return value instanceof JsonNumber ? value.text : '0';
+}
+
+/** A stock figure: whole numbers without decimals, others with exactly two. */
+function _quantity(stock: JsonObject, key: string): string {
+  const value = numberMember(stock, key);
+  return Number.isInteger(value) ? formatQuantity(value) : formatFixed2(value);
+}
+
+export type Money = (value: number) => string;
+
+export function _HeaderCard(props: { quotation: JsonObject }): ReactElement {
+  const { quotation } = props;
+  const reference = textMember(quotation, 'client_order_ref') ?? '';
+  return (
+    <IonCard data-testid="quote-header">
+      <div style={styles.cardBody}>
+        <div style={styles.titleLine}>
+          <h1 style={styles.customer}>{nameOf(quotation, 'partner')}</h1>
+          <QuoteStateBadge
+            state={textMember(quotation, 'state') ?? 'draft'}
+            stateLabel={textMember(quotation, 'state_label') ?? ''}
+          />
+        </div>
+        {reference !== '' && <div style={styles.detail}>{`Referencia: ${reference}`}</div>}
+        <div style={styles.detail}>{`Tarifa: ${nameOf(quotation, 'pricelist')}`}</div>
+        <div style={styles.detail}>{`Almacén: ${nameOf(quotation, 'warehouse')}`}</div>
+      </div>
+    </IonCard>
+  );
+}
+
+export function _LineCard(props: { line: JsonObject; showAvailability: boolean; money: Money }): ReactElement {
+  const { line, showAvailability, money } = props;
+  const stock = objectMember(line, 'stock') ?? {};
+  return (
+    <IonCard data-testid="quote-line">
+      <div style={styles.cardBody}>
+        <div style={styles.lineTop}>
+          <span style={styles.product}>{nameOf(line, 'product')}</span>
+          <div style={styles.lineAmount}>
+            <span style={{ fontWeight: 700 }}>{money(numberMember(line, 'price_subtotal'))}</span>
+            {showAvailability && (
+              <ProductAvailabilityBadge quantity={numberMember(line, 'quantity')} available={numberMember(stock, 'available')} />
+            )}
+          </div>
+        </div>
+        <div data-testid="line-quantity" style={styles.detail}>
+          {`${writtenNumber(line, 'quantity')} × ${money(numberMember(line, 'price_unit'))}`}
+        </div>
+        <hr style={styles.divider} />
+        <_InventoryRow stock={stock} />
+      </div>
+    </IonCard>
+  );
+}
+
+function _InventoryRow(props: { stock: JsonObject }): ReactElement {
+  const { stock } = props;
+  return (
+    <div data-testid="line-stock" style={styles.inventoryRow}>
+      <_InventoryValue label="Existencia" value={_quantity(stock, 'on_hand')} />
+      <_InventoryValue label="Reservado" value={_quantity(stock, 'reserved')} />
+      <_InventoryValue label="Disponible" value={_quantity(stock, 'available')} emphasis />
+    </div>
+  );
+}
+
+function _InventoryValue(props: { label: string; value: string; emphasis?: boolean }): ReactElement {
+  return (
+    <div style={styles.inventoryValue}>
+      <div style={styles.smallLabel}>{props.label}</div>
+      <div style={props.emphasis === true ? styles.availableValue : styles.stockValue}>{props.value}</div>
+    </div>
+  );
+}
+
+export function _TotalsCard(props: { quotation: JsonObject; money: Money }): ReactElement {
+  const { quotation, money } = props;
+  return (
+    <IonCard data-testid="quote-totals">
+      <div style={styles.cardBody}>
+        <_Row label="Subtotal" amount={money(numberMember(quotation, 'amount_untaxed'))} />
+        <_Row label="Impuestos" amount={money(numberMember(quotation, 'amount_tax'))} />
+        <hr style={styles.divider} />
+        <_Row label="Total" amount={money(numberMember(quotation, 'amount_total'))} emphasis />
+      </div>
+    </IonCard>
+  );
+}
+
+function _Row(props: { label: string; amount: string; emphasis?: boolean }): ReactElement {
+  const emphasis = props.emphasis === true;
+  return (
+    <div style={styles.row}>
+      <span style={{ flex: 1, minWidth: 0, fontSize: emphasis ? 17 : 15, fontWeight: emphasis ? 700 : 400 }}>{props.label}</span>
+      <span style={emphasis ? styles.totalAmount : styles.amount}>{props.amount}</span>
+    </div>
+  );
+}
+
+/** "Observaciones", a line break and the note, as one text; nothing for an empty note. */
+export function _Note(props: { quotation: JsonObject }): ReactElement | null {
+  const note = textMember(props.quotation, 'note') ?? '';
+  if (note === '') return null;
+  return (
+    <p data-testid="quote-note" style={styles.note}>
+      <strong>Observaciones</strong>
+      {'\n'}
+      {note}
+    </p>
+  );
+}
+
+const mediumText = 'var(--ion-color-medium-shade, #636469)';
+
+const styles = {
+  cardBody: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--ion-text-color, #1f1f1f)' },
+  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
+  customer: { flex: 1, minWidth: 0, margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700, overflowWrap: 'anywhere' },
+  detail: { fontSize: 15, overflowWrap: 'anywhere' },
+  lineTop: { display: 'flex', alignItems: 'flex-start', gap: 12 },
+  product: { flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' },
+  lineAmount: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, textAlign: 'right', fontSize: 16 },
+  divider: { margin: '6px 0', border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)' },
+  inventoryRow: { display: 'flex' },
+  inventoryValue: { flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  smallLabel: { fontSize: 12, lineHeight: '16px', letterSpacing: 0.5, fontWeight: 500, color: mediumText },
+  stockValue: { fontSize: 16, fontWeight: 600 },
+  availableValue: { fontSize: 16, fontWeight: 800, color: 'var(--ion-color-primary-shade, #ca1f24)' },
+  row: { display: 'flex', alignItems: 'baseline', gap: 12 },
+  amount: { fontSize: 15, fontWeight: 500 },
+  totalAmount: { fontSize: 20, fontWeight: 800 },
+  note: { margin: '4px 4px 0', fontSize: 15, lineHeight: '22px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+} satisfies Record<string, CSSProperties>;
