@@ -178,9 +178,10 @@ test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing,
   // A connection that breaks mid-answer is no answer: nothing to say, the buttons come back.
   app.allowConsoleError(/other side closed/);
   await app.serverFault({ route: '/cotizaciones/:id/pdf', fault: 'reset' });
-  const passedOn = page.waitForEvent('pageerror');
+  // Passed on to the platform's reporting, which writes it to the console.
+  const passedOn = page.waitForEvent('console', (message) => message.type() === 'error' && /other side closed/.test(message.text()));
   await pdfButton.click();
-  expect((await passedOn).message).toMatch(/other side closed/);
+  await passedOn;
   await expect(pdfButton).toBeEnabled();
   await expect(page.getByText('No fue posible generar el PDF.')).toHaveCount(0);
   expect(await exists(secondFile)).toBe(false);

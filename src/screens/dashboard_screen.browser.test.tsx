@@ -5,7 +5,7 @@ import { isJsonObject, parseJson } from '../core/json.ts';
 import type { JsonObject } from '../core/json.ts';
 import { Seller } from '../core/models.ts';
 import type { QuoteSummary } from '../core/models.ts';
-import { cleanup, renderInApp, ScriptedApiClient } from '../../test/support/render_app.tsx';
+import { cleanup, renderInApp, ScriptedApiClient, testPlatform } from '../../test/support/render_app.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
 
 class DashboardClient extends ScriptedApiClient {
@@ -41,7 +41,8 @@ const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "cu
 
 function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
   const seller = new Seller({ name, defaultWarehouse: null, defaultCustomer: null });
-  renderInApp(<DashboardScreen api={client} seller={seller} onLogout={() => {}} />);
+  // The screens it opens share quotations through the platform.
+  renderInApp(<DashboardScreen api={client} seller={seller} onLogout={() => {}} />, { platform: testPlatform() });
 }
 
 function filledShare(bar: Element): number {

@@ -31,7 +31,7 @@ import { _HeaderCard, _LineCard, _Note, _TotalsCard, lineObjects, member, textMe
 import { _SendMethod, _SendMethodSheet, cancelLabel } from './quote_detail_screen/send_method_sheet.tsx';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from './quote_sharing.ts';
 import type { QuotePdfApi } from './quote_sharing.ts';
-import { retryLabel } from './shared_texts.ts';
+import { retryLabel } from '../ui/error_boundary.tsx';
 
 // Loaded when first opened, like the detail screen itself.
 const QuoteEditorScreen = lazy(() =>

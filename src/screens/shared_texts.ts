@@ -2,6 +2,3 @@
 
 /** The dashboard's new-quotation button and the editor's title for a new quotation. */
 export const newQuoteLabel = 'Nueva cotización';
-
-/** The button that runs a failed load again. */
-export const retryLabel = 'Reintentar';

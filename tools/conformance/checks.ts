@@ -254,6 +254,8 @@ function readChecks(context: ConformanceContext, settings: ConformanceSettings):
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           const exchange = lastExchange(context, from);
+          // The client refuses a 200 whose body is no PDF as it refuses another status.
+          if (exchange.status === 200) throw notPdf(exchange, context.apiBasePath);
           throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} answered HTTP ${exchange.status ?? '?'}, not 200`);
         }
         try {
@@ -263,15 +265,17 @@ function readChecks(context: ConformanceContext, settings: ConformanceSettings):
             throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} answered with Content-Type "${exchange.contentType ?? ''}", not application/pdf`);
           }
           const bytes = await context.files.read(file.path);
-          if (new TextDecoder().decode(bytes.subarray(0, 4)) !== '%PDF') {
-            throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} answered ${bytes.length} bytes that do not start with "%PDF"`);
-          }
+          if (new TextDecoder().decode(bytes.subarray(0, 4)) !== '%PDF') throw notPdf(exchange, context.apiBasePath);
         } finally {
           await context.files.delete(file.path);
         }
       },
     },
   ];
+}
+
+function notPdf(exchange: Exchange, apiBasePath: string): ContractFault {
+  return new ContractFault(`${describeExchange(exchange, apiBasePath)} answered ${exchange.body.length} bytes that do not start with "%PDF"`);
 }
 
 function writeChecks(context: ConformanceContext, settings: ConformanceSettings): Check[] {

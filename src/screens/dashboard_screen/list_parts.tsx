@@ -4,7 +4,6 @@ import type { QuoteSummary } from '../../core/models.ts';
 import { IonButton, IonCard } from '../../ui/components.ts';
 import { retryLabel } from '../../ui/error_boundary.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
-import { retryLabel } from '../shared_texts.ts';
 
 // The rows and status blocks of the dashboard's list.
 
