@@ -15,7 +15,7 @@ import { createPortal } from 'react-dom';
 import { backPriority, registerBackHandler } from './back_action.ts';
 import { ErrorBoundary } from './error_boundary.tsx';
 import { dismissKeyboard } from './focus.ts';
-import { SheetHost } from './sheets.tsx';
+import { SheetHost } from './sheet_host.tsx';
 
 // Full-screen navigation on Ionic's imperative IonNav. A pushed page keeps the props it was
 // given at push time and returns its result through the promise of `push`. Pages stay mounted

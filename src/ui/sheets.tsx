@@ -1,87 +1,13 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
-import type { ReactElement, ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import type { ReactElement } from 'react';
 import { backPriority, registerBackHandler } from './back_action.ts';
 import { dismissKeyboard } from './focus.ts';
+import { mountContent } from './sheet_host.tsx';
 
 // Modal bottom sheets and confirmation dialogs that answer with a value. While one is open the
 // back action closes it (with no value) and never reaches the page underneath.
-
-interface SheetContent {
-  readonly key: string;
-  readonly host: HTMLElement;
-  readonly element: ReactElement;
-  readonly onMounted: () => void;
-}
-
-let sheets: readonly SheetContent[] = [];
-const listeners = new Set<() => void>();
-let hostsMounted = 0;
-let nextKey = 0;
-
-function setSheets(next: readonly SheetContent[]): void {
-  sheets = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const snapshot = (): readonly SheetContent[] => sheets;
-
-function ContentMount(props: { onMounted: () => void; children: ReactNode }): ReactNode {
-  const { onMounted } = props;
-  useLayoutEffect(() => {
-    onMounted();
-  }, [onMounted]);
-  return props.children;
-}
-
-/** Renders open sheets inside the app's React tree, so they see its contexts. Rendered once by
- * NavigationRoot; without it a sheet gets a React root of its own. */
-export function SheetHost(): ReactElement {
-  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
-  useLayoutEffect(() => {
-    hostsMounted += 1;
-    return () => {
-      hostsMounted -= 1;
-    };
-  }, []);
-  return (
-    <>
-      {open.map((sheet) =>
-        createPortal(<ContentMount onMounted={sheet.onMounted}>{sheet.element}</ContentMount>, sheet.host, sheet.key),
-      )}
-    </>
-  );
-}
-
-/** Puts `element` into `host` and resolves once it is there; the returned function removes it. */
-function mountContent(host: HTMLElement, element: ReactElement): Promise<() => void> {
-  if (hostsMounted === 0) {
-    const root = createRoot(host);
-    return new Promise((resolve) => {
-      root.render(<ContentMount onMounted={() => resolve(() => root.unmount())}>{element}</ContentMount>);
-    });
-  }
-  return new Promise((resolve) => {
-    const content: SheetContent = {
-      key: `sheet-${nextKey++}`,
-      host,
-      element,
-      onMounted: () => resolve(() => setSheets(sheets.filter((candidate) => candidate !== content))),
-    };
-    setSheets([...sheets, content]);
-  });
-}
 
 /** Opens a modal bottom sheet and resolves with the value it closed with; undefined when it
  * was dismissed (tap outside, drag down, back action). With `initialBreakpoint` the sheet has
