@@ -1,3 +1,4 @@
+import { chmod, mkdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -57,6 +58,9 @@ export interface WebHostOptions {
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const dataDir = resolve(options.dataDir);
+  // The store's key lives here; a folder left open by an older start is closed again.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
   const store = new EncryptedFileStore(join(dataDir, 'secure_store'));

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import type { SQLOutputValue, StatementSync } from 'node:sqlite';
 
@@ -126,6 +127,10 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 export function openDatabase(path: string): DatabaseSync {
+  // Password hashes and customer data: the file is its user's alone. SQLite gives the WAL and
+  // shared-memory files the mode of the database, so those that it creates follow.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
   db.exec(schema);

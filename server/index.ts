@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { join } from 'node:path';
 import { Catalog } from './catalog.ts';
@@ -60,7 +60,9 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? Date.now;
   const dataDir = options.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  // A folder made before the server did this may still be open to others.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const tls = ensureCertificate(dataDir);
   const db = openDatabase(join(dataDir, 'server.sqlite'));
   try {

@@ -166,7 +166,7 @@ async function send(server: ServerContext, request: RequestContext): Promise<Rep
   ].join('\n');
   const sentAt = new Date(server.now());
   const eml = buildEml({ to, subject, text, attachment: { fileName: attachmentName, contentType: 'application/pdf', bytes } }, sentAt);
-  mkdirSync(server.outboxDir, { recursive: true });
+  mkdirSync(server.outboxDir, { recursive: true, mode: 0o700 });
   let emlPath: string | null = null;
   try {
     transaction(server.db, () => {
@@ -178,7 +178,7 @@ async function send(server: ServerContext, request: RequestContext): Promise<Rep
       // Named after the outbox entry, so two sendings never share a file.
       const emlFile = `${String(entry.lastInsertRowid).padStart(6, '0')}-${attachmentName.replace(/\.pdf$/, '')}.eml`;
       emlPath = join(server.outboxDir, emlFile);
-      writeFileSync(emlPath, eml);
+      writeFileSync(emlPath, eml, { mode: 0o600 });
       sql(server.db, 'UPDATE outbox SET eml_file = ? WHERE id = ?').run(emlFile, entry.lastInsertRowid);
       // Sending a draft makes it a sent quotation; later states stay as they are.
       sql(server.db, "UPDATE quotations SET state = 'sent', updated_at = ? WHERE id = ? AND user_id = ? AND state = 'draft'").run(
