@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentBytes, parseMail } from '../test/support/mail.ts';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 
@@ -188,11 +189,17 @@ describe('quotation API', () => {
     if (!Array.isArray(outbox)) throw new Error('no outbox');
     const mail = outbox.find((entry) => field(entry, 'quotation_id') === id);
     expect(mail).toMatchObject({ to: field(await get(`/cotizaciones/${id}`), 'partner_email'), attachment_name: expect.stringMatching(/^S\d{5}\.pdf$/) });
-    const eml = readFileSync(String(field(mail, 'eml_path')), 'utf8');
-    expect(eml).toContain(`To: ${String(field(mail, 'to'))}\r\n`);
-    expect(eml).toContain('Content-Type: application/pdf');
-    const attachment = /filename="[^"]+"\r\n\r\n([A-Za-z0-9+/=\r\n]+)\r\n--/.exec(eml)?.[1] ?? '';
-    expect(Buffer.from(attachment.replace(/\r\n/g, ''), 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const emlPath = String(field(mail, 'eml_path'));
+    expect((statSync(emlPath).mode & 0o777).toString(8)).toBe('600');
+    const { mail: parsed, from } = await parseMail(readFileSync(emlPath));
+    expect(from).toEqual([{ name: 'Distribuidora Brenmor, S.A. de C.V.', address: 'ventas@brenmor.mx' }]);
+    expect(parsed.to).toEqual([{ name: '', address: field(mail, 'to') }]);
+    expect(parsed.subject).toBe(field(mail, 'subject'));
+    expect(parsed.text?.trim()).toBe(field(mail, 'body'));
+    expect(parsed.attachments.map(({ filename, mimeType }) => ({ filename, mimeType }))).toEqual([
+      { filename: field(mail, 'attachment_name'), mimeType: 'application/pdf' },
+    ]);
+    expect(contentBytes(parsed.attachments[0]?.content).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('refuses to e-mail a customer without address, and changes nothing', async () => {
