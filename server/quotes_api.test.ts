@@ -151,6 +151,23 @@ describe('quotation API', () => {
     expect(await get(`/cotizaciones/${id}`)).toEqual(quote);
   });
 
+  it('keeps each quantity at the precision of its unit and prices what it keeps', async () => {
+    const nails = field(await get(productQuery('Clavo estándar', 1, 1)), 0);
+    expect(field(nails, 'uom', 'name')).toBe('Kilogramo');
+    const lines = [
+      { product_id: 1, quantity: 1.23456, uom_id: 1 },
+      { product_id: Number(field(nails, 'id')), quantity: 0.0005, uom_id: Number(field(nails, 'uom', 'id')) },
+    ];
+    const saved = await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ lines }) });
+    expect(saved.status, saved.text).toBe(200);
+    const kept = field(saved.json(), 'data', 'lines');
+    if (!Array.isArray(kept)) throw new Error('no lines');
+    expect(kept.map((line) => field(line, 'quantity'))).toEqual([1.23, 0.001]);
+    const rounded = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines: [{ ...lines[0], quantity: 1.23 }, { ...lines[1], quantity: 0.001 }] }) });
+    const asSent = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines }) });
+    expect(asSent.json()).toEqual(rounded.json());
+  });
+
   it.each(['sale', 'cancel'])('refuses to change a quotation in state %s', async (state) => {
     const quote = (await list(`q=&state=${state}`))[0];
     const before = await get(`/cotizaciones/${String(quote?.id)}`);

@@ -45,6 +45,7 @@ const badInputs: BadInput[] = [
   ...quoteWrites({ case: 'line not an object', body: payload({ lines: [line, 15] }), status: 400, code: 'INVALID_FIELD' }),
   ...quoteWrites({ case: 'zero quantity', body: withLine({ quantity: 0 }), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'negative quantity', body: withLine({ quantity: -2 }), status: 400, code: 'INVALID_QUANTITY' }),
+  ...quoteWrites({ case: 'quantity that rounds to zero in its unit', body: withLine({ quantity: 1e-9 }), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'quantity as text', body: withLine({ quantity: '2' }), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'quantity out of range', body: JSON.stringify(valid).replace('"quantity":2', '"quantity":1e400'), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'reference not a text', body: payload({ client_order_ref: 12 }), status: 400, code: 'INVALID_FIELD' }),
