@@ -7,6 +7,7 @@ import type { ServerContext } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { FaultSwitches } from './faults.ts';
 import { Router, answerClientError, createListener } from './http.ts';
+import { LoginThrottle } from './login_throttle.ts';
 import { hashPassword } from './passwords.ts';
 import { QuoteStore } from './quotes.ts';
 import { addApiRoutes } from './routes_api.ts';
@@ -81,6 +82,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       catalog,
       quotes: new QuoteStore(db, catalog, now),
       sessions,
+      loginThrottle: new LoginThrottle(settings.loginThrottle, now),
       updates: await UpdatePublisher.open(dataDir, options.update),
       settings,
       dataDir,
