@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { symlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
@@ -188,6 +191,22 @@ describe('the HTTP proxy', () => {
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body.toString())).toMatchObject({ error: { code: 'BAD_REQUEST' } });
     expect(transport.requests.length).toBe(before);
+  });
+
+  it('refuses a download onto a link planted in the temporary directory, before anything is sent', async () => {
+    const planted = join(t.dataDir, 'planted.apk');
+    await symlink(planted, join(t.dataDir, 'tmp', 'update.apk'));
+    const before = transport.requests.length;
+    const reply = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/host/http/download',
+      headers: own(),
+      body: JSON.stringify({ request: head('https://127.0.0.1:8443/packages/a.apk'), path: join(t.dataDir, 'tmp', 'update.apk') }),
+    });
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ error: { code: 'PATH_OUTSIDE_TEMP_DIR' } });
+    expect(transport.requests.length).toBe(before);
+    expect(existsSync(planted)).toBe(false);
   });
 
   it('forwards https, without the connection headers a page must not steer', async () => {
