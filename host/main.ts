@@ -2,9 +2,8 @@
 // The web host alone; `npm start` runs it together with the reference server.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { isSupervised, report, reportFailure, stopOnSignals } from '../scripts/supervision.ts';
+import { isSupervised, report, startService, stopOnSignals } from '../scripts/supervision.ts';
 import { startWebHost } from './index.ts';
-import type { WebHost } from './index.ts';
 
 const { values } = parseArgs({
   options: {
@@ -30,9 +29,8 @@ if (versionCode !== undefined && !Number.isInteger(versionCode)) {
   process.exit(2);
 }
 
-let host: WebHost;
-try {
-  host = await startWebHost({
+const host = await startService(() =>
+  startWebHost({
     dataDir: values.data,
     appDir: values.app,
     port,
@@ -40,24 +38,9 @@ try {
     ...(values.manifest === undefined ? {} : { updateManifestUrl: values.manifest }),
     settings: { ...(versionCode === undefined ? {} : { versionCode }), whatsappInstalled: !values['no-whatsapp'] },
     testMode: values['test-mode'],
-  });
-} catch (error) {
-  if (!isSupervised()) throw error;
-  // The supervisor explains it to the user.
-  await reportFailure(error);
-  process.exit(1);
-}
-
-let stopping = false;
-const stop = (): void => {
-  if (stopping) return;
-  stopping = true;
-  host.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-stopOnSignals(stop);
+  }),
+);
+stopOnSignals(() => host.close());
 
 // Under `npm start`, which prints one banner for both processes.
 if (isSupervised()) await report({ type: 'ready', url: host.url, port: host.port });

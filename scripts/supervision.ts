@@ -20,16 +20,32 @@ export function report(message: ChildReport): Promise<void> {
   });
 }
 
-/** Reports a start-up failure, with the system's code (EADDRINUSE…) where there is one. */
-export function reportFailure(error: unknown): Promise<void> {
-  const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : null;
-  return report({ type: 'failed', code, message: error instanceof Error ? error.message : String(error) });
+/** Starts the process's service. Under a supervisor a failure is reported to it, which
+ * explains it to the user, and ends the process; on its own the failure is thrown. */
+export async function startService<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!isSupervised()) throw error;
+    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : null;
+    await report({ type: 'failed', code, message: error instanceof Error ? error.message : String(error) });
+    return process.exit(1);
+  }
 }
 
-/** Runs `stop` on SIGTERM, and on SIGINT when on its own. Under a supervisor, Ctrl-C reaches
- * the whole group and the supervisor stops its children itself, so that it knows a stop from
- * a fault; it is also run when the supervisor goes away without a word (killed, crashed). */
-export function stopOnSignals(stop: () => void): void {
+/** Closes and exits on SIGTERM, and on SIGINT when on its own. Under a supervisor, Ctrl-C
+ * reaches the whole group and the supervisor stops its children itself, so that it knows a
+ * stop from a fault; closing also follows when the supervisor goes away without a word. */
+export function stopOnSignals(close: () => Promise<void>): void {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
   process.once('SIGTERM', stop);
   if (isSupervised()) {
     process.on('SIGINT', () => undefined);

@@ -1,7 +1,7 @@
 // `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]`
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isSupervised, report, reportFailure, stopOnSignals } from '../scripts/supervision.ts';
+import { isSupervised, report, startService, stopOnSignals } from '../scripts/supervision.ts';
 import { startReferenceServer } from './index.ts';
 import type { ReferenceServer } from './index.ts';
 import { defaultSettings, demoLogins } from './settings.ts';
@@ -28,29 +28,16 @@ if (seedSize !== 'demo' && seedSize !== 'large') {
   process.exit(2);
 }
 
-let server: ReferenceServer;
-try {
-  server = await startReferenceServer({
+const server = await startService(() =>
+  startReferenceServer({
     dataDir: resolve(values.data),
     port,
     host: values.host,
     seedSize,
     testMode: values['test-mode'],
-  });
-} catch (error) {
-  if (!isSupervised()) throw error;
-  // The supervisor explains it to the user.
-  await reportFailure(error);
-  process.exit(1);
-}
-
-let stopping = false;
-const stop = (): void => {
-  if (stopping) return;
-  stopping = true;
-  void server.close().then(() => process.exit(0));
-};
-stopOnSignals(stop);
+  }),
+);
+stopOnSignals(() => server.close());
 
 // Under `npm start`, which prints one banner for both processes.
 if (isSupervised()) await report({ type: 'ready', url: server.url, port: server.port });
