@@ -1,6 +1,7 @@
+import { chmod, mkdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, LookupFunction } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HttpTransport } from '../src/platform/platform.ts';
 import { formatFailureReport } from '../src/platform/platform.ts';
@@ -22,7 +23,7 @@ import type { HostCall, WebHostSettings } from './channels.ts';
 import { decodeSettingsChange, HostChannels, orientationCallChannel, shareSheetCallChannel } from './channels.ts';
 import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
 import { badRequest, binaryBodyLimit, HostFailure, readBody, readJsonBody, sendBytes, sendFailure, sendJson } from './http_util.ts';
-import { proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
+import { isThisMachineAddress, proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
 import { newToken, RequestGuard } from './security.ts';
 import { AppFiles } from './static_files.ts';
 import { TempDir } from './temp_dir.ts';
@@ -55,10 +56,20 @@ export interface WebHostOptions {
   testMode?: boolean;
   /** Replaces the Node transport (tests). */
   transport?: HttpTransport;
+  /** Largest answer body `http/send` holds in memory (32 MiB unless told); a longer answer
+   * reaches the page as a transport failure. Downloads go to a file and are not limited. */
+  maxSendResponseBytes?: number;
+  /** The name resolver of the Node transport (tests). */
+  lookup?: LookupFunction;
 }
+
+const defaultMaxSendResponseBytes = 32 << 20;
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const dataDir = resolve(options.dataDir);
+  // The store's key lives here; a folder left open by an older start is closed again.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
   const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
@@ -69,7 +80,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   if (options.transport) {
     transport = options.transport;
   } else {
-    ownTransport = createNodeHttpTransport(options.trustCaPem ? { ca: options.trustCaPem } : {});
+    ownTransport = createNodeHttpTransport({
+      ...(options.trustCaPem ? { ca: options.trustCaPem } : {}),
+      maxResponseBytes: options.maxSendResponseBytes ?? defaultMaxSendResponseBytes,
+      // Never back to the host itself, also under a name that resolves to it.
+      refuseConnection: (address, to) => to === port && isThisMachineAddress(address),
+      ...(options.lookup ? { lookup: options.lookup } : {}),
+    });
     transport = ownTransport;
   }
   const token = newToken();

@@ -2,6 +2,7 @@
 // The web host alone; `npm start` runs it together with the reference server.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { isSupervised, report, startService, stopOnSignals } from '../scripts/supervision.ts';
 import { startWebHost } from './index.ts';
 
 const { values } = parseArgs({
@@ -28,22 +29,19 @@ if (versionCode !== undefined && !Number.isInteger(versionCode)) {
   process.exit(2);
 }
 
-const host = await startWebHost({
-  dataDir: values.data,
-  appDir: values.app,
-  port,
-  ...(values.ca === undefined ? {} : { trustCaPem: readFileSync(values.ca, 'utf8') }),
-  ...(values.manifest === undefined ? {} : { updateManifestUrl: values.manifest }),
-  settings: { ...(versionCode === undefined ? {} : { versionCode }), whatsappInstalled: !values['no-whatsapp'] },
-  testMode: values['test-mode'],
-});
-console.log(`web host: ${host.url}`);
+const host = await startService(() =>
+  startWebHost({
+    dataDir: values.data,
+    appDir: values.app,
+    port,
+    ...(values.ca === undefined ? {} : { trustCaPem: readFileSync(values.ca, 'utf8') }),
+    ...(values.manifest === undefined ? {} : { updateManifestUrl: values.manifest }),
+    settings: { ...(versionCode === undefined ? {} : { versionCode }), whatsappInstalled: !values['no-whatsapp'] },
+    testMode: values['test-mode'],
+  }),
+);
+stopOnSignals(() => host.close());
 
-const stop = (): void => {
-  host.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+// Under `npm start`, which prints one banner for both processes.
+if (isSupervised()) await report({ type: 'ready', url: host.url, port: host.port });
+else console.log(`web host: ${host.url}`);

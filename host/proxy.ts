@@ -26,14 +26,20 @@ thisMachine.addSubnet('0.0.0.0', 8, 'ipv4');
 thisMachine.addAddress('::1', 'ipv6');
 thisMachine.addAddress('::', 'ipv6');
 
+/** Whether an IP address reaches this machine. */
+export function isThisMachineAddress(address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && thisMachine.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
 /** Whether a URL's host name (already normalised by URL: 127.1 is 127.0.0.1, [0::1] is [::1])
- * names this machine. */
+ * names this machine. Only the plain cases: a name that resolves here is caught when the
+ * connection is made, against the addresses really dialled. */
 function isThisMachine(hostname: string): boolean {
   // A final dot is the same name to the resolver ("localhost." is localhost).
   const name = hostname.toLowerCase().replace(/\.$/, '');
   const address = name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
-  const family = isIP(address);
-  if (family !== 0) return thisMachine.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  if (isIP(address) !== 0) return isThisMachineAddress(address);
   return name === 'localhost' || name.endsWith('.localhost');
 }
 

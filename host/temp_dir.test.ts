@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'elsewhere'));
   await symlink(join(root, 'elsewhere'), join(files.path, 'link-dir'));
   await symlink(join(root, 'data', 'secret.txt'), join(files.path, 'link-file.pdf'));
+  await symlink(join(root, 'data', 'planted.pdf'), join(files.path, 'dangling.pdf'));
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -59,6 +61,7 @@ describe('TempDir', () => {
     ['a NUL byte', () => `${files.path}/a.pdf\0.txt`],
     ['a link to a folder outside', () => join(files.path, 'link-dir', 'x.pdf')],
     ['a link to a file outside', () => join(files.path, 'link-file.pdf')],
+    ['a link to a file outside that does not exist yet', () => join(files.path, 'dangling.pdf')],
   ])('refuses %s', async (_, path) => {
     await expect(files.resolveInside(path())).rejects.toBeInstanceOf(HostFailure);
     await expect(files.write(path(), new Uint8Array([1]))).rejects.toMatchObject({ code: 'PATH_OUTSIDE_TEMP_DIR' });
@@ -66,5 +69,6 @@ describe('TempDir', () => {
     await expect(files.delete(path())).rejects.toMatchObject({ code: 'PATH_OUTSIDE_TEMP_DIR' });
     expect(await files.exists(path())).toBe(false);
     expect(await readFile(join(root, 'data', 'secret.txt'), 'utf8')).toBe('outside');
+    expect(existsSync(join(root, 'data', 'planted.pdf'))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, realpath, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { HostFailure } from './http_util.ts';
 
@@ -28,7 +28,7 @@ export class TempDir {
     for (;;) {
       try {
         const real = await realpath(existing);
-        if (real !== root && !isStrictlyInside(root, real)) throw outside();
+        if (!isAtOrInside(root, real)) throw outside();
         break;
       } catch (error) {
         if (error instanceof HostFailure) throw error;
@@ -37,6 +37,9 @@ export class TempDir {
         existing = parent;
       }
     }
+    // A link as the last step is never followed: planted inside, it may point anywhere, also
+    // to a file that does not exist yet.
+    if ((await lstat(target).catch(() => null))?.isSymbolicLink()) throw outside();
     return target;
   }
 
@@ -44,7 +47,10 @@ export class TempDir {
     const target = await this.resolveInside(path);
     try {
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-      const handle = await open(target, 'w', 0o600);
+      // The folder as it is now, links resolved, must still be ours; the file is opened
+      // without following a link that may have appeared since.
+      if (!isAtOrInside(await realpath(this.path), await realpath(dirname(target)))) throw outside();
+      const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | noFollow, 0o600);
       try {
         await handle.writeFile(bytes);
         await handle.sync();
@@ -59,7 +65,12 @@ export class TempDir {
   async read(path: string): Promise<Buffer> {
     const target = await this.resolveInside(path);
     try {
-      return await readFile(target);
+      const handle = await open(target, constants.O_RDONLY | noFollow);
+      try {
+        return await handle.readFile();
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       throw fileFailure(error);
     }
@@ -78,7 +89,8 @@ export class TempDir {
     const target = await this.resolveInside(path);
     const hash = createHash('sha256');
     try {
-      for await (const chunk of createReadStream(target, { highWaterMark: 1 << 20 })) hash.update(chunk);
+      const handle = await open(target, constants.O_RDONLY | noFollow);
+      for await (const chunk of handle.createReadStream({ highWaterMark: 1 << 20 })) hash.update(chunk);
     } catch (error) {
       throw fileFailure(error);
     }
@@ -96,6 +108,12 @@ export class TempDir {
   }
 }
 
+const noFollow = constants.O_NOFOLLOW;
+
+function isAtOrInside(root: string, target: string): boolean {
+  return target === root || isStrictlyInside(root, target);
+}
+
 function isStrictlyInside(root: string, target: string): boolean {
   const rel = relative(root, target);
   return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
@@ -110,6 +128,8 @@ const notAFileCodes = ['EISDIR', 'ERR_FS_EISDIR', 'ENOTDIR', 'EEXIST'];
 
 function fileFailure(error: unknown): unknown {
   if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
+  // What O_NOFOLLOW answers for a link as the last step.
+  if (isErrnoCode(error, 'ELOOP')) return outside();
   if (notAFileCodes.some((code) => isErrnoCode(error, code))) return new HostFailure(409, 'NOT_A_FILE', 'La ruta no es un archivo.');
   return error;
 }

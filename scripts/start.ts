@@ -1,12 +1,11 @@
-// `npm start`: builds the app, starts the reference server and the web host, and says what to
-// open and type. Demo data persists in .data/ between starts; Ctrl-C stops both.
+// `npm start`: builds the app, starts the reference server and the web host as two processes,
+// and says what to open and type. A fault in one leaves the other running; Ctrl-C stops both.
+// Demo data persists in .data/ between starts.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import type { WebHost } from '../host/index.ts';
-import { startWebHost } from '../host/index.ts';
-import type { ReferenceServer } from '../server/index.ts';
-import { startReferenceServer } from '../server/index.ts';
 import { defaultSettings as serverSettings, demoLogins } from '../server/settings.ts';
+import { certificatePath } from '../server/tls.ts';
+import { StartFailure, Supervisor } from './supervisor.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -32,13 +31,11 @@ function build(): Promise<void> {
   });
 }
 
-function explainListenError(error: unknown, what: string, variable: string, port: number): never {
-  if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
-    console.error(`Port ${port} is already in use (${what}). Stop what holds it, or pick another port with ${variable}=…`);
-  } else {
-    console.error(`Could not start the ${what}: ${error instanceof Error ? error.message : String(error)}`);
+function explainStartFailure(error: unknown, what: string, variable: string, port: number): string {
+  if (error instanceof StartFailure && error.code === 'EADDRINUSE') {
+    return `Port ${port} is already in use (${what}). Stop what holds it, or pick another port with ${variable}=…`;
   }
-  process.exit(1);
+  return `Could not start the ${what}: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 const hostPort = portFrom('VZ_PORT', 8080);
@@ -53,25 +50,51 @@ try {
   process.exit(1);
 }
 
-let server: ReferenceServer;
+const supervisor = new Supervisor({ line: (text) => console.log(text), error: (text) => console.error(text) });
+let stopping = false;
+const stop = (code: number): void => {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping…');
+  void supervisor.stopAll().then(() => process.exit(code));
+};
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const serverDataDir = join(root, '.data', 'server');
+const serverChild = supervisor.start({
+  name: 'reference server',
+  script: join(root, 'server', 'main.ts'),
+  args: ['--port', String(serverPort), '--data', serverDataDir],
+  cwd: root,
+});
+let server: { url: string; port: number };
 try {
-  server = await startReferenceServer({ dataDir: join(root, '.data', 'server'), port: serverPort });
+  server = await serverChild.ready;
 } catch (error) {
-  explainListenError(error, 'reference server', 'VZ_SERVER_PORT', serverPort);
+  console.error(explainStartFailure(error, 'reference server', 'VZ_SERVER_PORT', serverPort));
+  process.exit(1);
 }
 
-let host: WebHost;
+const hostChild = supervisor.start({
+  name: 'web host',
+  script: join(root, 'host', 'main.ts'),
+  args: [
+    '--port', String(hostPort),
+    '--data', join(root, '.data', 'host'),
+    '--app', join(root, 'dist', 'app'),
+    '--ca', certificatePath(serverDataDir),
+    '--manifest', `https://127.0.0.1:${server.port}/version.json`,
+  ],
+  cwd: root,
+});
+let host: { url: string; port: number };
 try {
-  host = await startWebHost({
-    dataDir: join(root, '.data', 'host'),
-    appDir: join(root, 'dist', 'app'),
-    port: hostPort,
-    trustCaPem: server.caPem,
-    updateManifestUrl: `https://127.0.0.1:${server.port}/version.json`,
-  });
+  host = await hostChild.ready;
 } catch (error) {
-  await server.close();
-  explainListenError(error, 'web host', 'VZ_PORT', hostPort);
+  console.error(explainStartFailure(error, 'web host', 'VZ_PORT', hostPort));
+  await supervisor.stopAll();
+  process.exit(1);
 }
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -90,15 +113,9 @@ Velarix Zuzarivad is running (ready in ${seconds} s).
   Ctrl-C stops both.
 `);
 
-let stopping = false;
-const stop = (): void => {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nStopping…');
-  Promise.allSettled([host.close(), server.close()]).then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// With both gone there is nothing left to serve.
+await supervisor.allExited();
+if (!stopping) {
+  console.error('Both processes stopped.');
+  process.exit(1);
+}

@@ -14,6 +14,8 @@ export interface Named {
 export interface Uom extends Named {
   category: string;
   factor: number;
+  /** Decimals a quantity in this unit keeps. */
+  digits: number;
 }
 
 export interface Product extends Named {
@@ -125,9 +127,12 @@ export class Catalog {
   uom(id: number): Uom | null {
     if (this.#uoms === null) {
       this.#uoms = new Map(
-        sql(this.#db, 'SELECT id, name, category, factor FROM uoms')
+        sql(this.#db, 'SELECT id, name, category, factor, digits FROM uoms')
           .all()
-          .map((row) => [int(row, 'id'), { ...named(row), category: text(row, 'category'), factor: real(row, 'factor') }]),
+          .map((row) => [
+            int(row, 'id'),
+            { ...named(row), category: text(row, 'category'), factor: real(row, 'factor'), digits: int(row, 'digits') },
+          ]),
       );
     }
     return this.#uoms.get(id) ?? null;

@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { Catalog, User } from './catalog.ts';
 import { ApiError } from './errors.ts';
 import type { RequestContext } from './http.ts';
+import type { LoginThrottle } from './login_throttle.ts';
 import type { QuoteStore } from './quotes.ts';
 import type { SessionStore } from './sessions.ts';
 import { sessionTokenFrom } from './sessions.ts';
@@ -14,6 +15,7 @@ export interface ServerContext {
   catalog: Catalog;
   quotes: QuoteStore;
   sessions: SessionStore;
+  loginThrottle: LoginThrottle;
   updates: UpdatePublisher;
   settings: ServerSettings;
   dataDir: string;

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import type { SQLOutputValue, StatementSync } from 'node:sqlite';
 
@@ -6,7 +7,8 @@ export type Row = Record<string, SQLOutputValue>;
 const schema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS uoms (
-  id INTEGER PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL, factor REAL NOT NULL
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL, factor REAL NOT NULL,
+  digits INTEGER NOT NULL DEFAULT 2 CHECK (digits BETWEEN 0 AND 6)
 );
 CREATE TABLE IF NOT EXISTS warehouses (id INTEGER PRIMARY KEY, name TEXT NOT NULL, code TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS pricelists (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
@@ -126,9 +128,17 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 export function openDatabase(path: string): DatabaseSync {
+  // Password hashes and customer data: the file is its user's alone. SQLite gives the WAL and
+  // shared-memory files the mode of the database, so those that it creates follow.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
   db.exec(schema);
+  // Databases made before units had a precision get the usual two decimals.
+  if (!db.prepare('SELECT name FROM pragma_table_info(?)').all('uoms').some((column) => column.name === 'digits')) {
+    db.exec('ALTER TABLE uoms ADD COLUMN digits INTEGER NOT NULL DEFAULT 2 CHECK (digits BETWEEN 0 AND 6)');
+  }
   return db;
 }
 

@@ -36,6 +36,8 @@ export interface RequestContext {
   readonly query: URLSearchParams;
   readonly params: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
+  /** The peer's IP address, as the socket reports it. */
+  readonly clientAddress: string;
   /** The request body parsed as JSON; a 400 refusal when it is not JSON. */
   json(): JsonValue;
 }
@@ -212,6 +214,7 @@ async function handle(options: ListenerOptions, request: IncomingMessage, respon
       path,
       query: url.searchParams,
       headers: request.headers,
+      clientAddress: request.socket.remoteAddress ?? '',
       json: () => parseBody(bodyBytes ?? Buffer.alloc(0)),
     };
     const early = options.before ? await options.before({ ...base, params: {} }) : null;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { join } from 'node:path';
 import { Catalog } from './catalog.ts';
@@ -7,6 +7,7 @@ import type { ServerContext } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { FaultSwitches } from './faults.ts';
 import { Router, answerClientError, createListener } from './http.ts';
+import { LoginThrottle } from './login_throttle.ts';
 import { hashPassword } from './passwords.ts';
 import { QuoteStore } from './quotes.ts';
 import { addApiRoutes } from './routes_api.ts';
@@ -60,7 +61,9 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? Date.now;
   const dataDir = options.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  // A folder made before the server did this may still be open to others.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const tls = ensureCertificate(dataDir);
   const db = openDatabase(join(dataDir, 'server.sqlite'));
   try {
@@ -79,6 +82,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       catalog,
       quotes: new QuoteStore(db, catalog, now),
       sessions,
+      loginThrottle: new LoginThrottle(settings.loginThrottle, now),
       updates: await UpdatePublisher.open(dataDir, options.update),
       settings,
       dataDir,

@@ -23,6 +23,14 @@ function headerText(value: string): string {
   return /^[\x20-\x7e]*$/.test(value) ? value : `=?UTF-8?B?${Buffer.from(value, 'utf8').toString('base64')}?=`;
 }
 
+/** A display name as RFC 5322 reads it: a quoted string, so that commas, dots and the like stay
+ * part of the one name; an encoded word (always one phrase) when it is not plain ASCII. */
+export function displayName(name: string): string {
+  if (/[\r\n]/.test(name)) throw new RangeError('line break in a mail header');
+  if (!/^[\x20-\x7e]*$/.test(name)) return headerText(name);
+  return `"${name.replace(/["\\]/g, '\\$&')}"`;
+}
+
 function base64Lines(bytes: Buffer): string {
   return (bytes.toString('base64').match(/.{1,76}/g) ?? []).join('\r\n');
 }
@@ -32,7 +40,7 @@ export function buildEml(mail: OutgoingMail, sentAt: Date): string {
   const boundary = `=_vz_${randomUUID()}`;
   const fileName = mail.attachment.fileName.replace(/["\\\r\n]/g, '_');
   return [
-    `From: ${headerText(companyProfile.name)} <${companyProfile.email}>`,
+    `From: ${displayName(companyProfile.name)} <${companyProfile.email}>`,
     `To: ${mail.to}`,
     `Subject: ${headerText(mail.subject)}`,
     `Date: ${sentAt.toUTCString().replace('GMT', '+0000')}`,

@@ -1,7 +1,9 @@
 // `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]`
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { isSupervised, report, startService, stopOnSignals } from '../scripts/supervision.ts';
 import { startReferenceServer } from './index.ts';
+import type { ReferenceServer } from './index.ts';
 import { defaultSettings, demoLogins } from './settings.ts';
 
 const { values } = parseArgs({
@@ -26,21 +28,24 @@ if (seedSize !== 'demo' && seedSize !== 'large') {
   process.exit(2);
 }
 
-const server = await startReferenceServer({
-  dataDir: resolve(values.data),
-  port,
-  host: values.host,
-  seedSize,
-  testMode: values['test-mode'],
-});
+const server = await startService(() =>
+  startReferenceServer({
+    dataDir: resolve(values.data),
+    port,
+    host: values.host,
+    seedSize,
+    testMode: values['test-mode'],
+  }),
+);
+stopOnSignals(() => server.close());
 
-console.log(`Reference server listening on ${server.url} (data in ${server.dataDir}, ${server.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`);
-if (server.seedSize !== seedSize) console.log(`The data directory already holds the ${server.seedSize} seed; delete it to seed afresh.`);
-console.log(`API: ${server.url}/api/zuzarivad   update manifest: ${server.url}/version.json`);
-console.log(`Demo salespeople (password ${defaultSettings.demoPassword}): ${demoLogins.join(', ')}`);
+// Under `npm start`, which prints one banner for both processes.
+if (isSupervised()) await report({ type: 'ready', url: server.url, port: server.port });
+else printBanner(server);
 
-const stop = (): void => {
-  void server.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+function printBanner(started: ReferenceServer): void {
+  console.log(`Reference server listening on ${started.url} (data in ${started.dataDir}, ${started.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`);
+  if (started.seedSize !== seedSize) console.log(`The data directory already holds the ${started.seedSize} seed; delete it to seed afresh.`);
+  console.log(`API: ${started.url}/api/zuzarivad   update manifest: ${started.url}/version.json`);
+  console.log(`Demo salespeople (password ${defaultSettings.demoPassword}): ${demoLogins.join(', ')}`);
+}

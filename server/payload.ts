@@ -41,11 +41,18 @@ function id(object: JsonObject, key: string, where = ''): number {
   return value.value;
 }
 
-function optionalText(object: JsonObject, key: string, max: number): string {
+// C0 and C1 controls, DEL, and the bidi embeddings, overrides and isolates that make a text
+// read otherwise than it is stored. A note may keep its line breaks.
+const controls = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+
+function optionalText(object: JsonObject, key: string, max: number, lineBreaks: 'lineBreaks' | 'oneLine'): string {
   const value = object[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest('INVALID_FIELD', `El campo "${key}" debe ser un texto.`);
   if (value.length > max) throw badRequest('INVALID_FIELD', `El campo "${key}" admite hasta ${max} caracteres.`);
+  if (controls.test(lineBreaks === 'lineBreaks' ? value.replace(/\r|\n/g, '') : value)) {
+    throw badRequest('INVALID_TEXT', `El campo "${key}" contiene caracteres de control que no se pueden guardar.`);
+  }
   return value.trim();
 }
 
@@ -66,8 +73,8 @@ export function decodeQuotePayload(body: JsonValue): QuotePayload {
     partnerId: id(object, 'partner_id'),
     pricelistId: id(object, 'pricelist_id'),
     warehouseId: id(object, 'warehouse_id'),
-    clientOrderRef: optionalText(object, 'client_order_ref', maxReference),
-    note: optionalText(object, 'note', maxNote),
+    clientOrderRef: optionalText(object, 'client_order_ref', maxReference, 'oneLine'),
+    note: optionalText(object, 'note', maxNote, 'lineBreaks'),
     lines: lines.map((line, index) => {
       const position = index + 1;
       if (!isJsonObject(line)) throw badRequest('INVALID_FIELD', `La línea ${position} debe ser un objeto.`);

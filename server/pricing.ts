@@ -35,10 +35,16 @@ export interface Totals {
   amountTotal: number;
 }
 
-/** Half away from zero, after clearing the binary noise of the multiplication (1.005 → 1.01). */
+/** Half away from zero at `digits` decimals, after clearing the binary noise of the
+ * multiplication (1.005 → 1.01 at two). */
+export function roundTo(value: number, digits: number): number {
+  const scale = 10 ** digits;
+  const steps = Math.round(Number((Math.abs(value) * scale).toPrecision(15)));
+  return (Math.sign(value) * steps) / scale || 0;
+}
+
 export function roundCents(value: number): number {
-  const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
-  return (Math.sign(value) * cents) / 100 || 0;
+  return roundTo(value, 2);
 }
 
 function specificity(rule: PriceRule): number {

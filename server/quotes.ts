@@ -3,9 +3,9 @@ import type { Catalog, Named, Partner, Product, Stock, Uom, User } from './catal
 import { toStock } from './catalog.ts';
 import { int, real, sql, text, transaction } from './db.ts';
 import type { Row } from './db.ts';
-import { ApiError, unprocessable } from './errors.ts';
+import { ApiError, badRequest, unprocessable } from './errors.ts';
 import type { QuotePayload } from './payload.ts';
-import { priceLine, sumTotals } from './pricing.ts';
+import { priceLine, roundTo, sumTotals } from './pricing.ts';
 import type { LinePrice, Totals } from './pricing.ts';
 import { containsPattern, foldText } from './text.ts';
 
@@ -55,7 +55,15 @@ export function priceQuote(catalog: Catalog, user: User, payload: QuotePayload):
     if (!productUom || productUom.category !== uom.category) {
       throw unprocessable('UOM_MISMATCH', `La unidad de medida de la línea ${position} no corresponde al producto.`);
     }
-    return { product, uom, quantity: line.quantity, price: priceLine(product, rules, line.quantity, uom.factor / productUom.factor) };
+    // Quantities keep the precision of their unit, as Odoo stores them; a speck is no quantity.
+    const quantity = roundTo(line.quantity, uom.digits);
+    if (quantity === 0) {
+      throw badRequest(
+        'INVALID_QUANTITY',
+        `La cantidad de la línea ${position} se redondea a cero: la unidad "${uom.name}" admite ${uom.digits} decimales.`,
+      );
+    }
+    return { product, uom, quantity, price: priceLine(product, rules, quantity, uom.factor / productUom.factor) };
   });
   return { partner, pricelist, warehouse, lines, totals: sumTotals(lines.map((line) => line.price)) };
 }

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentBytes, parseMail } from '../test/support/mail.ts';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 
@@ -150,6 +151,23 @@ describe('quotation API', () => {
     expect(await get(`/cotizaciones/${id}`)).toEqual(quote);
   });
 
+  it('keeps each quantity at the precision of its unit and prices what it keeps', async () => {
+    const nails = field(await get(productQuery('Clavo estándar', 1, 1)), 0);
+    expect(field(nails, 'uom', 'name')).toBe('Kilogramo');
+    const lines = [
+      { product_id: 1, quantity: 1.23456, uom_id: 1 },
+      { product_id: Number(field(nails, 'id')), quantity: 0.0005, uom_id: Number(field(nails, 'uom', 'id')) },
+    ];
+    const saved = await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ lines }) });
+    expect(saved.status, saved.text).toBe(200);
+    const kept = field(saved.json(), 'data', 'lines');
+    if (!Array.isArray(kept)) throw new Error('no lines');
+    expect(kept.map((line) => field(line, 'quantity'))).toEqual([1.23, 0.001]);
+    const rounded = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines: [{ ...lines[0], quantity: 1.23 }, { ...lines[1], quantity: 0.001 }] }) });
+    const asSent = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines }) });
+    expect(asSent.json()).toEqual(rounded.json());
+  });
+
   it.each(['sale', 'cancel'])('refuses to change a quotation in state %s', async (state) => {
     const quote = (await list(`q=&state=${state}`))[0];
     const before = await get(`/cotizaciones/${String(quote?.id)}`);
@@ -188,11 +206,17 @@ describe('quotation API', () => {
     if (!Array.isArray(outbox)) throw new Error('no outbox');
     const mail = outbox.find((entry) => field(entry, 'quotation_id') === id);
     expect(mail).toMatchObject({ to: field(await get(`/cotizaciones/${id}`), 'partner_email'), attachment_name: expect.stringMatching(/^S\d{5}\.pdf$/) });
-    const eml = readFileSync(String(field(mail, 'eml_path')), 'utf8');
-    expect(eml).toContain(`To: ${String(field(mail, 'to'))}\r\n`);
-    expect(eml).toContain('Content-Type: application/pdf');
-    const attachment = /filename="[^"]+"\r\n\r\n([A-Za-z0-9+/=\r\n]+)\r\n--/.exec(eml)?.[1] ?? '';
-    expect(Buffer.from(attachment.replace(/\r\n/g, ''), 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const emlPath = String(field(mail, 'eml_path'));
+    expect((statSync(emlPath).mode & 0o777).toString(8)).toBe('600');
+    const { mail: parsed, from } = await parseMail(readFileSync(emlPath));
+    expect(from).toEqual([{ name: 'Distribuidora Brenmor, S.A. de C.V.', address: 'ventas@brenmor.mx' }]);
+    expect(parsed.to).toEqual([{ name: '', address: field(mail, 'to') }]);
+    expect(parsed.subject).toBe(field(mail, 'subject'));
+    expect(parsed.text?.trim()).toBe(field(mail, 'body'));
+    expect(parsed.attachments.map(({ filename, mimeType }) => ({ filename, mimeType }))).toEqual([
+      { filename: field(mail, 'attachment_name'), mimeType: 'application/pdf' },
+    ]);
+    expect(contentBytes(parsed.attachments[0]?.content).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('refuses to e-mail a customer without address, and changes nothing', async () => {

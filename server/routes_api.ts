@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { formatMoney } from '../src/core/format.ts';
 import { JsonReal, isJsonObject } from '../src/core/json.ts';
 import type { User } from './catalog.ts';
@@ -49,10 +50,17 @@ async function login(server: ServerContext, request: RequestContext): Promise<Re
   if (typeof loginName !== 'string' || typeof password !== 'string' || loginName.trim() === '' || password === '' || loginName.length > 200 || password.length > 200) {
     throw badRequest('INVALID_REQUEST', 'Escribe tu usuario y contraseña.');
   }
-  const credentials = server.catalog.credentials(loginName.trim());
-  const valid = await verifyPassword(password, credentials?.passwordHash ?? (await decoyHash()));
-  if (!credentials || !valid) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Usuario o contraseña incorrectos.');
-  const user = server.catalog.user(credentials.id);
+  const attempt = server.loginThrottle.begin(loginName, request.clientAddress);
+  let user: User | null = null;
+  try {
+    // Waited for a right password too, so that the time taken tells nothing.
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+    const credentials = server.catalog.credentials(loginName.trim());
+    const valid = await verifyPassword(password, credentials?.passwordHash ?? (await decoyHash()));
+    user = credentials && valid ? server.catalog.user(credentials.id) : null;
+  } finally {
+    attempt.end(user !== null);
+  }
   if (!user) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Usuario o contraseña incorrectos.');
   // A new sign-in replaces whatever session the client still carried.
   server.sessions.end(sessionToken(request));
@@ -166,7 +174,7 @@ async function send(server: ServerContext, request: RequestContext): Promise<Rep
   ].join('\n');
   const sentAt = new Date(server.now());
   const eml = buildEml({ to, subject, text, attachment: { fileName: attachmentName, contentType: 'application/pdf', bytes } }, sentAt);
-  mkdirSync(server.outboxDir, { recursive: true });
+  mkdirSync(server.outboxDir, { recursive: true, mode: 0o700 });
   let emlPath: string | null = null;
   try {
     transaction(server.db, () => {
@@ -178,7 +186,7 @@ async function send(server: ServerContext, request: RequestContext): Promise<Rep
       // Named after the outbox entry, so two sendings never share a file.
       const emlFile = `${String(entry.lastInsertRowid).padStart(6, '0')}-${attachmentName.replace(/\.pdf$/, '')}.eml`;
       emlPath = join(server.outboxDir, emlFile);
-      writeFileSync(emlPath, eml);
+      writeFileSync(emlPath, eml, { mode: 0o600 });
       sql(server.db, 'UPDATE outbox SET eml_file = ? WHERE id = ?').run(emlFile, entry.lastInsertRowid);
       // Sending a draft makes it a sent quotation; later states stay as they are.
       sql(server.db, "UPDATE quotations SET state = 'sent', updated_at = ? WHERE id = ? AND user_id = ? AND state = 'draft'").run(

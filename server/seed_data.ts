@@ -10,15 +10,16 @@ export const companyProfile = {
 
 export type UomKey = 'pieza' | 'caja' | 'paquete' | 'metro' | 'rollo' | 'kilogramo' | 'litro' | 'cubeta';
 
-export const uoms: ReadonlyArray<{ key: UomKey; name: string; category: string; factor: number }> = [
-  { key: 'pieza', name: 'Pieza', category: 'unidades', factor: 1 },
-  { key: 'caja', name: 'Caja (12 piezas)', category: 'unidades', factor: 12 },
-  { key: 'paquete', name: 'Paquete (100 piezas)', category: 'unidades', factor: 100 },
-  { key: 'metro', name: 'Metro', category: 'longitud', factor: 1 },
-  { key: 'rollo', name: 'Rollo (100 m)', category: 'longitud', factor: 100 },
-  { key: 'kilogramo', name: 'Kilogramo', category: 'peso', factor: 1 },
-  { key: 'litro', name: 'Litro', category: 'volumen', factor: 1 },
-  { key: 'cubeta', name: 'Cubeta (19 L)', category: 'volumen', factor: 19 },
+// `digits`: the decimals a quantity in the unit keeps (its rounding, as Odoo keeps it per unit).
+export const uoms: ReadonlyArray<{ key: UomKey; name: string; category: string; factor: number; digits: number }> = [
+  { key: 'pieza', name: 'Pieza', category: 'unidades', factor: 1, digits: 2 },
+  { key: 'caja', name: 'Caja (12 piezas)', category: 'unidades', factor: 12, digits: 2 },
+  { key: 'paquete', name: 'Paquete (100 piezas)', category: 'unidades', factor: 100, digits: 2 },
+  { key: 'metro', name: 'Metro', category: 'longitud', factor: 1, digits: 2 },
+  { key: 'rollo', name: 'Rollo (100 m)', category: 'longitud', factor: 100, digits: 2 },
+  { key: 'kilogramo', name: 'Kilogramo', category: 'peso', factor: 1, digits: 3 },
+  { key: 'litro', name: 'Litro', category: 'volumen', factor: 1, digits: 3 },
+  { key: 'cubeta', name: 'Cubeta (19 L)', category: 'volumen', factor: 19, digits: 2 },
 ];
 
 export const warehouses = [

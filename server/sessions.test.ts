@@ -117,3 +117,33 @@ describe('session expiry', () => {
     expect(response.json()).toMatchObject({ errors: [{ code: 'SESSION_EXPIRED' }] });
   });
 });
+
+describe('sign-in throttling', () => {
+  const lockMs = 10 * 60 * 1000;
+  let clock = Date.now();
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      now: () => clock,
+      settings: { loginThrottle: { freeFailures: 3, delayMs: 1, maxDelayMs: 4, lockAfter: 10, lockMs, forgetMs: lockMs } },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('locks a login after a burst of wrong passwords, refusing even the right one until the lock ends', async () => {
+    const wrong = await Promise.all(
+      Array.from({ length: 30 }, () => t.call('POST', `${api}/login`, { body: { login: anaLogin, password: 'adivina' } })),
+    );
+    expect(new Set(wrong.map((response) => response.status))).toEqual(new Set([401]));
+    const right = await t.call('POST', `${api}/login`, { body: { login: anaLogin, password: demoPassword } });
+    expect(right.status).toBe(429);
+    expect(right.headers['set-cookie']).toBeUndefined();
+    expect(right.json()).toEqual({
+      success: false,
+      message: 'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
+      errors: [{ code: 'TOO_MANY_ATTEMPTS' }],
+    });
+    clock += lockMs + 1;
+    expect((await t.call('POST', `${api}/login`, { body: { login: anaLogin, password: demoPassword } })).status).toBe(200);
+  });
+});

@@ -1,4 +1,6 @@
 // Values an operator may change; everything else is fixed in the code that uses it.
+import type { LoginThrottleSettings } from './login_throttle.ts';
+import { defaultLoginThrottle } from './login_throttle.ts';
 import { demoSalespeople } from './seed.ts';
 
 export interface ServerSettings {
@@ -10,6 +12,8 @@ export interface ServerSettings {
   timeZone: string;
   /** Largest request body accepted. */
   maxBodyBytes: number;
+  /** How repeated failed sign-ins are slowed down and then refused for a while. */
+  loginThrottle: LoginThrottleSettings;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -17,6 +21,7 @@ export const defaultSettings: ServerSettings = {
   sessionIdleMs: 8 * 60 * 60 * 1000,
   timeZone: 'America/Mexico_City',
   maxBodyBytes: 1024 * 1024,
+  loginThrottle: defaultLoginThrottle,
 };
 
 /** The logins of the demo salespeople, for start-up banners. */

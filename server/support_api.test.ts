@@ -1,5 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'undici';
@@ -181,6 +181,32 @@ describe('certificate and restarts', () => {
       await me.body.dump();
       await agent.close();
       await second.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the data folder and its secrets to its user, also when they were left open before', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vz-modes-'));
+    try {
+      await mkdir(join(dir, 'data'), { mode: 0o755 });
+      await chmod(join(dir, 'data'), 0o755);
+      await writeFile(join(dir, 'data', 'server.sqlite'), '', { mode: 0o644 });
+      await chmod(join(dir, 'data', 'server.sqlite'), 0o644);
+      const t = await startTestServer({ dataDir: join(dir, 'data') });
+      try {
+        await t.login();
+        const mode = async (path: string): Promise<string> => ((await stat(join(dir, 'data', path))).mode & 0o777).toString(8);
+        expect({
+          folder: await mode('.'),
+          database: await mode('server.sqlite'),
+          wal: await mode('server.sqlite-wal'),
+          shm: await mode('server.sqlite-shm'),
+          key: await mode('tls/key.pem'),
+        }).toEqual({ folder: '700', database: '600', wal: '600', shm: '600', key: '600' });
+      } finally {
+        await t.close();
+      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

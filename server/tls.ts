@@ -29,9 +29,14 @@ export function writeSelfSignedCertificate(certPath: string, keyPath: string, da
   chmodSync(keyPath, 0o600);
 }
 
+/** Where the server of a data directory keeps the certificate its clients trust. */
+export function certificatePath(dataDir: string): string {
+  return join(dataDir, 'tls', 'cert.pem');
+}
+
 export function ensureCertificate(dataDir: string): TlsFiles {
   const dir = join(dataDir, 'tls');
-  const certPath = join(dir, 'cert.pem');
+  const certPath = certificatePath(dataDir);
   const keyPath = join(dir, 'key.pem');
   if (!existsSync(certPath) || !existsSync(keyPath)) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -45,9 +45,13 @@ const badInputs: BadInput[] = [
   ...quoteWrites({ case: 'line not an object', body: payload({ lines: [line, 15] }), status: 400, code: 'INVALID_FIELD' }),
   ...quoteWrites({ case: 'zero quantity', body: withLine({ quantity: 0 }), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'negative quantity', body: withLine({ quantity: -2 }), status: 400, code: 'INVALID_QUANTITY' }),
+  ...quoteWrites({ case: 'quantity that rounds to zero in its unit', body: withLine({ quantity: 1e-9 }), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'quantity as text', body: withLine({ quantity: '2' }), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'quantity out of range', body: JSON.stringify(valid).replace('"quantity":2', '"quantity":1e400'), status: 400, code: 'INVALID_QUANTITY' }),
   ...quoteWrites({ case: 'reference not a text', body: payload({ client_order_ref: 12 }), status: 400, code: 'INVALID_FIELD' }),
+  ...quoteWrites({ case: 'NUL in the reference', body: payload({ client_order_ref: 'OC\u0000-1' }), status: 400, code: 'INVALID_TEXT' }),
+  ...quoteWrites({ case: 'bidi override in the reference', body: payload({ client_order_ref: 'OC-\u202e1-CO' }), status: 400, code: 'INVALID_TEXT' }),
+  ...quoteWrites({ case: 'escape character in the note', body: payload({ note: 'Rojo \u001b[31m' }), status: 400, code: 'INVALID_TEXT' }),
   ...quoteWrites({ case: 'note too long', body: payload({ note: 'x'.repeat(5000) }), status: 400, code: 'INVALID_FIELD' }),
   ...quoteWrites({ case: 'too many lines', body: payload({ lines: Array.from({ length: 501 }, () => line) }), status: 400, code: 'TOO_MANY_LINES' }),
   ...quoteWrites({ case: 'unknown customer', body: payload({ partner_id: 9999 }), status: 422, code: 'UNKNOWN_PARTNER' }),
@@ -100,6 +104,14 @@ describe('bad input', () => {
   it('accepts the valid payload the cases start from', async () => {
     const response = await t.call('POST', `${api}/simular_cotizacion`, { session, body: valid });
     expect(response.status).toBe(200);
+  });
+
+  it('keeps the line breaks of a note and other text as written', async () => {
+    const texts = { client_order_ref: 'OC-ñ «7» 😀', note: 'Línea 1\nLínea 2\r\nLínea 3' };
+    const created = await t.call('POST', `${api}/cotizaciones`, { session, body: payload(texts) });
+    expect(created.status).toBe(200);
+    const shown = (await t.call('GET', `${api}/cotizaciones/${String(field(created.json(), 'data', 'id'))}`, { session })).json();
+    expect({ client_order_ref: field(shown, 'data', 'client_order_ref'), note: field(shown, 'data', 'note') }).toEqual(texts);
   });
 
   it('leaves a quotation untouched when an update is refused half-way through its lines', async () => {

@@ -1,9 +1,12 @@
+import { lookup as systemLookup } from 'node:dns';
 import { createWriteStream } from 'node:fs';
 import type { WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import type { LookupFunction } from 'node:net';
 import { dirname } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { Agent, request } from 'undici';
+import { Agent, buildConnector, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { TransportError } from '../platform.ts';
 import type {
@@ -19,6 +22,13 @@ import type {
 export interface NodeHttpTransportOptions {
   /** Certificates trusted besides the system's (PEM). Verification is never turned off. */
   ca?: string | string[];
+  /** Largest response body `send` holds in memory; a longer one fails the exchange. */
+  maxResponseBytes?: number;
+  /** Asked for every address a connection would go to, once names are resolved and before
+   * anything is sent; true refuses the connection. */
+  refuseConnection?: (address: string, port: number) => boolean;
+  /** The name resolver; the system's unless told (tests give their own). */
+  lookup?: LookupFunction;
 }
 
 export interface NodeHttpTransport extends HttpTransport {
@@ -79,8 +89,9 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     const key = `${connectTimeoutMs}/${receiveTimeoutMs}`;
     let agent = agents.get(key);
     if (agent === undefined) {
+      const tlsOptions = { ca, timeout: connectTimeoutMs, rejectUnauthorized: true };
       agent = new Agent({
-        connect: { ca, timeout: connectTimeoutMs, rejectUnauthorized: true },
+        connect: guardedConnector(tlsOptions, options.lookup ?? systemLookup, options.refuseConnection),
         headersTimeout: receiveTimeoutMs,
         bodyTimeout: receiveTimeoutMs,
       });
@@ -105,8 +116,9 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     async send(httpRequest: HttpRequest): Promise<HttpResponse> {
       try {
         const response = await open(httpRequest);
-        const body = new Uint8Array(await response.body.arrayBuffer());
-        return { status: response.statusCode, headers: rawHeaders(response.headers), body };
+        const headers = rawHeaders(response.headers);
+        const body = await readBody(response.body, headers, options.maxResponseBytes ?? Number.POSITIVE_INFINITY);
+        return { status: response.statusCode, headers, body };
       } catch (error) {
         throw classifyFailure(error);
       }
@@ -148,6 +160,53 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
   };
 }
 
+/** A connection refused before it opened, for the address it would have gone to. */
+class ConnectionNotAllowed extends Error {
+  readonly code = 'CONNECTION_NOT_ALLOWED';
+}
+
+/** Connects as undici does, but checks the addresses a name resolves to, and an address
+ * given as such, against `refuse` first: the check sees what is really dialled, whatever the
+ * name in the URL. */
+function guardedConnector(
+  tlsOptions: buildConnector.BuildOptions,
+  lookup: LookupFunction,
+  refuse: ((address: string, port: number) => boolean) | undefined,
+): buildConnector.connector {
+  if (refuse === undefined) return buildConnector({ ...tlsOptions, lookup });
+  // The resolver is not told the port, so each port has its connector (and its TLS sessions).
+  const byPort = new Map<number, buildConnector.connector>();
+  return (connectOptions, callback) => {
+    const port = Number(connectOptions.port) || 443;
+    const literal = connectOptions.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (isIP(literal) !== 0 && refuse(literal, port)) {
+      callback(refusal(literal, port), null);
+      return;
+    }
+    let connector = byPort.get(port);
+    if (connector === undefined) {
+      const checked: LookupFunction = (hostname, lookupOptions, done) => {
+        lookup(hostname, lookupOptions, (error, address, family) => {
+          if (error) {
+            done(error, address, family);
+            return;
+          }
+          const refused = (typeof address === 'string' ? [address] : address.map((entry) => entry.address)).find((one) => refuse(one, port));
+          if (refused === undefined) done(null, address, family);
+          else done(refusal(refused, port), address, family);
+        });
+      };
+      connector = buildConnector({ ...tlsOptions, lookup: checked });
+      byPort.set(port, connector);
+    }
+    connector(connectOptions, callback);
+  };
+}
+
+function refusal(address: string, port: number): ConnectionNotAllowed {
+  return new ConnectionNotAllowed(`connection to ${address} port ${port} not allowed`);
+}
+
 /** Resolves once the file is closed (flushed, with `flush`); rejects on a late write error. */
 function closed(file: WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -166,6 +225,29 @@ async function* classified(body: AsyncIterable<unknown>): AsyncGenerator<Uint8Ar
   } catch (error) {
     throw classifyFailure(error);
   }
+}
+
+/** The whole body, refused as soon as it is declared or grows longer than `limit`. */
+async function readBody(body: Dispatcher.ResponseData['body'], headers: HttpHeaders, limit: number): Promise<Uint8Array> {
+  const tooLarge = (): TransportError => {
+    body.destroy();
+    return new TransportError('other', `response body longer than ${limit} bytes`, 'RESPONSE_TOO_LARGE');
+  };
+  if (Number(headers.find(([name]) => name.toLowerCase() === 'content-length')?.[1] ?? 0) > limit) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of classified(body)) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge();
+    chunks.push(chunk);
+  }
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return whole;
 }
 
 /** The flat name/value list of `responseHeaders: 'raw'` as pairs, in the order received. */

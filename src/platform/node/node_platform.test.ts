@@ -18,14 +18,22 @@ import { FileSecureStore } from './secure_store.ts';
 
 let server: ScriptedHttpsServer;
 let transport: NodeHttpTransport;
+/** Holds at most 1 KiB of an answer. */
+let small: NodeHttpTransport;
+/** Never connects to the scripted server's address and port. */
+let guarded: NodeHttpTransport;
 
 beforeAll(async () => {
   server = await startScriptedHttpsServer();
   transport = createNodeHttpTransport({ ca: server.caPem });
+  small = createNodeHttpTransport({ ca: server.caPem, maxResponseBytes: 1024 });
+  guarded = createNodeHttpTransport({ ca: server.caPem, refuseConnection: (address, port) => address === '127.0.0.1' && port === server.port });
 });
 
 afterAll(async () => {
   await transport.close();
+  await small.close();
+  await guarded.close();
   await server.close();
 });
 
@@ -80,19 +88,26 @@ describe('node transport', () => {
   });
 
   it.each([
-    ['a refused connection', 'connection', async () => `https://127.0.0.1:${await closedPort()}/`, true],
-    ['an unknown host', 'connection', () => Promise.resolve('https://odoo.invalid/'), true],
-    ['a reset in the middle of the body', 'connection', () => Promise.resolve(`${server.url}/reset`), true],
-    ['a server that never answers', 'timeout', () => Promise.resolve(`${server.url}/hang`), true],
-    ['a certificate nobody trusts', 'tls', () => Promise.resolve(`${server.url}/`), false],
-  ])('reports %s as a %s failure', async (_name, kind, url, trusted) => {
+    ['a refused connection', 'connection', async () => `https://127.0.0.1:${await closedPort()}/`, 'trusted'],
+    ['an unknown host', 'connection', () => Promise.resolve('https://odoo.invalid/'), 'trusted'],
+    ['a reset in the middle of the body', 'connection', () => Promise.resolve(`${server.url}/reset`), 'trusted'],
+    ['a server that never answers', 'timeout', () => Promise.resolve(`${server.url}/hang`), 'trusted'],
+    ['a certificate nobody trusts', 'tls', () => Promise.resolve(`${server.url}/`), 'untrusted'],
+    ['an answer longer than the transport holds', 'other', () => Promise.resolve(`${server.url}/large`), 'small', 'RESPONSE_TOO_LARGE'],
+    ['an answer of no declared length that grows too long', 'other', () => Promise.resolve(`${server.url}/stream`), 'small', 'RESPONSE_TOO_LARGE'],
+    ['an address its owner does not allow', 'other', () => Promise.resolve(`${server.url}/`), 'guarded', 'CONNECTION_NOT_ALLOWED'],
+    ['a name resolving to an address its owner does not allow', 'other', () => Promise.resolve(`https://localhost:${server.port}/`), 'guarded', 'CONNECTION_NOT_ALLOWED'],
+  ] as const)('reports %s as a %s failure', async (_name, kind, url, client, code?: string) => {
     server.script((request) => {
       if (request.url === '/reset') return { breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] };
+      if (request.url === '/large') return { body: 'x'.repeat(1025) };
+      if (request.url === '/stream') return { trickle: ['x'.repeat(1000), 'x'.repeat(1000)], gapMs: 10 };
       return { hang: true };
     });
-    const client = trusted ? transport : createNodeHttpTransport();
-    const failure = await failureOf(client.send(get(await url())));
+    const clients = { trusted: transport, untrusted: createNodeHttpTransport(), small, guarded };
+    const failure = await failureOf(clients[client].send(get(await url())));
     expect(failure.kind).toBe(kind);
+    if (code !== undefined) expect(failure.code).toBe(code);
   });
 
   it('waits the receive time-out between pieces of the body, not for the whole body', async () => {
