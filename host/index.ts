@@ -95,7 +95,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           body === undefined ? undefined : Buffer.from(body, 'base64'),
           port,
         );
-        const path = await files.resolveInside(readString(fields, 'path'));
+        const path = await files.resolveFileTarget(readString(fields, 'path'));
         await proxyDownload(transport, transportRequest, path, response);
         return;
       }
@@ -205,24 +205,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   };
 
   const server = createServer((request, response) => {
+    // A stream error that nobody hears would end the whole process; here it ends one request.
+    request.on('error', () => undefined);
+    response.on('error', (error) => logFailure(request, error));
     handle(request, response).catch((error: unknown) => {
-      if (response.headersSent) {
+      try {
+        answerFailure(request, response, error);
+      } catch (late) {
+        logFailure(request, late);
         response.destroy();
-        return;
       }
-      if (error instanceof HostFailure) {
-        sendFailure(response, error);
-      } else if (error instanceof WireError) {
-        sendFailure(response, badRequest(error));
-      } else if (error instanceof StoreCorrupted) {
-        sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
-      } else {
-        // The message only: request and response bodies may hold session data.
-        console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${errorMessage(error)}`);
-        sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));
-      }
-      // Whatever is left of a refused body is not read.
-      if (!request.complete) request.resume();
     });
   });
 
@@ -255,6 +247,28 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   };
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The message only: request and response bodies may hold session data, queries a token. */
+function logFailure(request: IncomingMessage, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${message}`);
+}
+
+function answerFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+  if (response.headersSent) {
+    logFailure(request, error);
+    response.destroy();
+    return;
+  }
+  if (error instanceof HostFailure) {
+    sendFailure(response, error);
+  } else if (error instanceof WireError) {
+    sendFailure(response, badRequest(error));
+  } else if (error instanceof StoreCorrupted) {
+    sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
+  } else {
+    logFailure(request, error);
+    sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));
+  }
+  // Whatever is left of a refused body is not read.
+  if (!request.complete) request.resume();
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, realpath, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { HostFailure } from './http_util.ts';
 
@@ -37,6 +37,15 @@ export class TempDir {
         existing = parent;
       }
     }
+    return target;
+  }
+
+  /** A path inside that may be created or replaced as a file: an existing folder is refused
+   * before anyone opens it. */
+  async resolveFileTarget(path: string): Promise<string> {
+    const target = await this.resolveInside(path);
+    const found = await stat(target).catch(() => null);
+    if (found !== null && !found.isFile()) throw notAFile();
     return target;
   }
 
@@ -88,8 +97,11 @@ export class TempDir {
   async exists(path: string): Promise<boolean> {
     try {
       const handle = await open(await this.resolveInside(path), 'r');
-      await handle.close();
-      return true;
+      try {
+        return (await handle.stat()).isFile();
+      } finally {
+        await handle.close();
+      }
     } catch {
       return false;
     }
@@ -110,8 +122,12 @@ const notAFileCodes = ['EISDIR', 'ERR_FS_EISDIR', 'ENOTDIR', 'EEXIST'];
 
 function fileFailure(error: unknown): unknown {
   if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
-  if (notAFileCodes.some((code) => isErrnoCode(error, code))) return new HostFailure(409, 'NOT_A_FILE', 'La ruta no es un archivo.');
+  if (notAFileCodes.some((code) => isErrnoCode(error, code))) return notAFile();
   return error;
+}
+
+function notAFile(): HostFailure {
+  return new HostFailure(409, 'NOT_A_FILE', 'La ruta no es un archivo.');
 }
 
 export function isErrnoCode(error: unknown, code: string): boolean {

@@ -7,6 +7,7 @@ import { startWebHost } from '../host/index.ts';
 import type { ReferenceServer } from '../server/index.ts';
 import { startReferenceServer } from '../server/index.ts';
 import { defaultSettings as serverSettings, demoLogins } from '../server/settings.ts';
+import { demoRequiredUpdate } from '../server/update.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -55,7 +56,12 @@ try {
 
 let server: ReferenceServer;
 try {
-  server = await startReferenceServer({ dataDir: join(root, '.data', 'server'), port: serverPort });
+  server = await startReferenceServer({
+    dataDir: join(root, '.data', 'server'),
+    port: serverPort,
+    // `npm start -- --require-update`: the manifest demands an update for this run only.
+    ...(process.argv.includes('--require-update') ? { update: demoRequiredUpdate } : {}),
+  });
 } catch (error) {
   explainListenError(error, 'reference server', 'VZ_SERVER_PORT', serverPort);
 }

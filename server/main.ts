@@ -1,8 +1,10 @@
-// `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]`
+// `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]
+//   [--public-url https://updates.example.com:8443] [--require-update]`
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startReferenceServer } from './index.ts';
 import { defaultSettings, demoLogins } from './settings.ts';
+import { demoRequiredUpdate } from './update.ts';
 
 const { values } = parseArgs({
   options: {
@@ -11,6 +13,8 @@ const { values } = parseArgs({
     'seed-size': { type: 'string', default: 'demo' },
     'test-mode': { type: 'boolean', default: false },
     host: { type: 'string', default: '127.0.0.1' },
+    'public-url': { type: 'string' },
+    'require-update': { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -26,17 +30,26 @@ if (seedSize !== 'demo' && seedSize !== 'large') {
   process.exit(2);
 }
 
+const publicUrl = values['public-url'];
+if (publicUrl !== undefined && !(URL.canParse(publicUrl) && new URL(publicUrl).protocol === 'https:')) {
+  console.error('--public-url must be an https address, such as https://updates.example.com:8443');
+  process.exit(2);
+}
+
 const server = await startReferenceServer({
   dataDir: resolve(values.data),
   port,
   host: values.host,
   seedSize,
   testMode: values['test-mode'],
+  ...(publicUrl === undefined ? {} : { publicUrl }),
+  ...(values['require-update'] ? { update: demoRequiredUpdate } : {}),
 });
 
 console.log(`Reference server listening on ${server.url} (data in ${server.dataDir}, ${server.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`);
 if (server.seedSize !== seedSize) console.log(`The data directory already holds the ${server.seedSize} seed; delete it to seed afresh.`);
 console.log(`API: ${server.url}/api/zuzarivad   update manifest: ${server.url}/version.json`);
+if (values['require-update']) console.log('The manifest demands an update for this run (--require-update).');
 console.log(`Demo salespeople (password ${defaultSettings.demoPassword}): ${demoLogins.join(', ')}`);
 
 const stop = (): void => {
