@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
@@ -9,6 +11,7 @@ const transport = new ScriptedTransport();
 
 beforeAll(async () => {
   t = await startTestHost({ transport, updateManifestUrl: 'https://127.0.0.1:8443/version.json' });
+  await mkdir(join(t.dataDir, 'tmp', 'folder'), { recursive: true });
 });
 afterAll(() => t.close());
 
@@ -124,6 +127,7 @@ const bodies = (tmp: string): Array<string | Uint8Array> => [
     { request: { ...head('https://example.com/'), headers: 5 }, path: `${tmp}/a` },
     { request: { ...head('https://example.com/'), connectTimeoutMs: -1 }, path: `${tmp}/a` },
     { request: head('https://example.com/'), path: tmp },
+    { request: head('https://example.com/'), path: `${tmp}/folder` },
     { request: head('https://example.com/'), path: `${tmp}/a`, body: 5 },
     { orientation: 5 },
   ].map((value) => JSON.stringify(value)),

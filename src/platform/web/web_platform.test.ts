@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
@@ -164,15 +165,26 @@ describe('http through the host', () => {
     expect(await platform.files.sha256(path)).toBe(createHash('sha256').update(downloadBody).digest('hex'));
   });
 
-  it('fails a download that breaks off, and refuses a target outside the temporary directory', async () => {
+  it('fails a download that breaks off', async () => {
     const dir = await platform.files.tempDir();
     const onData = vi.fn();
     await expect(platform.http.download(request(`${serverUrl}/broken`), `${dir}/b.apk`, { onData })).rejects.toMatchObject({
       kind: 'connection',
     });
-    await expect(platform.http.download(request(`${serverUrl}/download`), `${dir}/../escape.apk`)).rejects.toBeInstanceOf(
-      TransportError,
-    );
+  });
+
+  it.each([
+    ['outside the temporary directory', '../escape.apk', 'PATH_OUTSIDE_TEMP_DIR'],
+    ['that is a folder inside it', 'folder.apk', 'NOT_A_FILE'],
+  ])('refuses a download target %s before fetching anything, and the host lives on', async (_case, name, code) => {
+    const dir = await platform.files.tempDir();
+    await mkdir(`${dir}/folder.apk`, { recursive: true });
+    served.length = 0;
+    const failure: unknown = await platform.http.download(request(`${serverUrl}/download`), `${dir}/${name}`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ kind: 'other', code });
+    expect(served).toEqual([]);
+    expect((await platform.http.send(request(`${serverUrl}/echo`))).status).toBe(201);
   });
 });
 
