@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
 import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
@@ -229,5 +229,34 @@ describe('test routes', () => {
     });
     expect(reply.status).toBe(403);
     expect(t.host.settings().installPermissionGranted).toBe(false);
+  });
+});
+
+describe('an unexpected failure', () => {
+  it('answers its own request with the host failure, logs no secret, and the host serves on', async () => {
+    const broken = await startTestHost({ transport });
+    // The store's values file turned into a folder: reading it fails in a way no check foresaw.
+    await mkdir(join(broken.dataDir, 'secure_store', 'values.json'), { recursive: true });
+    const headers = { host: `127.0.0.1:${broken.host.port}`, origin: broken.origin, [tokenHeader]: broken.host.token };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const reply = await rawRequest(broken.host.port, {
+        method: 'POST',
+        path: '/host/store/write?ticket=QUERY-SECRET',
+        headers,
+        body: JSON.stringify({ key: 'odoo_session_id', value: 'SESSION-SECRET' }),
+      });
+      expect(reply.status).toBe(500);
+      expect(JSON.parse(reply.body.toString())).toEqual({ error: { code: 'HOST_ERROR', message: 'El host no pudo completar la operación.' } });
+      const log = logged.mock.calls.flat().map(String).join('\n');
+      expect(log).toContain('/host/store/write');
+      expect(log).not.toMatch(/SECRET|SESSION|odoo_session_id/);
+      expect(log).not.toContain(broken.host.token);
+      const after = await rawRequest(broken.host.port, { method: 'POST', path: hostRoutes.filesTempDir, headers, body: '{}' });
+      expect(after.status).toBe(200);
+    } finally {
+      logged.mockRestore();
+      await broken.close();
+    }
   });
 });
