@@ -13,6 +13,11 @@ import { demoRequiredUpdate } from './update.ts';
 
 const api = '/api/zuzarivad';
 
+/** Descriptors this process holds open (the server runs inside the test). */
+function openFiles(): number {
+  return readdirSync('/proc/self/fd').length;
+}
+
 describe('update manifest and packages', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -76,7 +81,6 @@ describe('update manifest and packages', () => {
   it('closes the package file of every download the client abandons', async () => {
     await t.call('POST', '/__test/update', { body: { package_bytes: 8 << 20 } });
     const path = new URL(String(field((await t.call('GET', '/version.json')).json(), 'apk_url'))).pathname;
-    const openFiles = () => readdirSync('/proc/self/fd').length;
     const before = openFiles();
     for (let i = 0; i < 12; i++) {
       await new Promise<void>((resolve, reject) => {
