@@ -277,10 +277,22 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
     if (!dropLength) headers.push(['Content-Length', String(reply.size)]);
     response.writeHead(reply.status, headers.flat());
     const limit = reset ? Math.floor(reply.size / 2) : undefined;
-    const stream = createReadStream(reply.path, limit === undefined ? {} : { start: 0, end: Math.max(0, limit - 1) });
+    const slow = fault?.kind === 'slowBody' ? fault.ms : null;
+    const stream = createReadStream(reply.path, {
+      ...(limit === undefined ? {} : { start: 0, end: Math.max(0, limit - 1) }),
+      // A slow line: the body in sixteen pieces, `ms` apart.
+      ...(slow === null ? {} : { highWaterMark: Math.max(1, Math.ceil(reply.size / 16)) }),
+    });
+    const paced = async function* (source: AsyncIterable<unknown>): AsyncGenerator<unknown> {
+      for await (const chunk of source) {
+        await sleep(slow ?? 0);
+        yield chunk;
+      }
+    };
     try {
       // Both sides close whatever happens, also when the client leaves halfway.
-      await pipeline(stream, response, { end: !reset });
+      if (slow === null) await pipeline(stream, response, { end: !reset });
+      else await pipeline(stream, paced, response, { end: !reset });
     } catch (error) {
       if (response.destroyed && !response.writableFinished) return; // the client went away
       throw error;
