@@ -283,7 +283,7 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
       // A slow line: the body in sixteen pieces, `ms` apart.
       ...(slow === null ? {} : { highWaterMark: Math.max(1, Math.ceil(reply.size / 16)) }),
     });
-    const paced = async function* (source: AsyncIterable<unknown>): AsyncGenerator<unknown> {
+    const paced = async function* (source: AsyncIterable<unknown>): AsyncGenerator {
       for await (const chunk of source) {
         await sleep(slow ?? 0);
         yield chunk;
