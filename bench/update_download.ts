@@ -37,10 +37,10 @@ function startProcess(script: string, args: string[], pattern: RegExp): Promise<
   });
 }
 
-/** Peak resident memory of a process (VmHWM) in MiB. */
-function peakRssMb(pid: number): number {
+/** A memory figure of a process from /proc (VmHWM: peak resident, VmRSS: resident now) in MiB. */
+function memoryMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN);
+  const kb = Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
   return kb / 1024;
 }
 
@@ -84,7 +84,10 @@ async function nodeCryptoSeconds(path: string): Promise<number> {
 
 interface Result {
   sizeMb: number;
+  hostBeforeMb: number;
   hostPeakMb: number;
+  /** The host's peak while it hashed the file. */
+  hostDigestPeakMb: number;
   rendererPeakMb: number;
   pageHeapPeakMb: number;
   downloadSeconds: number;
@@ -146,13 +149,19 @@ try {
       await button.waitFor();
       const before = new Set(rendererPids(browserServer.process().pid ?? 0));
       let heapPeak = 0;
+      const hostBeforeMb = memoryMb(hostPid, 'VmRSS');
+      let hostPeakMb = hostBeforeMb;
+      let hostDigestPeakMb = 0;
       const sampling = { on: true };
       const sampler = (async () => {
         while (sampling.on) {
           const { metrics } = await cdp.send('Performance.getMetrics');
           const used = metrics.find((metric) => metric.name === 'JSHeapTotalSize')?.value ?? 0;
           heapPeak = Math.max(heapPeak, used);
-          await new Promise((resolveSample) => setTimeout(resolveSample, 50));
+          const hostNow = memoryMb(hostPid, 'VmRSS');
+          hostPeakMb = Math.max(hostPeakMb, hostNow);
+          if (!Number.isNaN(digestStarted)) hostDigestPeakMb = Math.max(hostDigestPeakMb, hostNow);
+          await new Promise((resolveSample) => setTimeout(resolveSample, 20));
         }
       })();
       const started = performance.now();
@@ -167,8 +176,10 @@ try {
       const file = join(hostDir, 'tmp', `velarix-zuzarivad-${versionName}.apk`);
       results.push({
         sizeMb,
-        hostPeakMb: peakRssMb(hostPid),
-        rendererPeakMb: Math.max(...renderers.map(peakRssMb)),
+        hostBeforeMb,
+        hostPeakMb,
+        hostDigestPeakMb,
+        rendererPeakMb: Math.max(...renderers.map((pid) => memoryMb(pid, 'VmHWM'))),
         pageHeapPeakMb: heapPeak / mib,
         downloadSeconds,
         digestSeconds,
@@ -191,12 +202,14 @@ try {
 }
 
 const fixed = (value: number, digits = 1): string => value.toFixed(digits);
-console.log('\nsize MB | host peak RSS MB | renderer peak RSS MB | page JS heap peak MB | download s | digest s (MB/s) | node:crypto s (MB/s) | digest / node:crypto');
+console.log('\nsize MB | host RSS before MB | host peak RSS MB | host peak while hashing MB | renderer peak RSS MB | page JS heap peak MB | download s | digest s (MB/s) | node:crypto s (MB/s) | digest / node:crypto');
 for (const r of results) {
   console.log(
     [
       r.sizeMb,
+      fixed(r.hostBeforeMb),
       fixed(r.hostPeakMb),
+      fixed(r.hostDigestPeakMb),
       fixed(r.rendererPeakMb),
       fixed(r.pageHeapPeakMb),
       fixed(r.downloadSeconds, 2),

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { sha256File } from '../src/platform/node/files.ts';
 import { HostFailure } from './http_util.ts';
 
 // The app's temporary directory. Paths come from the page, so every one is resolved and must
@@ -85,13 +84,11 @@ export class TempDir {
 
   async sha256(path: string): Promise<string> {
     const target = await this.resolveInside(path);
-    const hash = createHash('sha256');
     try {
-      for await (const chunk of createReadStream(target, { highWaterMark: 1 << 20 })) hash.update(chunk);
+      return await sha256File(target);
     } catch (error) {
       throw fileFailure(error);
     }
-    return hash.digest('hex');
   }
 
   async exists(path: string): Promise<boolean> {

@@ -66,7 +66,12 @@ export class _MandatoryUpdateScreenState extends ScreenState {
       let file = this._file;
       if (file === null) {
         file = await this.#updateService.download(this.manifest, (fraction) => {
-          if (this.mounted) this.setState(() => (this._progress = fraction));
+          if (!this.mounted) return;
+          // A redraw only when the figure shown changes: a large package reports thousands of
+          // pieces, and the page's work must not grow with its size.
+          const unchanged = this._progress !== null && progressText(this._progress) === progressText(fraction);
+          if (unchanged) this._progress = fraction;
+          else this.setState(() => (this._progress = fraction));
         });
         this._file = file;
       }

@@ -1,0 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { createNodeHttpTransport } from '../src/platform/node/http_transport.ts';
+setFlagsFromString('--expose-gc');
+const gc: unknown = runInNewContext('gc');
+const [url, ca, path, every] = process.argv.slice(2);
+const hwm = () => Number(readFileSync('/proc/self/status', 'utf8').match(/VmHWM:\s+(\d+)/)?.[1]) / 1024;
+const base = hwm();
+const start = performance.now();
+const t = createNodeHttpTransport({ ca: readFileSync(ca!, 'utf8') });
+let last = 0; let n = 0;
+await t.download({ method: 'GET', url: url!, headers: [], connectTimeoutMs: 12000, receiveTimeoutMs: 300000 }, path!, { onData: (b) => { if (b - last >= Number(every) * 1048576) { last = b; n++; if (typeof gc === 'function') gc({ type: 'minor' }); } } });
+await t.close();
+console.log('gc every', every, 'MB', typeof gc, 'base', base.toFixed(0), 'peak', hwm().toFixed(0), 'growth', (hwm() - base).toFixed(0), ((performance.now() - start) / 1000).toFixed(2), 's', n);
