@@ -18,6 +18,8 @@ import {
 } from '../src/platform/web/wire.ts';
 import type { HostCall, WebHostSettings } from './channels.ts';
 import { decodeSettingsChange, HostChannels, orientationCallChannel, shareSheetCallChannel } from './channels.ts';
+import { createWorkerDownloads } from './download_worker.ts';
+import type { WorkerDownloads } from './download_worker.ts';
 import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
 import { badRequest, binaryBodyLimit, HostFailure, readBody, readJsonBody, sendBytes, sendFailure, sendJson } from './http_util.ts';
 import { proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
@@ -63,12 +65,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const channels = new HostChannels(files, options.settings);
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
   let ownTransport: NodeHttpTransport | null = null;
+  let downloadWorkers: WorkerDownloads | null = null;
   let transport: HttpTransport;
   if (options.transport) {
     transport = options.transport;
   } else {
-    ownTransport = createNodeHttpTransport(options.trustCaPem ? { ca: options.trustCaPem } : {});
-    transport = ownTransport;
+    const own = createNodeHttpTransport(options.trustCaPem ? { ca: options.trustCaPem } : {});
+    const downloads = createWorkerDownloads(options.trustCaPem);
+    ownTransport = own;
+    downloadWorkers = downloads;
+    transport = { send: (request) => own.send(request), download: (request, path, progress) => downloads.download(request, path, progress) };
   }
   const token = newToken();
   const config = (): HostConfig => ({
@@ -242,6 +248,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         server.close(() => resolveClose());
         server.closeAllConnections();
       });
+      await downloadWorkers?.close();
       await ownTransport?.close();
     },
   };
