@@ -144,6 +144,8 @@ export async function proxyDownload(
     report();
     line({ type: 'done', status: head.status, headers: head.headers });
   } catch (error) {
+    // What did arrive stays on the page beside the failure.
+    report();
     line({ type: 'error', ...transportFailure(error) });
   }
   response.end();

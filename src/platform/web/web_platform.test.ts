@@ -61,7 +61,8 @@ beforeAll(async () => {
         case '/broken':
           response.writeHead(200, { 'content-length': 1000 });
           response.write('partial');
-          setTimeout(() => response.destroy(), 20);
+          setTimeout(() => response.write(', more'), 5);
+          setTimeout(() => response.destroy(), 30);
           return;
         case '/redirect':
           // To another address of the same server, which the host must not visit for the page.
@@ -165,12 +166,13 @@ describe('http through the host', () => {
     expect(await platform.files.sha256(path)).toBe(createHash('sha256').update(downloadBody).digest('hex'));
   });
 
-  it('fails a download that breaks off', async () => {
+  it('fails a download that breaks off, after reporting all that arrived', async () => {
     const dir = await platform.files.tempDir();
     const onData = vi.fn();
     await expect(platform.http.download(request(`${serverUrl}/broken`), `${dir}/b.apk`, { onData })).rejects.toMatchObject({
       kind: 'connection',
     });
+    expect(onData).toHaveBeenLastCalledWith('partial, more'.length);
   });
 
   it.each([
