@@ -45,6 +45,7 @@ function explainListenError(error: unknown, what: string, variable: string, port
 const hostPort = portFrom('VZ_PORT', 8080);
 const serverPort = portFrom('VZ_SERVER_PORT', 8443);
 const started = Date.now();
+const requireUpdate = process.argv.includes('--require-update');
 
 console.log('Building the app…');
 try {
@@ -60,7 +61,7 @@ try {
     dataDir: join(root, '.data', 'server'),
     port: serverPort,
     // `npm start -- --require-update`: the manifest demands an update for this run only.
-    ...(process.argv.includes('--require-update') ? { update: demoRequiredUpdate } : {}),
+    ...(requireUpdate ? { update: demoRequiredUpdate } : {}),
   });
 } catch (error) {
   explainListenError(error, 'reference server', 'VZ_SERVER_PORT', serverPort);
@@ -95,6 +96,7 @@ Velarix Zuzarivad is running (ready in ${seconds} s).
   Reference server: ${server.url}  (data in .data/server; delete .data/ to start afresh)
   Ctrl-C stops both.
 `);
+if (requireUpdate) console.log('  The manifest demands an update for this run (--require-update).\n');
 
 let stopping = false;
 const stop = (): void => {
