@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { Agent, request } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 import { startReferenceServer } from './index.ts';
@@ -194,6 +194,29 @@ describe('outside test mode', () => {
       expect((await t.call('POST', '/__test/expire-sessions')).status).toBe(404);
       expect((await t.call('GET', '/version.json')).status).toBe(200);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('an unexpected failure', () => {
+  it('answers its own request with the server error, logs no secret, and the server serves on', async () => {
+    const t = await startTestServer();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const session = await t.login();
+      // The published package vanished under the server: the manifest cannot be built.
+      await rm(join(t.server.dataDir, 'packages', 'velarix-zuzarivad-1.0.0.apk'));
+      const broken = await t.call('GET', '/version.json?ticket=QUERY-SECRET', { session });
+      expect(broken.status).toBe(500);
+      expect(broken.json()).toEqual({ success: false, message: 'Ocurrió un error en el servidor.', errors: [{ code: 'SERVER_ERROR' }] });
+      const log = logged.mock.calls.flat().map(String).join('\n');
+      expect(log).toContain('/version.json');
+      expect(log).not.toContain('QUERY-SECRET');
+      expect(log).not.toContain(session);
+      expect((await t.call('GET', `${api}/me`, { session })).status).toBe(200);
+    } finally {
+      logged.mockRestore();
       await t.close();
     }
   });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -362,6 +362,7 @@ describe('download from the reference server', () => {
     ['a reset in the middle of the body', () => fault('reset'), UpdateTransferError],
     ['a status outside 200–299', () => fault('html502'), UpdateTransferError],
     ['a certificate nobody trusts', () => Promise.resolve(createNodeHttpTransport()), UpdateTransferError],
+    ['a full disk', () => fillsTheDisk(), UpdateTransferError],
     ['a digest that differs', () => publishDigest('ab'.repeat(32)), new UpdateError('La APK descargada no superó la verificación de seguridad.')],
   ])('leaves no file after %s', async (_case, arrange, failure) => {
     await writeFile(target(), 'an older attempt');
@@ -384,6 +385,12 @@ describe('download from the reference server', () => {
 
   async function fault(kind: string): Promise<void> {
     await t.call('POST', '/__test/faults', { body: { route: '/packages/*', fault: kind } });
+  }
+
+  /** The package's file name leads to /dev/full: every write fails with ENOSPC. */
+  async function fillsTheDisk(): Promise<void> {
+    await rm(target());
+    await symlink('/dev/full', target());
   }
 
   async function publishDigest(sha256: string): Promise<void> {
