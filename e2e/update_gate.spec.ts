@@ -1,3 +1,5 @@
+import { updateChannelName } from '../src/platform/platform.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 
@@ -58,4 +60,98 @@ test('an update that is not mandatory, or a broken manifest, lets the session th
   await page.reload();
   await expect(page.getByText('Hola, Ana')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Actualización obligatoria' })).toHaveCount(0);
+});
+
+const requiredUpdate = {
+  minimum_version_code: 2,
+  latest_version_code: 2,
+  version_name: '2.0.0',
+  mandatory: true,
+  changes: 'Nuevo tablero de ventas.',
+  package_bytes: 1 << 20,
+};
+
+/** The update channel's calls the host received, as method and arguments. */
+function updateCalls(app: AppFixture): Array<[string, unknown]> {
+  return app
+    .calls()
+    .filter((call) => call.channel === updateChannelName && call.method !== 'getVersionCode')
+    .map((call) => [call.method, call.args]);
+}
+
+/** How many package downloads the page asked its host for from now on. */
+function downloads(app: AppFixture): () => number {
+  let count = 0;
+  app.page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '/host/http/download') count += 1;
+  });
+  return () => count;
+}
+
+test('the button downloads with progress, asks for the permission, and a second press only installs', async ({ app }) => {
+  const { page } = app;
+  await app.publishUpdate(requiredUpdate);
+  await app.serverFault({ route: '/packages/*', fault: 'slowBody', ms: 120 });
+  const downloaded = downloads(app);
+  await page.goto(app.hostUrl);
+  const button = page.getByTestId('update-button');
+  await expect(button).toHaveText('Actualizar ahora');
+  await expectNoAxeViolations(page, 'the update screen before the download');
+
+  await button.click();
+  await expect(button).toHaveText('Preparando actualización…');
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('progressbar', { name: /^\d+% descargado$/ })).toBeVisible();
+
+  const permissionText = 'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Instalar actualización.';
+  await expect(page.getByRole('alert')).toHaveText(permissionText);
+  await expect(button).toHaveText('Instalar actualización');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const calls = updateCalls(app);
+  expect(calls.map(([method]) => method)).toEqual(['installApk', 'openInstallPermission']);
+  const [, args] = calls[0] ?? [];
+  expect(args).toEqual({ path: expect.stringMatching(/\/tmp\/velarix-zuzarivad-2\.0\.0\.apk$/) });
+  await expectNoAxeViolations(page, 'the update screen asking for the permission');
+
+  // By keyboard this time: Tab reaches the button, which shows its focus, and Enter presses it.
+  for (let step = 0; step < 5 && !(await button.evaluate((element) => element.matches(':focus-within'))); step++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(button).toHaveClass(/ion-focused/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => updateCalls(app).length).toBe(3);
+  expect(updateCalls(app)[2]).toEqual(['installApk', args]);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(button).toHaveText('Instalar actualización');
+  expect(downloaded()).toBe(1);
+});
+
+test('each failure shows its text, and the next press starts afresh', async ({ app }) => {
+  const { page } = app;
+  await app.publishUpdate({ ...requiredUpdate, sha256: 'ab'.repeat(32) });
+  app.setHostSettings({ installPermissionGranted: true });
+  await page.goto(app.hostUrl);
+  const button = page.getByTestId('update-button');
+  const alert = page.getByRole('alert');
+
+  await button.click();
+  await expect(alert).toHaveText('La APK descargada no superó la verificación de seguridad.');
+  await expect(button).toHaveText('Actualizar ahora');
+
+  // The page read the manifest at start-up; its digest still differs from the package's, so the
+  // broken transfer is what fails first now.
+  await app.serverFault({ route: '/packages/*', fault: 'reset', times: 1 });
+  await button.click();
+  await expect(alert).toHaveText('No fue posible descargar la actualización.');
+  await expect(button).toHaveText('Actualizar ahora');
+  expect(updateCalls(app)).toEqual([]);
+  await expectNoAxeViolations(page, 'the update screen after a failed download');
+
+  app.setHostSettings({ installerError: { code: 'INSTALL_FAILED', message: 'El instalador no pudo abrir el paquete.' } });
+  await app.publishUpdate({ sha256: null });
+  await page.reload();
+  await button.click();
+  await expect(alert).toHaveText('El instalador no pudo abrir el paquete.');
+  await expect(button).toHaveText('Instalar actualización');
+  expect(updateCalls(app).map(([method]) => method)).toEqual(['installApk']);
 });

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
@@ -15,6 +15,7 @@ beforeEach(async () => {
   tempDir = join(t.dataDir, 'tmp');
   await writeFile(join(tempDir, 'S00042.pdf'), '%PDF-1.4');
   await writeFile(join(tempDir, 'velarix-zuzarivad-1.4.0.apk'), 'PK');
+  await mkdir(join(tempDir, 'folder.apk'));
 });
 afterEach(() => t.close());
 
@@ -51,6 +52,30 @@ describe('host channels', () => {
       'installApk',
       () => ({ path: join(tempDir, 'none.apk') }),
       { error: { code: 'PACKAGE_NOT_FOUND' } },
+    ],
+    [
+      'an install of a folder',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({ path: join(tempDir, 'folder.apk') }),
+      { error: { code: 'PACKAGE_NOT_FOUND' } },
+    ],
+    [
+      'an install of a package outside the temporary directory',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({ path: '/etc/passwd' }),
+      { error: { code: 'PACKAGE_NOT_FOUND' } },
+    ],
+    [
+      'an install the installer refuses',
+      { installPermissionGranted: true, installerError: { code: 'INSTALL_FAILED', message: 'El paquete está dañado.' } },
+      updateChannelName,
+      'installApk',
+      () => ({ path: apk() }),
+      { error: { code: 'INSTALL_FAILED', message: 'El paquete está dañado.' } },
     ],
     ['an install without a path', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({}), { error: { code: 'INVALID_ARGUMENTS' } }],
     ['WhatsApp installed', {}, shareChannelName, 'shareWhatsApp', () => ({ path: pdf(), text: 'Cotización S00042' }), { result: null }],
@@ -109,10 +134,10 @@ describe('host channels', () => {
       method: 'POST',
       path: '/__test/settings',
       headers: host,
-      body: JSON.stringify({ whatsappInstalled: false, versionCode: 50 }),
+      body: JSON.stringify({ whatsappInstalled: false, versionCode: 50, installerError: { code: 'INSTALL_FAILED' } }),
     });
     expect(change.status).toBe(200);
-    expect(t.host.settings()).toMatchObject({ whatsappInstalled: false, versionCode: 50 });
+    expect(t.host.settings()).toMatchObject({ whatsappInstalled: false, versionCode: 50, installerError: { code: 'INSTALL_FAILED' } });
     const typo = await rawRequest(t.host.port, { method: 'POST', path: '/__test/settings', headers: host, body: '{"whatsapp":true}' });
     expect(typo.status).toBe(400);
   });

@@ -5,10 +5,18 @@ import type { TempDir } from './temp_dir.ts';
 // The phone's native side of the two named channels, answered from the host's settings. Every
 // call is recorded (with the page's orientation and share-sheet requests) for the tests.
 
+/** An error answer the installer gives instead of starting (to see the app's handling of it). */
+export interface InstallerError {
+  code: string;
+  message?: string;
+}
+
 export interface WebHostSettings {
   versionCode: number;
   whatsappInstalled: boolean;
   installPermissionGranted: boolean;
+  /** Set: "installApk" answers this error once the permission is there and the package exists. */
+  installerError?: InstallerError | null;
   animations?: boolean;
 }
 
@@ -23,6 +31,7 @@ export const defaultSettings: WebHostSettings = {
   versionCode: 1,
   whatsappInstalled: true,
   installPermissionGranted: false,
+  installerError: null,
   animations: true,
 };
 
@@ -87,6 +96,8 @@ export class HostChannels {
         if (!(await this.#files.exists(path))) {
           return { error: { code: 'PACKAGE_NOT_FOUND', message: 'No se encontró el paquete de instalación.' } };
         }
+        const failure = this.#settings.installerError;
+        if (failure) return { error: { ...failure } };
         return { result: null };
       }
       case 'openInstallPermission':
@@ -137,6 +148,9 @@ export function decodeSettingsChange(value: unknown): Partial<WebHostSettings> {
         if (typeof member !== 'number' || !Number.isInteger(member)) throw new WireError('versionCode: expected an integer');
         change.versionCode = member;
         break;
+      case 'installerError':
+        change.installerError = decodeInstallerError(member);
+        break;
       case 'whatsappInstalled':
       case 'installPermissionGranted':
       case 'animations':
@@ -148,4 +162,15 @@ export function decodeSettingsChange(value: unknown): Partial<WebHostSettings> {
     }
   }
   return change;
+}
+
+function decodeInstallerError(value: unknown): InstallerError | null {
+  if (value === null) return null;
+  if (!isRecord(value) || typeof value.code !== 'string' || value.code === '') {
+    throw new WireError('installerError: expected null or { code, message? }');
+  }
+  const { code, message } = value;
+  if (message === undefined || message === null) return { code };
+  if (typeof message !== 'string') throw new WireError('installerError.message: expected text');
+  return { code, message };
 }

@@ -21,6 +21,8 @@ import {
 } from '../src/platform/web/wire.ts';
 import type { HostCall, WebHostSettings } from './channels.ts';
 import { decodeSettingsChange, HostChannels, orientationCallChannel, shareSheetCallChannel } from './channels.ts';
+import { createWorkerDownloads } from './download_worker.ts';
+import type { WorkerDownloads } from './download_worker.ts';
 import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
 import { badRequest, binaryBodyLimit, HostFailure, readBody, readJsonBody, sendBytes, sendFailure, sendJson } from './http_util.ts';
 import { isThisMachineAddress, proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
@@ -76,18 +78,22 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const channels = new HostChannels(files, options.settings);
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
   let ownTransport: NodeHttpTransport | null = null;
+  let downloadWorkers: WorkerDownloads | null = null;
   let transport: HttpTransport;
   if (options.transport) {
     transport = options.transport;
   } else {
-    ownTransport = createNodeHttpTransport({
+    const own = createNodeHttpTransport({
       ...(options.trustCaPem ? { ca: options.trustCaPem } : {}),
       maxResponseBytes: options.maxSendResponseBytes ?? defaultMaxSendResponseBytes,
       // Never back to the host itself, also under a name that resolves to it.
       refuseConnection: (address, to) => to === port && isThisMachineAddress(address),
       ...(options.lookup ? { lookup: options.lookup } : {}),
     });
-    transport = ownTransport;
+    const downloads = createWorkerDownloads(options.trustCaPem, () => port);
+    ownTransport = own;
+    downloadWorkers = downloads;
+    transport = { send: (request) => own.send(request), download: (request, path, progress) => downloads.download(request, path, progress) };
   }
   const token = newToken();
   const config = (): HostConfig => ({
@@ -114,7 +120,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           body === undefined ? undefined : Buffer.from(body, 'base64'),
           port,
         );
-        const path = await files.resolveInside(readString(fields, 'path'));
+        const path = await files.resolveFileTarget(readString(fields, 'path'));
         await proxyDownload(transport, transportRequest, path, response);
         return;
       }
@@ -230,24 +236,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   };
 
   const server = createServer((request, response) => {
+    // A stream error that nobody hears would end the whole process; here it ends one request.
+    request.on('error', () => undefined);
+    response.on('error', (error) => logFailure(request, error));
     handle(request, response).catch((error: unknown) => {
-      if (response.headersSent) {
+      try {
+        answerFailure(request, response, error);
+      } catch (late) {
+        logFailure(request, late);
         response.destroy();
-        return;
       }
-      if (error instanceof HostFailure) {
-        sendFailure(response, error);
-      } else if (error instanceof WireError) {
-        sendFailure(response, badRequest(error));
-      } else if (error instanceof StoreCorrupted) {
-        sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
-      } else {
-        // The message only: request and response bodies may hold session data.
-        console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${errorMessage(error)}`);
-        sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));
-      }
-      // Whatever is left of a refused body is not read.
-      if (!request.complete) request.resume();
     });
   });
 
@@ -275,11 +273,34 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         server.close(() => resolveClose());
         server.closeAllConnections();
       });
+      await downloadWorkers?.close();
       await ownTransport?.close();
     },
   };
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The message only: request and response bodies may hold session data, queries a token. */
+function logFailure(request: IncomingMessage, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${message}`);
+}
+
+function answerFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+  if (response.headersSent) {
+    logFailure(request, error);
+    response.destroy();
+    return;
+  }
+  if (error instanceof HostFailure) {
+    sendFailure(response, error);
+  } else if (error instanceof WireError) {
+    sendFailure(response, badRequest(error));
+  } else if (error instanceof StoreCorrupted) {
+    sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
+  } else {
+    logFailure(request, error);
+    sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));
+  }
+  // Whatever is left of a refused body is not read.
+  if (!request.complete) request.resume();
 }

@@ -11,6 +11,7 @@ import { HostFailure } from './http_util.ts';
 // around its own origin, or into a plain-text channel.
 
 const maxTimeoutMs = 60 * 60 * 1000;
+const progressIntervalMs = 50;
 
 // Set by the connection itself; a page must not steer them.
 const connectionHeaders = new Set([
@@ -127,13 +128,30 @@ export async function proxyDownload(
     // The page may have gone away; the download still completes into the file.
     if (!response.writableEnded && !response.destroyed) response.write(`${JSON.stringify(event)}\n`);
   };
+  // Progress crosses to the page at most every 50 ms, and the last figure always: a line per
+  // piece would make the page's work grow with the size of the package.
+  let received = 0;
+  let reported = 0;
+  let reportedAt = 0;
+  const report = (): void => {
+    if (received === reported) return;
+    reported = received;
+    reportedAt = performance.now();
+    line({ type: 'data', received });
+  };
   try {
     const head = await transport.download(request, path, {
       onHead: (first) => line({ type: 'head', status: first.status, headers: first.headers }),
-      onData: (received) => line({ type: 'data', received }),
+      onData: (bytes) => {
+        received = bytes;
+        if (performance.now() - reportedAt >= progressIntervalMs) report();
+      },
     });
+    report();
     line({ type: 'done', status: head.status, headers: head.headers });
   } catch (error) {
+    // What did arrive stays on the page beside the failure.
+    report();
     line({ type: 'error', ...transportFailure(error) });
   }
   response.end();

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
@@ -9,6 +11,7 @@ const transport = new ScriptedTransport();
 
 beforeAll(async () => {
   t = await startTestHost({ transport, updateManifestUrl: 'https://127.0.0.1:8443/version.json' });
+  await mkdir(join(t.dataDir, 'tmp', 'folder'), { recursive: true });
 });
 afterAll(() => t.close());
 
@@ -124,6 +127,7 @@ const bodies = (tmp: string): Array<string | Uint8Array> => [
     { request: { ...head('https://example.com/'), headers: 5 }, path: `${tmp}/a` },
     { request: { ...head('https://example.com/'), connectTimeoutMs: -1 }, path: `${tmp}/a` },
     { request: head('https://example.com/'), path: tmp },
+    { request: head('https://example.com/'), path: `${tmp}/folder` },
     { request: head('https://example.com/'), path: `${tmp}/a`, body: 5 },
     { orientation: 5 },
   ].map((value) => JSON.stringify(value)),
@@ -259,5 +263,34 @@ describe('test routes', () => {
     });
     expect(reply.status).toBe(403);
     expect(t.host.settings().installPermissionGranted).toBe(false);
+  });
+});
+
+describe('an unexpected failure', () => {
+  it('answers its own request with the host failure, logs no secret, and the host serves on', async () => {
+    const broken = await startTestHost({ transport });
+    // The store's values file turned into a folder: reading it fails in a way no check foresaw.
+    await mkdir(join(broken.dataDir, 'secure_store', 'values.json'), { recursive: true });
+    const headers = { host: `127.0.0.1:${broken.host.port}`, origin: broken.origin, [tokenHeader]: broken.host.token };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const reply = await rawRequest(broken.host.port, {
+        method: 'POST',
+        path: '/host/store/write?ticket=QUERY-SECRET',
+        headers,
+        body: JSON.stringify({ key: 'odoo_session_id', value: 'SESSION-SECRET' }),
+      });
+      expect(reply.status).toBe(500);
+      expect(JSON.parse(reply.body.toString())).toEqual({ error: { code: 'HOST_ERROR', message: 'El host no pudo completar la operación.' } });
+      const log = logged.mock.calls.flat().map(String).join('\n');
+      expect(log).toContain('/host/store/write');
+      expect(log).not.toMatch(/SECRET|SESSION|odoo_session_id/);
+      expect(log).not.toContain(broken.host.token);
+      const after = await rawRequest(broken.host.port, { method: 'POST', path: hostRoutes.filesTempDir, headers, body: '{}' });
+      expect(after.status).toBe(200);
+    } finally {
+      logged.mockRestore();
+      await broken.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { sha256File } from '../src/platform/node/files.ts';
 import { HostFailure } from './http_util.ts';
 
 // The app's temporary directory. Paths come from the page, so every one is resolved and must
@@ -40,6 +40,15 @@ export class TempDir {
     // A link as the last step is never followed: planted inside, it may point anywhere, also
     // to a file that does not exist yet.
     if ((await lstat(target).catch(() => null))?.isSymbolicLink()) throw outside();
+    return target;
+  }
+
+  /** A path inside that may be created or replaced as a file: an existing folder is refused
+   * before anyone opens it. */
+  async resolveFileTarget(path: string): Promise<string> {
+    const target = await this.resolveInside(path);
+    const found = await stat(target).catch(() => null);
+    if (found !== null && !found.isFile()) throw notAFile();
     return target;
   }
 
@@ -87,21 +96,21 @@ export class TempDir {
 
   async sha256(path: string): Promise<string> {
     const target = await this.resolveInside(path);
-    const hash = createHash('sha256');
     try {
-      const handle = await open(target, constants.O_RDONLY | noFollow);
-      for await (const chunk of handle.createReadStream({ highWaterMark: 1 << 20 })) hash.update(chunk);
+      return await sha256File(target, constants.O_RDONLY | noFollow);
     } catch (error) {
       throw fileFailure(error);
     }
-    return hash.digest('hex');
   }
 
   async exists(path: string): Promise<boolean> {
     try {
       const handle = await open(await this.resolveInside(path), 'r');
-      await handle.close();
-      return true;
+      try {
+        return (await handle.stat()).isFile();
+      } finally {
+        await handle.close();
+      }
     } catch {
       return false;
     }
@@ -130,8 +139,12 @@ function fileFailure(error: unknown): unknown {
   if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
   // What O_NOFOLLOW answers for a link as the last step.
   if (isErrnoCode(error, 'ELOOP')) return outside();
-  if (notAFileCodes.some((code) => isErrnoCode(error, code))) return new HostFailure(409, 'NOT_A_FILE', 'La ruta no es un archivo.');
+  if (notAFileCodes.some((code) => isErrnoCode(error, code))) return notAFile();
   return error;
+}
+
+function notAFile(): HostFailure {
+  return new HostFailure(409, 'NOT_A_FILE', 'La ruta no es un archivo.');
 }
 
 export function isErrnoCode(error: unknown, code: string): boolean {

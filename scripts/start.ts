@@ -41,6 +41,7 @@ function explainStartFailure(error: unknown, what: string, variable: string, por
 const hostPort = portFrom('VZ_PORT', 8080);
 const serverPort = portFrom('VZ_SERVER_PORT', 8443);
 const started = Date.now();
+const requireUpdate = process.argv.includes('--require-update');
 
 console.log('Building the app…');
 try {
@@ -65,7 +66,8 @@ const serverDataDir = join(root, '.data', 'server');
 const serverChild = supervisor.start({
   name: 'reference server',
   script: join(root, 'server', 'main.ts'),
-  args: ['--port', String(serverPort), '--data', serverDataDir],
+  // `npm start -- --require-update`: the manifest demands an update for this run only.
+  args: ['--port', String(serverPort), '--data', serverDataDir, ...(requireUpdate ? ['--require-update'] : [])],
   cwd: root,
 });
 let server: { url: string; port: number };
@@ -112,6 +114,7 @@ Velarix Zuzarivad is running (ready in ${seconds} s).
   Reference server: ${server.url}  (data in .data/server; delete .data/ to start afresh)
   Ctrl-C stops both.
 `);
+if (requireUpdate) console.log('  The manifest demands an update for this run (--require-update).\n');
 
 // With both gone there is nothing left to serve.
 await supervisor.allExited();

@@ -1,8 +1,8 @@
 // Test-mode switches that make one route misbehave the way real networks and proxies do.
 
-export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'noContentLength';
+export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'noContentLength' | 'gzip' | 'slowBody';
 
-export const faultKinds: readonly FaultKind[] = ['delay', 'html502', 'badJson', 'reset', 'noContentLength'];
+export const faultKinds: readonly FaultKind[] = ['delay', 'html502', 'badJson', 'reset', 'noContentLength', 'gzip', 'slowBody'];
 
 export interface Fault {
   /** Path pattern: "/productos" (under the API base), "/cotizaciones/:id/pdf", "/version.json",

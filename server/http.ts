@@ -1,8 +1,11 @@
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES, ServerResponse } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 import { parseJson, stringifyJson } from '../src/core/json.ts';
 import type { JsonValue, JsonWritable } from '../src/core/json.ts';
 import { ApiError, badRequest } from './errors.ts';
@@ -183,9 +186,12 @@ const notFoundError = (): ApiError => new ApiError(404, 'NOT_FOUND', 'No se enco
 
 export function createListener(options: ListenerOptions): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
+    // A stream error that nobody hears would end the whole server; here it ends one request.
+    request.on('error', () => undefined);
+    response.on('error', () => undefined);
     void handle(options, request, response).catch((error: unknown) => {
       // Only reached when writing the answer itself failed; the socket is gone or broken.
-      console.error('reference server: could not answer', request.method, request.url?.split('?')[0], error);
+      console.error('reference server: could not answer', request.method, request.url?.split('?')[0], errorText(error));
       response.destroy();
     });
   };
@@ -261,15 +267,40 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
   const dropLength = fault?.kind === 'noContentLength';
   const reset = fault?.kind === 'reset';
 
+  if (fault?.kind === 'gzip') {
+    // Compressed on the way out, as some proxies do: the length is the compressed one.
+    const plain = reply.kind === 'file' ? await readFile(reply.path) : reply.kind === 'json' ? Buffer.from(stringifyJson(reply.body), 'utf8') : reply.body;
+    const bytes = gzipSync(plain);
+    headers.push(['Content-Encoding', 'gzip'], ['Content-Length', String(bytes.length)]);
+    response.writeHead(reply.status, headers.flat());
+    response.end(bytes);
+    return;
+  }
   if (reply.kind === 'file') {
     if (!dropLength) headers.push(['Content-Length', String(reply.size)]);
     response.writeHead(reply.status, headers.flat());
     const limit = reset ? Math.floor(reply.size / 2) : undefined;
-    const stream = createReadStream(reply.path, limit === undefined ? {} : { start: 0, end: Math.max(0, limit - 1) });
-    for await (const chunk of stream) {
-      if (!response.write(chunk)) await new Promise((resolve) => response.once('drain', resolve));
+    const slow = fault?.kind === 'slowBody' ? fault.ms : null;
+    const stream = createReadStream(reply.path, {
+      ...(limit === undefined ? {} : { start: 0, end: Math.max(0, limit - 1) }),
+      // A slow line: the body in sixteen pieces, `ms` apart.
+      ...(slow === null ? {} : { highWaterMark: Math.max(1, Math.ceil(reply.size / 16)) }),
+    });
+    const paced = async function* (source: AsyncIterable<unknown>): AsyncGenerator {
+      for await (const chunk of source) {
+        await sleep(slow ?? 0);
+        yield chunk;
+      }
+    };
+    try {
+      // Both sides close whatever happens, also when the client leaves halfway.
+      if (slow === null) await pipeline(stream, response, { end: !reset });
+      else await pipeline(stream, paced, response, { end: !reset });
+    } catch (error) {
+      if (response.destroyed && !response.writableFinished) return; // the client went away
+      throw error;
     }
-    finish(response, reset);
+    if (reset) finish(response, true);
     return;
   }
   const bytes = reply.kind === 'json' ? Buffer.from(stringifyJson(reply.body), 'utf8') : reply.body;
@@ -281,6 +312,10 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
   } else {
     response.end(bytes);
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function finish(response: ServerResponse, reset: boolean): void {

@@ -44,7 +44,10 @@ export interface ReferenceServerOptions {
   /** Enables the /__test endpoints and the fault switches. */
   testMode?: boolean;
   settings?: Partial<ServerSettings>;
-  /** Update manifest settings, over those of <dataDir>/update.json. */
+  /** Where clients reach this server, for the addresses it publishes (the package's in the
+   * manifest): https://host:port. Its own listening address when absent. */
+  publicUrl?: string;
+  /** Update manifest settings, over those of <dataDir>/update.json, for this run only. */
   update?: Partial<UpdateSettings>;
   /** Clock in milliseconds, for tests of time-dependent answers. */
   now?: () => number;
@@ -94,7 +97,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     let origin = '';
     const router = new Router();
     addApiRoutes(router, server);
-    addUpdateRoutes(router, server, () => origin);
+    addUpdateRoutes(router, server, () => options.publicUrl?.replace(/\/+$/, '') ?? origin);
     const faults = new FaultSwitches(apiBase);
     const requests: RequestLogEntry[] = [];
     const listener = createListener({

@@ -1,10 +1,12 @@
-// `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]`
+// `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]
+//   [--public-url https://updates.example.com:8443] [--require-update]`
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isSupervised, report, startService, stopOnSignals } from '../scripts/supervision.ts';
 import { startReferenceServer } from './index.ts';
 import type { ReferenceServer } from './index.ts';
 import { defaultSettings, demoLogins } from './settings.ts';
+import { demoRequiredUpdate } from './update.ts';
 
 const { values } = parseArgs({
   options: {
@@ -13,6 +15,8 @@ const { values } = parseArgs({
     'seed-size': { type: 'string', default: 'demo' },
     'test-mode': { type: 'boolean', default: false },
     host: { type: 'string', default: '127.0.0.1' },
+    'public-url': { type: 'string' },
+    'require-update': { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -28,6 +32,12 @@ if (seedSize !== 'demo' && seedSize !== 'large') {
   process.exit(2);
 }
 
+const publicUrl = values['public-url'];
+if (publicUrl !== undefined && !(URL.canParse(publicUrl) && new URL(publicUrl).protocol === 'https:')) {
+  console.error('--public-url must be an https address, such as https://updates.example.com:8443');
+  process.exit(2);
+}
+
 const server = await startService(() =>
   startReferenceServer({
     dataDir: resolve(values.data),
@@ -35,6 +45,8 @@ const server = await startService(() =>
     host: values.host,
     seedSize,
     testMode: values['test-mode'],
+    ...(publicUrl === undefined ? {} : { publicUrl }),
+    ...(values['require-update'] ? { update: demoRequiredUpdate } : {}),
   }),
 );
 stopOnSignals(() => server.close());
@@ -47,5 +59,6 @@ function printBanner(started: ReferenceServer): void {
   console.log(`Reference server listening on ${started.url} (data in ${started.dataDir}, ${started.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`);
   if (started.seedSize !== seedSize) console.log(`The data directory already holds the ${started.seedSize} seed; delete it to seed afresh.`);
   console.log(`API: ${started.url}/api/zuzarivad   update manifest: ${started.url}/version.json`);
+  if (values['require-update']) console.log('The manifest demands an update for this run (--require-update).');
   console.log(`Demo salespeople (password ${defaultSettings.demoPassword}): ${demoLogins.join(', ')}`);
 }

@@ -13,20 +13,12 @@ import { packageNamePattern, updateSettingsJson } from './update.ts';
 
 // The update manifest with its packages, and the test-mode endpoints under /__test.
 
-const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/** The origin the client used, so the package address works from wherever the manifest was read;
- * the server's own address when the Host header is missing or odd. */
-function requestOrigin(request: RequestContext, fallback: string): string {
-  const host = request.headers.host;
-  return typeof host === 'string' && hostPattern.test(host) ? `https://${host}` : fallback;
-}
-
-export function addUpdateRoutes(router: Router, server: ServerContext, ownOrigin: () => string): void {
-  router.add('GET', '/version.json', async (request) => ({
+/** `publicUrl` is where clients reach this server (https://host:port), as configured. */
+export function addUpdateRoutes(router: Router, server: ServerContext, publicUrl: () => string): void {
+  router.add('GET', '/version.json', async () => ({
     kind: 'json',
     status: 200,
-    body: await server.updates.manifest(requestOrigin(request, ownOrigin())),
+    body: await server.updates.manifest(publicUrl()),
   }));
   router.add('GET', '/packages/:file', (request) => {
     const file = request.params.file ?? '';

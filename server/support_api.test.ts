@@ -1,14 +1,22 @@
 import { createHash, X509Certificate } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { Agent, request } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 import { startReferenceServer } from './index.ts';
+import { demoRequiredUpdate } from './update.ts';
 
 const api = '/api/zuzarivad';
+
+/** Descriptors this process holds open (the server runs inside the test). */
+function openFiles(): number {
+  return readdirSync('/proc/self/fd').length;
+}
 
 describe('update manifest and packages', () => {
   let t: TestServer;
@@ -56,6 +64,42 @@ describe('update manifest and packages', () => {
       expect((await t.call('GET', path)).status).toBe(404);
     },
   );
+
+  it.each([
+    ['a foreign name', 'evil.example'],
+    ['a foreign name and port', 'evil.example:1'],
+    ['another name of this machine', 'localhost'],
+    ['no Host at all', null],
+  ])('names the package under its own public address whatever the Host header says (%s)', async (_case, host) => {
+    // HTTP/1.0 may leave the Host out; 1.1 must send one.
+    const head = host === null ? 'GET /version.json HTTP/1.0\r\n' : `GET /version.json HTTP/1.1\r\nHost: ${host}\r\n`;
+    const answer = await t.rawExchange(`${head}Connection: close\r\n\r\n`);
+    const manifest: unknown = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    expect(String(field(manifest, 'apk_url'))).toMatch(new RegExp(`^${t.server.url}/packages/`));
+  });
+
+  it('closes the package file of every download the client abandons', async () => {
+    await t.call('POST', '/__test/update', { body: { package_bytes: 8 << 20 } });
+    const path = new URL(String(field((await t.call('GET', '/version.json')).json(), 'apk_url'))).pathname;
+    const before = openFiles();
+    for (let i = 0; i < 12; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port: t.server.port, ca: t.server.caPem, servername: 'localhost' }, () => {
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        });
+        // Gone after the first piece of the body, as a phone that loses its connection.
+        socket.once('data', () => {
+          socket.destroy();
+          resolve();
+        });
+        socket.on('error', reject);
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(openFiles() - before).toBeLessThan(4);
+    const whole = await t.call('GET', path);
+    expect(whole.body.length).toBe(8 << 20);
+  });
 
   it('refuses update settings of the wrong type', async () => {
     const response = await t.call('POST', '/__test/update', { body: { minimum_version_code: '5' } });
@@ -151,6 +195,61 @@ describe('outside test mode', () => {
       expect((await t.call('GET', '/version.json')).status).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('an unexpected failure', () => {
+  it('answers its own request with the server error, logs no secret, and the server serves on', async () => {
+    const t = await startTestServer();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const session = await t.login();
+      // The published package vanished under the server: the manifest cannot be built.
+      await rm(join(t.server.dataDir, 'packages', 'velarix-zuzarivad-1.0.0.apk'));
+      const broken = await t.call('GET', '/version.json?ticket=QUERY-SECRET', { session });
+      expect(broken.status).toBe(500);
+      expect(broken.json()).toEqual({ success: false, message: 'Ocurrió un error en el servidor.', errors: [{ code: 'SERVER_ERROR' }] });
+      const log = logged.mock.calls.flat().map(String).join('\n');
+      expect(log).toContain('/version.json');
+      expect(log).not.toContain('QUERY-SECRET');
+      expect(log).not.toContain(session);
+      expect((await t.call('GET', `${api}/me`, { session })).status).toBe(200);
+    } finally {
+      logged.mockRestore();
+      await t.close();
+    }
+  });
+});
+
+describe('published addresses and start-up settings', () => {
+  it('names the package under the configured public address', async () => {
+    const t = await startTestServer({ publicUrl: 'https://updates.brenmor.mx/' });
+    try {
+      const manifest = (await t.call('GET', '/version.json')).json();
+      expect(field(manifest, 'apk_url')).toBe('https://updates.brenmor.mx/packages/velarix-zuzarivad-1.0.0.apk');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('demands the update of a start-up switch for that run only, leaving update.json as it was', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vz-update-run-'));
+    try {
+      const demanding = await startReferenceServer({ dataDir: dir, update: demoRequiredUpdate });
+      const agent = new Agent({ connect: { ca: demanding.caPem } });
+      const manifestOf = async (url: string): Promise<unknown> => {
+        const response = await request(`${url}/version.json`, { dispatcher: agent });
+        return response.body.json();
+      };
+      expect(await manifestOf(demanding.url)).toMatchObject({ mandatory: true, minimum_version_code: 2, version_name: '1.1.0' });
+      await demanding.close();
+      const plain = await startReferenceServer({ dataDir: dir });
+      expect(await manifestOf(plain.url)).toMatchObject({ mandatory: false, minimum_version_code: 1 });
+      await plain.close();
+      await agent.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

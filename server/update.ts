@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JsonNumber, isJsonObject, parseJson } from '../src/core/json.ts';
 import type { JsonObject, JsonValue } from '../src/core/json.ts';
@@ -34,7 +34,18 @@ export const defaultUpdateSettings: UpdateSettings = {
   packageBytes: 256 * 1024,
 };
 
-const maxPackageBytes = 64 * 1024 * 1024;
+/** What `--require-update` publishes for one run: a mandatory build above the web host's
+ * version code (1), so the whole update flow can be seen in the demo. */
+export const demoRequiredUpdate: Partial<UpdateSettings> = {
+  minimumVersionCode: 2,
+  latestVersionCode: 2,
+  versionName: '1.1.0',
+  mandatory: true,
+  changes: 'Cotizaciones más rápidas de capturar.\nNuevo aviso de meta mensual en el tablero.',
+};
+
+// Large enough for the download benchmark; the stand-in is written piece by piece.
+const maxPackageBytes = 1024 * 1024 * 1024;
 export const packageNamePattern = /^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/;
 
 export function packageFileName(versionName: string): string {
@@ -110,14 +121,15 @@ export class UpdatePublisher {
     this.#settings = settings;
   }
 
-  /** Settings from update.json (when present) with `overrides` on top. */
+  /** Settings from update.json (when present) with `overrides` on top. The overrides (a
+   * start-up switch) hold for this run only: update.json keeps what the operator wrote. */
   static async open(dataDir: string, overrides: Partial<UpdateSettings> = {}): Promise<UpdatePublisher> {
     const path = join(dataDir, 'update.json');
-    let settings = defaultUpdateSettings;
-    if (existsSync(path)) settings = mergeUpdateSettings(settings, parseJson(readFileSync(path, 'utf8')));
-    settings = { ...settings, ...overrides };
-    const publisher = new UpdatePublisher(dataDir, settings);
-    await publisher.#apply(settings);
+    let stored = defaultUpdateSettings;
+    if (existsSync(path)) stored = mergeUpdateSettings(stored, parseJson(readFileSync(path, 'utf8')));
+    const publisher = new UpdatePublisher(dataDir, stored);
+    await publisher.#apply(stored);
+    if (Object.keys(overrides).length > 0) await publisher.#apply({ ...stored, ...overrides }, false);
     return publisher;
   }
 
@@ -134,17 +146,18 @@ export class UpdatePublisher {
     return this.#settings;
   }
 
-  async #apply(settings: UpdateSettings): Promise<void> {
+  async #apply(settings: UpdateSettings, persist = true): Promise<void> {
     await mkdir(this.#packagesDir, { recursive: true });
     const path = join(this.#packagesDir, packageFileName(settings.versionName));
     if (!existsSync(path) || statSync(path).size !== settings.packageBytes) {
-      await writeFile(path, standInPackage(settings.versionName, settings.packageBytes));
+      await writeStandInPackage(path, settings.versionName, settings.packageBytes);
     }
-    writeFileSync(this.#settingsPath, `${JSON.stringify(updateSettingsJson(settings), null, 2)}\n`);
+    if (persist) writeFileSync(this.#settingsPath, `${JSON.stringify(updateSettingsJson(settings), null, 2)}\n`);
     this.#settings = settings;
   }
 
-  /** The manifest for a client that reached this server as `origin` (https://host:port). */
+  /** The manifest, its package named under `origin`, the server's public address (never the
+   * Host a client sent, which anyone can set). */
   async manifest(origin: string): Promise<Record<string, string | number | boolean>> {
     const settings = this.#settings;
     const fileName = packageFileName(settings.versionName);
@@ -171,12 +184,27 @@ export class UpdatePublisher {
   }
 }
 
-/** A few bytes shaped like a zip (an APK is one) and a filler that differs per version. */
-function standInPackage(versionName: string, size: number): Buffer {
-  const bytes = Buffer.alloc(size);
+const standInBlockBytes = 1 << 20;
+
+/** A few bytes shaped like a zip (an APK is one) and a filler that differs per version, written
+ * a block at a time. The filler repeats every 256 bytes, so every block after the first is the
+ * same. */
+async function writeStandInPackage(path: string, versionName: string, size: number): Promise<void> {
   const head = Buffer.from(`PK\u0003\u0004velarix-zuzarivad ${versionName}\n`, 'latin1');
-  head.copy(bytes, 0, 0, Math.min(head.length, size));
   const seed = createHash('sha256').update(versionName).digest();
-  for (let i = head.length; i < size; i++) bytes[i] = (seed[i % seed.length] ?? 0) ^ (i & 0xff);
-  return bytes;
+  const block = Buffer.alloc(standInBlockBytes);
+  for (let i = 0; i < block.length; i++) block[i] = (seed[i % seed.length] ?? 0) ^ (i & 0xff);
+  const first = Buffer.from(block);
+  head.copy(first, 0, 0, Math.min(head.length, size));
+  const temporary = `${path}.part`;
+  const handle = await open(temporary, 'w');
+  try {
+    for (let at = 0; at < size; at += standInBlockBytes) {
+      const length = Math.min(standInBlockBytes, size - at);
+      await handle.write(at === 0 ? first : block, 0, length);
+    }
+  } finally {
+    await handle.close();
+  }
+  await rename(temporary, path);
 }

@@ -6,7 +6,7 @@ import { startScriptedHttpsServer } from '../../test/support/scripted_https_serv
 import type { ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
 import { createNodeHttpTransport } from '../platform/node/http_transport.ts';
 import type { NodeHttpTransport } from '../platform/node/http_transport.ts';
-import { HttpClient, encodeQueryComponent } from './http_client.ts';
+import { HttpClient, encodeQueryComponent, withQuery } from './http_client.ts';
 
 describe('encodeQueryComponent', () => {
   it.each([
@@ -25,6 +25,21 @@ describe('encodeQueryComponent', () => {
     const encoded = encodeQueryComponent(text);
     expect(new URLSearchParams(`q=${encoded}`).get('q')).toBe(text);
     expect(decodeURIComponent(encoded)).toBe(text);
+  });
+});
+
+describe('withQuery', () => {
+  const t: ReadonlyArray<readonly [string, string]> = [['t', '17']];
+  it.each<[string, ReadonlyArray<readonly [string, string]>, string]>([
+    ['https://u.example/version.json', t, 'https://u.example/version.json?t=17'],
+    ['https://u.example/version.json?channel=beta', t, 'https://u.example/version.json?channel=beta&t=17'],
+    ['https://u.example/version.json?', t, 'https://u.example/version.json?t=17'],
+    ['https://u.example/version.json?a=1&', t, 'https://u.example/version.json?a=1&t=17'],
+    ['https://u.example/version.json?a=1#top', t, 'https://u.example/version.json?a=1&t=17#top'],
+    ['https://u.example/v.json#x?y', t, 'https://u.example/v.json?t=17#x?y'],
+    ['https://u.example/v.json?a=1', [], 'https://u.example/v.json?a=1'],
+  ])('%s with %j is %s', (url, query, expected) => {
+    expect(withQuery(url, query)).toBe(expected);
   });
 });
 

@@ -116,6 +116,18 @@ export function encodeQuery(query: QueryParameters): string {
   return query.map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`).join('&');
 }
 
+/** `url` with the parameters added to its own query (an address may carry one already, such
+ * as "version.json?channel=beta"), before any fragment. */
+export function withQuery(url: string, query: QueryParameters): string {
+  if (query.length === 0) return url;
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const question = base.indexOf('?');
+  const separator = question < 0 ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return `${base}${separator}${encodeQuery(query)}${fragment}`;
+}
+
 export function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
@@ -159,10 +171,9 @@ export class HttpClient {
   }
 
   private async _prepare(request: HttpClientRequest): Promise<OutgoingRequest> {
-    const query = request.query !== undefined && request.query.length > 0 ? `?${encodeQuery(request.query)}` : '';
     const url = /^https?:\/\//i.test(request.path) ? request.path : `${this.baseUrl}${request.path}`;
     const body = request.json === undefined ? undefined : utf8.encode(stringifyJson(request.json));
-    const outgoing = new OutgoingRequest(request.method, `${url}${query}`, body);
+    const outgoing = new OutgoingRequest(request.method, withQuery(url, request.query ?? []), body);
     for (const [name, value] of Object.entries({ ...this._defaultHeaders, ...request.headers })) {
       outgoing.setHeader(name, value);
     }

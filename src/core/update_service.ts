@@ -1,5 +1,6 @@
-import type { Files, HostChannel, HttpTransport } from '../platform/platform.ts';
-import { HttpClient } from './http_client.ts';
+import { HostChannelError } from '../platform/platform.ts';
+import type { Files, HostChannel, HttpResponseHead, HttpTransport } from '../platform/platform.ts';
+import { HttpClient, headerValues } from './http_client.ts';
 import { JsonNumber, isJsonObject, parseJson } from './json.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 
@@ -21,6 +22,21 @@ export class UpdateHttpStatusError extends Error {
     super(`HTTP ${status}`);
     this.status = status;
   }
+}
+
+/** The package transfer failed: no connection, a time-out, a status outside 200–299 or the file
+ * could not be written. The cause says which; the partial file is gone by then. */
+export class UpdateTransferError extends Error {
+  override readonly name = 'UpdateTransferError';
+
+  constructor(cause: unknown) {
+    super(`The package download failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+/** The downloaded package, verified when the manifest gave a digest. */
+export interface UpdatePackageFile {
+  readonly path: string;
 }
 
 /** Raised by `install` once the host has opened the setting that allows installing packages. */
@@ -109,15 +125,32 @@ const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 300_000;
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
+/** The package's file name: always directly inside the temporary directory. */
+export function packageFileName(versionName: string): string {
+  return `velarix-zuzarivad-${versionName.replace(/[/\\]/g, '_')}.apk`;
+}
+
+/** The body length when it is known and counts the bytes received: a compressed body arrives
+ * as more bytes than it declares. */
+function totalLength(head: HttpResponseHead): number | null {
+  const encoding = (headerValues(head.headers, 'content-encoding')[0] ?? '').trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'deflate' || encoding === 'compress') return null;
+  const declared = headerValues(head.headers, 'content-length')[0];
+  if (declared === undefined || !/^\s*\d+\s*$/.test(declared)) return null;
+  const total = Number(declared);
+  return total > 0 ? total : null;
+}
+
 export class UpdateService {
   private readonly _http: HttpClient;
   private readonly _channel: HostChannel;
+  private readonly _files: Files;
   private readonly _manifestUrl: string;
 
-  /** `files` (the temporary directory) is for the package download, not built yet. */
-  constructor(http: HttpTransport, channel: HostChannel, _files: Files, manifestUrl: string) {
+  constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
     this._http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
     this._channel = channel;
+    this._files = files;
     this._manifestUrl = manifestUrl;
   }
 
@@ -158,13 +191,57 @@ export class UpdateService {
     return Math.trunc(answer);
   }
 
-  /** Not built yet: downloads and verifies the package. */
-  download(_manifest: UpdateManifest, _onProgress: (fraction: number) => void): Promise<{ path: string }> {
-    return Promise.reject(new Error('UpdateService.download is not built yet'));
+  /** Streams the package into the temporary directory and checks its digest. Whatever fails,
+   * no file of it is left behind. */
+  async download(manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile> {
+    let path: string;
+    try {
+      path = `${await this._files.tempDir()}/${packageFileName(manifest.versionName)}`;
+    } catch (error) {
+      throw new UpdateTransferError(error);
+    }
+    try {
+      let total: number | null = null;
+      const head = await this._http.download({ method: 'GET', path: manifest.apkUrl }, path, {
+        onHead: (first) => {
+          total = totalLength(first);
+        },
+        onData: (received) => {
+          if (total !== null) onProgress(received / total);
+        },
+      });
+      if (head.status < 200 || head.status > 299) throw new UpdateHttpStatusError(head.status);
+    } catch (error) {
+      await this._discard(path);
+      throw new UpdateTransferError(error);
+    }
+    if (manifest.sha256 !== '') {
+      let matches = false;
+      try {
+        matches = (await this._files.sha256(path)) === manifest.sha256;
+      } finally {
+        // A package that was not verified never stays for the installer.
+        if (!matches) await this._discard(path);
+      }
+      if (!matches) throw new UpdateError('La APK descargada no superó la verificación de seguridad.');
+    }
+    return { path };
   }
 
-  /** Not built yet: hands the package to the host's installer. */
-  install(_file: { path: string }): Promise<void> {
-    return Promise.reject(new Error('UpdateService.install is not built yet'));
+  /** Hands the package to the host's installer. When the host first needs the user's leave, it
+   * opens that setting and this raises InstallPermissionRequired. */
+  async install(file: UpdatePackageFile): Promise<void> {
+    try {
+      await this._channel.invoke('installApk', { path: file.path });
+    } catch (error) {
+      if (!(error instanceof HostChannelError) || error.code !== 'INSTALL_PERMISSION_REQUIRED') throw error;
+      await this._channel.invoke('openInstallPermission');
+      throw new InstallPermissionRequired();
+    }
+  }
+
+  /** Deletes a failed download; the failure that led here is the one to report. */
+  private async _discard(path: string): Promise<void> {
+    await this._files.delete(path).catch(() => undefined);
   }
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { Files } from '../platform.ts';
@@ -16,6 +15,24 @@ export async function writeFileSynced(path: string, bytes: Uint8Array, mode?: nu
   } finally {
     await handle.close();
   }
+}
+
+/** Lower-case hexadecimal SHA-256 of the file, read a piece at a time into one buffer that is
+ * used again for every piece: hashing a large package allocates nothing per piece. */
+export async function sha256File(path: string, flags: string | number = 'r'): Promise<string> {
+  const hash = createHash('sha256');
+  const handle = await open(path, flags);
+  try {
+    const buffer = Buffer.allocUnsafe(readChunkBytes);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash.digest('hex');
 }
 
 /** The app's files under `dataDir`; the temporary directory is `<dataDir>/tmp`. */
@@ -43,11 +60,7 @@ export class NodeFiles implements Files {
     return rm(path, { force: true });
   }
 
-  async sha256(path: string): Promise<string> {
-    const hash = createHash('sha256');
-    for await (const chunk of createReadStream(path, { highWaterMark: readChunkBytes })) {
-      if (chunk instanceof Uint8Array) hash.update(chunk);
-    }
-    return hash.digest('hex');
+  sha256(path: string): Promise<string> {
+    return sha256File(path);
   }
 }

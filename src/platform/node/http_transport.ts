@@ -1,11 +1,14 @@
 import { lookup as systemLookup } from 'node:dns';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import type { WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import type { LookupFunction } from 'node:net';
 import { dirname } from 'node:path';
+import type { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { rootCertificates } from 'node:tls';
+import { createGunzip, createInflate } from 'node:zlib';
 import { Agent, buildConnector, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { TransportError } from '../platform.ts';
@@ -125,30 +128,45 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     },
 
     async download(httpRequest: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
-      const response = await open(httpRequest).catch((error: unknown) => {
-        throw classifyFailure(error);
-      });
-      const head = { status: response.statusCode, headers: rawHeaders(response.headers) };
-      progress?.onHead?.(head);
-      // File errors pass on as they are; only the network's are transport failures.
+      // The file first: a target that cannot be written costs no request. File errors pass on
+      // as they are; only the network's are transport failures.
       await mkdir(dirname(path), { recursive: true });
       const file = createWriteStream(path, { flush: true });
       try {
-        let received = 0;
-        for await (const chunk of classified(response.body)) {
-          await new Promise<void>((resolve, reject) => {
-            file.write(chunk, (error) => (error ? reject(error) : resolve()));
-          });
-          received += chunk.length;
-          progress?.onData?.(received);
-        }
+        await once(file, 'open');
       } catch (error) {
         file.destroy();
-        await closed(file).catch(() => undefined);
         throw error;
       }
-      file.end();
-      await closed(file);
+      let response: Dispatcher.ResponseData;
+      try {
+        response = await open(httpRequest);
+      } catch (error) {
+        file.destroy();
+        throw classifyFailure(error);
+      }
+      const head = { status: response.statusCode, headers: rawHeaders(response.headers) };
+      progress?.onHead?.(head);
+      let received = 0;
+      const counted = async function* (body: AsyncIterable<unknown>): AsyncGenerator<Uint8Array> {
+        for await (const chunk of classified(body)) {
+          received += chunk.length;
+          yield chunk;
+          progress?.onData?.(received);
+        }
+      };
+      let fileError: unknown = null;
+      file.once('error', (error) => {
+        fileError = error;
+      });
+      const decoder = contentDecoder(head.headers);
+      try {
+        // pipeline closes every stage on any failure: the connection and the file both.
+        if (decoder === null) await pipeline(response.body, counted, file);
+        else await pipeline(response.body, counted, decoder, file);
+      } catch (error) {
+        throw error === fileError ? error : classifyFailure(error);
+      }
       return head;
     },
 
@@ -207,16 +225,13 @@ function refusal(address: string, port: number): ConnectionNotAllowed {
   return new ConnectionNotAllowed(`connection to ${address} port ${port} not allowed`);
 }
 
-/** Resolves once the file is closed (flushed, with `flush`); rejects on a late write error. */
-function closed(file: WriteStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (file.closed) {
-      resolve();
-      return;
-    }
-    file.once('error', reject);
-    file.once('close', () => resolve());
-  });
+/** A decoder for a body the server compressed on its own: the file holds the package, not its
+ * compressed form. Other encodings are written as they come. */
+function contentDecoder(headers: HttpHeaders): Transform | null {
+  const encoding = headers.find(([name]) => name.toLowerCase() === 'content-encoding')?.[1].trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return createGunzip();
+  if (encoding === 'deflate') return createInflate();
+  return null;
 }
 
 async function* classified(body: AsyncIterable<unknown>): AsyncGenerator<Uint8Array> {

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   closedPort,
@@ -149,6 +150,23 @@ describe('node transport download', () => {
     expect(received.at(-1)).toBe(body.length);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(await readFile(path, 'utf8')).toBe(body);
+  });
+
+  it('refuses a target that is a folder before sending anything, and fails instead of throwing from the stream', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'vz-dl-'));
+    const before = server.requests.length;
+    await expect(transport.download(get(`${server.url}/package`), folder)).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('writes a body the server compressed on its own as the plain bytes', async () => {
+    const body = 'PK'.padEnd(50_000, 'velarix ');
+    server.script(() => ({ status: 200, headers: [['Content-Encoding', 'gzip']], body: gzipSync(body) }));
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-dl-')), 'package.apk');
+    const received: number[] = [];
+    await transport.download(get(`${server.url}/package`), path, { onData: (bytes) => received.push(bytes) });
+    expect(await readFile(path, 'utf8')).toBe(body);
+    expect(received.at(-1)).toBe(gzipSync(body).length);
   });
 
   it('fails as a connection error when the body breaks off, leaving the partial file', async () => {

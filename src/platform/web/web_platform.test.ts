@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
@@ -60,7 +61,8 @@ beforeAll(async () => {
         case '/broken':
           response.writeHead(200, { 'content-length': 1000 });
           response.write('partial');
-          setTimeout(() => response.destroy(), 20);
+          setTimeout(() => response.write(', more'), 5);
+          setTimeout(() => response.destroy(), 30);
           return;
         case '/redirect':
           // To another address of the same server, which the host must not visit for the page.
@@ -164,15 +166,27 @@ describe('http through the host', () => {
     expect(await platform.files.sha256(path)).toBe(createHash('sha256').update(downloadBody).digest('hex'));
   });
 
-  it('fails a download that breaks off, and refuses a target outside the temporary directory', async () => {
+  it('fails a download that breaks off, after reporting all that arrived', async () => {
     const dir = await platform.files.tempDir();
     const onData = vi.fn();
     await expect(platform.http.download(request(`${serverUrl}/broken`), `${dir}/b.apk`, { onData })).rejects.toMatchObject({
       kind: 'connection',
     });
-    await expect(platform.http.download(request(`${serverUrl}/download`), `${dir}/../escape.apk`)).rejects.toBeInstanceOf(
-      TransportError,
-    );
+    expect(onData).toHaveBeenLastCalledWith('partial, more'.length);
+  });
+
+  it.each([
+    ['outside the temporary directory', '../escape.apk', 'PATH_OUTSIDE_TEMP_DIR'],
+    ['that is a folder inside it', 'folder.apk', 'NOT_A_FILE'],
+  ])('refuses a download target %s before fetching anything, and the host lives on', async (_case, name, code) => {
+    const dir = await platform.files.tempDir();
+    await mkdir(`${dir}/folder.apk`, { recursive: true });
+    served.length = 0;
+    const failure: unknown = await platform.http.download(request(`${serverUrl}/download`), `${dir}/${name}`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ kind: 'other', code });
+    expect(served).toEqual([]);
+    expect((await platform.http.send(request(`${serverUrl}/echo`))).status).toBe(201);
   });
 });
 
