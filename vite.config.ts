@@ -1,5 +1,9 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 
 // Ionic's component modules only define their custom element (the wrappers of src/ui/ionic/
 // call the definition), and its components index only re-exports: declaring them side-effect
@@ -10,8 +14,35 @@ const ionicComponentModule = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\
 
 const appComponentModule = /[\\/]src[\\/]ui[\\/](components\.ts|ionic[\\/][^\\/]+\.ts)$/;
 
+// The web host serves text files precompressed (host/static_files.ts picks br or gzip by the
+// request's Accept-Encoding), so compression costs nothing per request. index.html is left out:
+// the host rewrites it for every launch.
+const precompressedFile = /\.(js|mjs|css|svg|json|webmanifest)$/;
+
+function precompress(): Plugin {
+  return {
+    name: 'vz-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist/app';
+      await Promise.all(
+        Object.values(bundle).map(async (output) => {
+          if (!precompressedFile.test(output.fileName)) return;
+          const source = output.type === 'chunk' ? Buffer.from(output.code) : Buffer.from(output.source);
+          const path = join(dir, output.fileName);
+          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } });
+          const gz = gzipSync(source, { level: 9 });
+          // A tiny file may grow; then the host sends it as it is.
+          if (br.length < source.length) await writeFile(`${path}.br`, br);
+          if (gz.length < source.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
