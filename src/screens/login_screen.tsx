@@ -7,6 +7,7 @@ import type { Seller } from '../core/models.ts';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../ui/components.ts';
 import { dismissKeyboard } from '../ui/focus.ts';
 import { showMessage } from '../ui/message_bar.tsx';
+import type { WithdrawMessage } from '../ui/message_bar.tsx';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
 /** What the login needs of the API client. */
@@ -29,7 +30,9 @@ const submitLabel = 'Iniciar sesión';
 export class _LoginScreenState extends ScreenState {
   readonly #api: LoginApi;
   readonly #onLoggedIn: (seller: Seller) => void;
-  readonly #showMessage: (text: string) => void;
+  readonly #showMessage: (text: string) => WithdrawMessage;
+  /** Messages this screen put up; a successful login takes them down. */
+  #shown: WithdrawMessage[] = [];
 
   _serverController: string;
   _loginController = '';
@@ -42,7 +45,7 @@ export class _LoginScreenState extends ScreenState {
   constructor(inputs: {
     api: LoginApi;
     onLoggedIn: (seller: Seller) => void;
-    showMessage?: (text: string) => void;
+    showMessage?: (text: string) => WithdrawMessage;
   }) {
     super();
     this.#api = inputs.api;
@@ -100,19 +103,26 @@ export class _LoginScreenState extends ScreenState {
     });
     if (errors.server !== null || errors.login !== null || errors.password !== null) return;
 
+    // What was checked is what is sent: the fields stay editable while signing in, and a change
+    // typed meanwhile waits for the next attempt.
+    const server = this._serverController;
+    const login = this._loginController.trim();
+    const password = this._passwordController;
     dismissKeyboard();
     this.setState(() => {
       this._busy = true;
     });
     try {
-      await this.#api.configureServer(this._serverController);
-      const seller = await this.#api.login(this._loginController.trim(), this._passwordController);
+      await this.#api.configureServer(server);
+      const seller = await this.#api.login(login, password);
+      // A refusal of an earlier attempt must not hang over the dashboard.
+      for (const withdraw of this.#shown.splice(0)) withdraw();
       this.#onLoggedIn(seller);
     } catch (error) {
       // Anything but an ApiException is a fault, not a message for the user: it goes on to the
       // unhandled-error handler once the button is usable again.
       if (!(error instanceof ApiException)) throw error;
-      if (this.mounted) this.#showMessage(error.message);
+      if (this.mounted) this.#shown.push(this.#showMessage(error.message));
     } finally {
       if (this.mounted) {
         this.setState(() => {
