@@ -29,6 +29,8 @@ const builtUpdateManifestUrl: string = import.meta.env.VITE_UPDATE_MANIFEST_URL 
 
 /** What the root asks of the API client. */
 export interface RootApi {
+  /** Starts the local reads of the session restore early; applies nothing. */
+  preloadStoredValues(): void;
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
   logout(): Promise<void>;
@@ -71,6 +73,9 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   async _bootstrap(): Promise<void> {
+    // The stored address and session id are read while the update check is in flight; they are
+    // applied, and `me` asked, only once no update is required.
+    this._api.preloadStoredValues();
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();

@@ -124,17 +124,17 @@ describe('submit', () => {
 
   it('sends what was checked, not what is typed while signing in', async () => {
     const { api, state } = setup({ server: '127.0.0.1:8443', user: ' ana.ruiz@brenmor.mx', password: 'Demo-2026!' });
-    let configured = (): void => {};
+    const configured: (() => void)[] = [];
     api.configureServer = (text) => {
       api.calls.push(['configureServer', text]);
-      return new Promise((resolve) => (configured = resolve));
+      return new Promise((resolve) => configured.push(resolve));
     };
     const submit = state._submit();
     // An address that would fail the check, a user of spaces and an empty password, typed too late.
     state.setServerText('http://otro.example');
     state.setLoginText('   ');
     state.setPasswordText('');
-    configured();
+    configured[0]?.();
     await submit;
     expect(api.calls).toEqual([
       ['configureServer', '127.0.0.1:8443'],
