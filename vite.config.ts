@@ -12,6 +12,8 @@ import type { Plugin } from 'vite';
 // a lazily loaded screen only lands in that screen's chunk.
 const ionicComponentModule = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[^\\/]+|index)\.js$/;
 
+const ionicChunkModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+
 const appComponentModule = /[\\/]src[\\/]ui[\\/](components\.ts|ionic[\\/][^\\/]+\.ts)$/;
 
 // The web host serves text files precompressed (host/static_files.ts picks br or gzip by the
@@ -41,8 +43,25 @@ function precompress(): Plugin {
   };
 }
 
+// The app runs Ionic in Material mode on every platform (src/ui/setup.ts), so the iOS styles that
+// each Ionic component carries beside its Material ones are never used: dropping them takes
+// about a third off every component the first screen loads.
+const iosStyle = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')/g;
+
+function materialStylesOnly(): Plugin {
+  return {
+    name: 'vz-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicComponentModule.test(id) && !ionicChunkModule.test(id)) return null;
+      if (!code.includes('return{ios:')) return null;
+      return { code: code.replace(iosStyle, '$1""'), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), materialStylesOnly(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

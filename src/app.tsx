@@ -8,7 +8,7 @@ import type { Platform } from './platform/platform.ts';
 import { updateChannelName } from './platform/platform.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { PlatformContext } from './ui/app_context.ts';
-import { IonApp, IonContent, IonPage, IonSpinner } from './ui/components.ts';
+import { IonApp, IonContent, IonPage } from './ui/components.ts';
 import { MessageBarHost } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
@@ -125,8 +125,9 @@ function LoadingPage(): ReactElement {
   return (
     <IonPage>
       <IonContent>
+        {/* The same look as the page index.html paints before any script has run (theme.css). */}
         <div className="vz-loading-page" data-testid="loading-page">
-          <IonSpinner name="circular" color="primary" />
+          <span className="vz-spinner" />
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 
@@ -48,13 +46,8 @@ async function showNext(): Promise<void> {
   currentEntry = entry;
   const mine = generation;
   try {
-    defineIonToast();
-    const toast = await toastController.create({
-      message: entry.text,
-      duration: displayMs,
-      position: 'bottom',
-      cssClass: 'vz-message-bar',
-    });
+    const { createMessageToast } = await import('./message_toast.ts');
+    const toast = await createMessageToast(entry.text, displayMs);
     if (mine !== generation || entry.withdrawn) {
       toast.remove();
       return;
