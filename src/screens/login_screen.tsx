@@ -1,7 +1,8 @@
 import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
-import logoUrl from '../../assets/branding/velarix_brenmor_odoo_logo.png';
+// The vector source of the logo: sharp at any density, and a fraction of the PNG's bytes.
+import logoUrl from '../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
 import { ApiClient, ApiException, apiExampleHost } from '../core/api_client.ts';
 import type { Seller } from '../core/models.ts';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../ui/components.ts';
