@@ -136,11 +136,20 @@ export class _LoginScreenState extends ScreenState {
 
 export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller) => void }): ReactElement {
   const state = useScreenState(() => new _LoginScreenState(props));
+  const serverField = useRef<HTMLIonInputElement>(null);
   const loginField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
   const errors = state._errors;
   const submit = (): void => {
     void state._submit();
+    // The check runs before the submit first waits: a refused form is known here, and the
+    // focus goes to the first field that says why.
+    const failed = [
+      [state._errors.server, serverField],
+      [state._errors.login, loginField],
+      [state._errors.password, passwordField],
+    ] as const;
+    void failed.find(([message]) => message !== null)?.[1].current?.setFocus();
   };
 
   return (
@@ -154,6 +163,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
 
             <_LoginField
               testId="login-server"
+              fieldRef={serverField}
               label="Dominio o URL de Odoo"
               helperText="Se guarda de forma segura en este dispositivo."
               placeholder={apiExampleHost}
@@ -288,7 +298,8 @@ function _LoginField(props: {
       value={props.value}
       onIonInput={(event) => props.onText(event.detail.value ?? '')}
       onKeyDown={(event: KeyboardEvent) => {
-        if (event.key !== 'Enter') return;
+        // Enter on a button inside the field (the password eye) is that button's own.
+        if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
         event.preventDefault();
         onEnter();
       }}
