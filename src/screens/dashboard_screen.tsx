@@ -407,6 +407,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
             role="radio"
             aria-checked={selected}
             data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
+            className="vz-chip-target"
             style={listStyles.chipTarget}
             onClick={() => void state._selectFilter(filter.value)}
           >
@@ -471,6 +472,7 @@ const listStyles = {
     alignItems: 'center',
     cursor: 'pointer',
     font: 'inherit',
+    outline: 'none',
   },
 } satisfies Record<string, CSSProperties>;
 
