@@ -5,7 +5,8 @@ import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode, RefObject }
 import logoUrl from '../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
 import { ApiClient, ApiException, apiExampleHost } from '../core/api_client.ts';
 import type { Seller } from '../core/models.ts';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../ui/components.ts';
+import { IonButton, IonContent, IonInput, IonPage } from '../ui/components.ts';
+import { Icon } from '../ui/icon.tsx';
 import { dismissKeyboard } from '../ui/focus.ts';
 import { showMessage } from '../ui/message_bar.tsx';
 import type { WithdrawMessage } from '../ui/message_bar.tsx';
@@ -213,7 +214,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
                 aria-label={state._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onClick={() => state.toggleObscurePassword()}
               >
-                <IonIcon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                <Icon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} size={22} />
               </IonButton>
             </_LoginField>
             <div style={{ height: 24 }} />
@@ -229,7 +230,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
             </IonButton>
             <div style={{ height: 18 }} />
             <div style={styles.connection}>
-              <IonIcon icon={wifiOutline} aria-hidden="true" style={{ fontSize: 17, flex: 'none' }} />
+              <Icon icon={wifiOutline} size={17} />
               <span>Requiere conexión a internet</span>
             </div>
           </div>
@@ -304,7 +305,7 @@ function _LoginField(props: {
         onEnter();
       }}
     >
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <Icon slot="start" icon={props.icon} size={16} />
       {props.children}
     </IonInput>
   );
