@@ -12,6 +12,10 @@ import type { Plugin } from 'vite';
 // a lazily loaded screen only lands in that screen's chunk.
 const ionicComponentModule = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[^\\/]+|index)\.js$/;
 
+// Ionic's shared chunks (p-*.js) hold helpers and components that others import; none is
+// imported for its side effects alone except the runtime, which every component uses anyway.
+// Declared side-effect free, a chunk whose exports nothing uses is dropped (ion-icon's, which
+// ion-input imports only for the clear button that no field of the app shows).
 const ionicChunkModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
 
 const appComponentModule = /[\\/]src[\\/]ui[\\/](components\.ts|ionic[\\/][^\\/]+\.ts)$/;
@@ -72,7 +76,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponentModule.test(id) && !appComponentModule.test(id),
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id) && !ionicChunkModule.test(id) && !appComponentModule.test(id),
       },
     },
   },
