@@ -5,8 +5,10 @@ import React from 'react';
 
 // ion-input alone: Ionic's own definition also brings ion-icon, which an input draws only for a
 // clear button, and no field of the app has one. That keeps ion-icon out of the first screen.
+// Called when the wrapper is created, also where there are no custom elements (unit tests in Node).
 function defineIonInput(): void {
-  if (!customElements.get('ion-input')) customElements.define('ion-input', IonInputElement);
+  if (typeof customElements === 'undefined' || customElements.get('ion-input')) return;
+  customElements.define('ion-input', IonInputElement);
 }
 
 export const IonInput: typeof Ionic.IonInput = /* @__PURE__ */ createComponent({
