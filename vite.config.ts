@@ -1,5 +1,9 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 
 // Ionic's component modules only define their custom element (the wrappers of src/ui/ionic/
 // call the definition), and its components index only re-exports: declaring them side-effect
@@ -8,10 +12,60 @@ import { defineConfig } from 'vite';
 // a lazily loaded screen only lands in that screen's chunk.
 const ionicComponentModule = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[^\\/]+|index)\.js$/;
 
+// Ionic's shared chunks (p-*.js) hold helpers and components that others import; none is
+// imported for its side effects alone except the runtime, which every component uses anyway.
+// Declared side-effect free, a chunk whose exports nothing uses is dropped (ion-icon's, which
+// ion-input imports only for the clear button that no field of the app shows).
+const ionicChunkModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+
 const appComponentModule = /[\\/]src[\\/]ui[\\/](components\.ts|ionic[\\/][^\\/]+\.ts)$/;
 
+// The web host serves text files precompressed (host/static_files.ts picks br or gzip by the
+// request's Accept-Encoding), so compression costs nothing per request. index.html is left out:
+// the host rewrites it for every launch.
+const precompressedFile = /\.(js|mjs|css|svg|json|webmanifest)$/;
+
+function precompress(): Plugin {
+  return {
+    name: 'vz-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist/app';
+      await Promise.all(
+        Object.values(bundle).map(async (output) => {
+          if (!precompressedFile.test(output.fileName)) return;
+          const source = output.type === 'chunk' ? Buffer.from(output.code) : Buffer.from(output.source);
+          const path = join(dir, output.fileName);
+          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } });
+          const gz = gzipSync(source, { level: 9 });
+          // A tiny file may grow; then the host sends it as it is.
+          if (br.length < source.length) await writeFile(`${path}.br`, br);
+          if (gz.length < source.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
+// The app runs Ionic in Material mode on every platform (src/ui/setup.ts), so the iOS styles that
+// each Ionic component carries beside its Material ones are never used: dropping them takes
+// about a third off every component the first screen loads.
+const iosStyle = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')/g;
+
+function materialStylesOnly(): Plugin {
+  return {
+    name: 'vz-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicComponentModule.test(id) && !ionicChunkModule.test(id)) return null;
+      if (!code.includes('return{ios:')) return null;
+      return { code: code.replace(iosStyle, '$1""'), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), materialStylesOnly(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
@@ -22,7 +76,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponentModule.test(id) && !appComponentModule.test(id),
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id) && !ionicChunkModule.test(id) && !appComponentModule.test(id),
       },
     },
   },

@@ -66,6 +66,20 @@ test('a wrong password shows the server message and keeps the form usable', asyn
   await expect(page.getByLabel('Usuario')).toHaveValue(app.credentials.login);
 });
 
+test('a refusal on the login screen does not stay up over the dashboard that the next attempt opens', async ({ app }) => {
+  const { page } = app;
+  await openLogin(app);
+  await signIn(app, 'not-the-password');
+  const refusal = page.getByText('Usuario o contraseña incorrectos.');
+  await expect(refusal).toBeVisible();
+  // Well within the 4 s the bar would stay up.
+  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText('Hola, Ana')).toBeVisible();
+  // Gone with the login screen, not when its 4 s are up.
+  await expect(refusal).toBeHidden({ timeout: 1000 });
+});
+
 test('sign-in shows the seeded figures; search and chips narrow the list; logout and restart', async ({ app }) => {
   const { page } = app;
   const figures = await serverDashboard(app);

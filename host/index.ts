@@ -231,7 +231,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     } else {
       guard.checkHost(request);
       if (request.method !== 'GET' && request.method !== 'HEAD') throw new HostFailure(405, 'METHOD_NOT_ALLOWED', 'Read only');
-      await app.serve(pathname, response);
+      await app.serve(pathname, request.headers['accept-encoding'], response);
     }
   };
 

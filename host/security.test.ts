@@ -24,8 +24,11 @@ function storeRead(headers: Record<string, string>, method = 'POST') {
 }
 
 describe('the served page', () => {
-  it('carries the launch token and config in a script the policy allows by hash', async () => {
-    const reply = await rawRequest(t.host.port, { path: '/', headers: { host: `127.0.0.1:${t.host.port}` } });
+  // Every spelling that reaches the built index.html gets the page with its policy, never the raw file.
+  it.each(['/', '/index.html', '/index.html/', '/index.html%2f', '/index.html%2F', '/assets/../index.html', '/%69ndex.html'])(
+    'carries the launch token and config in a script the policy allows by hash, under %s',
+    async (path) => {
+    const reply = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
     expect(reply.status).toBe(200);
     const html = reply.body.toString();
     const script = /<script>(window\.__VZ_HOST__ = (.*);)<\/script><script type="module"/.exec(html);
@@ -39,6 +42,7 @@ describe('the served page', () => {
     const hash = createHash('sha256').update(body).digest('base64');
     expect(reply.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
     expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
   });
 
   it('is not served under a foreign Host name (DNS rebinding)', async () => {

@@ -26,6 +26,43 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const indexFile = 'index.html';
+
+/** What the build writes beside a text file, by content coding (see vite.config.ts). */
+const encodingSuffix = { br: '.br', gzip: '.gz' } as const;
+type ContentCoding = keyof typeof encodingSuffix;
+
+function compressible(type: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/.test(type);
+}
+
+/** The codings of an Accept-Encoding header that we can serve, best first: br before gzip, and
+ * none that the client refuses with q=0. */
+export function acceptedEncodings(header: string | undefined): ContentCoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const match = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
+      if (match) weight = Number(match[1]);
+    }
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = weights.get('*');
+  return (['br', 'gzip'] as const).filter((coding) => (weights.get(coding) ?? wildcard ?? 0) > 0);
+}
+
+async function readIfPresent(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if (isErrnoCode(error, 'ENOENT')) return null;
+    throw error;
+  }
+}
+
 export class AppFiles {
   readonly #dir: string;
   readonly #config: () => HostConfig;
@@ -35,30 +72,9 @@ export class AppFiles {
     this.#config = config;
   }
 
-  async serve(pathname: string, response: ServerResponse): Promise<void> {
-    if (pathname === '/' || pathname === '/index.html') {
-      let index: { html: Buffer; policy: string };
-      try {
-        index = await this.#loadIndex();
-      } catch (error) {
-        if (!isErrnoCode(error, 'ENOENT')) throw error;
-        response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
-        response.end(`The app is not built (no ${this.#dir}/index.html): run \`npm run build\`.\n`);
-        return;
-      }
-      const { html, policy } = index;
-      response.writeHead(200, {
-        'content-type': contentTypes['.html'],
-        'content-length': html.length,
-        'cache-control': 'no-store',
-        'content-security-policy': policy,
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'x-frame-options': 'DENY',
-      });
-      response.end(html);
-      return;
-    }
+  /** Answers a GET or HEAD for `pathname`. `acceptEncoding` is the request's header: a built file
+   * goes out precompressed (br or gzip) when the client takes it and the build made one. */
+  async serve(pathname: string, acceptEncoding: string | undefined, response: ServerResponse): Promise<void> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -68,8 +84,14 @@ export class AppFiles {
     }
     const file = resolve(this.#dir, `.${decoded}`);
     const rel = relative(this.#dir, file);
-    if (decoded.includes('\0') || rel === '' || rel.startsWith(`..${sep}`) || rel === '..') {
+    if (decoded.includes('\0') || rel.startsWith(`..${sep}`) || rel === '..') {
       notFound(response);
+      return;
+    }
+    // Decided on the resolved file, not on the spelling of the path: `/index.html/` and
+    // `/index.html%2f` are the page too, and must carry its headers.
+    if (rel === '' || rel === indexFile) {
+      await this.#servePage(response);
       return;
     }
     let bytes: Buffer;
@@ -86,19 +108,54 @@ export class AppFiles {
       notFound(response);
       return;
     }
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': bytes.length,
+    const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string | number> = {
+      'content-type': type,
       // Vite names the bundle files by content hash, so they never change under their name.
       'cache-control': rel.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
+    };
+    if (compressible(type)) {
+      headers.vary = 'accept-encoding';
+      for (const encoding of acceptedEncodings(acceptEncoding)) {
+        const compressed = await readIfPresent(`${file}${encodingSuffix[encoding]}`);
+        if (compressed === null) continue;
+        headers['content-encoding'] = encoding;
+        bytes = compressed;
+        break;
+      }
+    }
+    headers['content-length'] = bytes.length;
+    response.writeHead(200, headers);
     response.end(bytes);
+  }
+
+  async #servePage(response: ServerResponse): Promise<void> {
+    let index: { html: Buffer; policy: string };
+    try {
+      index = await this.#loadIndex();
+    } catch (error) {
+      if (!isErrnoCode(error, 'ENOENT')) throw error;
+      response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(`The app is not built (no ${this.#dir}/index.html): run \`npm run build\`.\n`);
+      return;
+    }
+    const { html, policy } = index;
+    response.writeHead(200, {
+      'content-type': contentTypes['.html'],
+      'content-length': html.length,
+      'cache-control': 'no-store',
+      'content-security-policy': policy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    response.end(html);
   }
 
   // Read on every request, so a rebuild shows without a restart.
   async #loadIndex(): Promise<{ html: Buffer; policy: string }> {
-    const html = await readFile(resolve(this.#dir, 'index.html'), 'utf8');
+    const html = await readFile(resolve(this.#dir, indexFile), 'utf8');
     const script = `window.__VZ_HOST__ = ${safeJson(this.#config())};`;
     const tag = `<script>${script}</script>`;
     const at = html.indexOf('<script');

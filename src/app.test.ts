@@ -46,6 +46,8 @@ class ScriptedUpdateService implements RootUpdateService {
 
 class ScriptedApi implements RootApi {
   readonly calls: string[] = [];
+  /** Reads started ahead; kept apart from `calls`, which are the decisions of the gate. */
+  preloads = 0;
   constructor(
     private readonly script: {
       loadConfiguration?: Answer<boolean> | Deferred<boolean>;
@@ -53,6 +55,9 @@ class ScriptedApi implements RootApi {
       logout?: Answer<void> | Deferred<void>;
     },
   ) {}
+  preloadStoredValues(): void {
+    this.preloads += 1;
+  }
   loadConfiguration(): Promise<boolean> {
     this.calls.push('loadConfiguration');
     return settle(this.script.loadConfiguration ?? { value: false });
@@ -105,6 +110,19 @@ describe('start-up gate', () => {
     expect(api.calls).toEqual(['loadConfiguration']);
     expect(state.screen).toEqual({ kind: 'login' });
     expect(redraws()).toBeGreaterThan(0);
+  });
+
+  it('reads the stored values while the update check is in flight, and applies them only after it', async () => {
+    const answer = new Deferred<UpdateManifest | null>();
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = rootWith(api, new ScriptedUpdateService(answer));
+    state.attach();
+    await flush();
+    expect(api.preloads).toBe(1);
+    expect(api.calls).toEqual([]);
+    answer.resolve(null);
+    await flush();
+    expect(api.calls).toEqual(['loadConfiguration', 'me']);
   });
 
   it('a required update shows the update screen and never restores the session', async () => {

@@ -8,7 +8,7 @@ import type { Platform } from './platform/platform.ts';
 import { updateChannelName } from './platform/platform.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { PlatformContext } from './ui/app_context.ts';
-import { IonApp, IonContent, IonPage, IonSpinner } from './ui/components.ts';
+import { IonApp, IonContent, IonPage } from './ui/components.ts';
 import { MessageBarHost } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
@@ -29,6 +29,8 @@ const builtUpdateManifestUrl: string = import.meta.env.VITE_UPDATE_MANIFEST_URL 
 
 /** What the root asks of the API client. */
 export interface RootApi {
+  /** Starts the local reads of the session restore early; applies nothing. */
+  preloadStoredValues(): void;
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
   logout(): Promise<void>;
@@ -71,6 +73,9 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   async _bootstrap(): Promise<void> {
+    // The stored address and session id are read while the update check is in flight; they are
+    // applied, and `me` asked, only once no update is required.
+    this._api.preloadStoredValues();
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();
@@ -120,8 +125,9 @@ function LoadingPage(): ReactElement {
   return (
     <IonPage>
       <IonContent>
+        {/* The same look as the page index.html paints before any script has run (theme.css). */}
         <div className="vz-loading-page" data-testid="loading-page">
-          <IonSpinner name="circular" color="primary" />
+          <span className="vz-spinner" />
         </div>
       </IonContent>
     </IonPage>

@@ -5,3 +5,9 @@ interface ImportMetaEnv {
   /** "1" turns Ionic's animations off (component tests). */
   readonly VITE_NO_ANIMATIONS?: string;
 }
+
+// Ionic ships ion-icon built on its own runtime, which ion-input already loads; ionicons' own
+// build would add a second runtime. Same element, same API, but no types of its own.
+declare module '@ionic/core/components/ion-icon.js' {
+  export { defineCustomElement, IonIcon } from 'ionicons/components/ion-icon.js';
+}

@@ -326,3 +326,50 @@ describe('server address', () => {
     expect(api.serverUrl).toBe('');
   });
 });
+
+/** A client over an in-memory store that logs its reads per key. */
+async function readAheadHarness(stored: Record<string, string>) {
+  const secureStore = breakableStore();
+  for (const [key, value] of Object.entries(stored)) await secureStore.write(key, value);
+  const reads: string[] = [];
+  const read = (key: string) => secureStore.read(key);
+  const logged: SecureStore = { ...secureStore, read: (key) => (reads.push(key), read(key)) };
+  const { api } = await createApiHarness({ ca: server.caPem, platform: { secureStore: logged } });
+  return { api, secureStore, reads };
+}
+
+function lastCookies(): string[] {
+  return (server.requests.at(-1)?.headers ?? []).filter(([name]) => name.toLowerCase() === 'cookie').map(([, value]) => value);
+}
+
+describe('stored values read ahead at start-up', () => {
+  it('are read once, together, and used by the restore and its first request', async () => {
+    const { api, reads } = await readAheadHarness({ odoo_base_url: `https://${address}`, odoo_session_id: 'abc' });
+    api.preloadStoredValues();
+    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    expect(await api.loadConfiguration()).toBe(true);
+    await api.sendQuote(3);
+    expect(lastCookies()).toEqual(['session_id=abc']);
+    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    // Handed out once: later requests read the store again.
+    await api.sendQuote(3);
+    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id', 'odoo_session_id']);
+  });
+
+  it('never stand in for a value deleted after them', async () => {
+    const { api } = await readAheadHarness({ odoo_base_url: 'https://vieja.example', odoo_session_id: 'vieja' });
+    api.preloadStoredValues();
+    // Another address drops the old session: no cookie goes out.
+    await api.configureServer(address);
+    await api.sendQuote(3);
+    expect(lastCookies()).toEqual([]);
+  });
+
+  it('pass a failed read on to where the value is used', async () => {
+    const { api, secureStore } = await readAheadHarness({});
+    secureStore.broken.add('read');
+    api.preloadStoredValues();
+    secureStore.broken.delete('read');
+    expect(await rejectionOf(api.loadConfiguration())).toMatchObject({ message: 'store read failed' });
+  });
+});

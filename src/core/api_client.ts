@@ -74,6 +74,8 @@ export class ApiClient {
   private readonly _store: SecureStore;
   private readonly _files: Files;
   private readonly _http: HttpClient;
+  /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
+  private readonly _readAhead = new Map<string, Promise<string | null>>();
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this._store = platform.secureStore;
@@ -89,6 +91,36 @@ export class ApiClient {
     });
   }
 
+  /** Starts reading the stored address and session id, so that start-up does not wait for the
+   * store after the update check. A local read shows nothing; the first `loadConfiguration` and
+   * the first request take these answers, unless a write or delete of the key came between. */
+  preloadStoredValues(): void {
+    for (const key of [baseUrlKey, sessionKey]) {
+      if (this._readAhead.has(key)) continue;
+      const read = this._store.read(key);
+      // A failure counts only where the value is used.
+      read.catch(() => {});
+      this._readAhead.set(key, read);
+    }
+  }
+
+  private _read(key: string): Promise<string | null> {
+    const ahead = this._readAhead.get(key);
+    if (ahead === undefined) return this._store.read(key);
+    this._readAhead.delete(key);
+    return ahead;
+  }
+
+  private _write(key: string, value: string): Promise<void> {
+    this._readAhead.delete(key);
+    return this._store.write(key, value);
+  }
+
+  private _delete(key: string): Promise<void> {
+    this._readAhead.delete(key);
+    return this._store.delete(key);
+  }
+
   /** The canonical server address applied; "" until one is. */
   get serverUrl(): string {
     return this._serverUrl;
@@ -96,7 +128,7 @@ export class ApiClient {
 
   // The app owns the session cookie itself, so it reaches only the configured server.
   private async _sendSessionCookie(request: OutgoingRequest): Promise<void> {
-    const sessionId = await this._store.read(sessionKey);
+    const sessionId = await this._read(sessionKey);
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
@@ -107,10 +139,10 @@ export class ApiClient {
       const match = sessionCookie.exec(cookie);
       if (match === null) continue;
       const sessionId = match[1] ?? '';
-      if (sessionId === '') await this._store.delete(sessionKey);
-      else await this._store.write(sessionKey, sessionId);
+      if (sessionId === '') await this._delete(sessionKey);
+      else await this._write(sessionKey, sessionId);
     }
-    if (response.status === 401) await this._store.delete(sessionKey);
+    if (response.status === 401) await this._delete(sessionKey);
   }
 
   private _requireServer(): void {
@@ -158,14 +190,14 @@ export class ApiClient {
 
   async configureServer(text: string): Promise<void> {
     const address = ApiClient.normalizeServerUrl(text);
-    if (address !== this._serverUrl) await this._store.delete(sessionKey);
-    await this._store.write(baseUrlKey, address);
+    if (address !== this._serverUrl) await this._delete(sessionKey);
+    await this._write(baseUrlKey, address);
     this._applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const stored = (await this._store.read(baseUrlKey)) ?? '';
+    const stored = (await this._read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
     this._applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     return true;
@@ -192,7 +224,7 @@ export class ApiClient {
     try {
       await this._request('POST', '/logout');
     } finally {
-      await this._store.delete(sessionKey);
+      await this._delete(sessionKey);
     }
   }
 

@@ -238,7 +238,9 @@ export function DashboardScreen(props: { api: ApiClient; seller: Seller; onLogou
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{state._title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {state._title}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
@@ -324,8 +326,10 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         >
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
         </IonInput>
-        <FilterChips state={state} />
-        <h2 style={listStyles.heading}>Mis cotizaciones</h2>
+        <FilterChips state={state} labelledBy={listHeadingId} />
+        <h2 id={listHeadingId} style={listStyles.heading}>
+          Mis cotizaciones
+        </h2>
         <_ListStatus state={state} />
       </div>
       <div ref={rows} data-testid="quote-rows">
@@ -385,7 +389,10 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
   return null;
 }
 
-function FilterChips({ state }: { state: _DashboardScreenState }): ReactElement {
+// The chips filter the list under this heading, and take their group's name from it.
+const listHeadingId = 'vz-dashboard-list-heading';
+
+function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labelledBy: string }): ReactElement {
   const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = row.current;
@@ -395,7 +402,7 @@ function FilterChips({ state }: { state: _DashboardScreenState }): ReactElement 
   }, [state]);
 
   return (
-    <div ref={row} role="radiogroup" style={listStyles.chipRow}>
+    <div ref={row} role="radiogroup" aria-labelledby={labelledBy} style={listStyles.chipRow}>
       {stateFilters.map((filter) => {
         const selected = filter.value === state._stateFilter;
         return (
@@ -405,6 +412,7 @@ function FilterChips({ state }: { state: _DashboardScreenState }): ReactElement 
             role="radio"
             aria-checked={selected}
             data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
+            className="vz-chip-target"
             style={listStyles.chipTarget}
             onClick={() => void state._selectFilter(filter.value)}
           >
@@ -469,6 +477,7 @@ const listStyles = {
     alignItems: 'center',
     cursor: 'pointer',
     font: 'inherit',
+    outline: 'none',
   },
 } satisfies Record<string, CSSProperties>;
 

@@ -62,6 +62,19 @@ describe('login screen', () => {
     expect(client.logins).toEqual([]);
   });
 
+  it.each([
+    ['the address', { server: '', user: '', password: '' }, 'login-server'],
+    ['the user', { server: '127.0.0.1:8443', user: '  ', password: '' }, 'login-user'],
+    ['the password', { server: '127.0.0.1:8443', user: 'ana', password: '' }, 'login-password'],
+  ])('a refused submit puts the focus in the first field with a message: %s', async (_, fields, focused) => {
+    await show();
+    await page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).fill(fields.server);
+    await page.getByRole('textbox', { name: 'Usuario' }).fill(fields.user);
+    await page.getByLabelText('Contraseña').fill(fields.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect.poll(() => focusedField()).toBe(focused);
+  });
+
   it('Enter in the password field submits; while busy the button holds a 22 × 22 spinner', async () => {
     const client = await show();
     await page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).fill('127.0.0.1:8443');
@@ -99,5 +112,19 @@ describe('login screen', () => {
     await expect.poll(() => input.element().getAttribute('type')).toBe('password');
     const eye = page.getByRole('button', { name: 'Mostrar contraseña' }).element().getBoundingClientRect();
     expect([eye.width >= 48, eye.height >= 48]).toEqual([true, true]);
+  });
+
+  it('Enter on the focused eye button shows the password and submits nothing', async () => {
+    const client = await show();
+    const input = page.getByLabelText('Contraseña');
+    await input.fill('secreto');
+    await userEvent.keyboard('{Tab}');
+    // The eye button of the password field has the focus.
+    const focused = document.activeElement;
+    expect([focused?.tagName, focused?.closest('ion-input')?.getAttribute('data-testid')]).toEqual(['ION-BUTTON', 'login-password']);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => input.element().getAttribute('type')).toBe('text');
+    expect(visibleTexts('.error-text')).toEqual([]);
+    expect(client.logins).toEqual([]);
   });
 });

@@ -29,17 +29,21 @@ const ana = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defau
 function setup(fields: { server?: string; user?: string; password?: string } = {}) {
   const api = new ScriptedLoginApi();
   const messages: string[] = [];
-  const loggedIn: { seller: Seller; busy: boolean }[] = [];
+  const withdrawn: string[] = [];
+  const loggedIn: { seller: Seller; busy: boolean; withdrawn: string[] }[] = [];
   const state = new _LoginScreenState({
     api,
-    onLoggedIn: (seller) => loggedIn.push({ seller, busy: state._busy }),
-    showMessage: (text) => messages.push(text),
+    onLoggedIn: (seller) => loggedIn.push({ seller, busy: state._busy, withdrawn: [...withdrawn] }),
+    showMessage: (text) => {
+      messages.push(text);
+      return () => withdrawn.push(text);
+    },
   });
   const detach = state.attach();
   state.setServerText(fields.server ?? '127.0.0.1:8443');
   state.setLoginText(fields.user ?? 'ana.ruiz@brenmor.mx');
   state.setPasswordText(fields.password ?? 'Demo-2026!');
-  return { api, messages, loggedIn, state, detach };
+  return { api, messages, withdrawn, loggedIn, state, detach };
 }
 
 describe('field check on submit', () => {
@@ -85,7 +89,7 @@ describe('submit', () => {
       ['configureServer', ' 127.0.0.1:8443 '],
       ['login', 'ana.ruiz@brenmor.mx', ' Demo-2026! '],
     ]);
-    expect(loggedIn).toEqual([{ seller: ana, busy: true }]);
+    expect(loggedIn).toEqual([{ seller: ana, busy: true, withdrawn: [] }]);
   });
 
   it('shows the server message of a refused login, frees the button and keeps the fields', async () => {
@@ -101,6 +105,40 @@ describe('submit', () => {
       '127.0.0.1:8443',
       'ana.ruiz@brenmor.mx',
       'mala',
+    ]);
+  });
+
+  it('takes down the messages of refused attempts before the dashboard comes', async () => {
+    const { api, messages, loggedIn, state } = setup({ password: 'mala' });
+    api.loginAnswer = () => Promise.reject(new ApiException('Usuario o contraseña incorrectos.', 401));
+    await state._submit();
+    await state._submit();
+    api.loginAnswer = () => Promise.resolve(ana);
+    state.setPasswordText('Demo-2026!');
+    await state._submit();
+    expect(messages).toEqual(['Usuario o contraseña incorrectos.', 'Usuario o contraseña incorrectos.']);
+    expect(loggedIn).toEqual([
+      { seller: ana, busy: true, withdrawn: ['Usuario o contraseña incorrectos.', 'Usuario o contraseña incorrectos.'] },
+    ]);
+  });
+
+  it('sends what was checked, not what is typed while signing in', async () => {
+    const { api, state } = setup({ server: '127.0.0.1:8443', user: ' ana.ruiz@brenmor.mx', password: 'Demo-2026!' });
+    const configured: (() => void)[] = [];
+    api.configureServer = (text) => {
+      api.calls.push(['configureServer', text]);
+      return new Promise((resolve) => configured.push(resolve));
+    };
+    const submit = state._submit();
+    // An address that would fail the check, a user of spaces and an empty password, typed too late.
+    state.setServerText('http://otro.example');
+    state.setLoginText('   ');
+    state.setPasswordText('');
+    configured[0]?.();
+    await submit;
+    expect(api.calls).toEqual([
+      ['configureServer', '127.0.0.1:8443'],
+      ['login', 'ana.ruiz@brenmor.mx', 'Demo-2026!'],
     ]);
   });
 

@@ -1,12 +1,15 @@
 import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
-import logoUrl from '../../assets/branding/velarix_brenmor_odoo_logo.png';
+// The vector source of the logo: sharp at any density, and a fraction of the PNG's bytes.
+import logoUrl from '../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
 import { ApiClient, ApiException, apiExampleHost } from '../core/api_client.ts';
 import type { Seller } from '../core/models.ts';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../ui/components.ts';
+import { IonButton, IonContent, IonInput, IonPage } from '../ui/components.ts';
+import { Icon } from '../ui/icon.tsx';
 import { dismissKeyboard } from '../ui/focus.ts';
 import { showMessage } from '../ui/message_bar.tsx';
+import type { WithdrawMessage } from '../ui/message_bar.tsx';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 
 /** What the login needs of the API client. */
@@ -29,7 +32,9 @@ const submitLabel = 'Iniciar sesión';
 export class _LoginScreenState extends ScreenState {
   readonly #api: LoginApi;
   readonly #onLoggedIn: (seller: Seller) => void;
-  readonly #showMessage: (text: string) => void;
+  readonly #showMessage: (text: string) => WithdrawMessage;
+  /** Messages this screen put up; a successful login takes them down. */
+  #shown: WithdrawMessage[] = [];
 
   _serverController: string;
   _loginController = '';
@@ -42,7 +47,7 @@ export class _LoginScreenState extends ScreenState {
   constructor(inputs: {
     api: LoginApi;
     onLoggedIn: (seller: Seller) => void;
-    showMessage?: (text: string) => void;
+    showMessage?: (text: string) => WithdrawMessage;
   }) {
     super();
     this.#api = inputs.api;
@@ -100,19 +105,26 @@ export class _LoginScreenState extends ScreenState {
     });
     if (errors.server !== null || errors.login !== null || errors.password !== null) return;
 
+    // What was checked is what is sent: the fields stay editable while signing in, and a change
+    // typed meanwhile waits for the next attempt.
+    const server = this._serverController;
+    const login = this._loginController.trim();
+    const password = this._passwordController;
     dismissKeyboard();
     this.setState(() => {
       this._busy = true;
     });
     try {
-      await this.#api.configureServer(this._serverController);
-      const seller = await this.#api.login(this._loginController.trim(), this._passwordController);
+      await this.#api.configureServer(server);
+      const seller = await this.#api.login(login, password);
+      // A refusal of an earlier attempt must not hang over the dashboard.
+      for (const withdraw of this.#shown.splice(0)) withdraw();
       this.#onLoggedIn(seller);
     } catch (error) {
       // Anything but an ApiException is a fault, not a message for the user: it goes on to the
       // unhandled-error handler once the button is usable again.
       if (!(error instanceof ApiException)) throw error;
-      if (this.mounted) this.#showMessage(error.message);
+      if (this.mounted) this.#shown.push(this.#showMessage(error.message));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -125,11 +137,20 @@ export class _LoginScreenState extends ScreenState {
 
 export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller) => void }): ReactElement {
   const state = useScreenState(() => new _LoginScreenState(props));
+  const serverField = useRef<HTMLIonInputElement>(null);
   const loginField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
   const errors = state._errors;
   const submit = (): void => {
     void state._submit();
+    // The check runs before the submit first waits: a refused form is known here, and the
+    // focus goes to the first field that says why.
+    const failed = [
+      [state._errors.server, serverField],
+      [state._errors.login, loginField],
+      [state._errors.password, passwordField],
+    ] as const;
+    void failed.find(([message]) => message !== null)?.[1].current?.setFocus();
   };
 
   return (
@@ -143,6 +164,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
 
             <_LoginField
               testId="login-server"
+              fieldRef={serverField}
               label="Dominio o URL de Odoo"
               helperText="Se guarda de forma segura en este dispositivo."
               placeholder={apiExampleHost}
@@ -192,7 +214,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
                 aria-label={state._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onClick={() => state.toggleObscurePassword()}
               >
-                <IonIcon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                <Icon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} size={22} />
               </IonButton>
             </_LoginField>
             <div style={{ height: 24 }} />
@@ -208,7 +230,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
             </IonButton>
             <div style={{ height: 18 }} />
             <div style={styles.connection}>
-              <IonIcon icon={wifiOutline} aria-hidden="true" style={{ fontSize: 17, flex: 'none' }} />
+              <Icon icon={wifiOutline} size={17} />
               <span>Requiere conexión a internet</span>
             </div>
           </div>
@@ -277,12 +299,13 @@ function _LoginField(props: {
       value={props.value}
       onIonInput={(event) => props.onText(event.detail.value ?? '')}
       onKeyDown={(event: KeyboardEvent) => {
-        if (event.key !== 'Enter') return;
+        // Enter on a button inside the field (the password eye) is that button's own.
+        if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
         event.preventDefault();
         onEnter();
       }}
     >
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <Icon slot="start" icon={props.icon} size={16} />
       {props.children}
     </IonInput>
   );

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 
@@ -11,34 +9,46 @@ const displayMs = 4000;
 // Lets the floating buttons step above the bar (theme.css).
 const messageVisibleClass = 'vz-message-visible';
 
-const queue: string[] = [];
+interface _Entry {
+  readonly text: string;
+  withdrawn: boolean;
+}
+
+/** Takes a message down: out of the queue, or off the screen when it is showing. */
+export type WithdrawMessage = () => void;
+
+const queue: _Entry[] = [];
 let current: HTMLIonToastElement | null = null;
+let currentEntry: _Entry | null = null;
 let showing = false;
 let generation = 0;
 
-/** Shows `text` in the message bar once the messages before it have gone. */
-export function showMessage(text: string): void {
-  queue.push(text);
+/** Shows `text` in the message bar once the messages before it have gone. The answer takes it
+ * down again, for a message that no longer holds (a refused login once the next one succeeds). */
+export function showMessage(text: string): WithdrawMessage {
+  const entry: _Entry = { text, withdrawn: false };
+  queue.push(entry);
   void showNext();
+  return () => {
+    if (entry.withdrawn) return;
+    entry.withdrawn = true;
+    const queued = queue.indexOf(entry);
+    if (queued >= 0) queue.splice(queued, 1);
+    if (currentEntry === entry) void current?.dismiss();
+  };
 }
 
 async function showNext(): Promise<void> {
   if (showing) return;
-  const text = queue.shift();
-  if (text === undefined) return;
+  const entry = queue.shift();
+  if (entry === undefined) return;
   showing = true;
+  currentEntry = entry;
   const mine = generation;
   try {
-    defineIonToast();
-    const anchor = shownFooter();
-    const toast = await toastController.create({
-      message: text,
-      duration: displayMs,
-      position: 'bottom',
-      cssClass: 'vz-message-bar',
-      ...(anchor === null ? {} : { positionAnchor: anchor }),
-    });
-    if (mine !== generation) {
+    const { createMessageToast } = await import('./message_toast.ts');
+    const toast = await createMessageToast(entry.text, displayMs, shownFooter());
+    if (mine !== generation || entry.withdrawn) {
       toast.remove();
       return;
     }
@@ -50,6 +60,7 @@ async function showNext(): Promise<void> {
     document.body.classList.remove(messageVisibleClass);
     if (mine === generation) {
       current = null;
+      currentEntry = null;
       showing = false;
       void showNext();
     }
@@ -71,6 +82,7 @@ function clearMessages(): void {
   queue.length = 0;
   const toast = current;
   current = null;
+  currentEntry = null;
   showing = false;
   void toast?.dismiss();
 }

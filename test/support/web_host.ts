@@ -12,6 +12,8 @@ export const fixtureIndexHtml =
 export interface TestHost {
   host: WebHost;
   dataDir: string;
+  /** The built app it serves (index.html only, unless a test adds files). */
+  appDir: string;
   /** The origin the served page has: http://127.0.0.1:PORT */
   origin: string;
   close(): Promise<void>;
@@ -28,6 +30,7 @@ export async function startTestHost(options: Partial<WebHostOptions> = {}): Prom
   return {
     host,
     dataDir,
+    appDir,
     origin: `http://127.0.0.1:${host.port}`,
     close: async () => {
       await host.close();

@@ -154,8 +154,9 @@ const kpiStyles = {
 } satisfies Record<string, CSSProperties>;
 
 const goalStyles = {
-  cards: { display: 'flex', gap: 10, alignItems: 'flex-start' },
-  card: { margin: 0, flex: '1 1 0', minWidth: 0 },
+  // Side by side while both fit; with large text (200 %) they stack instead of breaking words.
+  cards: { display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'flex-start' },
+  card: { margin: 0, flex: '1 1 9em', minWidth: 0 },
   cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
   percent: { fontSize: 25, fontWeight: 800, lineHeight: 1.2 },
   target: { color: 'var(--ion-color-medium-shade, #636469)' },

@@ -1,5 +1,5 @@
 import type { Components as IconComponents } from 'ionicons';
-import { defineCustomElement as defineIonIcon, IonIcon as IonIconElement } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonIcon, IonIcon as IonIconElement } from '@ionic/core/components/ion-icon.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import type { NoEvents } from './no_events.ts';

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+
+const serverField = 'Dominio o URL de Odoo';
+const searchHint = 'Número, cliente o referencia';
+
+test('sign-in, its field messages, the dashboard, a search with one row and a filter with no rows pass axe', async ({ app }) => {
+  const { page } = app;
+  await page.goto(app.hostUrl);
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  await expectNoAxeViolations(page, 'the sign-in screen');
+
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText('Captura tu contraseña')).toBeVisible();
+  await expectNoAxeViolations(page, 'the sign-in screen with its field messages');
+
+  await page.getByLabel(serverField).fill(app.serverAddress);
+  await page.getByLabel('Usuario').fill(app.credentials.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const rows = page.getByTestId('quote-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Hola, Ana' })).toBeVisible();
+  await expectNoAxeViolations(page, 'the dashboard');
+
+  // The first line of a row is its number.
+  const name = (await rows.first().locator('span').first().textContent()) ?? '';
+  await page.getByPlaceholder(searchHint).fill(name);
+  await expect(rows).toHaveCount(1);
+  await expectNoAxeViolations(page, 'a search with one row');
+
+  await page.getByPlaceholder(searchHint).fill('sin coincidencias');
+  await page.getByRole('radio', { name: 'Borrador' }).click();
+  await expect(page.getByText('No hay cotizaciones con estos filtros.')).toBeVisible();
+  await expect(rows).toHaveCount(0);
+  await expectNoAxeViolations(page, 'a filter with no rows');
+  await expect(page.getByRole('radiogroup', { name: 'Mis cotizaciones' })).toBeVisible();
+});
+
+type Focusable = 'sign-in button' | 'quotation row' | 'filter chip' | 'floating button';
+
+/** Tabs until `which` holds the keyboard focus, then gives the outline drawn for it. */
+async function focusRingOnTab(page: Page, which: Focusable): Promise<string> {
+  for (let step = 0; step < 40; step += 1) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate((wanted) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      if (!active) return null;
+      const root = active.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : active;
+      let drawn: Element | null = null;
+      if (wanted === 'sign-in button' && host.matches('[data-testid="login-submit"]')) drawn = active;
+      if (wanted === 'quotation row' && host.matches('[data-testid="quote-row"]')) drawn = active;
+      if (wanted === 'filter chip' && active.matches('[role="radio"]')) drawn = active.querySelector('ion-chip');
+      if (wanted === 'floating button' && host.matches('[data-testid="new-quote"]')) drawn = active;
+      if (!drawn) return null;
+      const style = getComputedStyle(drawn);
+      return `${style.outlineStyle} ${style.outlineWidth}`;
+    }, which);
+    if (ring !== null) return ring;
+  }
+  throw new Error(`the ${which} never took the focus`);
+}
+
+test('keyboard focus shows on the sign-in button, the chips, the rows and the floating button', async ({ app }) => {
+  const { page } = app;
+  await page.goto(app.hostUrl);
+  await page.getByLabel(serverField).fill(app.serverAddress);
+  await page.getByLabel('Usuario').fill(app.credentials.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
+  expect(await focusRingOnTab(page, 'sign-in button')).toBe('solid 3px');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+  for (const which of ['filter chip', 'quotation row', 'floating button'] as const) {
+    await page.getByRole('heading', { level: 1 }).click();
+    expect(await focusRingOnTab(page, which), which).toBe('solid 3px');
+  }
+});

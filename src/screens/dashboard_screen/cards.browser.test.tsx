@@ -1,0 +1,44 @@
+import '../../ui/theme.css';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SalesGoalProgress } from '../../core/models.ts';
+import { _GoalOverview } from './cards.tsx';
+
+afterEach(() => {
+  cleanup();
+});
+
+const goal = new SalesGoalProgress({
+  goal: 450_000,
+  net: 306_782.61,
+  achievementPercent: 68.2,
+  dailyGoal: 273_913.04,
+  dailyDifference: 32_869.57,
+  dailyAchievementPercent: 112,
+  currency: 'MXN',
+});
+
+/** The goal cards in a column `width` wide, with text at `textScale` of its normal size. */
+function cardsAt(width: number, textScale: number): DOMRect[] {
+  render(
+    <div style={{ width, fontSize: 16 * textScale }}>
+      <_GoalOverview goal={goal} />
+    </div>,
+  );
+  return [...document.querySelectorAll('[data-testid="goal-metric"]')].map((card) => card.getBoundingClientRect());
+}
+
+describe('goal cards', () => {
+  it('stand side by side, of equal width, on a phone', () => {
+    const [first, second] = cardsAt(358, 1);
+    expect(first?.top).toBe(second?.top);
+    expect(first?.width).toBe(second?.width);
+  });
+
+  it('stack, each full width, at 200 % text instead of breaking their words', () => {
+    const [first, second] = cardsAt(358, 2);
+    expect(first?.left).toBe(second?.left);
+    expect(first?.width).toBe(358);
+    expect(second?.top).toBeGreaterThan(first?.bottom ?? Infinity);
+  });
+});
