@@ -1,4 +1,4 @@
-import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from '../ui/first_screen_icons.ts';
 import { useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
 // The vector source of the logo: sharp at any density, and a fraction of the PNG's bytes.

@@ -1,4 +1,4 @@
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline } from './first_screen_icons.ts';
 import { Component } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from './components.ts';
