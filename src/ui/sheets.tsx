@@ -1,6 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -92,6 +91,8 @@ export async function openSheet<T>(
   render: (close: (value?: T) => void) => ReactElement,
   options?: { initialBreakpoint?: number },
 ): Promise<T | undefined> {
+  // Loaded with the first sheet, so that the start of the app does not carry it.
+  const { defineCustomElement: defineIonModal } = await import('@ionic/core/components/ion-modal.js');
   defineIonModal();
   dismissKeyboard();
   let result: T | undefined;
