@@ -149,8 +149,8 @@ describe('quote editor', () => {
 
   it('a line card: stock figures, steps of one with minus only above 1, typed and completed quantities, the badge', async () => {
     const client = new EditorClient();
-    const gate = Promise.withResolvers<void>();
-    client.simulateGate = gate.promise;
+    const gate = { resolve: (): void => {} };
+    client.simulateGate = new Promise((resolve) => (gate.resolve = resolve));
     show(client);
     await addProduct('Producto 15');
     const card = page.getByTestId('cart-line');
