@@ -610,7 +610,7 @@ const styles = {
   productsHeader: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   productsTitle: { margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 },
   addButton: { margin: 0, height: 44, '--padding-start': '14px', '--padding-end': '16px' },
-  emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15 },
+  emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
   totals: { padding: '12px 16px' },
   divider: { height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '6px 0' },
   actionBar: {

@@ -188,7 +188,7 @@ const styles = {
   stockValue: { flex: 1, minWidth: 0 },
   stockLabel: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
   stockPlain: { fontSize: 15, fontWeight: 500 },
-  stockEmphasized: { fontSize: 15, fontWeight: 800, color: 'var(--ion-color-primary)' },
+  stockEmphasized: { fontSize: 15, fontWeight: 800, color: 'var(--ion-color-primary-shade)' },
   divider: { height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '12px 0 8px' },
   quantityRow: { display: 'flex', alignItems: 'center', gap: 6 },
   stepButton: { margin: 0, width: 44, height: 44 },
