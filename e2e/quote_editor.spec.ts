@@ -5,16 +5,13 @@ import { shareSheetCallChannel } from '../host/channels.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
+import { signIn } from './session.ts';
 
 // The editor as a salesperson uses it, against the reference server through the web host.
 
 async function openNewQuote(app: AppFixture): Promise<Page> {
   const { page } = app;
-  await page.goto(app.hostUrl);
-  await page.getByLabel('Dominio o URL de Odoo').fill(app.serverAddress);
-  await page.getByLabel('Usuario').fill(app.credentials.login);
-  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).press('Enter');
+  await signIn(app);
   await page.getByTestId('new-quote').click();
   await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
   return page;

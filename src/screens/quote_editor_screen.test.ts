@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settle, fakeTimersInEachTest } from '../../test/support/fake_timers.ts';
 import { ApiException } from '../core/api_client.ts';
 import type { QuotePayload } from '../core/api_client.ts';
 import { isJsonObject, parseJson, stringifyJson } from '../core/json.ts';
@@ -156,9 +157,6 @@ function setup(options: Setup = {}) {
 
 type Editor = ReturnType<typeof setup>;
 
-async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
 
 /** Answers the two option requests. */
 async function answerOptions(editor: Editor, warehouses = warehousesJson, offered = pricelists): Promise<void> {
@@ -189,13 +187,7 @@ function payloadText(payload: QuotePayload): string {
   return stringifyJson({ ...payload });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('opening a new quotation', () => {
   it('asks for both option lists together and shows nothing until both have answered', async () => {

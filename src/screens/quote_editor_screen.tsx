@@ -259,34 +259,37 @@ export class _QuoteEditorScreenState extends ScreenState {
   // ---- saving ----
 
   /** "Guardar borrador": saves and closes with true. */
-  async _save(): Promise<void> {
-    if (this._saving || !this._isValid()) return;
-    this.#startSaving();
-    try {
+  _save(): Promise<void> {
+    return this.#whileSaving(async () => {
       await this.#api.saveQuote(this._payload(), this.quoteId);
       if (this.mounted) {
         this.#showMessage('Cotización guardada.');
         this.#pop(true);
       }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.mounted) this.#showMessage(error.message);
-    } finally {
-      this.setState(() => {
-        this._saving = false;
-      });
-    }
+    });
   }
 
   /** Saves, fetches the PDF and shares it; the editor stays open with its quoteId as it was. */
-  async _saveAndShare(whatsApp: boolean): Promise<void> {
-    if (this._saving || !this._isValid()) return;
-    this.#startSaving();
-    try {
+  _saveAndShare(whatsApp: boolean): Promise<void> {
+    return this.#whileSaving(async () => {
       const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
       if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
       else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
       if (this.mounted) this.#showMessage('Borrador guardado.');
+    });
+  }
+
+  /** One save of either kind: refused when incomplete or while another runs (a double tap sends
+   * one request); the focus removed and the actions off while it runs; a failure's message for
+   * the user, and anything else passed on once the busy state is reset. */
+  async #whileSaving(run: () => Promise<void>): Promise<void> {
+    if (this._saving || !this._isValid()) return;
+    this.#removeFocus();
+    this.setState(() => {
+      this._saving = true;
+    });
+    try {
+      await run();
     } catch (error) {
       const message = error instanceof ApiException ? error.message : hostErrorMessage(error);
       if (message === null) throw error;
@@ -296,13 +299,6 @@ export class _QuoteEditorScreenState extends ScreenState {
         this._saving = false;
       });
     }
-  }
-
-  #startSaving(): void {
-    this.#removeFocus();
-    this.setState(() => {
-      this._saving = true;
-    });
   }
 
   // ---- selections ----

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.ts';
 import { Customer, NamedItem, ProductItem, StockInfo } from '../../core/models.ts';
 import { _CustomerPickerState, _ProductPickerState } from './pickers.tsx';
 
@@ -21,17 +22,8 @@ function setup() {
   return { state, searches, detach };
 }
 
-async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('picker search', () => {
   it('opens with one empty search, the progress bar up until it answers', async () => {
