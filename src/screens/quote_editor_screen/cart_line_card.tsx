@@ -3,7 +3,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { formatFixed2, formatQuantity } from '../../core/format.ts';
 import type { CartLine } from '../../core/models.ts';
-import { IonButton, IonCard, IonIcon, IonInput } from '../../ui/components.ts';
+import { IonButton, IonCard, IonIcon } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 
 // One product line of the quotation: stock figures, availability, the quantity (typed or
@@ -49,7 +49,8 @@ export interface CartLineCardProps {
 function CartLineCard(props: CartLineCardProps): ReactElement {
   const { line, onChanged, onRemove } = props;
   const [quantityText, setQuantityText] = useState(() => g(line.quantity));
-  const field = useRef<HTMLIonInputElement>(null);
+  // A plain input: a keystroke in a long quotation costs far less than with a framework field.
+  const field = useRef<HTMLInputElement>(null);
   const focused = useRef(false);
   // The text as of the last edit, read by handlers between redraws.
   const textRef = useRef(quantityText);
@@ -58,11 +59,12 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
     const shown = g(x);
     textRef.current = shown;
     setQuantityText(shown);
-    void field.current?.getInputElement().then((input) => {
+    const input = field.current;
+    if (input) {
       // The cursor, collapsed, after the new text.
       input.value = shown;
       input.setSelectionRange(shown.length, shown.length);
-    });
+    }
   };
 
   const _changeQuantity = (x: number): void => {
@@ -94,7 +96,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
     const value = validQuantity(textRef.current);
     if (value === null) _showQuantity(line.quantity);
     else _changeQuantity(value);
-    void field.current?.getInputElement().then((input) => input.blur());
+    field.current?.blur();
   };
 
   const { product } = line;
@@ -129,19 +131,21 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           >
             <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
           </IonButton>
-          <IonInput
+          <input
             ref={field}
             aria-label={`Cantidad de ${product.name}`}
             data-testid="quantity-field"
             className="vz-quantity"
             type="text"
-            inputmode="decimal"
-            enterkeyhint="done"
-            autocorrect={false}
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
             value={quantityText}
-            onIonInput={(event) => onTyped(event.detail.value ?? '')}
-            onIonFocus={() => (focused.current = true)}
-            onIonBlur={() => {
+            onChange={(event) => onTyped(event.currentTarget.value)}
+            onFocus={() => (focused.current = true)}
+            onBlur={() => {
               focused.current = false;
               keepInStep();
             }}
