@@ -607,7 +607,7 @@ const styles = {
   productsTitle: { margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 },
   addButton: { margin: 0, height: 44, '--padding-start': '14px', '--padding-end': '16px' },
   emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
-  totals: { padding: '12px 16px' },
+  totals: { padding: '12px 16px', color: 'var(--ion-text-color, #1f1f1f)' },
   divider: { height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '6px 0' },
   actionBar: {
     bottom: 0,

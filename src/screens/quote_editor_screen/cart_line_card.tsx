@@ -187,7 +187,7 @@ const styles = {
   name: { fontWeight: 700, fontSize: 16, lineHeight: '21px' },
   code: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)', marginTop: 2 },
   headerEnd: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
-  iconButton: { margin: 0, minWidth: 48, minHeight: 48, '--color': 'var(--ion-color-medium-shade, #636469)' },
+  iconButton: { margin: '0 -10px -10px 0', minWidth: 44, height: 44, '--color': 'var(--ion-color-medium-shade, #636469)' },
   stockRow: { display: 'flex', gap: 8, marginTop: 8 },
   stockValue: { flex: 1, minWidth: 0 },
   stockLabel: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
