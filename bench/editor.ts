@@ -15,7 +15,7 @@ import type { Page } from 'playwright';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
 import { isRecord } from '../src/platform/web/wire.ts';
 import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
-import { countApiCalls, frameReport, percentile, rewriteAnswers, scrollFrames, signIn } from './support.ts';
+import { answerToPaint, countApiCalls, frameReport, markFirstRows, percentile, rewriteAnswers, scrollFrames, signIn } from './support.ts';
 
 const rows = Number(process.env.ROWS ?? 2000);
 const editorLines = Number(process.env.LINES ?? 50);
@@ -55,33 +55,14 @@ try {
   const page = await browser.newPage({ ...phoneContext });
 
   await rewriteAnswers(page, productsPath, shapeProducts);
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    Reflect.set(window, '__vzBench', marks);
-    new MutationObserver(() => {
-      if (marks.rowsInserted !== undefined || !document.querySelector('[data-testid="product-picker"] .vz-picker-row')) return;
-      marks.rowsInserted = performance.now();
-      requestAnimationFrame(() => setTimeout(() => (marks.rowsPainted = performance.now()), 0));
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await markFirstRows(page, '[data-testid="product-picker"] .vz-picker-row');
   await signIn(page, host.url, server.port);
   await page.getByTestId('new-quote').click();
   await page.getByText('Busca y agrega productos.').waitFor();
 
   // Picker: answer → first rows painted, then scrolling.
   await openProductPicker(page);
-  await page.waitForFunction(() => Reflect.get(Reflect.get(window, '__vzBench'), 'rowsPainted') !== undefined);
-  const paint = await page.evaluate(() => {
-    const bench: unknown = Reflect.get(window, '__vzBench');
-    const read = (key: string): number => Number(Reflect.get(Object(bench), key));
-    const inserted = read('rowsInserted');
-    const answers = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/host/http/send'))
-      .map((entry) => (entry instanceof PerformanceResourceTiming ? entry.responseEnd : entry.startTime + entry.duration))
-      .filter((end) => end <= inserted);
-    return read('rowsPainted') - Math.max(...answers);
-  });
+  const paint = await answerToPaint(page);
   const scroll = await scrollFrames(page, '[data-testid="product-picker"] [data-testid="picker-rows"]', 240);
   const mounted = await page.locator('[data-testid="product-picker"] .vz-picker-row').count();
 

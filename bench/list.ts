@@ -11,7 +11,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
 import { isRecord } from '../src/platform/web/wire.ts';
 import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
-import { frameReport, rewriteAnswers, signIn } from './support.ts';
+import { answerToPaint, frameReport, markFirstRows, rewriteAnswers, signIn } from './support.ts';
 
 const rows = Number(process.env.ROWS ?? 5000);
 const scrollFrames = 240;
@@ -34,34 +34,11 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 try {
   const page = await browser.newPage({ ...phoneContext });
   await rewriteAnswers(page, '/api/zuzarivad/dashboard', (envelope) => widenDashboard(envelope, rows));
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    Reflect.set(window, '__vzBench', marks);
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="quote-row"]')) return;
-      observer.disconnect();
-      marks.rowsInserted = performance.now();
-      // The frame after the one that drew the rows: they have been painted by then.
-      requestAnimationFrame(() => setTimeout(() => (marks.rowsPainted = performance.now()), 0));
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await markFirstRows(page, '[data-testid="quote-row"]');
 
   await signIn(page, host.url, server.port);
   await page.getByTestId('quote-row').first().waitFor();
-  await page.waitForFunction(() => Reflect.get(Reflect.get(window, '__vzBench'), 'rowsPainted') !== undefined);
-
-  const marks = await page.evaluate(() => {
-    const bench: unknown = Reflect.get(window, '__vzBench');
-    const read = (key: string): number => Number(Reflect.get(Object(bench), key));
-    // Every server call passes the host relay; the dashboard's is the last to end before the rows.
-    const inserted = read('rowsInserted');
-    const answers = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/host/http/send'))
-      .map((entry) => (entry instanceof PerformanceResourceTiming ? entry.responseEnd : entry.startTime + entry.duration))
-      .filter((end) => end <= inserted);
-    return { answer: Math.max(...answers), painted: read('rowsPainted') };
-  });
+  const paint = await answerToPaint(page);
 
   const scroll = await page.evaluate(async (frames) => {
     const content = document.querySelector('ion-content');
@@ -88,7 +65,7 @@ try {
 
   const rowCount = await page.evaluate(() => document.querySelectorAll('[data-testid="quote-row"]').length);
   console.log(`rows in the dashboard answer: ${rows}`);
-  console.log(`answer arrived → first rows painted: ${(marks.painted - marks.answer).toFixed(1)} ms`);
+  console.log(`answer arrived → first rows painted: ${paint.toFixed(1)} ms`);
   console.log(`scroll, ${scroll.intervals.length} frames at 90 px each: ${frameReport(scroll.intervals)}`);
   console.log(`rows mounted at most while scrolling: ${scroll.mountedMax} (now ${rowCount}), scrolled to ${scroll.scrolledTo} px`);
 } finally {

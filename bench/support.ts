@@ -81,3 +81,36 @@ export function frameReport(intervals: readonly number[]): string {
     `max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms, frames over 24.7 ms: ${long}`
   );
 }
+
+/** From the page's start on, marks when the first element matching `selector` is inserted and,
+ * a frame later, painted. */
+export async function markFirstRows(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((rowSelector) => {
+    const marks: Record<string, number> = {};
+    Reflect.set(window, '__vzBench', marks);
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(rowSelector)) return;
+      observer.disconnect();
+      marks.rowsInserted = performance.now();
+      // The frame after the one that drew the rows: they have been painted by then.
+      requestAnimationFrame(() => setTimeout(() => (marks.rowsPainted = performance.now()), 0));
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+/** Milliseconds from the answer that brought the rows (every server call passes the host relay;
+ * theirs is the last to end before the rows came in) to the rows' paint. */
+export async function answerToPaint(page: Page): Promise<number> {
+  await page.waitForFunction(() => Reflect.get(Reflect.get(window, '__vzBench'), 'rowsPainted') !== undefined);
+  return page.evaluate(() => {
+    const bench: unknown = Reflect.get(window, '__vzBench');
+    const read = (key: string): number => Number(Reflect.get(Object(bench), key));
+    const inserted = read('rowsInserted');
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/host/http/send'))
+      .map((entry) => (entry instanceof PerformanceResourceTiming ? entry.responseEnd : entry.startTime + entry.duration))
+      .filter((end) => end <= inserted);
+    return read('rowsPainted') - Math.max(...answers);
+  });
+}
