@@ -1,5 +1,6 @@
 import './quote_editor_screen/editor.css';
 import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { ApiException } from '../core/api_client.ts';
 import type { ApiClient, QuotePayload } from '../core/api_client.ts';
@@ -485,54 +486,27 @@ export function QuoteEditorScreen(props: {
         ) : (
           <_EditorForm state={state} />
         )}
-        <_ActionBar state={state} />
+        <ActionBar state={state} busy={state._saving} />
       </IonContent>
     </IonPage>
   );
 }
 
+// The form is drawn in parts that are skipped when their figures have not changed, so that a
+// keystroke in a quantity redraws only its own card.
 function _EditorForm({ state }: { state: _QuoteEditorScreenState }): ReactElement {
-  const totals = state._totals;
-  const money = (amount: number): string => state._money(amount);
   return (
     <div style={styles.form}>
-      <_Selector label="Cliente" value={state._customer?.name ?? null} icon={businessOutline} onTap={() => void state._chooseCustomer()} />
-      <_Menu
-        label="Tarifa"
-        icon={pricetagOutline}
-        items={state._pricelists}
-        selected={state._pricelist}
-        enabled
-        testId="pricelist-menu"
-        onPicked={(item) => state._selectPricelist(item)}
+      <FormHead
+        state={state}
+        customerName={state._customer?.name ?? null}
+        pricelists={state._pricelists}
+        pricelist={state._pricelist}
+        warehouses={state._warehouses}
+        warehouse={state._warehouse}
+        canChangeWarehouse={state._canChangeWarehouse}
+        reference={state._referenceController}
       />
-      <_Menu
-        label="Almacén"
-        icon={warehouseIcon}
-        items={state._warehouses}
-        selected={state._warehouse}
-        enabled={state._canChangeWarehouse}
-        testId="warehouse-menu"
-        onPicked={(item) => state._selectWarehouse(item)}
-      />
-      <IonInput
-        fill="outline"
-        label="Referencia"
-        labelPlacement="floating"
-        inputmode="text"
-        autocapitalize="sentences"
-        value={state._referenceController}
-        onIonInput={(event) => state.setReference(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
-      </IonInput>
-      <div style={styles.productsHeader}>
-        <h2 style={styles.productsTitle}>Productos</h2>
-        <IonButton className="vz-inline vz-tonal" style={styles.addButton} onClick={() => void state._chooseProduct()}>
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          Agregar
-        </IonButton>
-      </div>
       {state._lines.length === 0 ? (
         <IonCard data-testid="empty-lines">
           <p style={styles.emptyLines}>Busca y agrega productos.</p>
@@ -553,35 +527,99 @@ function _EditorForm({ state }: { state: _QuoteEditorScreenState }): ReactElemen
           );
         })
       )}
-      <IonTextarea
-        fill="outline"
-        label="Observaciones"
-        labelPlacement="floating"
-        rows={2}
-        autoGrow
-        className="vz-note"
-        autocapitalize="sentences"
-        value={state._noteController}
-        onIonInput={(event) => state.setNote(event.detail.value ?? '')}
-      />
-      {totals !== null && (
-        <IonCard data-testid="totals-card">
-          <div style={styles.totals}>
-            <_TotalRow label="Subtotal" value={money(totals.amountUntaxed)} emphasized={false} />
-            <_TotalRow label="Impuestos" value={money(totals.amountTax)} emphasized={false} />
-            <div style={styles.divider} />
-            <_TotalRow label="Total" value={money(totals.amountTotal)} emphasized />
-          </div>
-        </IonCard>
-      )}
+      <NoteField state={state} note={state._noteController} />
+      {state._totals !== null && <TotalsCard state={state} totals={state._totals} />}
       {/* Room for the last item to scroll clear of the action bar. */}
       <div style={{ height: 220 }} />
     </div>
   );
 }
 
-function _ActionBar({ state }: { state: _QuoteEditorScreenState }): ReactElement {
-  const busy = state._saving;
+const FormHead = memo(function FormHead(props: {
+  state: _QuoteEditorScreenState;
+  customerName: string | null;
+  pricelists: readonly NamedItem[];
+  pricelist: NamedItem | null;
+  warehouses: readonly NamedItem[];
+  warehouse: NamedItem | null;
+  canChangeWarehouse: boolean;
+  reference: string;
+}): ReactElement {
+  const { state } = props;
+  return (
+    <>
+      <_Selector label="Cliente" value={props.customerName} icon={businessOutline} onTap={() => void state._chooseCustomer()} />
+      <_Menu
+        label="Tarifa"
+        icon={pricetagOutline}
+        items={props.pricelists}
+        selected={props.pricelist}
+        enabled
+        testId="pricelist-menu"
+        onPicked={(item) => state._selectPricelist(item)}
+      />
+      <_Menu
+        label="Almacén"
+        icon={warehouseIcon}
+        items={props.warehouses}
+        selected={props.warehouse}
+        enabled={props.canChangeWarehouse}
+        testId="warehouse-menu"
+        onPicked={(item) => state._selectWarehouse(item)}
+      />
+      <IonInput
+        fill="outline"
+        label="Referencia"
+        labelPlacement="floating"
+        inputmode="text"
+        autocapitalize="sentences"
+        value={props.reference}
+        onIonInput={(event) => state.setReference(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
+      </IonInput>
+      <div style={styles.productsHeader}>
+        <h2 style={styles.productsTitle}>Productos</h2>
+        <IonButton className="vz-inline vz-tonal" style={styles.addButton} onClick={() => void state._chooseProduct()}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          Agregar
+        </IonButton>
+      </div>
+    </>
+  );
+});
+
+const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenState; note: string }): ReactElement {
+  return (
+    <IonTextarea
+      fill="outline"
+      label="Observaciones"
+      labelPlacement="floating"
+      rows={2}
+      autoGrow
+      className="vz-note"
+      autocapitalize="sentences"
+      value={props.note}
+      onIonInput={(event) => props.state.setNote(event.detail.value ?? '')}
+    />
+  );
+});
+
+const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenState; totals: QuoteTotals }): ReactElement {
+  const { state, totals } = props;
+  return (
+    <IonCard data-testid="totals-card">
+      <div style={styles.totals}>
+        <_TotalRow label="Subtotal" value={state._money(totals.amountUntaxed)} emphasized={false} />
+        <_TotalRow label="Impuestos" value={state._money(totals.amountTax)} emphasized={false} />
+        <div style={styles.divider} />
+        <_TotalRow label="Total" value={state._money(totals.amountTotal)} emphasized />
+      </div>
+    </IonCard>
+  );
+});
+
+const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditorScreenState; busy: boolean }): ReactElement {
   return (
     <div slot="fixed" style={styles.actionBar} data-testid="action-bar">
       <IonButton disabled={busy} onClick={() => void state._saveAndShare(true)}>
@@ -598,7 +636,7 @@ function _ActionBar({ state }: { state: _QuoteEditorScreenState }): ReactElement
       </IonButton>
     </div>
   );
-}
+});
 
 const styles = {
   loading: { display: 'flex', justifyContent: 'center', alignItems: 'center', height: '60%' },
