@@ -9,27 +9,23 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
-import { decodeFrame, decodeHttpRequestHead, encodeFrame, isRecord } from '../src/platform/web/wire.ts';
+import { isRecord } from '../src/platform/web/wire.ts';
 import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
+import { answerToPaint, frameReport, markFirstRows, rewriteAnswers, signIn } from './support.ts';
 
 const rows = Number(process.env.ROWS ?? 5000);
 const scrollFrames = 240;
 if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first.');
 
 /** The dashboard's own list repeated, with ids and numbers of their own, to `count` rows. */
-function widenDashboard(body: Uint8Array, count: number): Uint8Array {
-  const envelope: unknown = JSON.parse(new TextDecoder().decode(body));
-  if (!isRecord(envelope) || !isRecord(envelope.data) || !Array.isArray(envelope.data.quotes)) return body;
+function widenDashboard(envelope: Record<string, unknown>, count: number): unknown {
+  if (!isRecord(envelope.data) || !Array.isArray(envelope.data.quotes)) return envelope;
   const seed: unknown[] = envelope.data.quotes;
   const quotes = Array.from({ length: count }, (_, index) => {
     const model = seed[index % seed.length];
     return { ...(isRecord(model) ? model : {}), id: 900_000 + index, name: `S${String(900_000 + index)}` };
   });
-  return new TextEncoder().encode(JSON.stringify({ ...envelope, data: { ...envelope.data, quotes } }));
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+  return { ...envelope, data: { ...envelope.data, quotes } };
 }
 
 const stack = await startAppStack({ seedSize: 'large' });
@@ -37,51 +33,12 @@ const { server, host } = stack;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ ...phoneContext });
-  await page.route('**/host/http/send', async (route) => {
-    const sent = route.request().postDataBuffer();
-    const url = sent ? decodeHttpRequestHead(decodeFrame(sent).head).url : '';
-    if (!url.endsWith('/api/zuzarivad/dashboard')) return route.continue();
-    const answer = await route.fetch();
-    const reply = decodeFrame(new Uint8Array(await answer.body()));
-    const head = isRecord(reply.head) ? reply.head : {};
-    const body = head.ok === true ? widenDashboard(reply.body, rows) : reply.body;
-    const headers = Array.isArray(head.headers)
-      ? head.headers.filter((pair) => !(Array.isArray(pair) && String(pair[0]).toLowerCase() === 'content-length'))
-      : [];
-    return route.fulfill({ response: answer, body: Buffer.from(encodeFrame({ ...head, headers }, body)) });
-  });
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    Reflect.set(window, '__vzBench', marks);
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="quote-row"]')) return;
-      observer.disconnect();
-      marks.rowsInserted = performance.now();
-      // The frame after the one that drew the rows: they have been painted by then.
-      requestAnimationFrame(() => setTimeout(() => (marks.rowsPainted = performance.now()), 0));
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await rewriteAnswers(page, '/api/zuzarivad/dashboard', (envelope) => widenDashboard(envelope, rows));
+  await markFirstRows(page, '[data-testid="quote-row"]');
 
-  await page.goto(host.url);
-  await page.getByLabel('Dominio o URL de Odoo').fill(`127.0.0.1:${server.port}`);
-  await page.getByLabel('Usuario').fill('ana.ruiz@brenmor.mx');
-  await page.getByLabel('Contraseña', { exact: true }).fill('Demo-2026!');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn(page, host.url, server.port);
   await page.getByTestId('quote-row').first().waitFor();
-  await page.waitForFunction(() => Reflect.get(Reflect.get(window, '__vzBench'), 'rowsPainted') !== undefined);
-
-  const marks = await page.evaluate(() => {
-    const bench: unknown = Reflect.get(window, '__vzBench');
-    const read = (key: string): number => Number(Reflect.get(Object(bench), key));
-    // Every server call passes the host relay; the dashboard's is the last to end before the rows.
-    const inserted = read('rowsInserted');
-    const answers = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/host/http/send'))
-      .map((entry) => (entry instanceof PerformanceResourceTiming ? entry.responseEnd : entry.startTime + entry.duration))
-      .filter((end) => end <= inserted);
-    return { answer: Math.max(...answers), painted: read('rowsPainted') };
-  });
+  const paint = await answerToPaint(page);
 
   const scroll = await page.evaluate(async (frames) => {
     const content = document.querySelector('ion-content');
@@ -106,16 +63,10 @@ try {
     return { intervals, mountedMax, scrolledTo: scroller.scrollTop };
   }, scrollFrames);
 
-  const sorted = [...scroll.intervals].sort((a, b) => a - b);
-  const long = scroll.intervals.filter((interval) => interval > 1000 / 60 + 8).length;
   const rowCount = await page.evaluate(() => document.querySelectorAll('[data-testid="quote-row"]').length);
   console.log(`rows in the dashboard answer: ${rows}`);
-  console.log(`answer arrived → first rows painted: ${(marks.painted - marks.answer).toFixed(1)} ms`);
-  console.log(
-    `scroll, ${scroll.intervals.length} frames at 90 px each: ` +
-      `p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
-      `max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms, frames over 24.7 ms: ${long}`,
-  );
+  console.log(`answer arrived → first rows painted: ${paint.toFixed(1)} ms`);
+  console.log(`scroll, ${scroll.intervals.length} frames at 90 px each: ${frameReport(scroll.intervals)}`);
   console.log(`rows mounted at most while scrolling: ${scroll.mountedMax} (now ${rowCount}), scrolled to ${scroll.scrolledTo} px`);
 } finally {
   await browser.close();

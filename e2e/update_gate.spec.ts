@@ -2,17 +2,12 @@ import { updateChannelName } from '../src/platform/platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
+import { signIn } from './session.ts';
 
 // The start-up gate against the reference server's manifest and the host's version code (1).
 
 async function signInAndRestart(app: AppFixture): Promise<void> {
-  const { page } = app;
-  await page.goto(app.hostUrl);
-  await page.getByLabel('Dominio o URL de Odoo').fill(app.serverAddress);
-  await page.getByLabel('Usuario').fill(app.credentials.login);
-  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await expect(page.getByText('Hola, Ana')).toBeVisible();
+  await signIn(app);
 }
 
 /** The Odoo API paths the app asks for through the host from now on. */

@@ -15,7 +15,7 @@ export class DecodeError extends Error {
   }
 }
 
-function memberPath(path: string, key: string): string {
+export function memberPath(path: string, key: string): string {
   return path === '' ? key : `${path}.${key}`;
 }
 
@@ -26,17 +26,17 @@ export function decodeObject(json: JsonValue | undefined, path: string): JsonObj
 }
 
 /** A member's value, null when absent or null. Own members only, so nothing inherited is read. */
-function member(object: JsonObject, key: string): JsonValue {
+export function member(object: JsonObject, key: string): JsonValue {
   return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
 }
 
-function requiredInteger(object: JsonObject, key: string, path: string): number {
+export function requiredInteger(object: JsonObject, key: string, path: string): number {
   const value = member(object, key);
   if (value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)) return value.value;
   throw new DecodeError(memberPath(path, key), 'expected an integer');
 }
 
-function text(object: JsonObject, key: string, path: string, fallback: string): string {
+export function text(object: JsonObject, key: string, path: string, fallback: string): string {
   const value = member(object, key);
   if (value === null) return fallback;
   if (typeof value === 'string') return value;
@@ -51,7 +51,7 @@ export function optionalReal(object: JsonObject, key: string, path: string): num
   throw new DecodeError(memberPath(path, key), 'expected a number');
 }
 
-function real(object: JsonObject, key: string, path: string): number {
+export function real(object: JsonObject, key: string, path: string): number {
   return optionalReal(object, key, path) ?? 0;
 }
 

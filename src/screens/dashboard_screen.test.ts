@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settle, fakeTimersInEachTest } from '../../test/support/fake_timers.ts';
 import { ApiException } from '../core/api_client.ts';
 import { formatPercent } from '../core/format.ts';
 import { isJsonObject, parseJson } from '../core/json.ts';
@@ -102,18 +103,8 @@ function setup(name = seller.name) {
   return { api, navigator, closers, state, detach };
 }
 
-/** Lets pending promise callbacks run. */
-async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('opening load', () => {
   it('starts loading at once and takes KPI, goal and list from one response', async () => {

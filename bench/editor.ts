@@ -1,0 +1,152 @@
+// The quote editor under load, in Chromium at phone size against the reference server with its
+// large seed (10,000 products). Reports:
+// - requests sent for a 10-letter word typed into the product search, and simulations sent for
+//   five quantities typed in a row, each within its pause;
+// - product picker: the answer's arrival to the first painted rows, and frame times while its
+//   rows are scrolled (the answer widened to ROWS products, default 2000: the server sends 80);
+// - an editor holding 50 lines: a keystroke in a quantity field to the next paint, at a 4× CPU
+//   slowdown.
+//
+// Run: npm run build && npm run bench:editor   (ROWS=500 for a shorter list)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import type { Page } from 'playwright';
+import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
+import { isRecord } from '../src/platform/web/wire.ts';
+import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
+import { answerToPaint, countApiCalls, frameReport, markFirstRows, percentile, rewriteAnswers, scrollFrames, signIn } from './support.ts';
+
+const rows = Number(process.env.ROWS ?? 2000);
+const editorLines = Number(process.env.LINES ?? 50);
+const keystrokes = 20;
+const slowdown = Number(process.env.CPU_SLOWDOWN ?? 4);
+if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first.');
+
+const productsPath = '/api/zuzarivad/productos';
+/** Which products the picker is answered with: all of them widened, or one chosen by index. */
+let productAnswer: { kind: 'widened' } | { kind: 'one'; index: number } = { kind: 'widened' };
+
+function shapeProducts(envelope: Record<string, unknown>): unknown {
+  const products = Array.isArray(envelope.data) ? envelope.data : [];
+  if (productAnswer.kind === 'one') return { ...envelope, data: products.slice(productAnswer.index, productAnswer.index + 1) };
+  const data = Array.from({ length: rows }, (_, index) => {
+    const model: unknown = products[index % products.length];
+    return { ...(isRecord(model) ? model : {}), id: 900_000 + index, name: `Producto ${900_000 + index}` };
+  });
+  return { ...envelope, data };
+}
+
+/** Opens the product picker and waits for its rows. */
+async function openProductPicker(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await page.getByTestId('product-picker').locator('.vz-picker-row').first().waitFor();
+}
+
+async function closePicker(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('product-picker').waitFor({ state: 'detached' });
+}
+
+const stack = await startAppStack({ seedSize: 'large' });
+const { server, host } = stack;
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const page = await browser.newPage({ ...phoneContext });
+
+  await rewriteAnswers(page, productsPath, shapeProducts);
+  await markFirstRows(page, '[data-testid="product-picker"] .vz-picker-row');
+  await signIn(page, host.url, server.port);
+  await page.getByTestId('new-quote').click();
+  await page.getByText('Busca y agrega productos.').waitFor();
+
+  // Picker: answer → first rows painted, then scrolling.
+  await openProductPicker(page);
+  const paint = await answerToPaint(page);
+  const scroll = await scrollFrames(page, '[data-testid="product-picker"] [data-testid="picker-rows"]', 240);
+  const mounted = await page.locator('[data-testid="product-picker"] .vz-picker-row').count();
+
+  // Typing a word: one search after the pause.
+  const searches = countApiCalls(page, productsPath);
+  await page.getByPlaceholder('Nombre, referencia o código').pressSequentially('galvanizad', { delay: 60 });
+  await page.waitForTimeout(900);
+  const searchRequests = searches();
+  await closePicker(page);
+
+  // Fifty lines, one real product each.
+  for (let index = 0; index < editorLines; index += 1) {
+    productAnswer = { kind: 'one', index };
+    await openProductPicker(page);
+    await page.getByTestId('product-picker').locator('.vz-picker-row').first().click();
+    await page.getByTestId('product-picker').waitFor({ state: 'detached' });
+  }
+  await page.waitForTimeout(700);
+  const lineCount = await page.getByTestId('cart-line').count();
+
+  // Five quantities within the pause: one simulation.
+  const simulations = countApiCalls(page, '/api/zuzarivad/simular_cotizacion');
+  const field = page.getByTestId('cart-line').nth(editorLines - 1).getByRole('textbox');
+  for (const quantity of ['2', '3', '4', '5', '6']) {
+    await field.fill(quantity);
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(900);
+  const simulationRequests = simulations();
+
+  // A keystroke in a quantity field to the next paint, CPU slowed down 4×.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const middle = page.getByTestId('cart-line').nth(editorLines / 2).getByRole('textbox');
+  await middle.click();
+  await middle.press('End');
+  await page.evaluate(() => {
+    const latencies: number[] = [];
+    const interactions: number[] = [];
+    Reflect.set(window, '__vzLatencies', latencies);
+    Reflect.set(window, '__vzInteractions', interactions);
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        // The frame after the one that drew the change: it has been painted by then.
+        requestAnimationFrame(() => setTimeout(() => latencies.push(performance.now() - start), 0));
+      },
+      { capture: true },
+    );
+    // The browser's own measure: from the key to the next paint (Event Timing, 8 ms steps).
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'keydown') interactions.push(entry.duration);
+      }
+    });
+    const options: PerformanceObserverInit & { durationThreshold: number } = { type: 'event', durationThreshold: 16 };
+    observer.observe(options);
+  });
+  for (let index = 0; index < keystrokes; index += 1) {
+    await page.keyboard.press(index % 2 === 0 ? '7' : 'Backspace');
+    await page.waitForTimeout(150);
+  }
+  const [latencies, interactions] = await page.evaluate(() =>
+    ['__vzLatencies', '__vzInteractions'].map((key) => {
+      const found: unknown = Reflect.get(window, key);
+      return Array.isArray(found) ? found.filter((value): value is number => typeof value === 'number') : [];
+    }),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const sortedLatencies = [...(latencies ?? [])].sort((a, b) => a - b);
+  const sortedInteractions = [...(interactions ?? [])].sort((a, b) => a - b);
+
+  console.log(`product search, a 10-letter word typed 60 ms apart: ${searchRequests} request(s)`);
+  console.log(`five quantities typed 60 ms apart: ${simulationRequests} simulation(s)`);
+  console.log(`product picker, ${rows} rows: answer arrived → first rows painted: ${paint.toFixed(1)} ms`);
+  console.log(`product picker scroll, ${scroll.length} frames at 90 px each: ${frameReport(scroll)} (${mounted} rows mounted)`);
+  console.log(
+    `editor with ${lineCount} lines, ${slowdown}× CPU slowdown, ${keystrokes} keystrokes in a quantity field → next paint: ` +
+      `p50 ${percentile(sortedLatencies, 50).toFixed(1)} ms, p95 ${percentile(sortedLatencies, 95).toFixed(1)} ms, ` +
+      `max ${(sortedLatencies.at(-1) ?? Number.NaN).toFixed(1)} ms; Event Timing keydown durations ≥ 16 ms: ` +
+      `${sortedInteractions.length} of ${keystrokes}, max ${(sortedInteractions.at(-1) ?? 0).toFixed(0)} ms`,
+  );
+} finally {
+  await browser.close();
+  await stack.close();
+}

@@ -1,0 +1,153 @@
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page } from '@playwright/test';
+import { shareChannelName } from '../src/platform/platform.ts';
+import { shareSheetCallChannel } from '../host/channels.ts';
+import { expectNoAxeViolations } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+import type { AppFixture } from './fixtures.ts';
+import { signIn } from './session.ts';
+
+// The editor as a salesperson uses it, against the reference server through the web host.
+
+async function openNewQuote(app: AppFixture): Promise<Page> {
+  const { page } = app;
+  await signIn(app);
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+  return page;
+}
+
+/** Opens the product picker, searches and taps the first row; answers with its name. */
+async function addProduct(page: Page, search: string): Promise<string> {
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  const picker = page.getByTestId('product-picker');
+  await expect(picker.getByPlaceholder('Nombre, referencia o código')).toBeFocused();
+  await picker.getByPlaceholder('Nombre, referencia o código').pressSequentially(search);
+  const row = picker.locator('.vz-picker-row').first();
+  await expect(row).toContainText(new RegExp(search, 'i'));
+  // The row's first line is the product's name.
+  const name = (await row.locator('span > span').first().textContent()) ?? '';
+  await row.click();
+  await expect(picker).toHaveCount(0);
+  return name;
+}
+
+function card(page: Page, name: string): Locator {
+  return page.getByTestId('cart-line').filter({ hasText: name });
+}
+
+async function expectSubtotalIsUnitTimes(line: Locator, quantity: number): Promise<void> {
+  await expect(async () => {
+    const unit = Number(((await line.getByText(/^Precio /).textContent()) ?? '').replace('Precio ', ''));
+    expect(unit).toBeGreaterThan(0);
+    await expect(line.getByTestId('line-subtotal')).toHaveText((Math.round(unit * quantity * 100) / 100).toFixed(2), { timeout: 100 });
+  }).toPass();
+}
+
+test('a new quotation with the seller\'s defaults, priced by the server, saved as a draft and listed', async ({ app }) => {
+  const page = await openNewQuote(app);
+  await expect(page.getByTestId('customer-field')).toContainText('Ferretería La Escuadra');
+  await expect(page.getByTestId('pricelist-menu')).toContainText('Mayoreo');
+  await expect(page.getByTestId('warehouse-menu')).toContainText('CDMX - Vallejo');
+  await expectNoAxeViolations(page, 'the empty editor');
+
+  const first = await addProduct(page, 'cemento');
+  const second = await addProduct(page, 'tubo');
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await expect(page.getByTestId('product-picker').locator('.vz-picker-row').first()).toBeVisible();
+  await expectNoAxeViolations(page, 'the product picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('product-picker')).toHaveCount(0);
+
+  const quantity = card(page, second).getByRole('textbox');
+  await quantity.fill('3');
+  await quantity.press('Enter');
+  await expectSubtotalIsUnitTimes(card(page, second), 3);
+  await expectSubtotalIsUnitTimes(card(page, first), 1);
+  const totals = page.getByTestId('totals-card');
+  await expect(totals).toContainText(/Subtotal\$[\d,]+\.\d\dImpuestos\$[\d,]+\.\d\dTotal\$[\d,]+\.\d\d/);
+  const total = ((await totals.textContent()) ?? '').replace(/^.*Total/, '');
+  await page.getByLabel('Referencia', { exact: true }).fill('OC-E2E-1');
+  await expectNoAxeViolations(page, 'the editor with lines');
+
+  await page.getByTestId('customer-field').click();
+  await expect(page.getByTestId('customer-picker').locator('.vz-picker-row').first()).toBeVisible();
+  await expectNoAxeViolations(page, 'the customer picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('customer-picker')).toHaveCount(0);
+  // Dismissing the picker changed nothing.
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Guardar borrador' }).dblclick();
+  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+  const row = page.getByTestId('quote-row').filter({ hasText: 'OC-E2E-1' });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(total);
+});
+
+test('"Compartir PDF" and "Enviar por WhatsApp" hand the server\'s PDF over; the editor stays open', async ({ app }) => {
+  const page = await openNewQuote(app);
+  await addProduct(page, 'cemento');
+  await page.getByRole('button', { name: 'Compartir PDF' }).click();
+  await expect(page.getByText('Borrador guardado.')).toBeVisible();
+  await page.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
+  await expect(page.getByText('Borrador guardado.')).toHaveCount(1);
+  await expect.poll(() => app.calls().filter((call) => call.channel === shareChannelName)).toHaveLength(1);
+
+  const [sheet] = app.calls().filter((call) => call.channel === shareSheetCallChannel);
+  const [whatsApp] = app.calls().filter((call) => call.channel === shareChannelName);
+  expect(whatsApp?.method).toBe('shareWhatsApp');
+  const args: unknown = whatsApp?.args;
+  if (typeof args !== 'object' || args === null || !('path' in args) || !('text' in args)) throw new Error('no share arguments');
+  expect(Object.keys(args).sort()).toEqual(['path', 'text']);
+  const { path, text } = args;
+  if (typeof path !== 'string' || typeof text !== 'string') throw new Error('share arguments are not texts');
+  const name = /^Cotización (S\d+)$/.exec(text)?.[1];
+  expect(name, text).toBeDefined();
+  expect(path).toMatch(new RegExp(`/${name}\\.pdf$`));
+  expect(new TextDecoder().decode((await readFile(path)).subarray(0, 5))).toBe('%PDF-');
+  // The share sheet got the earlier quotation's PDF: each press created one.
+  expect(JSON.stringify(sheet?.args)).toMatch(/application\/pdf/);
+  expect(JSON.stringify(sheet?.args)).not.toContain(`${name}.pdf`);
+  await expect(page.getByTestId('quote-editor-screen')).toBeVisible();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+});
+
+test('without WhatsApp the host\'s message shows and the editor keeps its state', async ({ app }) => {
+  app.setHostSettings({ whatsappInstalled: false });
+  const page = await openNewQuote(app);
+  await addProduct(page, 'cemento');
+  await page.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
+  await expect(page.getByText('WhatsApp no está instalado en este dispositivo.')).toBeVisible();
+  await expect(page.getByText('Borrador guardado.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Enviar por WhatsApp' })).toBeEnabled();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+});
+
+test('a failed simulation keeps every typed value; a slow reply overtaken by a newer one is dropped', async ({ app }) => {
+  const page = await openNewQuote(app);
+  const name = await addProduct(page, 'cemento');
+  await expectSubtotalIsUnitTimes(card(page, name), 1);
+
+  await app.serverFault({ route: '/simular_cotizacion', fault: 'html502' });
+  await page.getByLabel('Referencia', { exact: true }).fill('OC-77');
+  await page.getByLabel('Observaciones').fill('Entregar en obra');
+  const quantity = card(page, name).getByRole('textbox');
+  await quantity.fill('4,5');
+  await expect(page.getByText('Respuesta inesperada de Odoo.')).toBeVisible();
+  await expect(quantity).toHaveValue('4,5');
+  await expect(page.getByLabel('Referencia', { exact: true })).toHaveValue('OC-77');
+  await expect(page.getByLabel('Observaciones')).toHaveValue('Entregar en obra');
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+
+  // The next simulation answers late; the one after it answers at once and must stay.
+  await app.clearServerFaults();
+  await app.serverFault({ route: '/simular_cotizacion', fault: 'delay', ms: 2500, times: 1 });
+  await quantity.fill('2');
+  await page.waitForTimeout(700);
+  await quantity.fill('5');
+  await expectSubtotalIsUnitTimes(card(page, name), 5);
+  await page.waitForTimeout(2500);
+  await expectSubtotalIsUnitTimes(card(page, name), 5);
+});

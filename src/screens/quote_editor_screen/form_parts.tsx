@@ -1,0 +1,140 @@
+import { caretDownOutline, checkmarkOutline, chevronForwardOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import type { NamedItem } from '../../core/models.ts';
+import { IonIcon } from '../../ui/components.ts';
+import { openSheet } from '../../ui/sheets.tsx';
+
+// The editor's read-only fields: the customer selector and the two drop-down menus, which open
+// a chooser when tapped, and the rows of the totals card.
+
+// Outline icons that ionicons lacks, drawn like the others: a hash sign and a warehouse.
+export const hashIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M208 80l-48 352M352 80l-48 352M96 192h336M80 320h336' class='ionicon-fill-none ionicon-stroke-width' " +
+  "stroke-linecap='round'/></svg>";
+
+export const warehouseIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M48 432V176l208-96 208 96v256' class='ionicon-fill-none ionicon-stroke-width' stroke-linejoin='round'/>" +
+  "<path d='M144 432V240h224v192M144 304h224M144 368h224' class='ionicon-fill-none ionicon-stroke-width' " +
+  "stroke-linejoin='round'/></svg>";
+
+const chooseText = 'Seleccionar';
+
+/** A field that shows a value on one line and runs `onTap` anywhere on it. */
+function FieldButton(props: {
+  label: string;
+  value: string | null;
+  icon: string;
+  endIcon: string;
+  disabled?: boolean;
+  testId: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="vz-field-button"
+      data-testid={props.testId}
+      disabled={props.disabled}
+      aria-haspopup="dialog"
+      onClick={props.onTap}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" style={fieldStyles.icon} />
+      <span style={fieldStyles.texts}>
+        <span style={fieldStyles.label}>{props.label}</span>
+        <span style={fieldStyles.value}>{props.value ?? chooseText}</span>
+      </span>
+      <IonIcon icon={props.endIcon} aria-hidden="true" style={fieldStyles.endIcon} />
+    </button>
+  );
+}
+
+export function _Selector(props: { label: string; value: string | null; icon: string; onTap: () => void }): ReactElement {
+  return <FieldButton {...props} endIcon={chevronForwardOutline} testId="customer-field" />;
+}
+
+/** A drop-down field over `items`: the selection is recognised by identity, and picking an
+ * entry, the selected one included, runs `onPicked`. */
+function Menu(props: {
+  label: string;
+  icon: string;
+  items: readonly NamedItem[];
+  selected: NamedItem | null;
+  enabled: boolean;
+  testId: string;
+  onPicked: (item: NamedItem) => void;
+}): ReactElement {
+  const { items, selected, onPicked } = props;
+  const opening = useRef(false);
+  const open = async (): Promise<void> => {
+    // A second tap while the chooser comes up opens no second one.
+    if (opening.current) return;
+    opening.current = true;
+    const picked = await openSheet<NamedItem>((close) => (
+      <div role="listbox" aria-label={props.label} style={menuStyles.list} data-testid={`${props.testId}-entries`}>
+        <div style={menuStyles.title}>{props.label}</div>
+        {items.map((item) => (
+          <button
+            key={item.id}
+            type="button"
+            role="option"
+            aria-selected={item === selected}
+            className="vz-menu-entry"
+            onClick={() => close(item)}
+          >
+            <span style={menuStyles.entryText}>{item.name}</span>
+            {item === selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" style={menuStyles.check} />}
+          </button>
+        ))}
+      </div>
+    )).finally(() => (opening.current = false));
+    if (picked !== undefined) onPicked(picked);
+  };
+  return (
+    <FieldButton
+      label={props.label}
+      value={selected === null || !items.includes(selected) ? '' : selected.name}
+      icon={props.icon}
+      endIcon={caretDownOutline}
+      disabled={!props.enabled}
+      testId={props.testId}
+      onTap={() => void open()}
+    />
+  );
+}
+
+export const _Menu = Menu;
+
+export function _TotalRow(props: { label: string; value: string; emphasized: boolean }): ReactElement {
+  return (
+    <div style={totalStyles.row}>
+      <span style={props.emphasized ? totalStyles.labelEmphasized : totalStyles.label}>{props.label}</span>
+      <span style={props.emphasized ? totalStyles.valueEmphasized : totalStyles.value}>{props.value}</span>
+    </div>
+  );
+}
+
+const fieldStyles = {
+  icon: { fontSize: 22, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+  texts: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, textAlign: 'left' },
+  label: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  value: { fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 22 },
+  endIcon: { fontSize: 18, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+} satisfies Record<string, CSSProperties>;
+
+const menuStyles = {
+  list: { display: 'flex', flexDirection: 'column', padding: '8px 0 calc(12px + var(--ion-safe-area-bottom, 0px))' },
+  title: { fontSize: 18, fontWeight: 700, padding: '12px 20px 8px' },
+  entryText: { flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  check: { fontSize: 20, color: 'var(--ion-color-primary)', flex: 'none' },
+} satisfies Record<string, CSSProperties>;
+
+const totalStyles = {
+  row: { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12, padding: '4px 0' },
+  label: { fontSize: 16 },
+  labelEmphasized: { fontSize: 16, fontWeight: 700 },
+  value: { fontSize: 15 },
+  valueEmphasized: { fontSize: 20, fontWeight: 800 },
+} satisfies Record<string, CSSProperties>;
