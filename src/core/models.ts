@@ -55,6 +55,18 @@ export function real(object: JsonObject, key: string, path: string): number {
   return optionalReal(object, key, path) ?? 0;
 }
 
+export function requiredReal(object: JsonObject, key: string, path: string): number {
+  const value = optionalReal(object, key, path);
+  if (value === null) throw new DecodeError(memberPath(path, key), 'expected a number');
+  return value;
+}
+
+export function requiredText(object: JsonObject, key: string, path: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string') throw new DecodeError(memberPath(path, key), 'expected a text');
+  return value;
+}
+
 function optionalRecord<T>(
   object: JsonObject,
   key: string,

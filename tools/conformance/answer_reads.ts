@@ -1,6 +1,6 @@
 import { JsonNumber, isJsonArray } from '../../src/core/json.ts';
-import type { JsonArray, JsonObject, JsonValue } from '../../src/core/json.ts';
-import { DecodeError, NamedItem, QuoteTotals, StockInfo, decodeObject, optionalReal, typeTest } from '../../src/core/models.ts';
+import type { JsonArray, JsonObject } from '../../src/core/json.ts';
+import { DecodeError, NamedItem, QuoteTotals, StockInfo, decodeObject, member, requiredReal, requiredText, typeTest } from '../../src/core/models.ts';
 
 // The answers the client hands on undecoded (warehouses, a quotation, a simulation, a saved
 // quotation), read with the kinds the editor and the detail screen expect of each key. Where
@@ -39,26 +39,10 @@ function at(path: string, key: string | number): string {
   return typeof key === 'number' ? `${path}[${key}]` : `${path}.${key}`;
 }
 
-function member(object: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
-}
-
-function requiredText(object: JsonObject, key: string, path: string): string {
-  const value = member(object, key);
-  if (typeof value !== 'string') throw new DecodeError(at(path, key), 'expected a text');
-  return value;
-}
-
 function optionalText(object: JsonObject, key: string, path: string): string | null {
   typeTest(object, key, path, 'string');
   const value = member(object, key);
   return typeof value === 'string' ? value : null;
-}
-
-function requiredNumber(object: JsonObject, key: string, path: string): number {
-  const value = optionalReal(object, key, path);
-  if (value === null) throw new DecodeError(at(path, key), 'expected a number');
-  return value;
 }
 
 function requiredArray(object: JsonObject, key: string, path: string): JsonArray {
@@ -103,8 +87,8 @@ export function readQuotation(json: JsonObject, path: string): Quotation {
     const uom = NamedItem.fromJson(member(line, 'uom'), at(linePath, 'uom'));
     StockInfo.fromJson(member(line, 'stock'), at(linePath, 'stock'));
     typeTest(line, 'default_code', linePath, 'string');
-    const priceUnit = requiredNumber(line, 'price_unit', linePath);
-    const priceSubtotal = requiredNumber(line, 'price_subtotal', linePath);
+    const priceUnit = requiredReal(line, 'price_unit', linePath);
+    const priceSubtotal = requiredReal(line, 'price_subtotal', linePath);
     const quantity = member(line, 'quantity');
     if (!(quantity instanceof JsonNumber)) throw new DecodeError(at(linePath, 'quantity'), 'expected a number');
     return { productId: product.id, uomId: uom.id, quantity, priceUnit, priceSubtotal };
@@ -117,7 +101,7 @@ export function readSimulation(json: JsonObject, path: string): Simulation {
   const lines = requiredArray(json, 'lines', path).map((lineJson, index) => {
     const linePath = at(linesPath, index);
     const line = decodeObject(lineJson, linePath);
-    return { priceUnit: requiredNumber(line, 'price_unit', linePath), priceSubtotal: requiredNumber(line, 'price_subtotal', linePath) };
+    return { priceUnit: requiredReal(line, 'price_unit', linePath), priceSubtotal: requiredReal(line, 'price_subtotal', linePath) };
   });
   return { lines, totals: QuoteTotals.fromJson(json, path) };
 }

@@ -10,26 +10,15 @@ import {
   decodeObject,
   member,
   memberPath,
-  optionalReal,
   real,
   requiredInteger,
+  requiredReal,
+  requiredText,
   text,
 } from '../../core/models.ts';
 
 // The server answers the editor reads key by key: an existing quotation, the warehouse list, a
 // simulation and a save. A broken answer fails with the member that broke, as the records do.
-
-function requiredReal(object: JsonObject, key: string, path: string): number {
-  const value = optionalReal(object, key, path);
-  if (value === null) throw new DecodeError(memberPath(path, key), 'expected a number');
-  return value;
-}
-
-function requiredText(object: JsonObject, key: string, path: string): string {
-  const value = member(object, key);
-  if (typeof value !== 'string') throw new DecodeError(memberPath(path, key), 'expected a text');
-  return value;
-}
 
 function requiredArray(object: JsonObject, key: string, path: string): readonly JsonValue[] {
   const value = member(object, key);
