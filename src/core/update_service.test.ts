@@ -375,12 +375,14 @@ describe('download from the reference server', () => {
     await over?.close();
   });
 
-  it('reports the status of a refused package as the cause', async () => {
+  it('reports the status of a refused package as the cause, and no progress for its error page', async () => {
     await fault('html502');
     const { manifest, updates } = await required();
-    const error: unknown = await updates.download(manifest, () => undefined).catch((caught: unknown) => caught);
+    const fractions: number[] = [];
+    const error: unknown = await updates.download(manifest, (fraction) => fractions.push(fraction)).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(UpdateTransferError);
     expect(error instanceof Error ? error.cause : null).toEqual(new UpdateHttpStatusError(502));
+    expect(fractions).toEqual([]);
   });
 
   async function fault(kind: string): Promise<void> {

@@ -204,7 +204,8 @@ export class UpdateService {
       let total: number | null = null;
       const head = await this._http.download({ method: 'GET', path: manifest.apkUrl }, path, {
         onHead: (first) => {
-          total = totalLength(first);
+          // An error page is no part of the package: it must not read as downloaded.
+          total = first.status >= 200 && first.status <= 299 ? totalLength(first) : null;
         },
         onData: (received) => {
           if (total !== null) onProgress(received / total);

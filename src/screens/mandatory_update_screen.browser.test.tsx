@@ -58,12 +58,12 @@ describe('mandatory update screen', () => {
     expect(blocks()).toBe(1);
   });
 
-  it('shows the news with their line breaks', async () => {
-    await show(manifestWith({ changes: 'Búsqueda más rápida.\nNuevo tablero.' }));
+  it('shows the news as they came, line breaks and indentation included', async () => {
+    const news = 'Búsqueda más rápida:\n  - por cliente\n  - por producto\nNuevo tablero.';
+    await show(manifestWith({ changes: news }));
     await expect.element(page.getByRole('heading', { name: 'Novedades' })).toBeVisible();
-    const changes = page.getByText(/^Búsqueda más rápida/).element();
-    expect(changes.textContent).toBe('Búsqueda más rápida.\nNuevo tablero.');
-    expect(getComputedStyle(changes).whiteSpace).toBe('pre-line');
+    // innerText is the text as drawn: white space the page collapses would be missing here.
+    expect(page.getByText(/^Búsqueda más rápida/).element()).toHaveProperty('innerText', news);
   });
 
   it('shows the busy button without a progress display until a fraction arrives, then the bar and its percentage', async () => {

@@ -152,7 +152,7 @@ const styles = {
   title: { margin: 0, fontSize: 26, fontWeight: 800 },
   sentence: { margin: 0, fontSize: 16 },
   changesTitle: { margin: '0 0 8px', fontSize: 16, fontWeight: 800, textAlign: 'start', color: 'var(--ion-text-color, #000)' },
-  changes: { margin: 0, whiteSpace: 'pre-line', textAlign: 'start', color: 'var(--ion-text-color, #000)' },
+  changes: { margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'start', color: 'var(--ion-text-color, #000)' },
   progress: { display: 'flex', flexDirection: 'column', gap: 8 },
   bar: { height: 8, borderRadius: 4 },
   progressText: { margin: 0, fontSize: 14, fontVariantNumeric: 'tabular-nums' },

@@ -1,8 +1,20 @@
-/** Removes the input focus, which closes the on-screen keyboard. Ionic fields keep the native
- * input inside their host, so the innermost focused element is the one blurred. */
-export function dismissKeyboard(): void {
-  if (typeof document === 'undefined') return;
+/** The innermost focused element: Ionic fields keep the native input inside their host. */
+function focusedElement(): Element | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/** Removes the input focus, which closes the on-screen keyboard. */
+export function dismissKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  const active = focusedElement();
   if (active instanceof HTMLElement || active instanceof SVGElement) active.blur();
+}
+
+/** Before an overlay opens: a text field gives up its focus (and so the on-screen keyboard),
+ * any other control keeps it, so that the overlay hands it back to a keyboard user on closing. */
+export function dismissKeyboardForOverlay(): void {
+  if (typeof document === 'undefined') return;
+  if (focusedElement()?.matches('input, textarea, [contenteditable]:not([contenteditable="false"])') === true) dismissKeyboard();
 }

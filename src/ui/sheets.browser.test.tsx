@@ -152,3 +152,34 @@ describe('confirm', () => {
     expect(detail.done()).toBe(false);
   });
 });
+
+describe('focus around sheets and dialogs', () => {
+  const question = { title: '¿Enviar?', message: 'Se enviará por correo.', cancelText: 'No', confirmText: 'Sí' };
+
+  it.each<[string, string, () => Promise<unknown>, boolean]>([
+    ['a sheet opened from a button gives the focus back to it', 'Abrir', () => openSheet<string>((close) => <Chooser close={close} />), true],
+    ['a dialog opened from a button gives the focus back to it', 'Abrir', () => confirm(question), true],
+    ['a sheet opened from a text field leaves it without focus (the keyboard stays closed)', 'Buscar', () => openSheet<string>((close) => <Chooser close={close} />), false],
+    ['a dialog opened from a text field leaves it without focus', 'Buscar', () => confirm(question), false],
+  ])('%s', async (_case, opener, open, refocused) => {
+    await showInApp(
+      <IonPage>
+        <IonContent>
+          <button>Abrir</button>
+          <input aria-label="Buscar" />
+        </IonContent>
+      </IonPage>,
+    );
+    const control = page.getByRole(opener === 'Abrir' ? 'button' : 'textbox', { name: opener }).element();
+    if (!(control instanceof HTMLElement)) throw new Error('no opener');
+    control.focus();
+    const closed = open();
+    await expect.poll(() => document.querySelectorAll('ion-modal, ion-alert').length).toBe(1);
+    await expect.poll(() => control.contains(document.activeElement)).toBe(false);
+    await expect.element(page.getByText(/Se enviará por correo|PDF/).first()).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect(closed).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement === control).toBe(refocused);
+  });
+});

@@ -3,7 +3,7 @@ import { defineCustomElement as defineIonAlert } from '@ionic/core/components/io
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import type { ReactElement } from 'react';
 import { backPriority, registerBackHandler } from './back_action.ts';
-import { dismissKeyboard } from './focus.ts';
+import { dismissKeyboardForOverlay } from './focus.ts';
 import { mountContent } from './sheet_host.tsx';
 
 // Modal bottom sheets and confirmation dialogs that answer with a value. While one is open the
@@ -19,7 +19,7 @@ export async function openSheet<T>(
   options?: { initialBreakpoint?: number },
 ): Promise<T | undefined> {
   defineIonModal();
-  dismissKeyboard();
+  dismissKeyboardForOverlay();
   let result: T | undefined;
   let closed = false;
   let modal: HTMLIonModalElement | null = null;
@@ -65,7 +65,7 @@ export async function confirm(options: {
   confirmText: string;
 }): Promise<boolean | undefined> {
   defineIonAlert();
-  dismissKeyboard();
+  dismissKeyboardForOverlay();
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
