@@ -1,5 +1,5 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -16,7 +16,7 @@ const ionicComponentModule = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\
 // imported for its side effects alone except the runtime, which every component uses anyway.
 // Declared side-effect free, a chunk whose exports nothing uses is dropped (ion-icon's, which
 // ion-input imports only for the clear button that no field of the app shows).
-const ionicChunkModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+const ionicChunkModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js(\?[^\\/]*)?$/;
 
 const appComponentModule = /[\\/]src[\\/]ui[\\/](components\.ts|ionic[\\/][^\\/]+\.ts)$/;
 
@@ -64,8 +64,35 @@ function materialStylesOnly(): Plugin {
   };
 }
 
+// ion-content takes one string helper from Ionic's overlays chunk. The lazily loaded sheets and
+// the message bar use that chunk's overlay creation, and a module is never split between chunks,
+// so all of overlay creation would sit in the first bundle with ion-content. ion-content gets a
+// copy of its own instead, which keeps only that stateless helper; the one real overlays module,
+// with its state, stays with the screens that open overlays.
+const overlaysCopy = '?content-helpers';
+
+function overlayHelpersApart(): Plugin {
+  const isOverlaysChunk = async (path: string): Promise<boolean> => {
+    const code = await readFile(path, 'utf8').catch(() => '');
+    return code.includes('k("ion-alert")') && code.includes('ion-overlay-');
+  };
+  return {
+    name: 'vz-overlay-helpers-apart',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer) {
+      if (!importer || !ionicChunkModule.test(importer) || !source.startsWith('./p-')) return null;
+      const path = join(dirname(importer.replace(/\?.*$/, '')), source);
+      if (!(await isOverlaysChunk(path))) return null;
+      const importing = await readFile(importer.replace(/\?.*$/, ''), 'utf8');
+      // The module that defines ion-content (its definition lists the tags it defines).
+      return importing.includes('["ion-content"].forEach') ? path + overlaysCopy : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), materialStylesOnly(), precompress()],
+  plugins: [react(), materialStylesOnly(), overlayHelpersApart(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import './ui/theme.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { VelarixZuzarivadApp } from './app.tsx';
 import { ApiClient } from './core/api_client.ts';
@@ -20,6 +21,10 @@ const api = new ApiClient(platform);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-createRoot(container, rootFailureOptions(platform.failures)).render(
-  <VelarixZuzarivadApp api={api} platform={platform} updateManifestUrl={config.updateManifestUrl ?? undefined} />,
-);
+const root = createRoot(container, rootFailureOptions(platform.failures));
+// Drawn at once rather than in a task of its own: a synchronous render runs its effects before it
+// returns, so the start-up gate's first requests leave now, not after the next frame and whatever
+// else the browser fits in before it. index.html already shows the same loading page meanwhile.
+flushSync(() => {
+  root.render(<VelarixZuzarivadApp api={api} platform={platform} updateManifestUrl={config.updateManifestUrl ?? undefined} />);
+});

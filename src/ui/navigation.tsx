@@ -1,5 +1,4 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import {
   createContext,
   createElement,
@@ -22,6 +21,9 @@ import { SheetHost } from './sheet_host.tsx';
 // (hidden) while covered, so a page's state knows it is still shown until it is popped.
 // Each page gets a navigator of its own, which pushes only while that page is on top: the
 // second tap of a double tap comes from a page that is already covered and opens nothing.
+// The top screen stays outside the stack, below it: the first screen then carries neither
+// ion-nav nor its transitions, which load with the first push. The stack's own bottom view is
+// an empty stand-in whose hidden state the top screen copies, so it is hidden while covered.
 
 export interface Navigator {
   /** Shows the page on top and resolves with what it popped with; the back action and the
@@ -42,19 +44,28 @@ interface PushedPage {
 }
 
 // ion-nav hands the pushed component back to the delegate: pages travel as their keys, and
-// this one stands for the root view, whose content is the NavigationRoot children.
-const rootComponent = 'root';
+// this one stands for the stand-in below them.
+const baseComponent = 'base';
 
 interface MountedView {
   readonly key: string;
   readonly host: HTMLElement;
-  /** null: the root view, rendered from the current children. */
-  readonly page: PushedPage | null;
+  readonly page: PushedPage;
   readonly onMounted: () => void;
 }
 
+/** What ion-nav sets on a view it covers, and clears before it shows the view again. */
+const hiddenClass = 'ion-page-hidden';
+
 class NavigationStack implements Navigator {
   #nav: HTMLIonNavElement | null = null;
+  /** Waiting for ion-nav to be loaded and attached. */
+  #navWaiters: { resolve: (nav: HTMLIonNavElement) => void; reject: (error: unknown) => void }[] = [];
+  #loadingNav = false;
+  /** The ion-nav element is rendered from the first push on. */
+  #stacked = false;
+  #topScreen: HTMLElement | null = null;
+  #baseObserver: MutationObserver | null = null;
   #pages: PushedPage[] = [];
   #views: readonly MountedView[] = [];
   #listeners = new Set<() => void>();
@@ -71,11 +82,15 @@ class NavigationStack implements Navigator {
       const host = document.createElement('div');
       if (classes) host.classList.add(...classes);
       container.appendChild(host);
-      const page = this.#pages.find((candidate) => candidate.key === component) ?? null;
+      const page = this.#pages.find((candidate) => candidate.key === component);
+      if (!page) {
+        this.#observeBase(host);
+        return Promise.resolve(host);
+      }
+      host.classList.add('vz-stack-page');
       // The transition starts once React has put the page into its host.
       return new Promise<HTMLElement>((resolve) => {
-        const key = page?.key ?? `root-${this.#nextKey++}`;
-        this.#setViews([...this.#views, { key, host, page, onMounted: () => resolve(host) }]);
+        this.#setViews([...this.#views, { key: page.key, host, page, onMounted: () => resolve(host) }]);
       });
     },
     removeViewFromDom: (_container: unknown, host: unknown) => {
@@ -83,10 +98,8 @@ class NavigationStack implements Navigator {
       if (view) {
         this.#setViews(this.#views.filter((candidate) => candidate !== view));
         view.host.remove();
-        if (view.page) {
-          this.#pages = this.#pages.filter((candidate) => candidate !== view.page);
-          view.page.settle();
-        }
+        this.#pages = this.#pages.filter((candidate) => candidate !== view.page);
+        view.page.settle();
       }
       return Promise.resolve();
     },
@@ -101,18 +114,77 @@ class NavigationStack implements Navigator {
 
   readonly views = (): readonly MountedView[] => this.#views;
 
+  readonly stacked = (): boolean => this.#stacked;
+
+  /** The element the top screen is drawn in, below the stack. */
+  setTopScreen(element: HTMLElement | null): void {
+    this.#topScreen = element;
+  }
+
   attach(nav: HTMLIonNavElement): void {
     this.#nav = nav;
     this.#disposed = false;
     nav.delegate = this.delegate;
-    void nav.setRoot(rootComponent);
+    void nav.setRoot(baseComponent);
+    const waiters = this.#navWaiters;
+    this.#navWaiters = [];
+    for (const waiter of waiters) waiter.resolve(nav);
   }
 
   dispose(): void {
     this.#disposed = true;
     this.#nav = null;
+    this.#baseObserver?.disconnect();
+    this.#baseObserver = null;
     for (const page of this.#pages) page.settle();
     this.#pages = [];
+  }
+
+  /** ion-nav, once loaded and attached; the first call loads it. */
+  #whenNav(): Promise<HTMLIonNavElement> {
+    const nav = this.#nav;
+    if (nav) return Promise.resolve(nav);
+    if (!this.#stacked && !this.#loadingNav) {
+      this.#loadingNav = true;
+      import('@ionic/core/components/ion-nav.js')
+        .then((module) => module.defineCustomElement())
+        .then(
+          () => {
+            this.#stacked = true;
+            this.#notify();
+          },
+          (error: unknown) => this.#navFailed(error),
+        );
+    }
+    return new Promise((resolve, reject) => this.#navWaiters.push({ resolve, reject }));
+  }
+
+  /** ion-nav did not load: the pages waiting for it close as if popped (none was ever shown),
+   * and the next push tries again. */
+  #navFailed(error: unknown): void {
+    this.#loadingNav = false;
+    const waiters = this.#navWaiters;
+    this.#navWaiters = [];
+    for (const waiter of waiters) waiter.reject(error);
+    const pages = this.#pages;
+    this.#pages = [];
+    for (const page of pages) page.settle();
+  }
+
+  /** The top screen is hidden exactly while ion-nav keeps its stand-in hidden. */
+  #observeBase(base: HTMLElement): void {
+    this.#baseObserver?.disconnect();
+    const mirror = (): void => {
+      const top = this.#topScreen;
+      if (!top) return;
+      const hidden = base.classList.contains(hiddenClass);
+      top.classList.toggle(hiddenClass, hidden);
+      if (hidden) top.setAttribute('aria-hidden', 'true');
+      else top.removeAttribute('aria-hidden');
+    };
+    this.#baseObserver = new MutationObserver(mirror);
+    this.#baseObserver.observe(base, { attributes: true, attributeFilter: ['class'] });
+    mirror();
   }
 
   /** A push from outside the pages (a sheet): on top of whatever is there. */
@@ -151,14 +223,16 @@ class NavigationStack implements Navigator {
         navigator: { push: (next) => this.#pushFrom(page, next) },
       };
       current = page;
-      const nav = this.#nav;
-      if (!nav || this.#disposed) {
+      if (this.#disposed) {
         settle();
         return;
       }
       dismissKeyboard();
       this.#pages.push(page);
-      void nav.push(page.key);
+      this.#whenNav().then(
+        (nav) => void nav.push(page.key),
+        () => {},
+      );
     });
   }
 
@@ -176,14 +250,14 @@ class NavigationStack implements Navigator {
   #remove(page: PushedPage): void {
     dismissKeyboard();
     this.#removals = this.#removals
-      .then(() => {
-        const nav = this.#nav;
+      .then(() => (this.#disposed ? null : this.#whenNav()))
+      .then((nav) => {
         const index = this.#pages.indexOf(page);
         if (!nav || index < 0) {
           page.settle();
           return undefined;
         }
-        // The root is view 0 of ion-nav, the pushed pages follow in order.
+        // The stand-in is view 0 of ion-nav, the pushed pages follow in order.
         return nav.removeIndex(index + 1, 1);
       })
       .catch(() => page.settle());
@@ -191,6 +265,10 @@ class NavigationStack implements Navigator {
 
   #setViews(views: readonly MountedView[]): void {
     this.#views = views;
+    this.#notify();
+  }
+
+  #notify(): void {
     if (this.#disposed) return;
     for (const listener of this.#listeners) listener();
   }
@@ -207,10 +285,10 @@ export function useNavigator(): Navigator {
 
 /** One view of the stack; a screen of it that fails to draw (or to load) shows the failed page
  * in its place rather than taking the whole app down. */
-function ViewMount(props: { onMounted: () => void; children: ReactNode }): ReactElement {
+function ViewMount(props: { onMounted?: () => void; children: ReactNode }): ReactElement {
   const { onMounted } = props;
   useLayoutEffect(() => {
-    onMounted();
+    onMounted?.();
   }, [onMounted]);
   return (
     <ErrorBoundary>
@@ -224,6 +302,7 @@ function ViewMount(props: { onMounted: () => void; children: ReactNode }): React
 export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   const [stack] = useState(() => new NavigationStack());
   const views = useSyncExternalStore(stack.subscribe, stack.views, stack.views);
+  const stacked = useSyncExternalStore(stack.subscribe, stack.stacked, stack.stacked);
   const [nav, setNav] = useState<HTMLIonNavElement | null>(null);
 
   useLayoutEffect(() => {
@@ -236,11 +315,16 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
 
   return (
     <NavigatorContext value={stack}>
-      <IonNavElement ref={setNav} />
+      <div className="ion-page" ref={(element) => stack.setTopScreen(element)}>
+        <NavigatorContext value={stack.rootNavigator}>
+          <ViewMount>{props.children}</ViewMount>
+        </NavigatorContext>
+      </div>
+      {stacked && <IonNavElement ref={setNav} />}
       {views.map((view) =>
         createPortal(
-          <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
-            <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>
+          <NavigatorContext value={view.page.navigator}>
+            <ViewMount onMounted={view.onMounted}>{view.page.element}</ViewMount>
           </NavigatorContext>,
           view.host,
           view.key,
@@ -252,6 +336,5 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
 }
 
 function IonNavElement(props: { ref: (element: HTMLIonNavElement | null) => void }): ReactElement {
-  defineIonNav();
-  return createElement('ion-nav', { ref: props.ref });
+  return createElement('ion-nav', { ref: props.ref, className: 'vz-stack' });
 }
