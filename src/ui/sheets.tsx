@@ -3,7 +3,7 @@ import { defineCustomElement as defineIonAlert } from '@ionic/core/components/io
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import type { ReactElement } from 'react';
 import { backPriority, registerBackHandler } from './back_action.ts';
-import { dismissKeyboard } from './focus.ts';
+import { dismissKeyboard, innermostFocused } from './focus.ts';
 import { mountContent } from './sheet_host.tsx';
 
 // Modal bottom sheets and confirmation dialogs that answer with a value. While one is open the
@@ -19,6 +19,7 @@ export async function openSheet<T>(
   options?: { initialBreakpoint?: number },
 ): Promise<T | undefined> {
   defineIonModal();
+  const opener = openerToRefocus();
   dismissKeyboard();
   let result: T | undefined;
   let closed = false;
@@ -53,7 +54,17 @@ export async function openSheet<T>(
   } finally {
     unregister();
     unmount();
+    // Keyboard users carry on from the control that opened the sheet.
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
   }
+}
+
+/** The control to give the focus back to when a sheet closes. A text field is not refocused, so
+ * that the on-screen keyboard stays closed. */
+function openerToRefocus(): HTMLElement | null {
+  const active = innermostFocused();
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  return active.matches('input, textarea, select, ion-input, ion-textarea, ion-searchbar, [contenteditable]') ? null : active;
 }
 
 /** A confirmation dialog: true for the confirm button, false for the cancel button, undefined
