@@ -3,8 +3,10 @@ import type { Locator, Page } from '@playwright/test';
 import { shareChannelName } from '../src/platform/platform.ts';
 import { shareSheetCallChannel } from '../host/channels.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { openDashboard } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
+import { signInToServer } from './server_session.ts';
 import { signIn } from './session.ts';
 
 // The editor as a salesperson uses it, against the reference server through the web host.
@@ -150,4 +152,70 @@ test('a failed simulation keeps every typed value; a slow reply overtaken by a n
   await expectSubtotalIsUnitTimes(card(page, name), 5);
   await page.waitForTimeout(2500);
   await expectSubtotalIsUnitTimes(card(page, name), 5);
+});
+
+function member(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+}
+
+function list(data: unknown): unknown[] {
+  const items = member(data, 'items') ?? data;
+  if (!Array.isArray(items)) throw new Error(`not a list: ${JSON.stringify(data)}`);
+  return items;
+}
+
+/** The amount after "Total" in a screen's text. */
+function totalIn(text: string): string {
+  const total = /Total(\$[\d,]+\.\d\d)/.exec(text)?.[1];
+  if (total === undefined) throw new Error(`no total in ${text}`);
+  return total;
+}
+
+test('a draft changed in the editor is updated in place, and its detail shows the new figures', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const drafts = list(await server.call('GET', '/mis_cotizaciones?q=&state=draft'));
+  const id = Number(member(drafts[0], 'id'));
+  const name = String(member(drafts[0], 'name'));
+  const before = await server.call('GET', `/cotizaciones/${id}`);
+  const lineCount = list(member(before, 'lines')).length;
+  const firstQuantity = Number(member(list(member(before, 'lines'))[0], 'quantity'));
+  const newQuantity = Math.trunc(firstQuantity) + 3;
+
+  await openDashboard(app);
+  await page.getByPlaceholder('Número, cliente o referencia').fill(name);
+  await expect(page.getByTestId('quote-row')).toHaveCount(1);
+  await page.getByTestId('quote-row').click();
+  const detail = page.locator('[data-testid^="quote-detail-screen-"]');
+  await expect(detail.getByTestId('quote-header')).toBeVisible();
+  const totalBefore = totalIn((await detail.textContent()) ?? '');
+  await detail.getByRole('button', { name: 'Editar' }).click();
+
+  const editor = page.getByTestId('quote-editor-screen');
+  await expect(editor.locator('ion-title')).toHaveText('Editar cotización');
+  await expect(editor.getByTestId('cart-line')).toHaveCount(lineCount);
+  const quantity = editor.getByTestId('quantity-field').first();
+  await expect(quantity).toHaveValue(String(firstQuantity));
+  await quantity.fill(String(newQuantity));
+  await quantity.press('Enter');
+  await editor.getByLabel('Referencia', { exact: true }).fill('OC-E2E-EDIT');
+  // The server's new total, once the pause has passed.
+  const totals = editor.getByTestId('totals-card');
+  await expect(totals).toContainText(/Total\$/);
+  await expect(totals).not.toContainText(`Total${totalBefore}`);
+  const total = totalIn((await totals.textContent()) ?? '');
+
+  await editor.getByRole('button', { name: 'Guardar borrador' }).click();
+  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  await expect(detail.getByTestId('quote-header')).toContainText('Referencia: OC-E2E-EDIT');
+  await expect(detail.getByText(new RegExp(`^${newQuantity}\\.0 × `))).toHaveCount(1);
+  await expect(detail).toContainText(`Total${total}`);
+
+  // The same quotation was updated; none was created.
+  const after = await server.call('GET', `/cotizaciones/${id}`);
+  expect(member(after, 'client_order_ref')).toBe('OC-E2E-EDIT');
+  expect(member(list(member(after, 'lines'))[0], 'quantity')).toBe(newQuantity);
+  expect(list(await server.call('GET', '/mis_cotizaciones?q=&state=draft'))).toHaveLength(drafts.length);
+  await server.close();
 });

@@ -88,7 +88,8 @@ export interface SharedFile {
 }
 
 export interface ShareSheet {
-  /** Opens the system share sheet; resolves when it is done, whatever the user did. */
+  /** Opens the system share sheet; resolves when it is done, whatever the user did. Rejects
+   * with HostChannelError when the host refuses. */
   share(request: { files: SharedFile[]; text: string }): Promise<void>;
 }
 

@@ -114,6 +114,16 @@ describe('quote editor', () => {
     await expectActions(true);
   });
 
+  it('a message stands above the action bar, not over its buttons', async () => {
+    show(new EditorClient());
+    await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
+    await page.getByRole('button', { name: 'Guardar borrador' }).click();
+    await expect.element(page.getByText('Completa los datos y agrega al menos un producto.')).toBeVisible();
+    const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    const bar = page.getByTestId('action-bar').element();
+    await expect.poll(() => wrapper?.getBoundingClientRect().bottom ?? Infinity).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+  });
+
   it('loaded: the defaults, the empty-lines card, no totals; a locked warehouse menu', async () => {
     const client = new EditorClient();
     client.canChange = false;

@@ -714,10 +714,15 @@ describe('save and share', () => {
   });
 
   it.each([
-    ['the host answers with its message', new HostChannelError('WHATSAPP_NOT_INSTALLED', 'WhatsApp no está instalado en este dispositivo.'), 'WhatsApp no está instalado en este dispositivo.'],
-    ['the host answers without a message', new HostChannelError('ERROR'), 'No fue posible abrir WhatsApp.'],
-  ])('%s: that message, no "Borrador guardado."', async (_, error, message) => {
-    const { editor, running } = await shareRun(true, (target) => (target.share.channelReply = () => Promise.reject(error)));
+    ['WhatsApp', true, new HostChannelError('WHATSAPP_NOT_INSTALLED', 'WhatsApp no está instalado en este dispositivo.'), 'WhatsApp no está instalado en este dispositivo.'],
+    ['WhatsApp', true, new HostChannelError('ERROR'), 'No fue posible abrir WhatsApp.'],
+    ['the share sheet', false, new HostChannelError('FILE_NOT_FOUND', 'No se encontró el archivo para compartir.'), 'No se encontró el archivo para compartir.'],
+    ['the share sheet', false, new HostChannelError('ERROR'), 'No fue posible abrir WhatsApp.'],
+  ])('the host refuses %s: %#, its message or the WhatsApp one, no "Borrador guardado."', async (_, whatsApp, error, message) => {
+    const { editor, running } = await shareRun(whatsApp, (target) => {
+      target.share.channelReply = () => Promise.reject(error);
+      target.share.sheetReply = () => Promise.reject(error);
+    });
     editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
     await running;
     expect(editor.messages).toEqual([message]);

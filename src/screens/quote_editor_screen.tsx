@@ -17,6 +17,7 @@ import {
   IonButtons,
   IonCard,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -486,8 +487,8 @@ export function QuoteEditorScreen(props: {
         ) : (
           <_EditorForm state={state} />
         )}
-        <ActionBar state={state} busy={state._saving} />
       </IonContent>
+      <ActionBar state={state} busy={state._saving} />
     </IonPage>
   );
 }
@@ -621,20 +622,23 @@ const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenSt
 
 const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditorScreenState; busy: boolean }): ReactElement {
   return (
-    <div slot="fixed" style={styles.actionBar} data-testid="action-bar">
-      <IonButton disabled={busy} onClick={() => void state._saveAndShare(true)}>
-        <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-        Enviar por WhatsApp
-      </IonButton>
-      <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
-        <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-        Compartir PDF
-      </IonButton>
-      <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
-        <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
-        {busy ? 'Guardando…' : 'Guardar borrador'}
-      </IonButton>
-    </div>
+    // A footer, so that messages show above the buttons instead of over them.
+    <IonFooter>
+      <div style={styles.actionBar} data-testid="action-bar">
+        <IonButton disabled={busy} onClick={() => void state._saveAndShare(true)}>
+          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          Enviar por WhatsApp
+        </IonButton>
+        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Compartir PDF
+        </IonButton>
+        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
+          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+          {busy ? 'Guardando…' : 'Guardar borrador'}
+        </IonButton>
+      </div>
+    </IonFooter>
   );
 });
 
@@ -648,9 +652,6 @@ const styles = {
   totals: { padding: '12px 16px', color: 'var(--ion-text-color, #1f1f1f)' },
   divider: { height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '6px 0' },
   actionBar: {
-    bottom: 0,
-    left: 0,
-    right: 0,
     display: 'flex',
     flexDirection: 'column',
     gap: 8,

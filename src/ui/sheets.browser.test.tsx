@@ -62,6 +62,29 @@ describe('bottom sheets', () => {
     await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
   });
 
+  it('give the focus back to the button that opened them, but not to a text field', async () => {
+    await showApp();
+    const opener = document.createElement('button');
+    opener.textContent = 'Abrir';
+    const field = document.createElement('input');
+    document.body.append(opener, field);
+    try {
+      for (const [control, refocused] of [
+        [opener, true],
+        [field, false],
+      ] as const) {
+        control.focus();
+        const chosen = openSheet<string>((close) => <Chooser close={close} />, { initialBreakpoint: 0.85 });
+        await page.getByRole('button', { name: 'PDF' }).click();
+        await chosen;
+        expect(document.activeElement === control).toBe(refocused);
+      }
+    } finally {
+      opener.remove();
+      field.remove();
+    }
+  });
+
   it('fill the share of the screen they are opened with', async () => {
     await showApp();
     void openSheet<string>((close) => <Chooser close={close} />, { initialBreakpoint: 0.85 });

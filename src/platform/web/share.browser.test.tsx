@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FetchFunction } from './host_client.ts';
-import { HostClient, HostRequestError } from './host_client.ts';
+import { HostChannelError } from '../platform.ts';
+import { HostClient } from './host_client.ts';
 import { WebShareSheet } from './share.ts';
 
 // The share sheet in a real browser, with the host played by a scripted fetch: the Web Share
@@ -77,8 +78,8 @@ describe('WebShareSheet', () => {
     const failure: unknown = await sheet(true)
       .share(request)
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HostRequestError);
-    expect(failure).toMatchObject({ message: 'No se encontró el archivo para compartir.' });
+    expect(failure).toBeInstanceOf(HostChannelError);
+    expect(failure).toMatchObject({ code: 'FILE_NOT_FOUND', hostMessage: 'No se encontró el archivo para compartir.' });
     expect(downloads).toEqual([]);
   });
 });

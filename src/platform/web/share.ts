@@ -1,7 +1,8 @@
+import { HostChannelError } from '../platform.ts';
 import type { ShareSheet, SharedFile } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostService } from './host_client.ts';
-import { hostRoutes } from './wire.ts';
+import { HostCallError, hostRoutes } from './wire.ts';
 
 // The share sheet in a browser: the Web Share API when it can take files (Android Chrome,
 // Windows, macOS), else each file is saved as a download. The host records the request and
@@ -16,6 +17,17 @@ export class WebShareSheet extends HostService implements ShareSheet {
   }
 
   async share(request: { files: SharedFile[]; text: string }): Promise<void> {
+    try {
+      await this.#share(request);
+    } catch (error) {
+      // A refusal of the host is a platform error the screens show by its own message, as they
+      // show those of the share channel.
+      if (error instanceof HostCallError) throw new HostChannelError(error.code, error.message);
+      throw error;
+    }
+  }
+
+  async #share(request: { files: SharedFile[]; text: string }): Promise<void> {
     await this.host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text });
     const files = await Promise.all(request.files.map((file) => this.#load(file)));
     const data: ShareData = { files, text: request.text };
