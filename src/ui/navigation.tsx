@@ -60,8 +60,7 @@ const hiddenClass = 'ion-page-hidden';
 class NavigationStack implements Navigator {
   #nav: HTMLIonNavElement | null = null;
   /** Waiting for ion-nav to be loaded and attached. */
-  #navWaiters: { resolve: (nav: HTMLIonNavElement) => void; reject: (error: unknown) => void }[] = [];
-  #loadingNav = false;
+  #navWaiters: ((nav: HTMLIonNavElement) => void)[] = [];
   /** The ion-nav element is rendered from the first push on. */
   #stacked = false;
   #topScreen: HTMLElement | null = null;
@@ -128,7 +127,7 @@ class NavigationStack implements Navigator {
     void nav.setRoot(baseComponent);
     const waiters = this.#navWaiters;
     this.#navWaiters = [];
-    for (const waiter of waiters) waiter.resolve(nav);
+    for (const waiter of waiters) waiter(nav);
   }
 
   dispose(): void {
@@ -144,31 +143,14 @@ class NavigationStack implements Navigator {
   #whenNav(): Promise<HTMLIonNavElement> {
     const nav = this.#nav;
     if (nav) return Promise.resolve(nav);
-    if (!this.#stacked && !this.#loadingNav) {
-      this.#loadingNav = true;
-      import('@ionic/core/components/ion-nav.js')
-        .then((module) => module.defineCustomElement())
-        .then(
-          () => {
-            this.#stacked = true;
-            this.#notify();
-          },
-          (error: unknown) => this.#navFailed(error),
-        );
+    if (!this.#stacked) {
+      void import('@ionic/core/components/ion-nav.js').then((module) => {
+        module.defineCustomElement();
+        this.#stacked = true;
+        this.#notify();
+      });
     }
-    return new Promise((resolve, reject) => this.#navWaiters.push({ resolve, reject }));
-  }
-
-  /** ion-nav did not load: the pages waiting for it close as if popped (none was ever shown),
-   * and the next push tries again. */
-  #navFailed(error: unknown): void {
-    this.#loadingNav = false;
-    const waiters = this.#navWaiters;
-    this.#navWaiters = [];
-    for (const waiter of waiters) waiter.reject(error);
-    const pages = this.#pages;
-    this.#pages = [];
-    for (const page of pages) page.settle();
+    return new Promise((resolve) => this.#navWaiters.push(resolve));
   }
 
   /** The top screen is hidden exactly while ion-nav keeps its stand-in hidden. */
@@ -229,10 +211,7 @@ class NavigationStack implements Navigator {
       }
       dismissKeyboard();
       this.#pages.push(page);
-      this.#whenNav().then(
-        (nav) => void nav.push(page.key),
-        () => {},
-      );
+      void this.#whenNav().then((nav) => nav.push(page.key));
     });
   }
 
