@@ -197,30 +197,6 @@ describe('navigation', () => {
     expect(root.mounted).toBe(true);
   });
 
-  it('the top screen keeps what was typed into it under a page, and takes taps again once it is gone', async () => {
-    let tapped = 0;
-    const navigator = await showInApp(
-      <Page title="Raíz">
-        <>
-          <input aria-label="Nota" />
-          <button onClick={() => (tapped += 1)}>Contar</button>
-        </>
-      </Page>,
-    );
-    await page.getByRole('textbox', { name: 'Nota' }).fill('pedido 7');
-    const result = navigator.push<void>((pop) => (
-      <Page title="Detalle">
-        <button onClick={() => pop()}>Cerrar</button>
-      </Page>
-    ));
-    await expect.poll(visibleTitles).toEqual(['Detalle']);
-    await page.getByRole('button', { name: 'Cerrar' }).click();
-    await result;
-    await page.getByRole('button', { name: 'Contar' }).click();
-    expect(tapped).toBe(1);
-    await expect.element(page.getByRole('textbox', { name: 'Nota' })).toHaveValue('pedido 7');
-  });
-
   it('a message shown just before a page pops stays up on the page below', async () => {
     const { navigator } = await showRoot();
     const result = navigator.push<boolean>((pop) => (

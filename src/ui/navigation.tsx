@@ -1,4 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import {
   createContext,
   createElement,
@@ -21,9 +22,6 @@ import { SheetHost } from './sheet_host.tsx';
 // (hidden) while covered, so a page's state knows it is still shown until it is popped.
 // Each page gets a navigator of its own, which pushes only while that page is on top: the
 // second tap of a double tap comes from a page that is already covered and opens nothing.
-// The top screen stays outside the stack, below it: the first screen then carries neither
-// ion-nav nor its transitions, which load with the first push. The stack's own bottom view is
-// an empty stand-in whose hidden state the top screen copies, so it is hidden while covered.
 
 export interface Navigator {
   /** Shows the page on top and resolves with what it popped with; the back action and the
@@ -44,27 +42,19 @@ interface PushedPage {
 }
 
 // ion-nav hands the pushed component back to the delegate: pages travel as their keys, and
-// this one stands for the stand-in below them.
-const baseComponent = 'base';
+// this one stands for the root view, whose content is the NavigationRoot children.
+const rootComponent = 'root';
 
 interface MountedView {
   readonly key: string;
   readonly host: HTMLElement;
-  readonly page: PushedPage;
+  /** null: the root view, rendered from the current children. */
+  readonly page: PushedPage | null;
   readonly onMounted: () => void;
 }
 
-/** What ion-nav sets on a view it covers, and clears before it shows the view again. */
-const hiddenClass = 'ion-page-hidden';
-
 class NavigationStack implements Navigator {
   #nav: HTMLIonNavElement | null = null;
-  /** Waiting for ion-nav to be loaded and attached. */
-  #navWaiters: ((nav: HTMLIonNavElement) => void)[] = [];
-  /** The ion-nav element is rendered from the first push on. */
-  #stacked = false;
-  #topScreen: HTMLElement | null = null;
-  #baseObserver: MutationObserver | null = null;
   #pages: PushedPage[] = [];
   #views: readonly MountedView[] = [];
   #listeners = new Set<() => void>();
@@ -81,15 +71,11 @@ class NavigationStack implements Navigator {
       const host = document.createElement('div');
       if (classes) host.classList.add(...classes);
       container.appendChild(host);
-      const page = this.#pages.find((candidate) => candidate.key === component);
-      if (!page) {
-        this.#observeBase(host);
-        return Promise.resolve(host);
-      }
-      host.classList.add('vz-stack-page');
+      const page = this.#pages.find((candidate) => candidate.key === component) ?? null;
       // The transition starts once React has put the page into its host.
       return new Promise<HTMLElement>((resolve) => {
-        this.#setViews([...this.#views, { key: page.key, host, page, onMounted: () => resolve(host) }]);
+        const key = page?.key ?? `root-${this.#nextKey++}`;
+        this.#setViews([...this.#views, { key, host, page, onMounted: () => resolve(host) }]);
       });
     },
     removeViewFromDom: (_container: unknown, host: unknown) => {
@@ -97,8 +83,10 @@ class NavigationStack implements Navigator {
       if (view) {
         this.#setViews(this.#views.filter((candidate) => candidate !== view));
         view.host.remove();
-        this.#pages = this.#pages.filter((candidate) => candidate !== view.page);
-        view.page.settle();
+        if (view.page) {
+          this.#pages = this.#pages.filter((candidate) => candidate !== view.page);
+          view.page.settle();
+        }
       }
       return Promise.resolve();
     },
@@ -113,60 +101,18 @@ class NavigationStack implements Navigator {
 
   readonly views = (): readonly MountedView[] => this.#views;
 
-  readonly stacked = (): boolean => this.#stacked;
-
-  /** The element the top screen is drawn in, below the stack. */
-  setTopScreen(element: HTMLElement | null): void {
-    this.#topScreen = element;
-  }
-
   attach(nav: HTMLIonNavElement): void {
     this.#nav = nav;
     this.#disposed = false;
     nav.delegate = this.delegate;
-    void nav.setRoot(baseComponent);
-    const waiters = this.#navWaiters;
-    this.#navWaiters = [];
-    for (const waiter of waiters) waiter(nav);
+    void nav.setRoot(rootComponent);
   }
 
   dispose(): void {
     this.#disposed = true;
     this.#nav = null;
-    this.#baseObserver?.disconnect();
-    this.#baseObserver = null;
     for (const page of this.#pages) page.settle();
     this.#pages = [];
-  }
-
-  /** ion-nav, once loaded and attached; the first call loads it. */
-  #whenNav(): Promise<HTMLIonNavElement> {
-    const nav = this.#nav;
-    if (nav) return Promise.resolve(nav);
-    if (!this.#stacked) {
-      void import('@ionic/core/components/ion-nav.js').then((module) => {
-        module.defineCustomElement();
-        this.#stacked = true;
-        this.#notify();
-      });
-    }
-    return new Promise((resolve) => this.#navWaiters.push(resolve));
-  }
-
-  /** The top screen is hidden exactly while ion-nav keeps its stand-in hidden. */
-  #observeBase(base: HTMLElement): void {
-    this.#baseObserver?.disconnect();
-    const mirror = (): void => {
-      const top = this.#topScreen;
-      if (!top) return;
-      const hidden = base.classList.contains(hiddenClass);
-      top.classList.toggle(hiddenClass, hidden);
-      if (hidden) top.setAttribute('aria-hidden', 'true');
-      else top.removeAttribute('aria-hidden');
-    };
-    this.#baseObserver = new MutationObserver(mirror);
-    this.#baseObserver.observe(base, { attributes: true, attributeFilter: ['class'] });
-    mirror();
   }
 
   /** A push from outside the pages (a sheet): on top of whatever is there. */
@@ -205,13 +151,14 @@ class NavigationStack implements Navigator {
         navigator: { push: (next) => this.#pushFrom(page, next) },
       };
       current = page;
-      if (this.#disposed) {
+      const nav = this.#nav;
+      if (!nav || this.#disposed) {
         settle();
         return;
       }
       dismissKeyboard();
       this.#pages.push(page);
-      void this.#whenNav().then((nav) => nav.push(page.key));
+      void nav.push(page.key);
     });
   }
 
@@ -229,14 +176,14 @@ class NavigationStack implements Navigator {
   #remove(page: PushedPage): void {
     dismissKeyboard();
     this.#removals = this.#removals
-      .then(() => (this.#disposed ? null : this.#whenNav()))
-      .then((nav) => {
+      .then(() => {
+        const nav = this.#nav;
         const index = this.#pages.indexOf(page);
         if (!nav || index < 0) {
           page.settle();
           return undefined;
         }
-        // The stand-in is view 0 of ion-nav, the pushed pages follow in order.
+        // The root is view 0 of ion-nav, the pushed pages follow in order.
         return nav.removeIndex(index + 1, 1);
       })
       .catch(() => page.settle());
@@ -244,10 +191,6 @@ class NavigationStack implements Navigator {
 
   #setViews(views: readonly MountedView[]): void {
     this.#views = views;
-    this.#notify();
-  }
-
-  #notify(): void {
     if (this.#disposed) return;
     for (const listener of this.#listeners) listener();
   }
@@ -264,10 +207,10 @@ export function useNavigator(): Navigator {
 
 /** One view of the stack; a screen of it that fails to draw (or to load) shows the failed page
  * in its place rather than taking the whole app down. */
-function ViewMount(props: { onMounted?: () => void; children: ReactNode }): ReactElement {
+function ViewMount(props: { onMounted: () => void; children: ReactNode }): ReactElement {
   const { onMounted } = props;
   useLayoutEffect(() => {
-    onMounted?.();
+    onMounted();
   }, [onMounted]);
   return (
     <ErrorBoundary>
@@ -281,7 +224,6 @@ function ViewMount(props: { onMounted?: () => void; children: ReactNode }): Reac
 export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   const [stack] = useState(() => new NavigationStack());
   const views = useSyncExternalStore(stack.subscribe, stack.views, stack.views);
-  const stacked = useSyncExternalStore(stack.subscribe, stack.stacked, stack.stacked);
   const [nav, setNav] = useState<HTMLIonNavElement | null>(null);
 
   useLayoutEffect(() => {
@@ -294,16 +236,11 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
 
   return (
     <NavigatorContext value={stack}>
-      <div className="ion-page" ref={(element) => stack.setTopScreen(element)}>
-        <NavigatorContext value={stack.rootNavigator}>
-          <ViewMount>{props.children}</ViewMount>
-        </NavigatorContext>
-      </div>
-      {stacked && <IonNavElement ref={setNav} />}
+      <IonNavElement ref={setNav} />
       {views.map((view) =>
         createPortal(
-          <NavigatorContext value={view.page.navigator}>
-            <ViewMount onMounted={view.onMounted}>{view.page.element}</ViewMount>
+          <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
+            <ViewMount onMounted={view.onMounted}>{view.page ? view.page.element : props.children}</ViewMount>
           </NavigatorContext>,
           view.host,
           view.key,
@@ -315,5 +252,6 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
 }
 
 function IonNavElement(props: { ref: (element: HTMLIonNavElement | null) => void }): ReactElement {
-  return createElement('ion-nav', { ref: props.ref, className: 'vz-stack' });
+  defineIonNav();
+  return createElement('ion-nav', { ref: props.ref });
 }
