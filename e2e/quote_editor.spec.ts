@@ -7,13 +7,12 @@ import { openDashboard } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
-import { signIn } from './session.ts';
 
 // The editor as a salesperson uses it, against the reference server through the web host.
 
 async function openNewQuote(app: AppFixture): Promise<Page> {
   const { page } = app;
-  await signIn(app);
+  await openDashboard(app);
   await page.getByTestId('new-quote').click();
   await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
   return page;

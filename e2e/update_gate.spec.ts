@@ -2,12 +2,12 @@ import { updateChannelName } from '../src/platform/platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
-import { signIn } from './session.ts';
+import { openDashboard } from './app_steps.ts';
 
 // The start-up gate against the reference server's manifest and the host's version code (1).
 
 async function signInAndRestart(app: AppFixture): Promise<void> {
-  await signIn(app);
+  await openDashboard(app);
 }
 
 /** The Odoo API paths the app asks for through the host from now on. */
