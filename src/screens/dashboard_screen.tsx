@@ -30,7 +30,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 import { saleStateLabel } from '../widgets/quote_state_badge.tsx';
 import { _GoalOverview, _KpiCard } from './dashboard_screen/cards.tsx';
 import { _Message, _QuoteRow, _SearchOffIcon, touchTarget } from './dashboard_screen/list_parts.tsx';
-import { newQuoteLabel } from './shared_texts.ts';
+import { loadingLabel, newQuoteLabel } from './shared_texts.ts';
 
 // Loaded when first opened, so the dashboard arrives sooner after sign-in.
 const QuoteDetailScreen = lazy(() =>
@@ -376,7 +376,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
   if (state._loading) {
     return (
       <div style={listStyles.loading} aria-busy="true">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label={loadingLabel} />
       </div>
     );
   }

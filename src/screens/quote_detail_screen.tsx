@@ -31,6 +31,7 @@ import { _HeaderCard, _LineCard, _Note, _TotalsCard, lineObjects, member, textMe
 import { _SendMethod, _SendMethodSheet, cancelLabel } from './quote_detail_screen/send_method_sheet.tsx';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from './quote_sharing.ts';
 import type { QuotePdfApi } from './quote_sharing.ts';
+import { loadingLabel } from './shared_texts.ts';
 import { retryLabel } from '../ui/error_boundary.tsx';
 
 // Loaded when first opened, like the detail screen itself.
@@ -331,7 +332,7 @@ function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
     if (state.error === null) {
       return (
         <div style={styles.centre} aria-busy="true">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label={loadingLabel} />
         </div>
       );
     }

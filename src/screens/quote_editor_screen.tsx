@@ -38,7 +38,7 @@ import type { CustomerSearchApi, ProductSearchApi } from './quote_editor_screen/
 import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_editor_screen/quote_json.ts';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from './quote_sharing.ts';
 import type { QuotePdfApi } from './quote_sharing.ts';
-import { newQuoteLabel } from './shared_texts.ts';
+import { loadingLabel, newQuoteLabel } from './shared_texts.ts';
 
 /** What the editor reads and writes through the API client. */
 export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductSearchApi {
@@ -482,7 +482,7 @@ export function QuoteEditorScreen(props: {
       <IonContent>
         {state._loading ? (
           <div style={styles.loading} aria-busy="true">
-            <IonSpinner name="circular" aria-label="Cargando" />
+            <IonSpinner name="circular" aria-label={loadingLabel} />
           </div>
         ) : (
           <_EditorForm state={state} />
