@@ -2,7 +2,7 @@
 // and says what to open and type. A fault in one leaves the other running; Ctrl-C stops both.
 // Demo data persists in .data/ between starts.
 import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { defaultSettings as serverSettings, demoLogins } from '../server/settings.ts';
 import { certificatePath } from '../server/tls.ts';
 import { StartFailure, Supervisor } from './supervisor.ts';
@@ -112,6 +112,7 @@ Velarix Zuzarivad is running (ready in ${seconds} s).
     Contraseña             ${serverSettings.demoPassword}
 
   Reference server: ${server.url}  (data in .data/server; delete .data/ to start afresh)
+  Its certificate:  ${relative(root, certificatePath(serverDataDir))}  (for npm run conformance -- --ca)
   Ctrl-C stops both.
 `);
 if (requireUpdate) console.log('  The manifest demands an update for this run (--require-update).\n');
