@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { formatFixed2, formatQuantity } from '../../core/format.ts';
 import { isJsonArray, isJsonObject, JsonNumber, stringifyJson } from '../../core/json.ts';
-import type { JsonObject, JsonValue } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { member } from '../../core/models.ts';
 import { IonCard } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
@@ -10,11 +11,6 @@ import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 // sent. Members are read one by one, each with its own fallback, so an odd or missing member
 // costs only its own line, never the screen. Odoo writes `false` for an empty text, so a value
 // of the wrong type counts as absent.
-
-/** The member under `key`; null when absent (inherited keys never count). */
-export function member(object: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
-}
 
 /** A text member; null when absent or not a text. */
 export function textMember(object: JsonObject, key: string): string | null {
