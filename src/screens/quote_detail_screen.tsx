@@ -171,13 +171,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   /** Opens the editor; only a saved draft (exactly true) reloads. */
   async edit(): Promise<void> {
     if (this.busy || this.#overlayOpen) return;
-    this.#overlayOpen = true;
-    let saved: boolean | undefined;
-    try {
-      saved = await this.#navigator.push<boolean>((pop) => this.#overlays.editor(pop));
-    } finally {
-      this.#overlayOpen = false;
-    }
+    const saved = await this.#whileOverlayOpen(() => this.#navigator.push<boolean>((pop) => this.#overlays.editor(pop)));
     if (saved === true && this.mounted) await this.load();
   }
 
