@@ -88,6 +88,9 @@ describe('catalogue on the wire', () => {
         ['Content-Type', 'application/json'],
       ]),
     );
+    // Only the writes that must not happen twice carry a key.
+    const keyed = ['sendQuote', 'saveQuote new', 'saveQuote existing'].includes(_name);
+    expect(retryKeyOf(request), _name).toEqual(keyed ? expect.stringMatching(/^[0-9a-f]{32}$/) : null);
   });
 
   it('passes on, before sending anything, an id or a payload that cannot be written', async () => {
@@ -96,6 +99,44 @@ describe('catalogue on the wire', () => {
     await expect(h.api.simulate(broken)).rejects.toBeInstanceOf(RangeError);
     expect(server.requests).toHaveLength(0);
   });
+});
+
+function retryKeyOf(request: RecordedRequest | undefined): string | null {
+  return request?.headers.find(([name]) => name.toLowerCase() === 'idempotency-key')?.[1] ?? null;
+}
+
+const retryPresses: Array<[string, (api: ApiClient, note: string) => Promise<unknown>]> = [
+  ['saveQuote new', (api, note) => api.saveQuote({ ...payload, note }, null)],
+  ['saveQuote existing', (api, note) => api.saveQuote({ ...payload, note }, 7)],
+  ['sendQuote', (api) => api.sendQuote(7)],
+];
+
+async function retryKeysOf(press: (api: ApiClient, note: string) => Promise<unknown>, first: () => Reply, notes: [string, string]): Promise<Array<string | null>> {
+  server.script(first);
+  await press(h.api, notes[0]).catch(() => undefined);
+  server.script(() => jsonReply('{"success": true, "data": {"id": 7, "name": "S00007"}}'));
+  await press(h.api, notes[1]);
+  return server.requests.map(retryKeyOf);
+}
+
+describe.each(retryPresses)('the retry key of %s', (_name, press) => {
+  it.each<[string, boolean, () => Reply]>([
+    ['a connection broken before the answer', true, () => ({ breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] })],
+    ['no answer within the time-out', true, () => ({ hang: true })],
+    // A proxy's page says nothing of whether the server did the work.
+    ['a page that is not the server\'s envelope', true, () => ({ status: 502, headers: [['Content-Type', 'text/html']], body: '<html>Bad gateway</html>' })],
+    ['the server\'s refusal', false, () => jsonReply('{"success": false, "message": "No", "errors": [{"code": "X"}]}', 422)],
+    ['the server\'s success', false, () => jsonReply('{"success": true, "data": {"id": 7, "name": "S00007"}}')],
+  ])('after %s, is sent again: %s', async (_after, kept, first) => {
+    const [before, again] = await retryKeysOf(press, first, ['x', 'x']);
+    expect(before).not.toBeNull();
+    expect(again === before).toBe(kept);
+  });
+});
+
+it.each(retryPresses.slice(0, 2))('the retry key of %s is new once the content changed', async (_name, press) => {
+  const [before, again] = await retryKeysOf(press, () => ({ hang: true }), ['x', 'y']);
+  expect(again).not.toBe(before);
 });
 
 describe('shapes of "data"', () => {

@@ -2,10 +2,11 @@ import { TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
 import { HttpClient, headerValues } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
-import { isJsonArray, isJsonObject } from './json.ts';
+import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
+import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
@@ -66,6 +67,9 @@ export interface QuotePayload {
 interface RequestOptions {
   data?: JsonWritable;
   query?: QueryParameters;
+  headers?: Readonly<Record<string, string>>;
+  /** Told when the server's envelope arrived, whatever it says. */
+  onEnvelope?: () => void;
 }
 
 /** The only way to the company's Odoo server. */
@@ -74,6 +78,7 @@ export class ApiClient {
   private readonly _store: SecureStore;
   private readonly _files: Files;
   private readonly _http: HttpClient;
+  private readonly _retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   private readonly _readAhead = new Map<string, Promise<string | null>>();
 
@@ -154,7 +159,7 @@ export class ApiClient {
     this._requireServer();
     let response: HttpClientResponse;
     try {
-      response = await this._http.send({ method, path, json: options.data, query: options.query });
+      response = await this._http.send({ method, path, json: options.data, query: options.query, headers: options.headers });
     } catch (error) {
       // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
       if (!(error instanceof TransportError)) throw error;
@@ -163,8 +168,25 @@ export class ApiClient {
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
     const envelope = body.value;
+    options.onEnvelope?.();
     if (envelope.success === true) return envelope.data ?? null;
     throw new ApiException(optionalText(envelope, 'message', '') ?? rejectedMessage, response.status, errorCode(envelope));
+  }
+
+  /** A write that a salesperson may press again after a lost answer: the same content gets the
+   * same key until the server's envelope comes back (see RetryKeys). */
+  private async _retryable(method: string, path: string, operation: string, target: number | null, data?: JsonWritable): Promise<JsonValue> {
+    const attempt = this._retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data));
+    let answered = false;
+    try {
+      return await this._request(method, path, {
+        ...(data === undefined ? {} : { data }),
+        headers: { [idempotencyHeader]: attempt.key },
+        onEnvelope: () => (answered = true),
+      });
+    } finally {
+      attempt.end(answered);
+    }
   }
 
   // ---- server address ----
@@ -246,7 +268,7 @@ export class ApiClient {
   }
 
   async sendQuote(id: number): Promise<void> {
-    await this._request('POST', `/cotizaciones/${decimal(id)}/enviar`);
+    await this._retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, 'send', id);
   }
 
   /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
@@ -269,8 +291,8 @@ export class ApiClient {
     const data = payloadJson(payload);
     const answer =
       id === null
-        ? await this._request('POST', '/cotizaciones', { data })
-        : await this._request('PUT', `/cotizaciones/${decimal(id)}`, { data });
+        ? await this._retryable('POST', '/cotizaciones', 'create', null, data)
+        : await this._retryable('PUT', `/cotizaciones/${decimal(id)}`, 'update', id, data);
     return decodeObject(answer, 'data');
   }
 
