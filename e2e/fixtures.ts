@@ -7,7 +7,7 @@ import { startAppStack } from '../test/support/app_stack.ts';
 // Every test gets its own reference server and web host on free ports, over empty data
 // directories, in test mode with animations off. Any console error fails the test.
 
-export type ServerFaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'noContentLength' | 'gzip' | 'slowBody';
+export type ServerFaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'resetAfterWork' | 'noContentLength' | 'gzip' | 'slowBody';
 
 export interface ServerFault {
   /** "/productos" (under the API), "/cotizaciones/:id/pdf", "/version.json", "/packages/*", "*". */

@@ -1,8 +1,10 @@
 // Test-mode switches that make one route misbehave the way real networks and proxies do.
 
-export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'noContentLength' | 'gzip' | 'slowBody';
+// "reset" sends the head and half the body, then drops the connection; "resetAfterWork" lets the
+// route do its work (a save, a mail) and drops the connection before any byte of the answer.
+export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'resetAfterWork' | 'noContentLength' | 'gzip' | 'slowBody';
 
-export const faultKinds: readonly FaultKind[] = ['delay', 'html502', 'badJson', 'reset', 'noContentLength', 'gzip', 'slowBody'];
+export const faultKinds: readonly FaultKind[] = ['delay', 'html502', 'badJson', 'reset', 'resetAfterWork', 'noContentLength', 'gzip', 'slowBody'];
 
 export interface Fault {
   /** Path pattern: "/productos" (under the API base), "/cotizaciones/:id/pdf", "/version.json",

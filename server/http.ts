@@ -41,6 +41,8 @@ export interface RequestContext {
   readonly headers: IncomingHttpHeaders;
   /** The peer's IP address, as the socket reports it. */
   readonly clientAddress: string;
+  /** The request body as received; empty for a request without one. */
+  readonly body: Buffer;
   /** The request body parsed as JSON; a 400 refusal when it is not JSON. */
   json(): JsonValue;
 }
@@ -221,6 +223,7 @@ async function handle(options: ListenerOptions, request: IncomingMessage, respon
       query: url.searchParams,
       headers: request.headers,
       clientAddress: request.socket.remoteAddress ?? '',
+      body: bodyBytes ?? Buffer.alloc(0),
       json: () => parseBody(bodyBytes ?? Buffer.alloc(0)),
     };
     const early = options.before ? await options.before({ ...base, params: {} }) : null;
@@ -264,6 +267,11 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
   if (closeAfter) headers.push(['Connection', 'close']);
   const contentType = reply.kind === 'json' ? jsonContentType : reply.contentType;
   headers.push(['Content-Type', contentType]);
+  if (fault?.kind === 'resetAfterWork') {
+    // The work is done and nothing of its answer leaves: the answer lost on the way.
+    response.socket?.destroy();
+    return;
+  }
   const dropLength = fault?.kind === 'noContentLength';
   const reset = fault?.kind === 'reset';
 

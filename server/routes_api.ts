@@ -12,6 +12,7 @@ import { ApiError, badRequest, unprocessable } from './errors.ts';
 import { salesGoalProgress } from './goal.ts';
 import { ok } from './http.ts';
 import type { Reply, RequestContext, Router } from './http.ts';
+import { IdempotentWrites } from './idempotency.ts';
 import { buildEml, isPlainEmail } from './mail.ts';
 import { decodeQuotePayload, queryId, queryText } from './payload.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
@@ -154,8 +155,7 @@ async function pdf(server: ServerContext, request: RequestContext): Promise<Repl
   };
 }
 
-async function send(server: ServerContext, request: RequestContext): Promise<Reply> {
-  const user = currentUser(server, request);
+async function send(server: ServerContext, request: RequestContext, user: User): Promise<Reply> {
   const id = quoteId(request);
   const quote = ownQuote(server, user.id, id);
   if (quote.state === 'cancel') throw new ApiError(409, 'QUOTE_CANCELLED', 'No se puede enviar una cotización cancelada.');
@@ -247,12 +247,15 @@ export function addApiRoutes(router: Router, server: ServerContext): void {
     const user = currentUser(server, request);
     return ok(quoteJson(ownQuote(server, user.id, quoteId(request))));
   });
-  route('POST', '/cotizaciones', (request) => save(server, request, currentUser(server, request), null));
-  route('PUT', '/cotizaciones/:id', (request) => {
+  // A save or a send repeated with its Idempotency-Key answers as the first one did.
+  const writes = new IdempotentWrites(server.db, server.now);
+  const once = (request: RequestContext, work: (user: User) => Reply | Promise<Reply>): Promise<Reply> => {
     const user = currentUser(server, request);
-    return save(server, request, user, quoteId(request));
-  });
-  route('POST', '/cotizaciones/:id/enviar', (request) => send(server, request));
+    return writes.run(user.id, request, () => work(user));
+  };
+  route('POST', '/cotizaciones', (request) => once(request, (user) => save(server, request, user, null)));
+  route('PUT', '/cotizaciones/:id', (request) => once(request, (user) => save(server, request, user, quoteId(request))));
+  route('POST', '/cotizaciones/:id/enviar', (request) => once(request, (user) => send(server, request, user)));
   route('GET', '/cotizaciones/:id/pdf', (request) => pdf(server, request));
   route('POST', '/simular_cotizacion', (request) => simulate(server, request));
   route('GET', '/clientes', (request) => customers(server, request));

@@ -157,6 +157,15 @@ describe('fault switches', () => {
     expect((await t.call('GET', path, { session })).status).toBe(200);
   });
 
+  it('drops the connection after the work is done, before any byte of the answer', async () => {
+    await fault({ route: '/cotizaciones', fault: 'resetAfterWork', method: 'POST', times: 1 });
+    const body = { partner_id: 1, pricelist_id: 2, warehouse_id: 1, client_order_ref: 'CORTE', note: '', lines: [{ product_id: 1, quantity: 1.0, uom_id: 1 }] };
+    await expect(t.call('POST', `${api}/cotizaciones`, { session, body })).rejects.toThrow(/other side closed|socket/i);
+    const after = field((await t.call('GET', `${api}/mis_cotizaciones?q=CORTE&state=draft`, { session })).json(), 'data', 'items');
+    // Saved all the same.
+    expect(Array.isArray(after) ? after.length : null).toBe(1);
+  });
+
   it('delays the route by the time given', async () => {
     await fault({ route: '/me', fault: 'delay', ms: 300 });
     const started = performance.now();
