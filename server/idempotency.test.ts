@@ -167,6 +167,19 @@ it('keeps the answers across a restart of the server', async () => {
   }
 });
 
+function keyedRequest(key: string): RequestContext {
+  return {
+    method: 'POST',
+    path: '/x',
+    query: new URLSearchParams(),
+    params: {},
+    headers: { 'idempotency-key': key },
+    clientAddress: '127.0.0.1',
+    body: Buffer.alloc(0),
+    json: () => null,
+  };
+}
+
 describe('the answers kept', () => {
   let dir: string;
   let db: DatabaseSync;
@@ -179,19 +192,6 @@ describe('the answers kept', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function request(key: string): RequestContext {
-    return {
-      method: 'POST',
-      path: '/x',
-      query: new URLSearchParams(),
-      params: {},
-      headers: { 'idempotency-key': key },
-      clientAddress: '127.0.0.1',
-      body: Buffer.alloc(0),
-      json: () => null,
-    };
-  }
-
   it.each<[string, Array<[seller: number, key: string]>, number, Array<[number, string]>]>([
     ['a seller\'s oldest go past their limit', [[1, 'a'], [1, 'b'], [1, 'c']], 0, [[1, 'a']]],
     ['other sellers keep theirs', [[1, 'a'], [1, 'b'], [2, 'c']], 0, []],
@@ -202,12 +202,12 @@ describe('the answers kept', () => {
     let now = 10_000;
     const writes = new IdempotentWrites(db, () => now, { keepMs: 1000, perSeller: 2, total: 3 });
     db.exec('DELETE FROM idempotent_answers');
-    for (const [seller, key] of written) await writes.run(seller, request(key), () => ok(key));
+    for (const [seller, key] of written) await writes.run(seller, keyedRequest(key), () => ok(key));
     now += later;
     // Asked with an answer that is not kept, so asking forgets nothing more.
     const redone: Array<[number, string]> = [];
     for (const [seller, key] of written) {
-      await writes.run(seller, request(key), () => {
+      await writes.run(seller, keyedRequest(key), () => {
         redone.push([seller, key]);
         return { kind: 'json', status: 409, body: null };
       });

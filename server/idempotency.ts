@@ -80,15 +80,15 @@ export class IdempotentWrites {
     if (key === null) return work();
     const slot = `${userId} ${key}`;
     const before = this.#working.get(slot);
-    let release = (): void => undefined;
-    const mine = new Promise<void>((resolve) => (release = resolve));
+    const done: Array<() => void> = [];
+    const mine = new Promise<void>((resolve) => done.push(resolve));
     const turn = (before ?? Promise.resolve()).then(() => mine);
     this.#working.set(slot, turn);
     try {
       await before;
       return await this.#answer(userId, key, requestHash(request), work);
     } finally {
-      release();
+      for (const resolve of done) resolve();
       if (this.#working.get(slot) === turn) this.#working.delete(slot);
     }
   }
