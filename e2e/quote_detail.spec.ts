@@ -187,3 +187,28 @@ test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing,
   expect(await exists(secondFile)).toBe(false);
   expect(hostCalls(app, 'shareSheet')).toHaveLength(1);
 });
+
+test('"Enviar" by e-mail pressed again after the answer was lost on the way sends one mail', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const quote = await draftWithEmail(server);
+  await server.close();
+  await openDashboard(app);
+  const detail = await openQuote(app, quote.name);
+  // Odoo sends the mail, then the connection drops before the answer leaves.
+  await app.serverFault({ route: '/cotizaciones/:id/enviar', fault: 'resetAfterWork', times: 1 });
+  const send = async (): Promise<void> => {
+    await bar(detail).getByRole('button', { name: 'Enviar' }).click();
+    await page.getByTestId('send-method-sheet').getByRole('button', { name: /Correo desde Odoo/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Enviar', exact: true }).click();
+  };
+  await send();
+  await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
+  await expect(bar(detail).getByRole('button', { name: 'Enviar' })).toBeEnabled();
+
+  await send();
+  await expect(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
+  await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
+  const outbox = member(await app.outbox(), 'data');
+  expect(Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id) : []).toHaveLength(1);
+});

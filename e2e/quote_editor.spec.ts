@@ -218,3 +218,22 @@ test('a draft changed in the editor is updated in place, and its detail shows th
   expect(list(await server.call('GET', '/mis_cotizaciones?q=&state=draft'))).toHaveLength(drafts.length);
   await server.close();
 });
+
+test('"Guardar borrador" pressed again after the answer was lost on the way saves one quotation', async ({ app }) => {
+  const page = await openNewQuote(app);
+  await addProduct(page, 'cemento');
+  await page.getByLabel('Referencia', { exact: true }).fill('OC-E2E-CORTE');
+  // The server saves, then the connection drops before the answer leaves.
+  await app.serverFault({ route: '/cotizaciones', fault: 'resetAfterWork', method: 'POST', times: 1 });
+  const save = page.getByRole('button', { name: 'Guardar borrador' });
+  await save.click();
+  await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
+  await expect(save).toBeEnabled();
+
+  await save.click();
+  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+  const server = await signInToServer(app);
+  expect(list(await server.call('GET', '/mis_cotizaciones?q=OC-E2E-CORTE&state='))).toHaveLength(1);
+  await server.close();
+});
