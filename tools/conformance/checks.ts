@@ -8,13 +8,16 @@ import { readQuotation, readSaved, readSimulation, readWarehouses } from './answ
 import type { Quotation, Simulation, WarehouseOptions } from './answer_reads.ts';
 import type { MemoryStore } from './memory_store.ts';
 import type { Exchange, ObservedTransport } from './observed_transport.ts';
+import { Advisory, createAfterLostAnswer, idempotencyCheck } from './retry_check.ts';
+import type { RetryOutcome } from './retry_check.ts';
 import { ContractFault, Skip, cookieProblem, describeExchange, envelopeProblem, failureReason, transportProblem } from './reasons.ts';
 
 // The checks, in the order a salesperson's day would make the same requests, each through the
 // app's own client. Later checks use what earlier ones found (a quotation, a customer, ...) and
 // are skipped, with the reason, when it is missing.
 
-export type Outcome = 'passed' | 'failed' | 'skipped';
+/** A warning: worth fixing, but the app works with it. */
+export type Outcome = 'passed' | 'failed' | 'skipped' | 'warning';
 
 export interface CheckResult {
   name: string;
@@ -67,6 +70,7 @@ interface Found {
   warehouses?: WarehouseOptions;
   products?: ProductItem[];
   created?: { id: number; name: string };
+  retry?: RetryOutcome;
   updatePayload?: QuotePayload;
   expected?: Simulation;
   readBack?: Quotation;
@@ -294,9 +298,12 @@ function writeChecks(context: ConformanceContext, settings: ConformanceSettings)
     {
       name: 'create',
       async run(found) {
-        found.created = readSaved(await api.saveQuote(payload(found, createdQuantities, 'CONFORMIDAD'), null), 'data');
+        // Saved as the app saves after a lost answer, which also tells whether the key is honoured.
+        found.retry = await createAfterLostAnswer(context, payload(found, createdQuantities, 'CONFORMIDAD'));
+        found.created = found.retry.retried;
       },
     },
+    idempotencyCheck,
     {
       name: 'update',
       async run(found) {
@@ -428,8 +435,8 @@ export async function runConformance(context: ConformanceContext, settings: Conf
         // Without a session nothing else can be asked.
         signInFailed = true;
       }
-      outcome = error instanceof Skip ? 'skipped' : 'failed';
-      reason = error instanceof Skip ? error.message : failureReason(error, context.transport.exchanges.slice(from), context.apiBasePath);
+      outcome = error instanceof Skip ? 'skipped' : error instanceof Advisory ? 'warning' : 'failed';
+      reason = error instanceof Skip || error instanceof Advisory ? error.message : failureReason(error, context.transport.exchanges.slice(from), context.apiBasePath);
     }
     const exchanges = context.transport.exchanges.slice(from);
     results.push({

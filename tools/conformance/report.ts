@@ -29,7 +29,9 @@ export function summaryLine(run: ConformanceRun): string {
   const { results } = run;
   const total = results.reduce((sum, result) => sum + result.ms, 0);
   const verdict = count(results, 'failed') > 0 ? 'FAILED' : 'PASSED';
-  return `${verdict}: ${results.length} checks, ${count(results, 'passed')} passed, ${count(results, 'failed')} failed, ${count(results, 'skipped')} skipped in ${seconds(total)}`;
+  const warnings = count(results, 'warning');
+  const warned = warnings === 0 ? '' : `, ${warnings} ${warnings === 1 ? 'warning' : 'warnings'}`;
+  return `${verdict}: ${results.length} checks, ${count(results, 'passed')} passed, ${count(results, 'failed')} failed, ${count(results, 'skipped')} skipped${warned} in ${seconds(total)}`;
 }
 
 export function createdLine(run: ConformanceRun): string | null {
@@ -66,6 +68,7 @@ export function renderJson(run: ConformanceRun, heading: ReportHeading): string 
       passed: count(run.results, 'passed'),
       failed: count(run.results, 'failed'),
       skipped: count(run.results, 'skipped'),
+      warnings: count(run.results, 'warning'),
     },
     checks: run.results,
     created: run.created,

@@ -23,6 +23,8 @@ interface WrongServer {
   intercept?(request: RecordedRequest): Answer | null;
   /** The path and query sent on. */
   rewrite?(url: string): string;
+  /** The request headers sent on. */
+  headers?(headers: Array<[string, string]>): Array<[string, string]>;
   answer?(request: RecordedRequest, answer: Answer): Answer;
 }
 
@@ -56,7 +58,7 @@ function on(method: string, path: RegExp, change: (answer: Answer) => Answer): W
 async function forward(recorded: RecordedRequest): Promise<Answer> {
   const response = await undiciRequest(`${t.server.url}${wrong.rewrite?.(recorded.url) ?? recorded.url}`, {
     method: recorded.method,
-    headers: recorded.headers.filter(([name]) => !hopByHop.has(name.toLowerCase())).flat(),
+    headers: (wrong.headers?.(recorded.headers) ?? recorded.headers).filter(([name]) => !hopByHop.has(name.toLowerCase())).flat(),
     body: recorded.method === 'GET' ? undefined : recorded.body,
     dispatcher: agent,
   });
@@ -236,4 +238,17 @@ describe('a module that gets one thing wrong', () => {
       wrong = {};
     }
   });
+});
+
+it('warns, without failing, about a module that ignores the Idempotency-Key, and names both drafts', async () => {
+  wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'idempotency-key') };
+  try {
+    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--write']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
+    const kept = /Created the draft quotation (\S+) \(id (\d+)\)/.exec(result.stdout)?.[1];
+    expect(result.stdout).toMatch(new RegExp(`idempotency key +warning .*\\n.*saved a second draft, ${kept} .*besides (S\\d+) .*Delete \\1 too\\.`));
+  } finally {
+    wrong = {};
+  }
 });
