@@ -1,4 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentBytes, parseMail } from '../test/support/mail.ts';
 import { field, startTestServer } from '../test/support/reference_server.ts';
@@ -217,6 +219,30 @@ describe('quotation API', () => {
       { filename: field(mail, 'attachment_name'), mimeType: 'application/pdf' },
     ]);
     expect(contentBytes(parsed.attachments[0]?.content).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    ['a line break', 'Ferretería Núñez\r\nBcc: otro@example.com', 'Ferretería Núñez Bcc: otro@example.com'],
+    ['400 characters', 'Ferretería Núñez y Asociados '.repeat(14).trim(), null],
+  ])('e-mails a quotation for a customer whose name has %s as a well-formed mail', async (_case, name, read) => {
+    const db = new DatabaseSync(join(t.server.dataDir, 'server.sqlite'));
+    const before = db.prepare('SELECT name FROM partners WHERE id = 1').get()?.name;
+    try {
+      db.prepare('UPDATE partners SET name = ? WHERE id = 1').run(name);
+      const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() })).json(), 'data');
+      const response = await t.call('POST', `${api}/cotizaciones/${String(field(created, 'id'))}/enviar`, { session: ana });
+      expect(response.status, response.text).toBe(200);
+      const outbox = field((await t.call('GET', '/__test/outbox')).json(), 'data');
+      const eml = readFileSync(String(field(Array.isArray(outbox) ? outbox.at(-1) : null, 'eml_path')), 'latin1');
+      const head = eml.slice(0, eml.indexOf('\r\n\r\n'));
+      expect(head.split('\r\n').every((line) => line.length <= 78 && !line.startsWith('Bcc:'))).toBe(true);
+      const { mail } = await parseMail(Buffer.from(eml, 'latin1'));
+      expect(mail.subject).toBe(`Cotización ${String(field(created, 'name'))} - ${read ?? name}`);
+      expect(mail.bcc).toBeUndefined();
+    } finally {
+      db.prepare('UPDATE partners SET name = ? WHERE id = 1').run(String(before));
+      db.close();
+    }
   });
 
   it('refuses to e-mail a customer without address, and changes nothing', async () => {
