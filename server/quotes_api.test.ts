@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JsonNumber, parseJson } from '../src/core/json.ts';
 import { contentBytes, parseMail } from '../test/support/mail.ts';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
@@ -196,6 +197,55 @@ describe('quotation API', () => {
     expect(Math.round(Number(field(data, 'amount_untaxed')) * 100)).toBe(cents(priced.map((line) => field(line, 'price_subtotal'))));
     expect(Math.round(Number(field(data, 'amount_tax')) * 100)).toBe(cents(priced.map((line) => field(line, 'price_tax'))));
     expect(field(data, 'amount_total')).toBeCloseTo(Number(field(data, 'amount_untaxed')) + Number(field(data, 'amount_tax')), 2);
+  });
+
+  it.each([
+    ['60 lines of the largest quantity', Array.from({ length: 60 }, () => ({ product_id: 1, quantity: 999_999_999.99, uom_id: 1 }))],
+    ['500 lines of the largest quantity', Array.from({ length: 500 }, () => ({ product_id: 1, quantity: 999_999_999.99, uom_id: 1 }))],
+    [
+      'boxes and odd quantities',
+      Array.from({ length: 45 }, (_, i) => ({ product_id: 1 + (i % 7), quantity: 987_654_321.99 - i * 1.37, uom_id: i % 2 === 0 ? 1 : 3 })),
+    ],
+  ])('prices %s exactly: each line is quantity times price, and the totals are the sums of the lines', async (_case, lines) => {
+    const response = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines }) });
+    expect(response.status, response.text).toBe(200);
+    // Read as written: a binary number would hide a cent at these sizes.
+    const data = field(parseJson(response.text), 'data');
+    const exact = (...path: string[]): bigint => {
+      const value = field(data, ...path);
+      if (!(value instanceof JsonNumber)) throw new Error(`${path.join('.')} is not a number`);
+      const [whole = '', fraction = ''] = value.text.split('.');
+      return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'));
+    };
+    const priced = field(data, 'lines');
+    if (!Array.isArray(priced)) throw new Error('no lines');
+    let untaxed = 0n;
+    let tax = 0n;
+    for (const index of priced.keys()) {
+      const lineCents = (key: string): bigint => exact('lines', String(index), key);
+      const quantityCents = lineCents('quantity');
+      // Subtotal: quantity × unit price, half away from zero; tax: 16 % of it, the same way.
+      expect(lineCents('price_subtotal')).toBe((quantityCents * lineCents('price_unit') + 50n) / 100n);
+      expect(lineCents('price_tax')).toBe((lineCents('price_subtotal') * 16n + 50n) / 100n);
+      untaxed += lineCents('price_subtotal');
+      tax += lineCents('price_tax');
+    }
+    expect([exact('amount_untaxed'), exact('amount_tax'), exact('amount_total')]).toEqual([untaxed, tax, untaxed + tax]);
+  });
+
+  it.each([
+    ['a line', 1, 'de la línea 1'],
+    ['the total', 500, 'total'],
+  ])('refuses a quotation whose amount of %s is past what is answered to the cent', async (_case, count, where) => {
+    const db = new DatabaseSync(join(t.server.dataDir, 'server.sqlite'), { readOnly: true });
+    const dearest = db.prepare('SELECT id FROM products WHERE uom_id = 1 ORDER BY list_price DESC LIMIT 1').get()?.id;
+    db.close();
+    // A box of 100 of the dearest piece: over 10,000,000,000,000 at the largest quantity; 500 lines of a screw add up past it.
+    const line = count === 1 ? { product_id: Number(dearest), quantity: 999_999_999.99, uom_id: 3 } : { product_id: 1, quantity: 999_999_999.99, uom_id: 3 };
+    const lines = Array.from({ length: count }, () => line);
+    const response = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ pricelist_id: 1, lines }) });
+    expect(response.status, response.text).toBe(422);
+    expect(response.json()).toEqual({ success: false, message: expect.stringContaining(where), errors: [{ code: 'AMOUNT_TOO_LARGE' }] });
   });
 
   it('e-mails a draft with its PDF through the outbox and marks it sent', async () => {
