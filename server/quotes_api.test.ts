@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -30,6 +31,11 @@ function cents(values: unknown[]): number {
 
 function productQuery(q: string, warehouse: number, pricelist: number): string {
   return `/productos?q=${encodeURIComponent(q)}&warehouse_id=${warehouse}&pricelist_id=${pricelist}&partner_id=1`;
+}
+
+// What a reader gets back from a PDF: poppler's text, without the direction marks it adds.
+function pdfText(pdf: Buffer): string {
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8').replace(/[\u200e\u200f\u202a-\u202e]/g, '');
 }
 
 function byNumber(a: unknown, b: unknown): number {
@@ -314,6 +320,39 @@ describe('quotation API', () => {
     expect(Number(response.headers['content-length'])).toBe(response.body.length);
     expect(response.body.subarray(0, 5).toString()).toBe('%PDF-');
     expect(response.body.subarray(-6).toString()).toContain('%%EOF');
+  });
+
+  it('prints text of every script it stores, embedding only the glyphs used', async () => {
+    const samples = [
+      ['Spanish with an emoji', 'Entregar mañana 👍 — gracias'],
+      ['Greek', 'Παράδοση αύριο'],
+      ['Cyrillic', 'Доставка завтра'],
+      ['Chinese', '明天送货到仓库'],
+      ['Japanese', '明日お届けします'],
+      ['Korean', '내일 배송합니다'],
+      ['Arabic', 'التسليم غدا'],
+      ['emoji in a sequence', '🇲🇽 👨‍👩‍👧 ✔️'],
+    ];
+    const note = samples.map(([, sample]) => sample).join('\n');
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note, client_order_ref: 'Заказ №7 東京' }) })).json(), 'data');
+    const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
+    expect(response.status).toBe(200);
+    const printed = pdfText(response.body);
+    for (const [script, sample = ''] of samples) expect(printed, script).toContain(sample);
+    expect(printed).toContain('Referencia: Заказ №7 東京');
+    // Whole faces would be megabytes (the CJK one alone is 10 MB).
+    expect(response.body.length).toBeLessThan(150_000);
+  });
+
+  it('carries a long note over to further pages, every word of it', async () => {
+    // Short lines, and one word wider than the page, which is broken rather than cut off.
+    const lines = [...Array.from({ length: 300 }, (_, i) => `línea ${i + 1}`), 'x'.repeat(500), 'fin'];
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note: lines.join('\n') }) })).json(), 'data');
+    const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
+    const printed = pdfText(response.body);
+    expect(printed.split('\f').filter((page) => page.trim() !== '').length).toBeGreaterThan(4);
+    expect(printed.match(/línea \d+/g)).toEqual(lines.slice(0, 300));
+    expect(printed.replace(/\s+/g, '')).toContain(`línea300${'x'.repeat(500)}fin`);
   });
 
   it.each([
