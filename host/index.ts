@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { join, resolve } from 'node:path';
-import type { HttpTransport } from '../src/platform/platform.ts';
 import { formatFailureReport } from '../src/platform/platform.ts';
 import { createNodeHttpTransport } from '../src/platform/node/index.ts';
 import type { NodeHttpTransport } from '../src/platform/node/http_transport.ts';
@@ -26,6 +25,7 @@ import type { WorkerDownloads } from './download_worker.ts';
 import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
 import { badRequest, binaryBodyLimit, HostFailure, readBody, readJsonBody, sendBytes, sendFailure, sendJson } from './http_util.ts';
 import { isThisMachineAddress, proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
+import type { HostTransport } from './proxy.ts';
 import { newToken, RequestGuard } from './security.ts';
 import { AppFiles } from './static_files.ts';
 import { TempDir } from './temp_dir.ts';
@@ -57,17 +57,23 @@ export interface WebHostOptions {
   /** Opens /__test/calls and /__test/settings. */
   testMode?: boolean;
   /** Replaces the Node transport (tests). */
-  transport?: HttpTransport;
+  transport?: HostTransport;
   /** Largest answer body `http/send` holds in memory (32 MiB unless told); a longer answer
-   * reaches the page as a transport failure. Downloads go to a file and are not limited. */
+   * reaches the page as a transport failure. */
   maxSendResponseBytes?: number;
+  /** Most bytes a download receives or writes, after decoding a compressed body (512 MiB unless
+   * told, well above any package); a longer body, or one declared longer, fails the download. */
+  maxDownloadBytes?: number;
   /** The name resolver of the Node transport (tests). */
   lookup?: LookupFunction;
 }
 
 const defaultMaxSendResponseBytes = 32 << 20;
+export const defaultMaxDownloadBytes = 512 * 1024 * 1024;
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
+  const maxDownloadBytes = options.maxDownloadBytes ?? defaultMaxDownloadBytes;
+  if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0) throw new Error('web host: maxDownloadBytes must be a positive integer');
   const dataDir = resolve(options.dataDir);
   // The store's key lives here; a folder left open by an older start is closed again.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -79,7 +85,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
   let ownTransport: NodeHttpTransport | null = null;
   let downloadWorkers: WorkerDownloads | null = null;
-  let transport: HttpTransport;
+  let transport: HostTransport;
   if (options.transport) {
     transport = options.transport;
   } else {
@@ -90,10 +96,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       refuseConnection: (address, to) => to === port && isThisMachineAddress(address),
       ...(options.lookup ? { lookup: options.lookup } : {}),
     });
-    const downloads = createWorkerDownloads(options.trustCaPem, () => port);
+    const downloads = createWorkerDownloads(options.trustCaPem, () => port, maxDownloadBytes);
     ownTransport = own;
     downloadWorkers = downloads;
-    transport = { send: (request) => own.send(request), download: (request, path, progress) => downloads.download(request, path, progress) };
+    transport = {
+      send: (request) => own.send(request),
+      download: (request, path, progress, signal) => downloads.download(request, path, progress, signal),
+    };
   }
   const token = newToken();
   const config = (): HostConfig => ({
@@ -120,8 +129,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           body === undefined ? undefined : Buffer.from(body, 'base64'),
           port,
         );
-        const path = await files.resolveFileTarget(readString(fields, 'path'));
-        await proxyDownload(transport, transportRequest, path, response);
+        const target = await files.resolveFileTarget(readString(fields, 'path'));
+        await proxyDownload(transport, transportRequest, await files.createPart(target), response);
         return;
       }
       case hostRoutes.storeRead: {

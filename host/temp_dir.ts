@@ -1,8 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rm, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { sha256File } from '../src/platform/node/files.ts';
 import { HostFailure } from './http_util.ts';
+
+/** A private file that becomes `target` on `commit`; `discard` removes it unless committed. */
+export interface PartFile {
+  readonly path: string;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
 
 // The app's temporary directory. Paths come from the page, so every one is resolved and must
 // land strictly inside the directory, also after following symbolic links.
@@ -50,6 +58,37 @@ export class TempDir {
     const found = await stat(target).catch(() => null);
     if (found !== null && !found.isFile()) throw notAFile();
     return target;
+  }
+
+  /** A new, empty file of this host's own beside `target` (a target from resolveFileTarget):
+   * filled there and renamed into place, `target` is only ever the old file or the whole new
+   * one, and of two fills into one target the later to commit wins whole. */
+  async createPart(target: string): Promise<PartFile> {
+    const folder = dirname(target);
+    const path = join(folder, `.part-${randomBytes(9).toString('base64url')}`);
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      if (!isAtOrInside(await realpath(this.path), await realpath(folder))) throw outside();
+      const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | noFollow, 0o600);
+      await handle.close();
+    } catch (error) {
+      throw fileFailure(error);
+    }
+    let committed = false;
+    return {
+      path,
+      async commit() {
+        try {
+          await rename(path, target);
+        } catch (error) {
+          throw fileFailure(error);
+        }
+        committed = true;
+      },
+      async discard() {
+        if (!committed) await rm(path, { force: true });
+      },
+    };
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
