@@ -125,7 +125,7 @@ describe('host channels', () => {
 
   it('serve the record and take settings over the test routes', async () => {
     await invoke(shareChannelName, 'shareWhatsApp', { path: pdf(), text: 'Cotización S00042' });
-    const host = { host: `127.0.0.1:${t.host.port}` };
+    const host = { host: `127.0.0.1:${t.host.port}`, origin: t.origin, [tokenHeader]: t.host.token };
     const calls = await rawRequest(t.host.port, { path: '/__test/calls', headers: host });
     expect(JSON.parse(calls.body.toString())).toMatchObject([
       { channel: shareChannelName, method: 'shareWhatsApp', args: { path: pdf(), text: 'Cotización S00042' } },

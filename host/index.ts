@@ -234,8 +234,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       guard.checkPlatformCall(request);
       await platformCall(pathname, request, response);
     } else if (pathname.startsWith('/__test/') && options.testMode === true) {
-      guard.checkHost(request);
-      guard.checkOrigin(request, false);
+      // They change what the host answers: the same locks as a platform call.
+      guard.checkPlatformCall(request);
       await testCall(pathname, request, response);
     } else {
       guard.checkHost(request);

@@ -258,15 +258,22 @@ describe('test routes', () => {
     }
   });
 
-  it('refuse a page of another origin', async () => {
-    const reply = await rawRequest(t.host.port, {
-      method: 'POST',
-      path: '/__test/settings',
-      headers: { host: `127.0.0.1:${t.host.port}`, origin: 'http://evil.example', 'content-type': 'text/plain' },
-      body: '{"installPermissionGranted":true}',
-    });
+  it.each<[string, Record<string, string | null>]>([
+    ['a page of another origin', { origin: 'http://evil.example' }],
+    ['no Origin', { origin: null }],
+    ['no token', { [tokenHeader]: null }],
+    ['a wrong token', { [tokenHeader]: 'x'.repeat(43) }],
+    ['a foreign Host', { host: `evil.example:PORT` }],
+  ])('refuse %s, as platform calls do', async (_, change) => {
+    const headers: Record<string, string> = { ...own(), 'content-type': 'text/plain' };
+    for (const [name, value] of Object.entries(change)) {
+      if (value === null) delete headers[name];
+      else headers[name] = value.replace('PORT', String(t.host.port));
+    }
+    const reply = await rawRequest(t.host.port, { method: 'POST', path: '/__test/settings', headers, body: '{"installPermissionGranted":true}' });
     expect(reply.status).toBe(403);
     expect(t.host.settings().installPermissionGranted).toBe(false);
+    expect((await rawRequest(t.host.port, { path: '/__test/calls', headers })).status).toBe(403);
   });
 });
 
