@@ -288,10 +288,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   };
 }
 
-/** The message only: request and response bodies may hold session data, queries a token. */
+/** The message only: request and response bodies may hold session data, queries a token. A
+ * system error says its code and call instead, since its message names the files it touched. */
 function logFailure(request: IncomingMessage, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${message}`);
+  console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${failureText(error)}`);
+}
+
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if ('syscall' in error && 'code' in error) return `${String(error.code)} (${String(error.syscall)})`;
+  return error.message;
 }
 
 function answerFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {

@@ -30,6 +30,10 @@ export class TempDir {
     if (path.includes('\0') || !isAbsolute(path)) throw outside();
     const target = resolve(path);
     if (!isStrictlyInside(this.path, target)) throw outside();
+    // Longer than the system takes: no file can be there, and no call of it should be tried.
+    if (Buffer.byteLength(target) > maxPathBytes || target.split(sep).some((name) => Buffer.byteLength(name) > maxNameBytes)) {
+      throw tooLong();
+    }
     // A link planted inside must not lead out: check the real path of the deepest part that exists.
     const root = await realpath(this.path);
     let existing = target;
@@ -157,6 +161,9 @@ export class TempDir {
 }
 
 const noFollow = constants.O_NOFOLLOW;
+// PATH_MAX (with its final NUL) and NAME_MAX of Linux.
+const maxPathBytes = 4095;
+const maxNameBytes = 255;
 
 function isAtOrInside(root: string, target: string): boolean {
   return target === root || isStrictlyInside(root, target);
@@ -176,10 +183,15 @@ const notAFileCodes = ['EISDIR', 'ERR_FS_EISDIR', 'ENOTDIR', 'EEXIST'];
 
 function fileFailure(error: unknown): unknown {
   if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
+  if (isErrnoCode(error, 'ENAMETOOLONG')) return tooLong();
   // What O_NOFOLLOW answers for a link as the last step.
   if (isErrnoCode(error, 'ELOOP')) return outside();
   if (notAFileCodes.some((code) => isErrnoCode(error, code))) return notAFile();
   return error;
+}
+
+function tooLong(): HostFailure {
+  return new HostFailure(400, 'PATH_TOO_LONG', 'La ruta es demasiado larga.');
 }
 
 function notAFile(): HostFailure {
