@@ -36,6 +36,7 @@ export interface WebHost {
   /** http://127.0.0.1:PORT/ */
   url: string;
   port: number;
+  /** The channel, orientation and share-sheet calls received, oldest first; in test mode only. */
   calls(): HostCall[];
   close(): Promise<void>;
   /** The per-launch token the served page carries (for tests that call the host directly). */
@@ -54,7 +55,7 @@ export interface WebHostOptions {
   trustCaPem?: string;
   settings?: Partial<WebHostSettings>;
   updateManifestUrl?: string;
-  /** Opens /__test/calls and /__test/settings. */
+  /** Opens /__test/calls and /__test/settings, and keeps the record of calls they serve. */
   testMode?: boolean;
   /** Replaces the Node transport (tests). */
   transport?: HostTransport;
@@ -81,7 +82,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
   const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
-  const channels = new HostChannels(files, options.settings);
+  const channels = new HostChannels(files, options.settings, options.testMode === true);
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
   let ownTransport: NodeHttpTransport | null = null;
   let downloadWorkers: WorkerDownloads | null = null;
@@ -180,11 +181,15 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         const fields = asRecord(await readJsonBody(request), 'share');
         const shared = Array.isArray(fields.files) ? fields.files : null;
         if (shared === null) throw new WireError('files: expected a list');
+        // What the sheet would be handed: each file's path and media type, nothing else the page sent.
+        const handed: Array<{ path: string; mimeType: string | undefined }> = [];
         for (const file of shared) {
-          const path = readString(asRecord(file, 'file'), 'path');
+          const entry = asRecord(file, 'file');
+          const path = readString(entry, 'path');
           if (!(await files.exists(path))) throw new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo para compartir.');
+          handed.push({ path, mimeType: readOptionalString(entry, 'mimeType') });
         }
-        channels.record(shareSheetCallChannel, 'share', { files: shared, text: readString(fields, 'text') });
+        channels.record(shareSheetCallChannel, 'share', { files: handed, text: readString(fields, 'text') });
         sendJson(response, 200, {});
         return;
       }
