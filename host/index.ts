@@ -81,6 +81,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
+  await files.removeParts();
   const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
   const channels = new HostChannels(files, options.settings, options.testMode === true);
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
@@ -113,6 +114,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   });
   const app = new AppFiles(options.appDir, config);
   let guard: RequestGuard | null = null;
+  // Running downloads; closing waits for each to clear its part file away.
+  const running = new Set<Promise<void>>();
   let port = 0;
 
   const platformCall = async (pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -131,7 +134,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           port,
         );
         const target = await files.resolveFileTarget(readString(fields, 'path'));
-        await proxyDownload(transport, transportRequest, await files.createPart(target), response);
+        const download = proxyDownload(transport, transportRequest, await files.createPart(target), response);
+        running.add(download);
+        try {
+          await download;
+        } finally {
+          running.delete(download);
+        }
         return;
       }
       case hostRoutes.storeRead: {
@@ -288,6 +297,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         server.closeAllConnections();
       });
       await downloadWorkers?.close();
+      await Promise.allSettled(running);
       await ownTransport?.close();
     },
   };

@@ -1,6 +1,6 @@
 import { lookup as systemLookup } from 'node:dns';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { LookupFunction } from 'node:net';
@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeFrame, encodeFrame, tokenHeader } from '../src/platform/web/wire.ts';
+import { startWebHost } from './index.ts';
 import { startScriptedHttpsServer } from '../test/support/scripted_https_server.ts';
 import type { Reply, ScriptedHttpsServer } from '../test/support/scripted_https_server.ts';
 import type { TestHost } from '../test/support/web_host.ts';
@@ -175,5 +176,31 @@ describe('package downloads in the worker', () => {
     // And nothing comes back: the worker is gone, not writing elsewhere.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await readdir(tmp)).toEqual([]);
+  });
+
+  it('leaves no part behind when the host stops mid-download, nor one a crash left at the next start', async () => {
+    const stopping = await startTestHost({ trustCaPem: upstream.caPem });
+    const stoppingTmp = join(stopping.dataDir, 'tmp');
+    try {
+      upstream.script(() => ({ trickle: Array.from({ length: 200 }, () => 'x'.repeat(256)), gapMs: 10 }));
+      const sent = httpRequest({ host: '127.0.0.1', port: stopping.host.port, method: 'POST', path: '/host/http/download', headers: pageHeaders(stopping) });
+      sent.on('error', () => undefined);
+      sent.end(JSON.stringify({ request: head(`${upstream.url}/package.apk`), path: join(stoppingTmp, 'package.apk') }));
+      const response = await responseOf(sent);
+      response.on('error', () => undefined);
+      await new Promise((resolve) => response.once('data', resolve));
+      await stopping.host.close();
+      expect(await readdir(stoppingTmp)).toEqual([]);
+      // What a host that was killed would have left: gone when the next one starts.
+      await mkdir(join(stoppingTmp, 'nested'));
+      await writeFile(join(stoppingTmp, 'nested', '.part-left'), 'x');
+      await writeFile(join(stoppingTmp, 'S00042.pdf'), '%PDF');
+      const next = await startWebHost({ dataDir: stopping.dataDir, appDir: stopping.appDir });
+      await next.close();
+      expect(await readdir(stoppingTmp, { recursive: true })).toEqual(expect.arrayContaining(['S00042.pdf', 'nested']));
+      expect(await readdir(stoppingTmp, { recursive: true })).toHaveLength(2);
+    } finally {
+      await stopping.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { sha256File } from '../src/platform/node/files.ts';
 import { HostFailure } from './http_util.ts';
@@ -64,12 +64,20 @@ export class TempDir {
     return target;
   }
 
+  /** Removes the part files a host that stopped mid-download left behind; none is in use yet. */
+  async removeParts(): Promise<void> {
+    const entries = await readdir(this.path, { recursive: true, withFileTypes: true });
+    for (const entry of entries) {
+      if (entry.isFile() && entry.name.startsWith(partPrefix)) await rm(join(entry.parentPath, entry.name), { force: true });
+    }
+  }
+
   /** A new, empty file of this host's own beside `target` (a target from resolveFileTarget):
    * filled there and renamed into place, `target` is only ever the old file or the whole new
    * one, and of two fills into one target the later to commit wins whole. */
   async createPart(target: string): Promise<PartFile> {
     const folder = dirname(target);
-    const path = join(folder, `.part-${randomBytes(9).toString('base64url')}`);
+    const path = join(folder, `${partPrefix}${randomBytes(9).toString('base64url')}`);
     try {
       await mkdir(folder, { recursive: true, mode: 0o700 });
       if (!isAtOrInside(await realpath(this.path), await realpath(folder))) throw outside();
@@ -161,6 +169,7 @@ export class TempDir {
 }
 
 const noFollow = constants.O_NOFOLLOW;
+const partPrefix = '.part-';
 // PATH_MAX (with its final NUL) and NAME_MAX of Linux.
 const maxPathBytes = 4095;
 const maxNameBytes = 255;

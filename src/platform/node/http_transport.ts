@@ -38,8 +38,6 @@ export interface NodeHttpTransportOptions {
 }
 
 export interface NodeHttpTransport extends HttpTransport {
-  /** As the port's, and `signal` stops the transfer (the connection and the file both). */
-  download(request: HttpRequest, path: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<HttpResponseHead>;
   /** Closes the pooled connections. */
   close(): Promise<void>;
 }
@@ -108,7 +106,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     return agent;
   }
 
-  async function open(httpRequest: HttpRequest, signal?: AbortSignal): Promise<Dispatcher.ResponseData> {
+  async function open(httpRequest: HttpRequest): Promise<Dispatcher.ResponseData> {
     // undici never follows redirects on its own: a 3xx comes back as the response, so the
     // session cookie cannot travel to another origin.
     return request(httpRequest.url, {
@@ -117,7 +115,6 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       body: httpRequest.body,
       dispatcher: agentFor(httpRequest.connectTimeoutMs, httpRequest.receiveTimeoutMs),
       responseHeaders: 'raw',
-      ...(signal === undefined ? {} : { signal }),
     });
   }
 
@@ -133,7 +130,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       }
     },
 
-    async download(httpRequest: HttpRequest, path: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<HttpResponseHead> {
+    async download(httpRequest: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
       const limit = options.maxDownloadBytes ?? Number.POSITIVE_INFINITY;
       // The file first: a target that cannot be written costs no request. File errors pass on
       // as they are; only the network's are transport failures.
@@ -147,7 +144,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       }
       let response: Dispatcher.ResponseData;
       try {
-        response = await open(httpRequest, signal);
+        response = await open(httpRequest);
       } catch (error) {
         file.destroy();
         throw classifyFailure(error);
@@ -185,11 +182,10 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         fileError = error;
       });
       const decoder = contentDecoder(head.headers);
-      const stages = signal === undefined ? {} : { signal };
       try {
         // pipeline closes every stage on any failure: the connection and the file both.
-        if (decoder === null) await pipeline(response.body, counted, file, stages);
-        else await pipeline(response.body, counted, decoder, bounded, file, stages);
+        if (decoder === null) await pipeline(response.body, counted, file);
+        else await pipeline(response.body, counted, decoder, bounded, file);
       } catch (error) {
         throw error === fileError ? error : classifyFailure(error);
       }
