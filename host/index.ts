@@ -70,7 +70,7 @@ export interface WebHostOptions {
 }
 
 const defaultMaxSendResponseBytes = 32 << 20;
-export const defaultMaxDownloadBytes = 512 * 1024 * 1024;
+const defaultMaxDownloadBytes = 512 * 1024 * 1024;
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const maxDownloadBytes = options.maxDownloadBytes ?? defaultMaxDownloadBytes;

@@ -42,14 +42,13 @@ export function createdLine(run: ConformanceRun): string | null {
 export function renderTable(run: ConformanceRun, heading: ReportHeading): string {
   const mode = heading.write ? 'with --write' : 'read-only';
   const lines = [`Conformance of the module at ${printable(`${heading.server}${heading.apiBasePath}`)} as ${printable(heading.login)} (${mode})`, ''];
-  const names = run.results.map((result) => printable(result.name));
-  const nameWidth = Math.max(5, ...names.map((name) => name.length));
+  const nameWidth = Math.max(5, ...run.results.map((result) => result.name.length));
   const timeWidth = Math.max(4, ...run.results.map((result) => `${result.ms} ms`.length));
   lines.push(`  ${'Check'.padEnd(nameWidth)}  ${'Result'.padEnd(7)}  ${'Time'.padStart(timeWidth)}  Requests`);
-  for (const [index, result] of run.results.entries()) {
+  for (const result of run.results) {
     const time = result.outcome === 'skipped' ? '' : `${result.ms} ms`;
     const requests = printable(result.requests.join(', '));
-    lines.push(`  ${(names[index] ?? '').padEnd(nameWidth)}  ${result.outcome.padEnd(7)}  ${time.padStart(timeWidth)}  ${requests}`.trimEnd());
+    lines.push(`  ${result.name.padEnd(nameWidth)}  ${result.outcome.padEnd(7)}  ${time.padStart(timeWidth)}  ${requests}`.trimEnd());
     if (result.reason !== null) lines.push(`  ${' '.repeat(nameWidth)}    ↳ ${printable(result.reason)}`);
   }
   lines.push('', summaryLine(run));
