@@ -330,7 +330,7 @@ describe('download from the reference server', () => {
     const published = await t.call('POST', '/__test/update', {
       body: { minimum_version_code: 2, latest_version_code: 2, version_name: '1.4.0', mandatory: true, package_bytes: packageBytes },
     });
-    expect(published.status).toBe(200);
+    if (published.status !== 200) throw new Error(`publishing the fixture's update answered ${published.status}`);
   });
   afterAll(async () => {
     await transport.close();

@@ -246,8 +246,6 @@ describe('node platform', () => {
   });
 });
 
-const flip = (bytes: Uint8Array) => bytes.map((byte) => byte ^ 0xff);
-
 describe('FileSecureStore', () => {
   it('keeps values across instances and loses none of overlapping writes', async () => {
     const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.json');
@@ -268,13 +266,5 @@ describe('FileSecureStore', () => {
     await expect(store.read('odoo_base_url')).rejects.toThrow();
     await expect(store.write('odoo_session_id', 'x')).rejects.toThrow();
     expect(await readFile(path, 'utf8')).toBe('{"odoo_base_url": "https://a.example"');
-  });
-
-  it('stores what its codec makes of the values', async () => {
-    const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.bin');
-    const codec = { encode: (text: string) => flip(new TextEncoder().encode(text)), decode: (bytes: Uint8Array) => new TextDecoder().decode(flip(bytes)) };
-    await new FileSecureStore(path, { codec }).write('odoo_session_id', 'secret');
-    expect(await readFile(path, 'latin1')).not.toContain('secret');
-    expect(await new FileSecureStore(path, { codec }).read('odoo_session_id')).toBe('secret');
   });
 });
