@@ -18,6 +18,10 @@ function attribute(tree: string, name: string): string | null {
   return match?.[1] ?? null;
 }
 
+function isFalse(value: string | null): boolean {
+  return value !== null && value.endsWith(')0x0');
+}
+
 export function findApkProblems(apk: string, dex: string): string[] {
   const problems: string[] = [];
   const verify = output('apksigner', ['verify', '--verbose', apk]);
@@ -43,7 +47,6 @@ export function findApkProblems(apk: string, dex: string): string[] {
   if (/application-debuggable/.test(badging)) problems.push('debuggable');
 
   const tree = output('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']).text;
-  const isFalse = (value: string | null): boolean => value !== null && /0x0$/.test(value);
   if (!isFalse(attribute(tree, 'allowBackup'))) problems.push('allowBackup is not false');
   if (!isFalse(attribute(tree, 'usesCleartextTraffic'))) problems.push('usesCleartextTraffic is not false');
   if (attribute(tree, 'debuggable') !== null && !isFalse(attribute(tree, 'debuggable'))) problems.push('debuggable is set');

@@ -154,13 +154,15 @@ public final class HttpExchange {
         try {
           if (connection.getContentLengthLong() > maxBodyBytes) throw tooLarge(maxBodyBytes);
           byte[] buffer = new byte[CHUNK_BYTES];
-          for (int read; (read = body.read(buffer)) != -1; ) {
+          for (int read; (read = readBody(body, buffer)) != -1; ) {
             if (out.size() + (long) read > maxBodyBytes) throw tooLarge(maxBodyBytes);
             out.write(buffer, 0, read);
           }
         } finally {
           body.close();
         }
+        long declared = connection.getContentLengthLong();
+        if (declared >= 0 && out.size() < declared && connection.getContentEncoding() == null) throw cutShort(out.size(), declared);
       }
       return new Response(head, out.toByteArray());
     } catch (IOException e) {
@@ -195,7 +197,7 @@ public final class HttpExchange {
       if (body != null) {
         try {
           byte[] buffer = new byte[CHUNK_BYTES];
-          for (int read; (read = body.read(buffer)) != -1; ) {
+          for (int read; (read = readBody(body, buffer)) != -1; ) {
             if (cancellation.cancelled()) throw cancelled();
             received += read;
             if (received > maxBodyBytes) throw tooLarge(maxBodyBytes);
@@ -208,6 +210,7 @@ public final class HttpExchange {
         }
       }
       if (cancellation.cancelled()) throw cancelled();
+      if (declared >= 0 && received < declared && connection.getContentEncoding() == null) throw cutShort(received, declared);
       file.flush();
       file.close();
       files.commit(part, target, Sha256.hex(digest.digest()));
@@ -216,6 +219,10 @@ public final class HttpExchange {
     } catch (IOException e) {
       if (cancellation.cancelled()) throw cancelled();
       throw classify(e);
+    } catch (Failure failure) {
+      // Cancelling closes the connection under the read: that is the cancel, not a failure.
+      if (cancellation.cancelled()) throw cancelled();
+      throw failure;
     } finally {
       if (connection != null) connection.disconnect();
       if (!done) {
@@ -284,6 +291,19 @@ public final class HttpExchange {
     return new Head(status, headers);
   }
 
+  /** A piece of the body. Once the head is in, a broken read is the connection breaking before
+   * the response was complete, whatever the stack calls it ("Premature EOF", "unexpected end of
+   * stream"); a time-out stays a time-out. */
+  private static int readBody(InputStream body, byte[] buffer) throws IOException, Failure {
+    try {
+      return body.read(buffer);
+    } catch (IOException e) {
+      Failure failure = classify(e);
+      if (failure.kind.equals("other")) throw new Failure("connection", failure.getMessage(), failure.code);
+      throw failure;
+    }
+  }
+
   private static InputStream bodyOf(HttpURLConnection connection) throws IOException {
     if (connection.getResponseCode() >= 400) return connection.getErrorStream();
     return connection.getInputStream();
@@ -299,6 +319,11 @@ public final class HttpExchange {
 
   private static Failure tooLarge(long limit) {
     return new Failure("other", "response body longer than " + limit + " bytes", "RESPONSE_TOO_LARGE");
+  }
+
+  /** Some stacks end a body that stops short of its length quietly: it is a broken connection. */
+  private static Failure cutShort(long received, long declared) {
+    return new Failure("connection", "the connection closed after " + received + " of " + declared + " bytes", "CONTENT_LENGTH_MISMATCH");
   }
 
   private static Failure cancelled() {
