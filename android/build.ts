@@ -75,7 +75,14 @@ function dexer(): string {
   mkdirSync(toolsDir, { recursive: true });
   const scratch = mkdtempSync(join(tmpdir(), 'vz-dx-'));
   try {
-    run('apt-get', ['download', 'libgradle-android-plugin-java'], { cwd: scratch });
+    try {
+      run('apt-get', ['download', 'libgradle-android-plugin-java'], { cwd: scratch });
+    } catch (error) {
+      // A fresh machine may have no package lists yet.
+      if (process.getuid?.() !== 0) throw error;
+      run('apt-get', ['update', '-qq']);
+      run('apt-get', ['download', 'libgradle-android-plugin-java'], { cwd: scratch });
+    }
     const deb = readdirSync(scratch).find((name) => name.endsWith('.deb'));
     if (!deb) throw new BuildFailure('apt-get download libgradle-android-plugin-java gave no package');
     run('dpkg-deb', ['-x', join(scratch, deb), join(scratch, 'x')]);
