@@ -162,7 +162,9 @@ public final class HttpExchange {
           body.close();
         }
         long declared = connection.getContentLengthLong();
-        if (declared >= 0 && out.size() < declared && connection.getContentEncoding() == null) throw cutShort(out.size(), declared);
+        if (declared >= 0 && out.size() < declared && hasBody(request, head) && connection.getContentEncoding() == null) {
+          throw cutShort(out.size(), declared);
+        }
       }
       return new Response(head, out.toByteArray());
     } catch (IOException e) {
@@ -210,7 +212,9 @@ public final class HttpExchange {
         }
       }
       if (cancellation.cancelled()) throw cancelled();
-      if (declared >= 0 && received < declared && connection.getContentEncoding() == null) throw cutShort(received, declared);
+      if (declared >= 0 && received < declared && hasBody(request, head) && connection.getContentEncoding() == null) {
+        throw cutShort(received, declared);
+      }
       file.flush();
       file.close();
       files.commit(part, target, Sha256.hex(digest.digest()));
@@ -319,6 +323,11 @@ public final class HttpExchange {
 
   private static Failure tooLarge(long limit) {
     return new Failure("other", "response body longer than " + limit + " bytes", "RESPONSE_TOO_LARGE");
+  }
+
+  /** Whether the answer carries the body its Content-Length announces (not so for HEAD, 204, 304). */
+  private static boolean hasBody(Request request, Head head) {
+    return !request.method.equals("HEAD") && head.status >= 200 && head.status != 204 && head.status != 304;
   }
 
   /** Some stacks end a body that stops short of its length quietly: it is a broken connection. */
