@@ -63,8 +63,8 @@ export function findApkProblems(apk: string, dex: string): string[] {
   if (compressed.length > 0) problems.push(`compressed copies packaged: ${compressed.slice(0, 3).join(', ')}…`);
   if (!files.includes('classes.dex')) problems.push('no classes.dex');
 
-  const dump = output('dexdump', ['-d', dex]).text;
-  if (!dump.includes("'Landroid/webkit/JavascriptInterface;'") && !/Landroid\/webkit\/JavascriptInterface;/.test(output('dexdump', ['-a', dex]).text)) {
+  // Kept at run time, or the WebView exposes nothing of the bridge.
+  if (!output('dexdump', ['-a', dex]).text.includes('VISIBILITY_RUNTIME Landroid/webkit/JavascriptInterface;')) {
     problems.push('no @JavascriptInterface method in the dex');
   }
   return problems;
