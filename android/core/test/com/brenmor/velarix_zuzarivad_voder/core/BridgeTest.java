@@ -29,6 +29,7 @@ class BridgeTest {
   final List<String> device = new ArrayList<>();
   boolean canInstall;
   boolean whatsApp = true;
+  boolean versionCodeFails;
   Bridge bridge;
 
   @BeforeAll
@@ -55,6 +56,7 @@ class BridgeTest {
 
       @Override
       public long versionCode() {
+        if (versionCodeFails) throw new IllegalStateException("package manager gone\nat https://x.example/?token=t1");
         return 41;
       }
 
@@ -202,6 +204,16 @@ class BridgeTest {
     bridge.pageGone();
     bridge.backPressed();
     assertEquals(List.of("background", "background"), device);
+  }
+
+  @Test
+  void answersAFaultOfThePhoneAsTheHostDoesAndLogsItScrubbed() throws Exception {
+    versionCodeFails = true;
+    JSONObject reply = call("channel.invoke", new JSONObject().put("channel", Bridge.UPDATE_CHANNEL).put("method", "getVersionCode"));
+    assertEquals("HOST_ERROR", reply.getJSONObject("error").getString("code"));
+    assertEquals("El host no pudo completar la operación.", reply.getJSONObject("error").getString("message"));
+    assertEquals(1, device.size());
+    assertTrue(device.get(0).startsWith("log native java.lang.IllegalStateException: package manager gone at https://x.example/\n    "), device.get(0));
   }
 
   @Test
