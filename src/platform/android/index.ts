@@ -11,7 +11,7 @@ import {
   AndroidShareSheet,
 } from './services.ts';
 
-export type { AndroidBridge, BridgeGlobal } from './bridge.ts';
+export type { AndroidBridge } from './bridge.ts';
 export { findAndroidBridge } from './bridge.ts';
 
 /** Every port, answered by the Android shell the page runs in. `target` hears the back key (the
