@@ -48,6 +48,6 @@ function FailedScreen(): ReactElement {
 
 const styles = {
   column: { minHeight: '100%', display: 'grid', alignContent: 'center', gap: 16, textAlign: 'center' },
-  icon: { fontSize: 56, justifySelf: 'center', color: '#9E9E9E' },
-  text: { margin: 0, fontSize: 17, color: 'var(--ion-text-color, #1f1f1f)' },
+  icon: { fontSize: 56, justifySelf: 'center', color: 'var(--vz-icon-grey)' },
+  text: { margin: 0, fontSize: 17, color: 'var(--vz-text)' },
 } satisfies Record<string, CSSProperties>;

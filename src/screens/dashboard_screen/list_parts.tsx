@@ -53,7 +53,7 @@ export function _Message(props: { icon: ReactNode; text: string; onRetry?: () =>
 }
 
 const rowStyles = {
-  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--vz-text)' },
   titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
   name: {
     flex: 1,
@@ -65,13 +65,13 @@ const rowStyles = {
     whiteSpace: 'nowrap',
   },
   customer: { fontSize: 14, minHeight: 20 },
-  reference: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  reference: { fontSize: 12, color: 'var(--vz-text-medium)' },
   amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },
 } satisfies Record<string, CSSProperties>;
 
 const messageStyles = {
   block: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 16px', gap: 8 },
-  icon: { fontSize: 42, lineHeight: 0, color: '#9E9E9E' },
-  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
+  icon: { fontSize: 42, lineHeight: 0, color: 'var(--vz-icon-grey)' },
+  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
 } satisfies Record<string, CSSProperties>;
 

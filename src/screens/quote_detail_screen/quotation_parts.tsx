@@ -160,22 +160,22 @@ export function _Note(props: { quotation: JsonObject }): ReactElement | null {
   );
 }
 
-const mediumText = 'var(--ion-color-medium-shade, #636469)';
+const mediumText = 'var(--vz-text-medium)';
 
 const styles = {
-  cardBody: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--ion-text-color, #1f1f1f)' },
+  cardBody: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--vz-text)' },
   titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
   customer: { flex: 1, minWidth: 0, margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700, overflowWrap: 'anywhere' },
   detail: { fontSize: 15, overflowWrap: 'anywhere' },
   lineTop: { display: 'flex', alignItems: 'flex-start', gap: 12 },
   product: { flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' },
   lineAmount: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, textAlign: 'right', fontSize: 16 },
-  divider: { margin: '6px 0', border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)' },
+  divider: { margin: '6px 0', border: 0, borderTop: '1px solid var(--vz-divider)' },
   inventoryRow: { display: 'flex' },
   inventoryValue: { flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
   smallLabel: { fontSize: 12, lineHeight: '16px', letterSpacing: 0.5, fontWeight: 500, color: mediumText },
   stockValue: { fontSize: 16, fontWeight: 600 },
-  availableValue: { fontSize: 16, fontWeight: 800, color: 'var(--ion-color-primary-shade, #ca1f24)' },
+  availableValue: { fontSize: 16, fontWeight: 800, color: 'var(--vz-strong)' },
   row: { display: 'flex', alignItems: 'baseline', gap: 12 },
   amount: { fontSize: 15, fontWeight: 500 },
   totalAmount: { fontSize: 20, fontWeight: 800 },

@@ -117,11 +117,11 @@ export function _TotalRow(props: { label: string; value: string; emphasized: boo
 }
 
 const fieldStyles = {
-  icon: { fontSize: 22, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+  icon: { fontSize: 22, flex: 'none', color: 'var(--vz-text-medium)' },
   texts: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, textAlign: 'left' },
-  label: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  label: { fontSize: 12, color: 'var(--vz-text-medium)' },
   value: { fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 22 },
-  endIcon: { fontSize: 18, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+  endIcon: { fontSize: 18, flex: 'none', color: 'var(--vz-text-medium)' },
 } satisfies Record<string, CSSProperties>;
 
 const menuStyles = {

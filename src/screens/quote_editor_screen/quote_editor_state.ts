@@ -1,44 +1,20 @@
-import './quote_editor_screen/editor.css';
-import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
-import { ApiException } from '../core/api_client.ts';
-import type { ApiClient, QuotePayload } from '../core/api_client.ts';
-import { formatMoney } from '../core/format.ts';
-import type { JsonObject } from '../core/json.ts';
-import { CartLine, QuoteTotals, text as textMember } from '../core/models.ts';
-import type { Customer, NamedItem, ProductItem, Seller } from '../core/models.ts';
-import type { HostChannel, ShareSheet } from '../platform/platform.ts';
-import { shareChannelName } from '../platform/platform.ts';
-import { usePlatform } from '../ui/app_context.ts';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '../ui/components.ts';
-import { dismissKeyboard } from '../ui/focus.ts';
-import { showMessage } from '../ui/message_bar.tsx';
-import { ScreenState, useScreenState } from '../ui/screen_state.ts';
-import { openSheet } from '../ui/sheets.tsx';
-import { _CartLineCard } from './quote_editor_screen/cart_line_card.tsx';
-import { _Menu, _Selector, _TotalRow, hashIcon, warehouseIcon } from './quote_editor_screen/form_parts.tsx';
-import { _CustomerPicker, _ProductPicker } from './quote_editor_screen/pickers.tsx';
-import type { CustomerSearchApi, ProductSearchApi } from './quote_editor_screen/pickers.tsx';
-import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_editor_screen/quote_json.ts';
-import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from './quote_sharing.ts';
-import type { QuotePdfApi } from './quote_sharing.ts';
-import { loadingLabel, newQuoteLabel } from './shared_texts.ts';
+import type { QuotePayload } from '../../core/api_client.ts';
+import { formatMoney } from '../../core/format.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { CartLine, QuoteTotals, text as textMember } from '../../core/models.ts';
+import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
+import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
+import { dismissKeyboard } from '../../ui/focus.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
+import { BusyGuard } from '../../ui/busy_guard.ts';
+import { failureMessage } from '../../ui/failure_message.ts';
+import { RequestTicket } from '../../ui/request_ticket.ts';
+import { ScreenState } from '../../ui/screen_state.ts';
+import type { CustomerSearchApi, ProductSearchApi } from './pickers.tsx';
+import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_json.ts';
+import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
+import type { QuotePdfApi } from '../shared/quote_sharing.ts';
+import { newQuoteLabel } from '../shared/texts.ts';
 
 /** What the editor reads and writes through the API client. */
 export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductSearchApi {
@@ -89,9 +65,11 @@ export class _QuoteEditorScreenState extends ScreenState {
   readonly seller: Seller;
   readonly quoteId: number | null;
 
-  /** Simulations sent so far; a reply is applied only when it answers the last one. */
-  #simulations = 0;
-  #choosing = false;
+  /** A simulation's reply is applied only when it answers the last one sent. */
+  readonly #simulations = new RequestTicket();
+  /** One chooser at a time: a second tap while one is open does nothing. */
+  readonly #choosing = new BusyGuard();
+  readonly #saving = new BusyGuard({ onChange: () => this.setState() });
   /** Card keys: the product id, made unique for a second line of one product (a loaded
    * quotation may hold two). Given once per line, so a card keeps its key while others come
    * and go. */
@@ -109,7 +87,6 @@ export class _QuoteEditorScreenState extends ScreenState {
   _lines: CartLine[] = [];
   _totals: QuoteTotals | null = null;
   _loading = true;
-  _saving = false;
   _canChangeWarehouse = false;
   _recalculateTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -132,6 +109,11 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#sharing = inputs.sharing;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#removeFocus = inputs.removeFocus ?? dismissKeyboard;
+  }
+
+  /** A save of either kind is running; the action buttons are off. */
+  get _saving(): boolean {
+    return this.#saving.busy;
   }
 
   get _title(): string {
@@ -171,8 +153,8 @@ export class _QuoteEditorScreenState extends ScreenState {
         await this._loadQuote(this.quoteId);
       }
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.mounted) this.#showMessage(error.message);
+      const message = failureMessage(error);
+      if (this.mounted) this.#showMessage(message);
     } finally {
       this.setState(() => {
         this._loading = false;
@@ -212,18 +194,17 @@ export class _QuoteEditorScreenState extends ScreenState {
    * the change has scheduled another simulation). */
   async _recalculate(): Promise<void> {
     if (this.#choice() === null || this._lines.length === 0) return;
-    this.#simulations += 1;
-    const request = this.#simulations;
+    const request = this.#simulations.next();
     const sent = [...this._lines];
     let reply: JsonObject;
     try {
       reply = await this.#api.simulate(this._payload());
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.mounted && request === this.#simulations) this.#showMessage(error.message);
+      const message = failureMessage(error);
+      if (this.mounted && this.#simulations.isLatest(request)) this.#showMessage(message);
       return;
     }
-    if (request !== this.#simulations || !sameLines(sent, this._lines)) return;
+    if (!this.#simulations.isLatest(request) || !sameLines(sent, this._lines)) return;
     const prices = simulatedPrices(reply);
     const totals = QuoteTotals.fromJson(reply);
     for (const [index, line] of this._lines.entries()) {
@@ -287,19 +268,11 @@ export class _QuoteEditorScreenState extends ScreenState {
   async #whileSaving(run: () => Promise<void>): Promise<void> {
     if (this._saving || !this._isValid()) return;
     this.#removeFocus();
-    this.setState(() => {
-      this._saving = true;
-    });
     try {
-      await run();
+      await this.#saving.run(run);
     } catch (error) {
-      const message = error instanceof ApiException ? error.message : hostErrorMessage(error);
-      if (message === null) throw error;
+      const message = failureMessage(error, hostErrorMessage);
       if (this.mounted) this.#showMessage(message);
-    } finally {
-      this.setState(() => {
-        this._saving = false;
-      });
     }
   }
 
@@ -422,15 +395,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     return customer && pricelist && warehouse ? { customer, pricelist, warehouse } : null;
   }
 
-  /** One chooser at a time: a second tap while one is open does nothing. */
-  async #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
-    if (this.#choosing) return undefined;
-    this.#choosing = true;
-    try {
-      return await open();
-    } finally {
-      this.#choosing = false;
-    }
+  #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    return this.#choosing.run(open);
   }
 
   #cancelRecalculate(): void {
@@ -438,226 +404,3 @@ export class _QuoteEditorScreenState extends ScreenState {
     this._recalculateTimer = null;
   }
 }
-
-/** The pickers in their bottom sheets (85% and 90% of the height). */
-function sheetPickers(api: QuoteEditorApi): QuoteEditorPickers {
-  return {
-    customer: () => openSheet<Customer>((close) => <_CustomerPicker api={api} onChosen={close} />, { initialBreakpoint: 0.85 }),
-    product: (customer, pricelist, warehouse) =>
-      openSheet<ProductItem>(
-        (close) => <_ProductPicker api={api} customer={customer} pricelist={pricelist} warehouse={warehouse} onChosen={close} />,
-        { initialBreakpoint: 0.9 },
-      ),
-  };
-}
-
-export function QuoteEditorScreen(props: {
-  api: ApiClient;
-  seller: Seller;
-  quoteId?: number | null;
-  pop: (saved?: boolean) => void;
-}): ReactElement {
-  const platform = usePlatform();
-  const state = useScreenState(
-    () =>
-      new _QuoteEditorScreenState({
-        api: props.api,
-        seller: props.seller,
-        quoteId: props.quoteId ?? null,
-        pop: props.pop,
-        pickers: sheetPickers(props.api),
-        sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
-      }),
-  );
-  return (
-    <IonPage data-testid="quote-editor-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{state._title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {state._loading ? (
-          <div style={styles.loading} aria-busy="true">
-            <IonSpinner name="circular" aria-label={loadingLabel} />
-          </div>
-        ) : (
-          <_EditorForm state={state} />
-        )}
-      </IonContent>
-      <ActionBar state={state} busy={state._saving} />
-    </IonPage>
-  );
-}
-
-// The form is drawn in parts that are skipped when their figures have not changed, so that a
-// keystroke in a quantity redraws only its own card.
-function _EditorForm({ state }: { state: _QuoteEditorScreenState }): ReactElement {
-  return (
-    <div style={styles.form}>
-      <FormHead
-        state={state}
-        customerName={state._customer?.name ?? null}
-        pricelists={state._pricelists}
-        pricelist={state._pricelist}
-        warehouses={state._warehouses}
-        warehouse={state._warehouse}
-        canChangeWarehouse={state._canChangeWarehouse}
-        reference={state._referenceController}
-      />
-      {state._lines.length === 0 ? (
-        <IonCard data-testid="empty-lines">
-          <p style={styles.emptyLines}>Busca y agrega productos.</p>
-        </IonCard>
-      ) : (
-        state._lines.map((line) => {
-          const actions = state._lineActions(line);
-          return (
-            <_CartLineCard
-              key={state._lineKey(line)}
-              line={line}
-              quantity={line.quantity}
-              priceUnit={line.priceUnit}
-              priceSubtotal={line.priceSubtotal}
-              onChanged={actions.onChanged}
-              onRemove={actions.onRemove}
-            />
-          );
-        })
-      )}
-      <NoteField state={state} note={state._noteController} />
-      {state._totals !== null && <TotalsCard state={state} totals={state._totals} />}
-      {/* Room for the last item to scroll clear of the action bar. */}
-      <div style={{ height: 220 }} />
-    </div>
-  );
-}
-
-const FormHead = memo(function FormHead(props: {
-  state: _QuoteEditorScreenState;
-  customerName: string | null;
-  pricelists: readonly NamedItem[];
-  pricelist: NamedItem | null;
-  warehouses: readonly NamedItem[];
-  warehouse: NamedItem | null;
-  canChangeWarehouse: boolean;
-  reference: string;
-}): ReactElement {
-  const { state } = props;
-  return (
-    <>
-      <_Selector label="Cliente" value={props.customerName} icon={businessOutline} onTap={() => void state._chooseCustomer()} />
-      <_Menu
-        label="Tarifa"
-        icon={pricetagOutline}
-        items={props.pricelists}
-        selected={props.pricelist}
-        enabled
-        testId="pricelist-menu"
-        onPicked={(item) => state._selectPricelist(item)}
-      />
-      <_Menu
-        label="Almacén"
-        icon={warehouseIcon}
-        items={props.warehouses}
-        selected={props.warehouse}
-        enabled={props.canChangeWarehouse}
-        testId="warehouse-menu"
-        onPicked={(item) => state._selectWarehouse(item)}
-      />
-      <IonInput
-        fill="outline"
-        label="Referencia"
-        labelPlacement="floating"
-        inputmode="text"
-        autocapitalize="sentences"
-        value={props.reference}
-        onIonInput={(event) => state.setReference(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
-      </IonInput>
-      <div style={styles.productsHeader}>
-        <h2 style={styles.productsTitle}>Productos</h2>
-        <IonButton className="vz-inline vz-tonal" style={styles.addButton} onClick={() => void state._chooseProduct()}>
-          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          Agregar
-        </IonButton>
-      </div>
-    </>
-  );
-});
-
-const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenState; note: string }): ReactElement {
-  return (
-    <IonTextarea
-      fill="outline"
-      label="Observaciones"
-      labelPlacement="floating"
-      rows={2}
-      autoGrow
-      className="vz-note"
-      autocapitalize="sentences"
-      value={props.note}
-      onIonInput={(event) => props.state.setNote(event.detail.value ?? '')}
-    />
-  );
-});
-
-const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenState; totals: QuoteTotals }): ReactElement {
-  const { state, totals } = props;
-  return (
-    <IonCard data-testid="totals-card">
-      <div style={styles.totals}>
-        <_TotalRow label="Subtotal" value={state._money(totals.amountUntaxed)} emphasized={false} />
-        <_TotalRow label="Impuestos" value={state._money(totals.amountTax)} emphasized={false} />
-        <div style={styles.divider} />
-        <_TotalRow label="Total" value={state._money(totals.amountTotal)} emphasized />
-      </div>
-    </IonCard>
-  );
-});
-
-const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditorScreenState; busy: boolean }): ReactElement {
-  return (
-    // A footer, so that messages show above the buttons instead of over them.
-    <IonFooter>
-      <div style={styles.actionBar} data-testid="action-bar">
-        <IonButton disabled={busy} onClick={() => void state._saveAndShare(true)}>
-          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-          Enviar por WhatsApp
-        </IonButton>
-        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
-          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          Compartir PDF
-        </IonButton>
-        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
-          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
-          {busy ? 'Guardando…' : 'Guardar borrador'}
-        </IonButton>
-      </div>
-    </IonFooter>
-  );
-});
-
-const styles = {
-  loading: { display: 'flex', justifyContent: 'center', alignItems: 'center', height: '60%' },
-  form: { display: 'flex', flexDirection: 'column', gap: 12, padding: 16 },
-  productsHeader: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
-  productsTitle: { margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 },
-  addButton: { margin: 0, height: 44, '--padding-start': '14px', '--padding-end': '16px' },
-  emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
-  totals: { padding: '12px 16px', color: 'var(--ion-text-color, #1f1f1f)' },
-  divider: { height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '6px 0' },
-  actionBar: {
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 8,
-    padding: '10px 16px calc(10px + var(--ion-safe-area-bottom, 0px))',
-    background: 'var(--ion-background-color, #fff)',
-    boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
-  },
-  outlined: { display: 'block', width: '100%', height: 48, margin: 0, '--border-radius': '12px' },
-} satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;
