@@ -54,14 +54,15 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
 }
 
-export interface QuotePayload {
+// A type alias, not an interface, so that it is itself JsonWritable and goes out as it is.
+export type QuotePayload = {
   partner_id: number;
   pricelist_id: number;
   warehouse_id: number;
   client_order_ref: string;
   note: string;
   lines: ReturnType<CartLine['toJson']>[];
-}
+};
 
 interface RequestOptions {
   data?: JsonWritable;
@@ -266,7 +267,7 @@ export class ApiClient {
   }
 
   async saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject> {
-    const data = payloadJson(payload);
+    const data: JsonWritable = payload;
     const answer =
       id === null
         ? await this._request('POST', '/cotizaciones', { data })
@@ -275,7 +276,7 @@ export class ApiClient {
   }
 
   async simulate(payload: QuotePayload): Promise<JsonObject> {
-    return decodeObject(await this._request('POST', '/simular_cotizacion', { data: payloadJson(payload) }), 'data');
+    return decodeObject(await this._request('POST', '/simular_cotizacion', { data: payload }), 'data');
   }
 
   async customers(search: string): Promise<Customer[]> {
@@ -347,15 +348,4 @@ function decodeList<T>(json: JsonValue, path: string, decode: (json: JsonValue, 
 function decimal(value: number): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer id: ${value}`);
   return String(value);
-}
-
-function payloadJson(payload: QuotePayload): JsonWritable {
-  return {
-    partner_id: payload.partner_id,
-    pricelist_id: payload.pricelist_id,
-    warehouse_id: payload.warehouse_id,
-    client_order_ref: payload.client_order_ref,
-    note: payload.note,
-    lines: payload.lines.map((line) => ({ product_id: line.product_id, quantity: line.quantity, uom_id: line.uom_id })),
-  };
 }

@@ -15,7 +15,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '../../ui/components.ts';
@@ -26,7 +25,8 @@ import { _GoalOverview, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow, _SearchOffIcon, touchTarget } from './list_parts.tsx';
-import { loadingLabel, newQuoteLabel } from '../shared/texts.ts';
+import { _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { newQuoteLabel } from '../shared/texts.ts';
 
 const logoutLabel = 'Cerrar sesión';
 const searchHint = 'Número, cliente o referencia';
@@ -150,11 +150,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
 
 function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
   if (state._loading) {
-    return (
-      <div style={listStyles.loading} aria-busy="true">
-        <IonSpinner name="circular" aria-label={loadingLabel} />
-      </div>
-    );
+    return <_LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
     return <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />;
@@ -220,7 +216,7 @@ const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight:
 const listStyles = {
   page: { padding: '16px 16px 0' },
   heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
-  loading: { display: 'flex', justifyContent: 'center', padding: '24px 0' },
+  loading: { minHeight: 0, padding: '24px 0' },
   chipRow: {
     display: 'flex',
     gap: 8,

@@ -1,4 +1,4 @@
-import { cloudOfflineOutline, createOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
+import { createOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Seller } from '../../core/models.ts';
 import { shareChannelName } from '../../platform/platform.ts';
@@ -12,20 +12,19 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '../../ui/components.ts';
-import { retryLabel } from '../../ui/error_boundary.tsx';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { confirm, openSheet } from '../../ui/sheets.tsx';
-import { _HeaderCard, _LineCard, _Note, _TotalsCard, lineObjects } from './quotation_parts.tsx';
+import { _HeaderCard, _LineCard, _Note, _QuoteTotals, lineObjects } from './quotation_parts.tsx';
 import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
 import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
 import { _SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
 import type { _SendMethod } from './send_method_sheet.tsx';
-import { loadingLabel } from '../shared/texts.ts';
+import { _ErrorBlock, _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { productsHeading } from '../shared/texts.ts';
 
 const sendLabel = 'Enviar';
 
@@ -84,22 +83,8 @@ export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quot
 function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
   const { quotation } = state;
   if (quotation === null) {
-    if (state.error === null) {
-      return (
-        <div style={styles.centre} aria-busy="true">
-          <IonSpinner name="circular" aria-label={loadingLabel} />
-        </div>
-      );
-    }
-    return (
-      <div data-testid="detail-error" style={styles.centre}>
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={styles.errorIcon} />
-        <p style={styles.errorText}>{state.error}</p>
-        <IonButton fill="clear" style={{ minHeight: 48 }} onClick={() => void state._retry()}>
-          {retryLabel}
-        </IonButton>
-      </div>
-    );
+    if (state.error === null) return <_LoadingBlock />;
+    return <_ErrorBlock testId="detail-error" text={state.error} onRetry={() => void state._retry()} />;
   }
   const money = (value: number): string => state._money(value);
   const showAvailability = state._state === 'draft';
@@ -107,12 +92,12 @@ function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
       <_HeaderCard quotation={quotation} />
-      <h2 style={styles.heading}>Productos</h2>
+      <h2 style={styles.heading}>{productsHeading}</h2>
       {lineObjects(quotation).map((line, index) => (
         // Lines carry no id of their own; their order is the server's.
         <_LineCard key={index} line={line} showAvailability={showAvailability} money={money} />
       ))}
-      <_TotalsCard quotation={quotation} money={money} />
+      <_QuoteTotals quotation={quotation} money={money} />
       <_Note quotation={quotation} />
     </div>
   );
@@ -144,19 +129,6 @@ function _BottomBar({ state }: { state: _QuoteDetailScreenState }): ReactElement
 }
 
 const styles = {
-  centre: {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: '100%',
-    padding: 24,
-    boxSizing: 'border-box',
-    textAlign: 'center',
-  },
-  errorIcon: { fontSize: 42, color: 'var(--vz-error-icon)' },
-  errorText: { margin: 0, fontSize: 15, color: 'var(--vz-text)' },
   list: { padding: 16, display: 'flex', flexDirection: 'column', gap: 12 },
   heading: { margin: '8px 0 0', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
   bar: {

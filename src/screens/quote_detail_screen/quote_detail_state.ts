@@ -12,7 +12,7 @@ import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
-import { textMember } from './quotation_parts.tsx';
+import { textOrNull } from './quotation_parts.tsx';
 import { _SendMethod } from './send_method_sheet.tsx';
 
 /** What the detail screen asks of the API client. */
@@ -93,12 +93,12 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   get title(): string {
-    return (this.quotation === null ? null : textMember(this.quotation, 'name')) ?? defaultTitle;
+    return (this.quotation === null ? null : textOrNull(this.quotation, 'name')) ?? defaultTitle;
   }
 
   /** The state code when it is a text; null otherwise. */
   get _state(): string | null {
-    return this.quotation === null ? null : textMember(this.quotation, 'state');
+    return this.quotation === null ? null : textOrNull(this.quotation, 'state');
   }
 
   get _canEdit(): boolean {
@@ -214,12 +214,12 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   #recipient(): string {
-    return (this.quotation === null ? null : textMember(this.quotation, 'partner_email')) ?? '';
+    return (this.quotation === null ? null : textOrNull(this.quotation, 'partner_email')) ?? '';
   }
 
   /** The quotation's "name", which names the PDF; without a text one nothing can be shared. */
   #name(): string {
-    const name = this.quotation === null ? null : textMember(this.quotation, 'name');
+    const name = this.quotation === null ? null : textOrNull(this.quotation, 'name');
     if (name === null) throw new TypeError('The quotation has no text "name" to share it by');
     return name;
   }

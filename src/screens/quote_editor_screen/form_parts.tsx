@@ -6,7 +6,7 @@ import { IonIcon } from '../../ui/components.ts';
 import { openSheet } from '../../ui/sheets.tsx';
 
 // The editor's read-only fields: the customer selector and the two drop-down menus, which open
-// a chooser when tapped, and the rows of the totals card.
+// a chooser when tapped.
 
 // Outline icons that ionicons lacks, drawn like the others: a hash sign and a warehouse.
 export const hashIcon =
@@ -107,15 +107,6 @@ function Menu(props: {
 
 export const _Menu = Menu;
 
-export function _TotalRow(props: { label: string; value: string; emphasized: boolean }): ReactElement {
-  return (
-    <div style={totalStyles.row}>
-      <span style={props.emphasized ? totalStyles.labelEmphasized : totalStyles.label}>{props.label}</span>
-      <span style={props.emphasized ? totalStyles.valueEmphasized : totalStyles.value}>{props.value}</span>
-    </div>
-  );
-}
-
 const fieldStyles = {
   icon: { fontSize: 22, flex: 'none', color: 'var(--vz-text-medium)' },
   texts: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, textAlign: 'left' },
@@ -131,10 +122,3 @@ const menuStyles = {
   check: { fontSize: 20, color: 'var(--ion-color-primary)', flex: 'none' },
 } satisfies Record<string, CSSProperties>;
 
-const totalStyles = {
-  row: { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12, padding: '4px 0' },
-  label: { fontSize: 16 },
-  labelEmphasized: { fontSize: 16, fontWeight: 700 },
-  value: { fontSize: 15 },
-  valueEmphasized: { fontSize: 20, fontWeight: 800 },
-} satisfies Record<string, CSSProperties>;

@@ -16,7 +16,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -24,11 +23,12 @@ import {
 import { useScreenState } from '../../ui/screen_state.ts';
 import { openSheet } from '../../ui/sheets.tsx';
 import { _CartLineCard } from './cart_line_card.tsx';
-import { _Menu, _Selector, _TotalRow, hashIcon, warehouseIcon } from './form_parts.tsx';
+import { _Menu, _Selector, hashIcon, warehouseIcon } from './form_parts.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_state.ts';
-import { loadingLabel } from '../shared/texts.ts';
+import { _LoadingBlock, _TotalsCard } from '../shared/quotation_parts.tsx';
+import { noteLabel, productsHeading } from '../shared/texts.ts';
 
 /** The pickers in their bottom sheets (85% and 90% of the height). */
 function sheetPickers(api: QuoteEditorApi): QuoteEditorPickers {
@@ -72,9 +72,7 @@ export function QuoteEditorScreen(props: {
       </IonHeader>
       <IonContent>
         {state._loading ? (
-          <div style={styles.loading} aria-busy="true">
-            <IonSpinner name="circular" aria-label={loadingLabel} />
-          </div>
+          <_LoadingBlock style={styles.loading} />
         ) : (
           <_EditorForm state={state} />
         )}
@@ -171,7 +169,7 @@ const FormHead = memo(function FormHead(props: {
         <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
       </IonInput>
       <div style={styles.productsHeader}>
-        <h2 style={styles.productsTitle}>Productos</h2>
+        <h2 style={styles.productsTitle}>{productsHeading}</h2>
         <IonButton className="vz-inline vz-tonal" style={styles.addButton} onClick={() => void state._chooseProduct()}>
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Agregar
@@ -185,7 +183,7 @@ const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenStat
   return (
     <IonTextarea
       fill="outline"
-      label="Observaciones"
+      label={noteLabel}
       labelPlacement="floating"
       rows={2}
       autoGrow
@@ -200,14 +198,10 @@ const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenStat
 const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenState; totals: QuoteTotals }): ReactElement {
   const { state, totals } = props;
   return (
-    <IonCard data-testid="totals-card">
-      <div style={styles.totals}>
-        <_TotalRow label="Subtotal" value={state._money(totals.amountUntaxed)} emphasized={false} />
-        <_TotalRow label="Impuestos" value={state._money(totals.amountTax)} emphasized={false} />
-        <div style={styles.divider} />
-        <_TotalRow label="Total" value={state._money(totals.amountTotal)} emphasized />
-      </div>
-    </IonCard>
+    <_TotalsCard
+      testId="totals-card"
+      amounts={{ untaxed: state._money(totals.amountUntaxed), tax: state._money(totals.amountTax), total: state._money(totals.amountTotal) }}
+    />
   );
 });
 
@@ -234,14 +228,12 @@ const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditor
 });
 
 const styles = {
-  loading: { display: 'flex', justifyContent: 'center', alignItems: 'center', height: '60%' },
+  loading: { minHeight: 0, height: '60%' },
   form: { display: 'flex', flexDirection: 'column', gap: 12, padding: 16 },
   productsHeader: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   productsTitle: { margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 },
   addButton: { margin: 0, height: 44, '--padding-start': '14px', '--padding-end': '16px' },
   emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
-  totals: { padding: '12px 16px', color: 'var(--vz-text)' },
-  divider: { height: 1, background: 'var(--vz-divider)', margin: '6px 0' },
   actionBar: {
     display: 'flex',
     flexDirection: 'column',

@@ -1,7 +1,7 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { CartLine, QuoteTotals, text as textMember } from '../../core/models.ts';
+import { CartLine, QuoteTotals, text } from '../../core/models.ts';
 import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
@@ -170,8 +170,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;
     const warehouseId = referencedId(quote, 'warehouse');
     this._warehouse = this._warehouses.find((item) => item.id === warehouseId) ?? null;
-    this._referenceController = textMember(quote, 'client_order_ref', '', '');
-    this._noteController = textMember(quote, 'note', '', '');
+    this._referenceController = text(quote, 'client_order_ref', '', '');
+    this._noteController = text(quote, 'note', '', '');
     this._lines = [];
     const lines = quoteLines(quote);
     for (const line of lines) this.#addLine(line);
@@ -327,15 +327,15 @@ export class _QuoteEditorScreenState extends ScreenState {
     this._scheduleRecalculate();
   }
 
-  setReference(text: string): void {
+  setReference(typed: string): void {
     this.setState(() => {
-      this._referenceController = text;
+      this._referenceController = typed;
     });
   }
 
-  setNote(text: string): void {
+  setNote(typed: string): void {
     this.setState(() => {
-      this._noteController = text;
+      this._noteController = typed;
     });
   }
 
