@@ -44,11 +44,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _loading = true;
   _requiredUpdate: UpdateManifest | null = null;
   _seller: Seller | null = null;
-  private readonly _api: RootApi;
+  readonly #api: RootApi;
 
   constructor(api: RootApi, updateService: U) {
     super();
-    this._api = api;
+    this.#api = api;
     this._updateService = updateService;
   }
 
@@ -67,7 +67,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   async _bootstrap(): Promise<void> {
     // The stored address and session id are read while the update check is in flight; they are
     // applied, and `me` asked, only once no update is required.
-    this._api.preloadStoredValues();
+    this.#api.preloadStoredValues();
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();
@@ -86,8 +86,8 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
 
   async _restore(): Promise<void> {
     try {
-      const configured = await this._api.loadConfiguration();
-      this._seller = configured ? await this._api.me() : null;
+      const configured = await this.#api.loadConfiguration();
+      this._seller = configured ? await this.#api.me() : null;
     } catch {
       // Any failure (an address that no longer passes, an expired session, no connection, an
       // answer that does not decode) means signed out, without a message.
@@ -105,7 +105,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
    * (the stored session id is gone by then anyway) and is not shown. */
   readonly _onLogout = async (): Promise<void> => {
     try {
-      await this._api.logout();
+      await this.#api.logout();
     } catch {
       return;
     }

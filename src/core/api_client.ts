@@ -71,24 +71,24 @@ interface RequestOptions {
 
 /** The only way to the company's Odoo server. */
 export class ApiClient {
-  private _serverUrl = '';
-  private readonly _store: SecureStore;
-  private readonly _files: Files;
-  private readonly _http: HttpClient;
+  #serverUrl = '';
+  readonly #store: SecureStore;
+  readonly #files: Files;
+  readonly #http: HttpClient;
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
-  private readonly _readAhead = new Map<string, Promise<string | null>>();
+  readonly #readAhead = new Map<string, Promise<string | null>>();
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
-    this._store = platform.secureStore;
-    this._files = platform.files;
-    this._http = new HttpClient(platform.http, {
+    this.#store = platform.secureStore;
+    this.#files = platform.files;
+    this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 25_000,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     });
-    this._http.addSteps({
-      onRequest: (request) => this._sendSessionCookie(request),
-      onResponse: (response) => this._keepSessionCookie(response),
+    this.#http.addSteps({
+      onRequest: (request) => this.#sendSessionCookie(request),
+      onResponse: (response) => this.#keepSessionCookie(response),
     });
   }
 
@@ -97,57 +97,57 @@ export class ApiClient {
    * the first request take these answers, unless a write or delete of the key came between. */
   preloadStoredValues(): void {
     for (const key of [baseUrlKey, sessionKey]) {
-      if (this._readAhead.has(key)) continue;
-      const read = this._store.read(key);
+      if (this.#readAhead.has(key)) continue;
+      const read = this.#store.read(key);
       // A failure counts only where the value is used.
       read.catch(() => {});
-      this._readAhead.set(key, read);
+      this.#readAhead.set(key, read);
     }
   }
 
-  private _read(key: string): Promise<string | null> {
-    const ahead = this._readAhead.get(key);
-    if (ahead === undefined) return this._store.read(key);
-    this._readAhead.delete(key);
+  #read(key: string): Promise<string | null> {
+    const ahead = this.#readAhead.get(key);
+    if (ahead === undefined) return this.#store.read(key);
+    this.#readAhead.delete(key);
     return ahead;
   }
 
-  private _write(key: string, value: string): Promise<void> {
-    this._readAhead.delete(key);
-    return this._store.write(key, value);
+  #write(key: string, value: string): Promise<void> {
+    this.#readAhead.delete(key);
+    return this.#store.write(key, value);
   }
 
-  private _delete(key: string): Promise<void> {
-    this._readAhead.delete(key);
-    return this._store.delete(key);
+  #delete(key: string): Promise<void> {
+    this.#readAhead.delete(key);
+    return this.#store.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
   get serverUrl(): string {
-    return this._serverUrl;
+    return this.#serverUrl;
   }
 
   // The app owns the session cookie itself, so it reaches only the configured server.
-  private async _sendSessionCookie(request: OutgoingRequest): Promise<void> {
-    const sessionId = await this._read(sessionKey);
+  async #sendSessionCookie(request: OutgoingRequest): Promise<void> {
+    const sessionId = await this.#read(sessionKey);
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
-  private async _keepSessionCookie(response: HttpResponseHead): Promise<void> {
+  async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
     // Values may come one per header or joined with ", " (the Android shell); both read alike.
     const cookies = headerValues(response.headers, 'set-cookie').flatMap((value) => value.split(nextCookie));
     for (const cookie of cookies) {
       const match = sessionCookie.exec(cookie);
       if (match === null) continue;
       const sessionId = match[1] ?? '';
-      if (sessionId === '') await this._delete(sessionKey);
-      else await this._write(sessionKey, sessionId);
+      if (sessionId === '') await this.#delete(sessionKey);
+      else await this.#write(sessionKey, sessionId);
     }
-    if (response.status === 401) await this._delete(sessionKey);
+    if (response.status === 401) await this.#delete(sessionKey);
   }
 
   private _requireServer(): void {
-    if (this._serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
+    if (this.#serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
   }
 
   /** The envelope's "data" (null when absent) of one JSON exchange. */
@@ -155,7 +155,7 @@ export class ApiClient {
     this._requireServer();
     let response: HttpClientResponse;
     try {
-      response = await this._http.send({ method, path, json: options.data, query: options.query });
+      response = await this.#http.send({ method, path, json: options.data, query: options.query });
     } catch (error) {
       // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
       if (!(error instanceof TransportError)) throw error;
@@ -191,22 +191,22 @@ export class ApiClient {
 
   async configureServer(text: string): Promise<void> {
     const address = ApiClient.normalizeServerUrl(text);
-    if (address !== this._serverUrl) await this._delete(sessionKey);
-    await this._write(baseUrlKey, address);
+    if (address !== this.#serverUrl) await this.#delete(sessionKey);
+    await this.#write(baseUrlKey, address);
     this._applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const stored = (await this._read(baseUrlKey)) ?? '';
+    const stored = (await this.#read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
     this._applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     return true;
   }
 
   private _applyBaseUrl(address: string): void {
-    this._serverUrl = address;
-    this._http.baseUrl = `${address}${apiPrefix}`;
+    this.#serverUrl = address;
+    this.#http.baseUrl = `${address}${apiPrefix}`;
   }
 
   // ---- catalogue ----
@@ -225,7 +225,7 @@ export class ApiClient {
     try {
       await this._request('POST', '/logout');
     } finally {
-      await this._delete(sessionKey);
+      await this.#delete(sessionKey);
     }
   }
 
@@ -253,16 +253,16 @@ export class ApiClient {
   /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     this._requireServer();
-    const directory = await this._files.tempDir();
+    const directory = await this.#files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
     // Transport failures reach the caller as the HTTP client reports them.
-    const response = await this._http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
+    const response = await this.#http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
     if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {
       throw new ApiException(pdfFailedMessage);
     }
-    await this._files.write(path, response.body.value);
+    await this.#files.write(path, response.body.value);
     return { path };
   }
 
