@@ -7,7 +7,7 @@ import { LoginScreen } from './screens/login_screen/login_screen.tsx';
 import type { LoginApi } from './screens/login_screen/login_screen.tsx';
 import type { MandatoryUpdateService } from './screens/mandatory_update_screen/mandatory_update_screen.tsx';
 import type { QuoteDetailApi, QuoteDetailScreens } from './screens/quote_detail_screen/quote_detail_state.ts';
-import type { QuoteEditorApi } from './screens/quote_editor_screen/quote_editor_state.ts';
+import type { QuoteEditorApi } from './screens/quote_editor_screen/quote_editor_inputs.ts';
 
 // Which screen opens which. Screens never import one another: each takes the factories of the
 // screens it opens, and this module, the only one that knows them all, hands them in. Only the

@@ -26,7 +26,7 @@ import { _CartLineCard } from './cart_line_card.tsx';
 import { _Menu, _Selector, hashIcon, warehouseIcon } from './form_parts.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
-import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_state.ts';
+import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
 import { _LoadingBlock, _TotalsCard } from '../shared/quotation_parts.tsx';
 import { noteLabel, productsHeading } from '../shared/texts.ts';
 

@@ -8,7 +8,7 @@ import { CartLine, Customer, DecodeError, NamedItem, ProductItem, Seller, StockI
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import { HostChannelError } from '../../platform/platform.ts';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
-import type { QuoteEditorApi } from './quote_editor_state.ts';
+import type { QuoteEditorApi } from './quote_editor_inputs.ts';
 
 interface Pending<T> {
   resolve(value: T): void;

@@ -2,40 +2,17 @@ import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { CartLine, QuoteTotals, text } from '../../core/models.ts';
-import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
-import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
+import type { Customer, NamedItem, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import type { CustomerSearchApi, ProductSearchApi } from './pickers.tsx';
+import type { QuoteEditorApi, QuoteEditorPickers, QuoteEditorSharing } from './quote_editor_inputs.ts';
 import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_json.ts';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
-import type { QuotePdfApi } from '../shared/quote_sharing.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
-
-/** What the editor reads and writes through the API client. */
-export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductSearchApi {
-  pricelists(): Promise<NamedItem[]>;
-  warehouses(): Promise<JsonObject>;
-  quote(id: number): Promise<JsonObject>;
-  simulate(payload: QuotePayload): Promise<JsonObject>;
-  saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject>;
-}
-
-/** The two choosers; each answers with the chosen record, or nothing when dismissed. */
-export interface QuoteEditorPickers {
-  customer(): Promise<Customer | undefined>;
-  product(customer: Customer, pricelist: NamedItem, warehouse: NamedItem): Promise<ProductItem | undefined>;
-}
-
-/** Where a saved quotation's PDF goes: the system share sheet or the host's share channel. */
-export interface QuoteEditorSharing {
-  sheet: ShareSheet;
-  channel: HostChannel;
-}
 
 const recalculateDelayMs = 450;
 const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
