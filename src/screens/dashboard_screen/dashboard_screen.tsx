@@ -19,12 +19,13 @@ import {
   IonToolbar,
 } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
+import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { _GoalOverview, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
-import { _Message, _QuoteRow, _SearchOffIcon, touchTarget } from './list_parts.tsx';
+import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -156,7 +157,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     return <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />;
   }
   if (state._quotes.length === 0) {
-    return <_Message icon={<_SearchOffIcon />} text="No hay cotizaciones con estos filtros." />;
+    return <_Message icon={<IonIcon icon={searchOffIcon} aria-hidden="true" />} text="No hay cotizaciones con estos filtros." />;
   }
   return null;
 }

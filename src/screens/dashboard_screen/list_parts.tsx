@@ -9,17 +9,6 @@ import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 
 export const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
 
-/** A magnifier with a cross in its lens: nothing matched (ionicons has no such icon). */
-export function _SearchOffIcon(): ReactElement {
-  return (
-    <svg width="42" height="42" viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="32" strokeLinecap="round">
-      <circle cx="210" cy="210" r="138" />
-      <path d="M310 310 L440 440" />
-      <path d="M162 162 L258 258 M258 162 L162 258" />
-    </svg>
-  );
-}
-
 export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
   const { quote, onOpen } = props;
   return (

@@ -8,18 +8,6 @@ import { openSheet } from '../../ui/sheets.tsx';
 // The editor's read-only fields: the customer selector and the two drop-down menus, which open
 // a chooser when tapped.
 
-// Outline icons that ionicons lacks, drawn like the others: a hash sign and a warehouse.
-export const hashIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M208 80l-48 352M352 80l-48 352M96 192h336M80 320h336' class='ionicon-fill-none ionicon-stroke-width' " +
-  "stroke-linecap='round'/></svg>";
-
-export const warehouseIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M48 432V176l208-96 208 96v256' class='ionicon-fill-none ionicon-stroke-width' stroke-linejoin='round'/>" +
-  "<path d='M144 432V240h224v192M144 304h224M144 368h224' class='ionicon-fill-none ionicon-stroke-width' " +
-  "stroke-linejoin='round'/></svg>";
-
 const chooseText = 'Seleccionar';
 
 /** A field that shows a value on one line and runs `onTap` anywhere on it. */

@@ -23,7 +23,8 @@ import {
 import { useScreenState } from '../../ui/screen_state.ts';
 import { openSheet } from '../../ui/sheets.tsx';
 import { _CartLineCard } from './cart_line_card.tsx';
-import { _Menu, _Selector, hashIcon, warehouseIcon } from './form_parts.tsx';
+import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
+import { _Menu, _Selector } from './form_parts.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
