@@ -5,3 +5,9 @@ export const newQuoteLabel = 'Nueva cotización';
 
 /** The accessible name of a screen's loading indicator. */
 export const loadingLabel = 'Cargando';
+
+/** The heading over a quotation's lines, in the editor and the detail. */
+export const productsHeading = 'Productos';
+
+/** The note: the editor's field label and the detail's heading of the note. */
+export const noteLabel = 'Observaciones';

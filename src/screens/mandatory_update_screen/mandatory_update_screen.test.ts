@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { InstallPermissionRequired, UpdateError, UpdateHttpStatusError, UpdateManifest, UpdateTransferError } from '../core/update_service.ts';
-import type { UpdatePackageFile } from '../core/update_service.ts';
-import { HostChannelError, TransportError } from '../platform/platform.ts';
+import { InstallPermissionRequired, UpdateError, UpdateHttpStatusError, UpdateManifest, UpdateTransferError } from '../../core/update_service.ts';
+import type { UpdatePackageFile } from '../../core/update_service.ts';
+import { HostChannelError, TransportError } from '../../platform/platform.ts';
 import { _MandatoryUpdateScreenState, progressText } from './mandatory_update_screen.tsx';
 import type { MandatoryUpdateService } from './mandatory_update_screen.tsx';
 

@@ -1,16 +1,19 @@
-import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from '../ui/first_screen_icons.ts';
+import './login.css';
+import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from '../../ui/first_screen_icons.ts';
 import { useRef } from 'react';
-import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
 // The vector source of the logo: sharp at any density, and a fraction of the PNG's bytes.
-import logoUrl from '../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
-import { ApiClient, ApiException, apiExampleHost } from '../core/api_client.ts';
-import type { Seller } from '../core/models.ts';
-import { IonButton, IonContent, IonInput, IonPage } from '../ui/components.ts';
-import { Icon } from '../ui/icon.tsx';
-import { dismissKeyboard } from '../ui/focus.ts';
-import { showMessage } from '../ui/message_bar.tsx';
-import type { WithdrawMessage } from '../ui/message_bar.tsx';
-import { ScreenState, useScreenState } from '../ui/screen_state.ts';
+import logoUrl from '../../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
+import { ApiClient, apiExampleHost } from '../../core/api_client.ts';
+import type { Seller } from '../../core/models.ts';
+import { IonButton, IonContent, IonInput, IonPage } from '../../ui/components.ts';
+import { Icon } from '../../ui/icon.tsx';
+import { dismissKeyboard } from '../../ui/focus.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
+import type { WithdrawMessage } from '../../ui/message_bar.tsx';
+import { BusyGuard } from '../../ui/busy_guard.ts';
+import { failureMessage } from '../../ui/failure_message.ts';
+import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
 
 /** What the login needs of the API client. */
 export interface LoginApi {
@@ -39,10 +42,10 @@ export class _LoginScreenState extends ScreenState {
   _serverController: string;
   _loginController = '';
   _passwordController = '';
-  _busy = false;
   _obscurePassword = true;
   /** Messages of the last submit attempt; fields are checked only on submit. */
   _errors: LoginFieldErrors = noErrors;
+  readonly #signingIn = new BusyGuard({ onChange: () => this.setState(), shown: () => this.mounted });
 
   constructor(inputs: {
     api: LoginApi;
@@ -54,6 +57,10 @@ export class _LoginScreenState extends ScreenState {
     this.#onLoggedIn = inputs.onLoggedIn;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this._serverController = inputs.api.serverUrl;
+  }
+
+  get _busy(): boolean {
+    return this.#signingIn.busy;
   }
 
   setServerText(text: string): void {
@@ -86,8 +93,7 @@ export class _LoginScreenState extends ScreenState {
     try {
       ApiClient.normalizeServerUrl(this._serverController);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      server = error.message;
+      server = failureMessage(error);
     }
     return {
       server,
@@ -111,27 +117,19 @@ export class _LoginScreenState extends ScreenState {
     const login = this._loginController.trim();
     const password = this._passwordController;
     dismissKeyboard();
-    this.setState(() => {
-      this._busy = true;
-    });
-    try {
-      await this.#api.configureServer(server);
-      const seller = await this.#api.login(login, password);
-      // A refusal of an earlier attempt must not hang over the dashboard.
-      for (const withdraw of this.#shown.splice(0)) withdraw();
-      this.#onLoggedIn(seller);
-    } catch (error) {
-      // Anything but an ApiException is a fault, not a message for the user: it goes on to the
-      // unhandled-error handler once the button is usable again.
-      if (!(error instanceof ApiException)) throw error;
-      if (this.mounted) this.#shown.push(this.#showMessage(error.message));
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._busy = false;
-        });
+    await this.#signingIn.run(async () => {
+      try {
+        await this.#api.configureServer(server);
+        const seller = await this.#api.login(login, password);
+        // A refusal of an earlier attempt must not hang over the dashboard.
+        for (const withdraw of this.#shown.splice(0)) withdraw();
+        this.#onLoggedIn(seller);
+      } catch (error) {
+        // A fault goes on to the unhandled-error handler once the button is usable again.
+        const message = failureMessage(error);
+        if (this.mounted) this.#shown.push(this.#showMessage(message));
       }
-    }
+    });
   }
 }
 
@@ -156,11 +154,11 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
   return (
     <IonPage>
       <IonContent>
-        <div style={styles.outer}>
-          <div style={styles.column}>
-            <img src={logoUrl} alt="Velarix Zuzarivad, Brenmor y Odoo" style={styles.logo} />
-            <h1 style={styles.title}>Velarix Zuzarivad</h1>
-            <p style={styles.subtitle}>Ingresa con tu cuenta de Odoo</p>
+        <div className="vz-login">
+          <div className="vz-login-column">
+            <img src={logoUrl} alt="Velarix Zuzarivad, Brenmor y Odoo" className="vz-login-logo" />
+            <h1 className="vz-login-title">Velarix Zuzarivad</h1>
+            <p className="vz-login-subtitle">Ingresa con tu cuenta de Odoo</p>
 
             <_LoginField
               testId="login-server"
@@ -210,7 +208,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
                 slot="end"
                 fill="clear"
                 color="medium"
-                style={eyeButtonStyle}
+                className="vz-login-eye"
                 aria-label={state._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onClick={() => state.toggleObscurePassword()}
               >
@@ -229,7 +227,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
               {state._busy ? <_ButtonSpinner /> : submitLabel}
             </IonButton>
             <div style={{ height: 18 }} />
-            <div style={styles.connection}>
+            <div className="vz-login-connection">
               <Icon icon={wifiOutline} size={17} />
               <span>Requiere conexión a internet</span>
             </div>
@@ -310,37 +308,3 @@ function _LoginField(props: {
     </IonInput>
   );
 }
-
-// Ionic sizes its buttons through custom properties; the toggle keeps a 48 × 48 target.
-const eyeButtonStyle: CSSProperties & Record<`--${string}`, string> = {
-  minWidth: 48,
-  minHeight: 48,
-  margin: 0,
-  '--padding-start': '12px',
-  '--padding-end': '12px',
-};
-
-const styles = {
-  outer: {
-    minHeight: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxSizing: 'border-box',
-    padding:
-      'calc(24px + var(--ion-safe-area-top, 0px)) calc(24px + var(--ion-safe-area-right, 0px)) ' +
-      'calc(24px + var(--ion-safe-area-bottom, 0px)) calc(24px + var(--ion-safe-area-left, 0px))',
-  },
-  column: { width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column' },
-  logo: { height: 112, width: '100%', objectFit: 'contain', display: 'block', marginBottom: 18 },
-  title: { margin: '0 0 8px', textAlign: 'center', fontSize: 28, lineHeight: '36px', fontWeight: 700 },
-  subtitle: { margin: '0 0 24px', textAlign: 'center', fontSize: 16, lineHeight: '24px' },
-  connection: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    color: 'var(--ion-color-medium-shade, #636469)',
-    fontSize: 14,
-  },
-} satisfies Record<string, CSSProperties>;

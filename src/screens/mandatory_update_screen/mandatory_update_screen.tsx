@@ -1,13 +1,14 @@
 import { downloadOutline } from 'ionicons/icons';
 import { useEffect, useId } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import iconUrl from '../../assets/branding/velarix_app_icon.png';
-import { InstallPermissionRequired, UpdateTransferError } from '../core/update_service.ts';
-import type { UpdateManifest, UpdatePackageFile } from '../core/update_service.ts';
-import { HostChannelError } from '../platform/platform.ts';
-import { usePlatform } from '../ui/app_context.ts';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonProgressBar } from '../ui/components.ts';
-import { ScreenState, useScreenState } from '../ui/screen_state.ts';
+import iconUrl from '../../../assets/branding/velarix_app_icon.png';
+import { InstallPermissionRequired, UpdateTransferError } from '../../core/update_service.ts';
+import type { UpdateManifest, UpdatePackageFile } from '../../core/update_service.ts';
+import { HostChannelError } from '../../platform/platform.ts';
+import { usePlatform } from '../../ui/app_context.ts';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonProgressBar } from '../../ui/components.ts';
+import { BusyGuard } from '../../ui/busy_guard.ts';
+import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
 
 // The screen that blocks every use of an outdated build: one button downloads, verifies and
 // hands the package to the installer. It cannot be left; the next start checks again.
@@ -43,12 +44,16 @@ export class _MandatoryUpdateScreenState extends ScreenState {
   _file: UpdatePackageFile | null = null;
   _progress: number | null = null;
   _error: string | null = null;
-  _busy = false;
+  readonly #updating = new BusyGuard({ onChange: () => this.setState(), shown: () => this.mounted });
 
   constructor(inputs: { manifest: UpdateManifest; updateService: MandatoryUpdateService }) {
     super();
     this.manifest = inputs.manifest;
     this.#updateService = inputs.updateService;
+  }
+
+  get _busy(): boolean {
+    return this.#updating.busy;
   }
 
   get _buttonLabel(): string {
@@ -58,30 +63,27 @@ export class _MandatoryUpdateScreenState extends ScreenState {
 
   async _update(): Promise<void> {
     if (this._busy) return;
-    this.setState(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
-      let file = this._file;
-      if (file === null) {
-        file = await this.#updateService.download(this.manifest, (fraction) => {
-          if (!this.mounted) return;
-          // A redraw only when the figure shown changes: a large package reports thousands of
-          // pieces, and the page's work must not grow with its size.
-          const unchanged = this._progress !== null && progressText(this._progress) === progressText(fraction);
-          if (unchanged) this._progress = fraction;
-          else this.setState(() => (this._progress = fraction));
-        });
-        this._file = file;
+    this._error = null;
+    await this.#updating.run(async () => {
+      try {
+        let file = this._file;
+        if (file === null) {
+          file = await this.#updateService.download(this.manifest, (fraction) => {
+            if (!this.mounted) return;
+            // A redraw only when the figure shown changes: a large package reports thousands of
+            // pieces, and the page's work must not grow with its size.
+            const unchanged = this._progress !== null && progressText(this._progress) === progressText(fraction);
+            if (unchanged) this._progress = fraction;
+            else this.setState(() => (this._progress = fraction));
+          });
+          this._file = file;
+        }
+        if (this.mounted) this.setState(() => (this._progress = null));
+        await this.#updateService.install(file);
+      } catch (error) {
+        if (this.mounted) this.setState(() => (this._error = updateFailureText(error)));
       }
-      if (this.mounted) this.setState(() => (this._progress = null));
-      await this.#updateService.install(file);
-    } catch (error) {
-      if (this.mounted) this.setState(() => (this._error = updateFailureText(error)));
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
-    }
+    });
   }
 }
 
@@ -157,5 +159,5 @@ const styles = {
   bar: { height: 8, borderRadius: 4 },
   progressText: { margin: 0, fontSize: 14, fontVariantNumeric: 'tabular-nums' },
   error: { margin: 0, fontSize: 14, color: 'var(--ion-color-danger, #c5000f)' },
-  note: { margin: 0, fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  note: { margin: 0, fontSize: 12, color: 'var(--vz-text-medium)' },
 } satisfies Record<string, CSSProperties>;

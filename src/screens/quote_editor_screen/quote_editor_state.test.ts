@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle, fakeTimersInEachTest } from '../../test/support/fake_timers.ts';
-import { ApiException } from '../core/api_client.ts';
-import type { QuotePayload } from '../core/api_client.ts';
-import { isJsonObject, parseJson, stringifyJson } from '../core/json.ts';
-import type { JsonObject } from '../core/json.ts';
-import { CartLine, Customer, DecodeError, NamedItem, ProductItem, Seller, StockInfo } from '../core/models.ts';
-import type { HostChannel, ShareSheet } from '../platform/platform.ts';
-import { HostChannelError } from '../platform/platform.ts';
-import { _QuoteEditorScreenState } from './quote_editor_screen.tsx';
-import type { QuoteEditorApi } from './quote_editor_screen.tsx';
+import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.ts';
+import { ApiException } from '../../core/api_client.ts';
+import type { QuotePayload } from '../../core/api_client.ts';
+import { isJsonObject, parseJson, stringifyJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { CartLine, Customer, DecodeError, NamedItem, ProductItem, Seller, StockInfo } from '../../core/models.ts';
+import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
+import { HostChannelError } from '../../platform/platform.ts';
+import { _QuoteEditorScreenState } from './quote_editor_state.ts';
+import type { QuoteEditorApi } from './quote_editor_inputs.ts';
 
 interface Pending<T> {
   resolve(value: T): void;

@@ -1,14 +1,15 @@
+import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApiException } from '../core/api_client.ts';
-import { isJsonObject, parseJson } from '../core/json.ts';
-import type { JsonObject } from '../core/json.ts';
-import { Seller } from '../core/models.ts';
-import type { ShareSheet } from '../platform/platform.ts';
-import { cleanup, renderInApp, ScriptedApiClient, testPlatform } from '../../test/support/render_app.tsx';
-import { QuoteDetailScreen } from './quote_detail_screen.tsx';
+import { ApiException } from '../../core/api_client.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { Seller } from '../../core/models.ts';
+import type { ShareSheet } from '../../platform/platform.ts';
+import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
+import { screenGraph } from '../../screen_graph.ts';
 
-class DetailClient extends ScriptedApiClient {
+class DetailClient extends ScriptedApi {
   quoteAnswers: (() => Promise<JsonObject>)[] = [];
   pdfAnswer: () => Promise<{ path: string }> = () => Promise.resolve({ path: '/tmp/vz/S00042.pdf' });
   sent = 0;
@@ -74,7 +75,7 @@ function quotation(change: Record<string, string | null> = {}): JsonObject {
 const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function show(client: DetailClient, share?: ShareSheet): void {
-  renderInApp(<QuoteDetailScreen api={client} quoteId={42} seller={seller} pop={() => {}} />, {
+  renderInApp(screenGraph(client).detail(seller, 42, () => {}), {
     platform: testPlatform(share ? { share } : {}),
     messageBar: true,
   });

@@ -1,5 +1,5 @@
-import { HostChannelError } from '../platform/platform.ts';
-import type { HostChannel, ShareSheet } from '../platform/platform.ts';
+import { HostChannelError } from '../../platform/platform.ts';
+import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 
 // The two ways a saved quotation's PDF leaves the phone, shared by the editor's save-and-share
 // and the detail screen's send actions: the system share sheet, or straight to WhatsApp through

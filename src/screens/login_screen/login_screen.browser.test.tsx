@@ -1,10 +1,11 @@
+import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { Seller } from '../core/models.ts';
-import { cleanup, renderInApp, ScriptedApiClient } from '../../test/support/render_app.tsx';
+import type { Seller } from '../../core/models.ts';
+import { cleanup, renderInApp } from '../../../test/support/render_app.tsx';
 import { LoginScreen } from './login_screen.tsx';
 
-class LoginClient extends ScriptedApiClient {
+class LoginClient extends ScriptedApi {
   readonly logins: [string, string][] = [];
 
   override login(login: string, password: string): Promise<Seller> {

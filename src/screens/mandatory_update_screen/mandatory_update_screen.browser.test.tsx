@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { UpdateManifest, UpdateTransferError } from '../core/update_service.ts';
-import type { UpdatePackageFile } from '../core/update_service.ts';
-import { cleanup, renderInApp, testPlatform } from '../../test/support/render_app.tsx';
+import { UpdateManifest, UpdateTransferError } from '../../core/update_service.ts';
+import type { UpdatePackageFile } from '../../core/update_service.ts';
+import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { MandatoryUpdateScreen } from './mandatory_update_screen.tsx';
 import type { MandatoryUpdateService } from './mandatory_update_screen.tsx';
 

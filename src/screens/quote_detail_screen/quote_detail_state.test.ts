@@ -1,15 +1,15 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../core/api_client.ts';
-import { isJsonObject, parseJson } from '../core/json.ts';
-import type { JsonObject } from '../core/json.ts';
-import { Seller } from '../core/models.ts';
-import { HostChannelError } from '../platform/platform.ts';
-import { ScriptedApiClient } from '../../test/support/render_app.tsx';
-import { _QuoteDetailScreenState, confirmEmailText, detailOverlays } from './quote_detail_screen.tsx';
-import type { QuoteDetailApi } from './quote_detail_screen.tsx';
-import type { _SendMethod } from './quote_detail_screen/send_method_sheet.tsx';
-import { FakeNavigator } from '../../test/support/fake_navigator.ts';
+import { ApiException } from '../../core/api_client.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { Seller } from '../../core/models.ts';
+import { HostChannelError } from '../../platform/platform.ts';
+import { detailOverlays } from './quote_detail_screen.tsx';
+import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import type { QuoteDetailApi } from './quote_detail_state.ts';
+import type { _SendMethod } from './send_method_sheet.tsx';
+import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -174,10 +174,12 @@ describe('load', () => {
 function noResult(): void {}
 
 describe('edit', () => {
-  it('pushes the editor for this quotation with the api, the seller and its pop', () => {
-    const api = new ScriptedApiClient();
-    const element = detailOverlays(api, seller, 42).editor(noResult);
-    expect(element.props).toEqual({ api, seller, quoteId: 42, pop: noResult });
+  it('pushes the editor for this quotation with the seller and its pop', () => {
+    const editor = createElement('div');
+    const opened: unknown[] = [];
+    const overlays = detailOverlays({ editor: (...args) => (opened.push(args), editor) }, seller, 42);
+    expect(overlays.editor(noResult)).toBe(editor);
+    expect(opened).toEqual([[seller, 42, noResult]]);
   });
 
   it.each<[string, boolean | undefined, number]>([

@@ -1,14 +1,15 @@
+import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApiException } from '../core/api_client.ts';
-import { isJsonObject, parseJson } from '../core/json.ts';
-import type { JsonObject } from '../core/json.ts';
-import { Seller } from '../core/models.ts';
-import type { QuoteSummary } from '../core/models.ts';
-import { cleanup, renderInApp, ScriptedApiClient, testPlatform } from '../../test/support/render_app.tsx';
-import { DashboardScreen } from './dashboard_screen.tsx';
+import { ApiException } from '../../core/api_client.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { Seller } from '../../core/models.ts';
+import type { QuoteSummary } from '../../core/models.ts';
+import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
+import { screenGraph } from '../../screen_graph.ts';
 
-class DashboardClient extends ScriptedApiClient {
+class DashboardClient extends ScriptedApi {
   dashboardAnswers: (() => Promise<JsonObject>)[] = [];
   quotesAnswers: (() => Promise<QuoteSummary[]>)[] = [];
 
@@ -41,8 +42,8 @@ const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "cu
 
 function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
   const seller = new Seller({ name, defaultWarehouse: null, defaultCustomer: null });
-  // The screens it opens share quotations through the platform.
-  renderInApp(<DashboardScreen api={client} seller={seller} onLogout={() => {}} />, { platform: testPlatform() });
+  // Wired as the root does; the screens it opens share quotations through the platform.
+  renderInApp(screenGraph(client).dashboard(seller, () => {}), { platform: testPlatform() });
 }
 
 function filledShare(bar: Element): number {

@@ -1,10 +1,11 @@
+import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { QuotePayload } from '../core/api_client.ts';
-import { isJsonObject, parseJson } from '../core/json.ts';
-import type { JsonObject } from '../core/json.ts';
-import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../core/models.ts';
-import { cleanup, renderInApp, ScriptedApiClient, testPlatform } from '../../test/support/render_app.tsx';
+import type { QuotePayload } from '../../core/api_client.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../../core/models.ts';
+import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { QuoteEditorScreen } from './quote_editor_screen.tsx';
 
 function json(text: string): JsonObject {
@@ -27,7 +28,7 @@ function product(id: number, fields: Partial<{ code: string; price: number | nul
   });
 }
 
-class EditorClient extends ScriptedApiClient {
+class EditorClient extends ScriptedApi {
   canChange = true;
   optionsAnswer: Promise<void> = Promise.resolve();
   productRows: ProductItem[] = [product(15), product(16, { code: '', price: null, available: 0 })];

@@ -1,15 +1,15 @@
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { settle, fakeTimersInEachTest } from '../../test/support/fake_timers.ts';
-import { ApiException } from '../core/api_client.ts';
-import { formatPercent } from '../core/format.ts';
-import { isJsonObject, parseJson } from '../core/json.ts';
-import type { JsonObject } from '../core/json.ts';
-import { DecodeError, NamedItem, QuoteSummary, Seller } from '../core/models.ts';
-import { _DashboardScreenState, greeting } from './dashboard_screen.tsx';
-import { goalStatusSentence, performanceColour, progressFraction } from './dashboard_screen/cards.tsx';
-import type { DashboardApi } from './dashboard_screen.tsx';
-import { FakeNavigator } from '../../test/support/fake_navigator.ts';
+import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.ts';
+import { ApiException } from '../../core/api_client.ts';
+import { formatPercent } from '../../core/format.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { DecodeError, NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
+import { _DashboardScreenState, greeting } from './dashboard_state.ts';
+import { goalStatusSentence, performanceColour, progressFraction } from './cards.tsx';
+import type { DashboardApi } from './dashboard_state.ts';
+import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 
 interface Pending<T> {
   resolve(value: T): void;

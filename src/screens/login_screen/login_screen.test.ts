@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/api_client.ts';
-import { DecodeError, Seller } from '../core/models.ts';
+import { ApiException } from '../../core/api_client.ts';
+import { DecodeError, Seller } from '../../core/models.ts';
 import { _LoginScreenState } from './login_screen.tsx';
 import type { LoginApi } from './login_screen.tsx';
 
