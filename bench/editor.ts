@@ -11,7 +11,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import type { Page } from 'playwright';
+import type { Locator, Page } from 'playwright';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
 import { isRecord } from '../src/platform/web/wire.ts';
 import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
@@ -26,10 +26,16 @@ if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('dist/app is m
 const productsPath = '/api/zuzarivad/productos';
 /** Which products the picker is answered with: all of them widened, or one chosen by index. */
 let productAnswer: { kind: 'widened' } | { kind: 'one'; index: number } = { kind: 'widened' };
+/** The names of the products answered one by one, in the order the lines were added. */
+const lineNames: string[] = [];
 
 function shapeProducts(envelope: Record<string, unknown>): unknown {
   const products = Array.isArray(envelope.data) ? envelope.data : [];
-  if (productAnswer.kind === 'one') return { ...envelope, data: products.slice(productAnswer.index, productAnswer.index + 1) };
+  if (productAnswer.kind === 'one') {
+    const product: unknown = products[productAnswer.index];
+    if (isRecord(product) && typeof product.name === 'string') lineNames[productAnswer.index] = product.name;
+    return { ...envelope, data: products.slice(productAnswer.index, productAnswer.index + 1) };
+  }
   const data = Array.from({ length: rows }, (_, index) => {
     const model: unknown = products[index % products.length];
     return { ...(isRecord(model) ? model : {}), id: 900_000 + index, name: `Producto ${900_000 + index}` };
@@ -46,6 +52,45 @@ async function openProductPicker(page: Page): Promise<void> {
 async function closePicker(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId('product-picker').waitFor({ state: 'detached' });
+}
+
+/** Scrolls the editor's body from the top, half a view at a time, until the quantity field
+ * labelled `label` is drawn, and brings it to the middle: a long list draws only the cards near
+ * the view. Answers with the number of fields seen on the way (all of them for a null label). */
+function scrollEditor(page: Page, label: string | null): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const content = document.querySelector('[data-testid="quote-editor-screen"] ion-content');
+    const scroller = content?.shadowRoot?.querySelector('.inner-scroll');
+    if (!(scroller instanceof HTMLElement)) throw new Error('no editor body to scroll');
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- the page gets this one function
+    const frame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    const seen = new Set<string>();
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const field of document.querySelectorAll('[data-testid="quote-editor-screen"] [data-testid="quantity-field"]')) {
+        const name = field.getAttribute('aria-label') ?? '';
+        seen.add(name);
+        if (name === wanted) {
+          field.scrollIntoView({ block: 'center' });
+          await frame();
+          return seen.size;
+        }
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        if (wanted === null) return seen.size;
+        throw new Error(`no line card labelled ${wanted}`);
+      }
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+  }, label);
+}
+
+/** The quantity field of the line added as number `index`, scrolled into the middle of the view. */
+async function quantityField(page: Page, index: number): Promise<Locator> {
+  const label = `Cantidad de ${lineNames[index] ?? ''}`;
+  await scrollEditor(page, label);
+  return page.getByLabel(label, { exact: true });
 }
 
 const stack = await startAppStack({ seedSize: 'large' });
@@ -81,11 +126,11 @@ try {
     await page.getByTestId('product-picker').waitFor({ state: 'detached' });
   }
   await page.waitForTimeout(700);
-  const lineCount = await page.getByTestId('cart-line').count();
+  const lineCount = await scrollEditor(page, null);
 
   // Five quantities within the pause: one simulation.
   const simulations = countApiCalls(page, '/api/zuzarivad/simular_cotizacion');
-  const field = page.getByTestId('cart-line').nth(editorLines - 1).getByRole('textbox');
+  const field = await quantityField(page, editorLines - 1);
   for (const quantity of ['2', '3', '4', '5', '6']) {
     await field.fill(quantity);
     await page.waitForTimeout(60);
@@ -96,7 +141,7 @@ try {
   // A keystroke in a quantity field to the next paint, CPU slowed down 4×.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  const middle = page.getByTestId('cart-line').nth(editorLines / 2).getByRole('textbox');
+  const middle = await quantityField(page, editorLines / 2);
   await middle.click();
   await middle.press('End');
   await page.evaluate(() => {
