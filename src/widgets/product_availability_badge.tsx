@@ -1,7 +1,7 @@
 import { archiveOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { timeLapseIcon } from '../ui/app_icons.ts';
-import { IonIcon } from '../ui/components.ts';
+import { Icon } from '../ui/icon.tsx';
 import { Pill } from './quote_state_badge.tsx';
 import type { BadgeColours } from './quote_state_badge.tsx';
 
@@ -53,7 +53,7 @@ export function ProductAvailabilityBadge({ quantity, available }: ProductAvailab
   const look = availabilityLooks[classifyAvailability(quantity, available)];
   return (
     <Pill colours={look.colours} testId="product-availability-badge">
-      <IonIcon icon={look.icon} aria-hidden="true" style={{ fontSize: 14, color: look.colours.text, flex: 'none' }} />
+      <Icon icon={look.icon} size={14} />
       <span>{look.label}</span>
     </Pill>
   );

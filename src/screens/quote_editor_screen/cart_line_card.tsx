@@ -1,9 +1,9 @@
 import { addOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { formatFixed2, formatQuantity } from '../../core/format.ts';
 import type { CartLine, StockInfo } from '../../core/models.ts';
-import { IonButton, IonCard, IonIcon } from '../../ui/components.ts';
+import { Icon } from '../../ui/icon.tsx';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { _StockRow } from '../shared/quotation_parts.tsx';
 import type { StockFigures } from '../shared/quotation_parts.tsx';
@@ -102,67 +102,67 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
   };
 
   const { product } = line;
+  // Plain elements styled as Ionic's (editor.css): a card holds no shadow roots, which a long
+  // quotation would otherwise style, lay out and hit-test hundreds of.
   return (
-    <IonCard data-testid="cart-line" style={styles.card}>
-      <div style={styles.body}>
-        <div style={styles.header}>
-          <div style={styles.names}>
-            <div style={styles.name}>{product.name}</div>
-            {product.defaultCode !== '' && <div style={styles.code}>{product.defaultCode}</div>}
-          </div>
-          <div style={styles.headerEnd}>
-            <ProductAvailabilityBadge quantity={line.quantity} available={product.stock.available} />
-            <IonButton fill="clear" className="vz-inline" aria-label={removeLabel} title={removeLabel} style={styles.iconButton} onClick={onRemove}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
+    <div className="vz-line-card" data-testid="cart-line">
+      <div className="vz-line-head">
+        <div className="vz-line-names">
+          <div className="vz-line-name">{product.name}</div>
+          {product.defaultCode !== '' && <div className="vz-line-code">{product.defaultCode}</div>}
         </div>
-        <_StockRow figures={stockFigures(product.stock)} weight={500} style={styles.stockRow} />
-        <div style={styles.divider} />
-        <div style={styles.quantityRow}>
-          <IonButton
-            className="vz-inline vz-tonal"
-            aria-label="Restar uno"
-            disabled={line.quantity <= 1}
-            style={styles.stepButton}
-            onClick={() => _changeQuantity(line.quantity - 1)}
-          >
-            <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
-          </IonButton>
-          <input
-            ref={field}
-            aria-label={`Cantidad de ${product.name}`}
-            data-testid="quantity-field"
-            className="vz-quantity"
-            type="text"
-            inputMode="decimal"
-            enterKeyHint="done"
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            value={quantityText}
-            onChange={(event) => onTyped(event.currentTarget.value)}
-            onFocus={() => (focused.current = true)}
-            onBlur={() => {
-              focused.current = false;
-              keepInStep();
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') _normalizeQuantity();
-            }}
-          />
-          <IonButton className="vz-inline vz-tonal" aria-label="Sumar uno" style={styles.stepButton} onClick={() => _changeQuantity(line.quantity + 1)}>
-            <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-          </IonButton>
-          <div style={styles.prices}>
-            <div style={styles.priceUnit}>Precio {formatFixed2(line.priceUnit)}</div>
-            <div style={styles.subtotal} data-testid="line-subtotal">
-              {formatFixed2(line.priceSubtotal)}
-            </div>
+        <div className="vz-line-head-end">
+          <ProductAvailabilityBadge quantity={line.quantity} available={product.stock.available} />
+          <button type="button" className="vz-line-remove" aria-label={removeLabel} title={removeLabel} onClick={onRemove}>
+            <Icon icon={trashOutline} size={24} />
+          </button>
+        </div>
+      </div>
+      <_StockRow figures={stockFigures(product.stock)} weight={500} style={stockRowStyle} />
+      <div className="vz-line-divider" />
+      <div className="vz-line-quantity-row">
+        <button
+          type="button"
+          className="vz-step"
+          aria-label="Restar uno"
+          disabled={line.quantity <= 1}
+          onClick={() => _changeQuantity(line.quantity - 1)}
+        >
+          <Icon icon={removeOutline} size={24} />
+        </button>
+        <input
+          ref={field}
+          aria-label={`Cantidad de ${product.name}`}
+          data-testid="quantity-field"
+          className="vz-quantity"
+          type="text"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          value={quantityText}
+          onChange={(event) => onTyped(event.currentTarget.value)}
+          onFocus={() => (focused.current = true)}
+          onBlur={() => {
+            focused.current = false;
+            keepInStep();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') _normalizeQuantity();
+          }}
+        />
+        <button type="button" className="vz-step" aria-label="Sumar uno" onClick={() => _changeQuantity(line.quantity + 1)}>
+          <Icon icon={addOutline} size={24} />
+        </button>
+        <div className="vz-line-prices">
+          <div className="vz-line-price">Precio {formatFixed2(line.priceUnit)}</div>
+          <div className="vz-line-subtotal" data-testid="line-subtotal">
+            {formatFixed2(line.priceSubtotal)}
           </div>
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -173,20 +173,4 @@ function stockFigures(stock: StockInfo): StockFigures {
   return { onHand: formatFixed2(stock.onHand), reserved: formatFixed2(stock.reserved), available: formatFixed2(stock.available) };
 }
 
-const styles = {
-  card: { margin: 0 },
-  body: { padding: '14px 14px 12px', color: 'var(--vz-text)' },
-  header: { display: 'flex', alignItems: 'flex-start', gap: 8 },
-  names: { flex: 1, minWidth: 0 },
-  name: { fontWeight: 700, fontSize: 16, lineHeight: '21px' },
-  code: { fontSize: 12, color: 'var(--vz-text-medium)', marginTop: 2 },
-  headerEnd: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
-  iconButton: { margin: '0 -10px -10px 0', minWidth: 44, height: 44, '--color': 'var(--vz-text-medium)' },
-  stockRow: { marginTop: 8 },
-  divider: { height: 1, background: 'var(--vz-divider)', margin: '12px 0 8px' },
-  quantityRow: { display: 'flex', alignItems: 'center', gap: 6 },
-  stepButton: { margin: 0, width: 44, height: 44 },
-  prices: { flex: 1, textAlign: 'right', minWidth: 0 },
-  priceUnit: { fontSize: 13, color: 'var(--vz-text-medium)' },
-  subtotal: { fontSize: 17, fontWeight: 700 },
-} satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;
+const stockRowStyle = { marginTop: 8 };
