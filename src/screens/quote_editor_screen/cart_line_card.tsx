@@ -31,6 +31,21 @@ export function validQuantity(text: string): number | null {
 }
 
 const removeLabel = 'Quitar producto';
+/** The quantity text of a card, held for as long as its line is in the list: a card scrolled out
+ * of view is not drawn, and finds its text again when it comes back. Null until first shown. */
+export interface QuantityController {
+  text: string | null;
+}
+
+/** The held text; the line's compact quantity the first time. */
+function heldText(controller: QuantityController, line: CartLine): string {
+  controller.text ??= g(line.quantity);
+  return controller.text;
+}
+
+function holdText(controller: QuantityController, text: string): void {
+  controller.text = text;
+}
 
 /** The line is the editor's own record, shared with the card, which writes its quantity. */
 function writeQuantity(line: CartLine, quantity: number): void {
@@ -44,22 +59,25 @@ export interface CartLineCardProps {
   quantity: number;
   priceUnit: number;
   priceSubtotal: number;
+  quantityController: QuantityController;
   onChanged: () => void;
   onRemove: () => void;
 }
 
 function CartLineCard(props: CartLineCardProps): ReactElement {
   const { line, onChanged, onRemove } = props;
-  const [quantityText, setQuantityText] = useState(() => g(line.quantity));
+  const _quantityController = props.quantityController;
+  const [quantityText, setQuantityText] = useState(() => heldText(_quantityController, line));
+  // The text as of the last edit, read by handlers between redraws.
+  const textRef = useRef(quantityText);
   // A plain input: a keystroke in a long quotation costs far less than with a framework field.
   const field = useRef<HTMLInputElement>(null);
   const focused = useRef(false);
-  // The text as of the last edit, read by handlers between redraws.
-  const textRef = useRef(quantityText);
 
   const _showQuantity = (x: number): void => {
     const shown = g(x);
     textRef.current = shown;
+    holdText(_quantityController, shown);
     setQuantityText(shown);
     const input = field.current;
     if (input) {
@@ -87,6 +105,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
 
   const onTyped = (typed: string): void => {
     textRef.current = typed;
+    holdText(_quantityController, typed);
     setQuantityText(typed);
     const value = validQuantity(typed);
     if (value === null) return;
@@ -121,40 +140,42 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
       <_StockRow figures={stockFigures(product.stock)} weight={500} style={stockRowStyle} />
       <div className="vz-line-divider" />
       <div className="vz-line-quantity-row">
-        <button
-          type="button"
-          className="vz-step"
-          aria-label="Restar uno"
-          disabled={line.quantity <= 1}
-          onClick={() => _changeQuantity(line.quantity - 1)}
-        >
-          <Icon icon={removeOutline} size={24} />
-        </button>
-        <input
-          ref={field}
-          aria-label={`Cantidad de ${product.name}`}
-          data-testid="quantity-field"
-          className="vz-quantity"
-          type="text"
-          inputMode="decimal"
-          enterKeyHint="done"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          value={quantityText}
-          onChange={(event) => onTyped(event.currentTarget.value)}
-          onFocus={() => (focused.current = true)}
-          onBlur={() => {
-            focused.current = false;
-            keepInStep();
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') _normalizeQuantity();
-          }}
-        />
-        <button type="button" className="vz-step" aria-label="Sumar uno" onClick={() => _changeQuantity(line.quantity + 1)}>
-          <Icon icon={addOutline} size={24} />
-        </button>
+        <div className="vz-line-stepper">
+          <button
+            type="button"
+            className="vz-step"
+            aria-label="Restar uno"
+            disabled={line.quantity <= 1}
+            onClick={() => _changeQuantity(line.quantity - 1)}
+          >
+            <Icon icon={removeOutline} size={24} />
+          </button>
+          <input
+            ref={field}
+            aria-label={`Cantidad de ${product.name}`}
+            data-testid="quantity-field"
+            className="vz-quantity"
+            type="text"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={quantityText}
+            onChange={(event) => onTyped(event.currentTarget.value)}
+            onFocus={() => (focused.current = true)}
+            onBlur={() => {
+              focused.current = false;
+              keepInStep();
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') _normalizeQuantity();
+            }}
+          />
+          <button type="button" className="vz-step" aria-label="Sumar uno" onClick={() => _changeQuantity(line.quantity + 1)}>
+            <Icon icon={addOutline} size={24} />
+          </button>
+        </div>
         <div className="vz-line-prices">
           <div className="vz-line-price">Precio {formatFixed2(line.priceUnit)}</div>
           <div className="vz-line-subtotal" data-testid="line-subtotal">

@@ -1,6 +1,13 @@
 import './editor.css';
-import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import {
+  addOutline,
+  bookmarkOutline,
+  businessOutline,
+  chatbubbleEllipsesOutline,
+  pricetagOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { memo, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { shareChannelName } from '../../platform/platform.ts';
@@ -21,10 +28,11 @@ import {
   IonToolbar,
 } from '../../ui/components.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
+import { useScrollElement } from '../../ui/scroll.ts';
 import { openSheet } from '../../ui/sheets.tsx';
-import { _CartLineCard } from './cart_line_card.tsx';
 import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
 import { _Menu, _Selector } from './form_parts.tsx';
+import { _LineList } from './line_list.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
@@ -61,6 +69,8 @@ export function QuoteEditorScreen(props: {
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
       }),
   );
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
   return (
     <IonPage data-testid="quote-editor-screen">
       <IonHeader>
@@ -71,12 +81,8 @@ export function QuoteEditorScreen(props: {
           <IonTitle>{state._title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        {state._loading ? (
-          <_LoadingBlock style={styles.loading} />
-        ) : (
-          <_EditorForm state={state} />
-        )}
+      <IonContent ref={content}>
+        {state._loading ? <_LoadingBlock style={styles.loading} /> : <_EditorForm state={state} scrollElement={scrollElement} />}
       </IonContent>
       <ActionBar state={state} busy={state._saving} />
     </IonPage>
@@ -85,7 +91,7 @@ export function QuoteEditorScreen(props: {
 
 // The form is drawn in parts that are skipped when their figures have not changed, so that a
 // keystroke in a quantity redraws only its own card.
-function _EditorForm({ state }: { state: _QuoteEditorScreenState }): ReactElement {
+function _EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState; scrollElement: HTMLElement | null }): ReactElement {
   return (
     <div style={styles.form}>
       <FormHead
@@ -103,20 +109,7 @@ function _EditorForm({ state }: { state: _QuoteEditorScreenState }): ReactElemen
           <p style={styles.emptyLines}>Busca y agrega productos.</p>
         </IonCard>
       ) : (
-        state._lines.map((line) => {
-          const actions = state._lineActions(line);
-          return (
-            <_CartLineCard
-              key={state._lineKey(line)}
-              line={line}
-              quantity={line.quantity}
-              priceUnit={line.priceUnit}
-              priceSubtotal={line.priceSubtotal}
-              onChanged={actions.onChanged}
-              onRemove={actions.onRemove}
-            />
-          );
-        })
+        scrollElement !== null && <_LineList state={state} scrollElement={scrollElement} />
       )}
       <NoteField state={state} note={state._noteController} />
       {state._totals !== null && <TotalsCard state={state} totals={state._totals} />}
@@ -201,7 +194,11 @@ const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenSt
   return (
     <_TotalsCard
       testId="totals-card"
-      amounts={{ untaxed: state._money(totals.amountUntaxed), tax: state._money(totals.amountTax), total: state._money(totals.amountTotal) }}
+      amounts={{
+        untaxed: state._money(totals.amountUntaxed),
+        tax: state._money(totals.amountTax),
+        total: state._money(totals.amountTotal),
+      }}
     />
   );
 });
