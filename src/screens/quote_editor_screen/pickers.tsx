@@ -96,13 +96,7 @@ function CustomerPicker(props: { api: CustomerSearchApi; onChosen: (customer: Cu
   return (
     <PickerPage title="Seleccionar cliente" hint="Nombre, RFC o referencia" state={state} testId="customer-picker">
       {(customer) => (
-        <button
-          key={customer.id}
-          type="button"
-          className="vz-picker-row"
-          style={rowStyles.customer}
-          onClick={() => props.onChosen(customer)}
-        >
+        <button key={customer.id} type="button" className="vz-picker-row" style={rowStyles.customer} onClick={() => props.onChosen(customer)}>
           <span style={rowStyles.title}>{customer.name}</span>
           {customer.pricelist !== null && <span style={rowStyles.subtitle}>{customer.pricelist.name}</span>}
         </button>

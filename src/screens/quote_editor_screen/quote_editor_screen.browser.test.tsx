@@ -46,20 +46,14 @@ class EditorClient extends ScriptedApi {
 
   override async warehouses(): Promise<JsonObject> {
     await this.optionsAnswer;
-    return json(
-      `{"items": [{"id": 1, "name": "CDMX - Vallejo"}, {"id": 2, "name": "Guadalajara"}], "can_change": ${this.canChange}, "default_id": 1}`,
-    );
+    return json(`{"items": [{"id": 1, "name": "CDMX - Vallejo"}, {"id": 2, "name": "Guadalajara"}], "can_change": ${this.canChange}, "default_id": 1}`);
   }
 
   simulateGate: Promise<void> = Promise.resolve();
 
   override async simulate(): Promise<JsonObject> {
     await this.simulateGate;
-    return await Promise.resolve(
-      json(
-        '{"lines": [{"price_unit": 11, "price_subtotal": 11}], "amount_untaxed": 1234.5, "amount_tax": 197.52, "amount_total": 1432.02, "currency": "MXN"}',
-      ),
-    );
+    return await Promise.resolve(json('{"lines": [{"price_unit": 11, "price_subtotal": 11}], "amount_untaxed": 1234.5, "amount_tax": 197.52, "amount_total": 1432.02, "currency": "MXN"}'));
   }
 
   override saveQuote(payload: QuotePayload): Promise<JsonObject> {
@@ -158,9 +152,10 @@ describe('quote editor', () => {
     show(new EditorClient());
     await page.getByRole('button', { name: 'Agregar', exact: true }).click();
     const rows = page.getByTestId('product-picker').getByRole('button');
-    await expect
-      .poll(() => rows.elements().map((row) => row.textContent))
-      .toEqual(['Producto 15P-15Disponible: 5.00 Pieza12.50', 'Producto 16Disponible: 0.00 Pieza0.00']);
+    await expect.poll(() => rows.elements().map((row) => row.textContent)).toEqual([
+      'Producto 15P-15Disponible: 5.00 Pieza12.50',
+      'Producto 16Disponible: 0.00 Pieza0.00',
+    ]);
   });
 
   it('a line card: stock figures, steps of one with minus only above 1, typed and completed quantities, the badge', async () => {

@@ -1,12 +1,5 @@
 import './editor.css';
-import {
-  addOutline,
-  bookmarkOutline,
-  businessOutline,
-  chatbubbleEllipsesOutline,
-  pricetagOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
@@ -194,11 +187,7 @@ const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenSt
   return (
     <_TotalsCard
       testId="totals-card"
-      amounts={{
-        untaxed: state._money(totals.amountUntaxed),
-        tax: state._money(totals.amountTax),
-        total: state._money(totals.amountTotal),
-      }}
+      amounts={{ untaxed: state._money(totals.amountUntaxed), tax: state._money(totals.amountTax), total: state._money(totals.amountTotal) }}
     />
   );
 });
