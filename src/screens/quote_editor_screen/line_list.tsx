@@ -1,9 +1,8 @@
-import { createContext, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import type { CustomContainerComponentProps, CustomItemComponentProps } from 'virtua';
 import type { CartLine } from '../../core/models.ts';
-import { useOffsetWithin } from '../../ui/scroll.ts';
 import { productsHeading } from '../shared/texts.ts';
 import { _CartLineCard } from './cart_line_card.tsx';
 import type { QuantityController } from './cart_line_card.tsx';
@@ -14,7 +13,7 @@ import type { _QuoteEditorScreenState } from './quote_editor_state.ts';
 // a card keeps of its own outlives its being drawn: its quantity text is held here per line, and
 // the card with the focus (and its neighbours, for Tab) stays drawn wherever it scrolls.
 
-const gap = 12;
+const spaced = { paddingBottom: 12 };
 
 const LineCount = createContext(0);
 
@@ -29,15 +28,8 @@ function ListElement(props: CustomContainerComponentProps): ReactElement {
 // Position and count for assistive technology, which otherwise sees only the drawn cards.
 function ItemElement(props: CustomItemComponentProps): ReactElement {
   const count = useContext(LineCount);
-  const last = props.index === count - 1;
   return (
-    <div
-      ref={props.ref}
-      style={last ? props.style : { ...props.style, paddingBottom: gap }}
-      role="listitem"
-      aria-setsize={count}
-      aria-posinset={props.index + 1}
-    >
+    <div ref={props.ref} style={props.style} role="listitem" aria-setsize={count} aria-posinset={props.index + 1}>
       {props.children}
     </div>
   );
@@ -48,16 +40,7 @@ function LineList(props: { state: _QuoteEditorScreenState; scrollElement: HTMLEl
   const lines = state._lines;
   const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
   const list = useRef<HTMLDivElement>(null);
-  // Where the list starts moves whenever the form that holds it resizes (a field above it grows).
-  const form = useMemo<RefObject<HTMLElement | null>>(
-    () => ({
-      get current() {
-        return list.current?.parentElement ?? null;
-      },
-    }),
-    [],
-  );
-  const startMargin = useOffsetWithin(list, form, scrollElement);
+  const startMargin = useStartWithin(list, scrollElement);
   const controllers = useRef(new WeakMap<CartLine, QuantityController>());
   const [focusedLine, setFocusedLine] = useState<CartLine | null>(null);
 
@@ -76,11 +59,13 @@ function LineList(props: { state: _QuoteEditorScreenState; scrollElement: HTMLEl
           as={ListElement}
           item={ItemElement}
         >
-          {(line) => {
+          {(line, index) => {
             const actions = state._lineActions(line);
             return (
+              // The gap inside the item, so that it counts in the item's measured height.
               <div
                 key={state._lineKey(line)}
+                style={index < lines.length - 1 ? spaced : undefined}
                 onFocus={() => setFocusedLine(line)}
                 onBlur={(event) => {
                   if (!event.currentTarget.contains(event.relatedTarget)) setFocusedLine((current) => (current === line ? null : current));
@@ -102,6 +87,26 @@ function LineList(props: { state: _QuoteEditorScreenState; scrollElement: HTMLEl
       </LineCount>
     </div>
   );
+}
+
+/** Where the list starts within the scrolled content, measured again whenever something above it
+ * in the form resizes (a field that grows, larger text). Only those are watched: the list itself
+ * and what holds it resize with every card measured, inside the same frame. */
+function useStartWithin(list: RefObject<HTMLElement | null>, scrollElement: HTMLElement): number {
+  const [start, setStart] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return undefined;
+    const measure = (): void => {
+      const top = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
+      setStart(Math.round(top + scrollElement.scrollTop));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let above = element.previousElementSibling; above !== null; above = above.previousElementSibling) observer.observe(above);
+    return () => observer.disconnect();
+  }, [list, scrollElement]);
+  return start;
 }
 
 function controllerOf(controllers: RefObject<WeakMap<CartLine, QuantityController>>, line: CartLine): QuantityController {
