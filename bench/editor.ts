@@ -144,6 +144,10 @@ try {
   const middle = await quantityField(page, editorLines / 2);
   await middle.click();
   await middle.press('End');
+  // The keys must reach the field, or the figure below would time nothing.
+  await page.keyboard.press('7');
+  if (!(await middle.inputValue()).endsWith('7')) throw new Error('the keystrokes do not reach the quantity field');
+  await page.keyboard.press('Backspace');
   await page.evaluate(() => {
     const latencies: number[] = [];
     const interactions: number[] = [];
