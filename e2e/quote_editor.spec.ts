@@ -61,9 +61,16 @@ test('a new quotation with the seller\'s defaults, priced by the server, saved a
   await expect(page.getByTestId('product-picker')).toHaveCount(0);
 
   const quantity = card(page, second).getByRole('textbox');
-  await quantity.fill('3');
+  // A refused quantity says why beside the field.
+  await quantity.fill('0');
+  await expect(card(page, second).getByText('Cantidad no válida: escribe un número mayor que 0.')).toBeVisible();
+  await expectNoAxeViolations(page, 'a refused quantity');
+  // Thousands typed as the app writes them.
+  await quantity.fill('1,000');
+  await expect(card(page, second).getByTestId('quantity-refused')).toHaveText('');
   await quantity.press('Enter');
-  await expectSubtotalIsUnitTimes(card(page, second), 3);
+  await expect(quantity).toHaveValue('1000');
+  await expectSubtotalIsUnitTimes(card(page, second), 1000);
   await expectSubtotalIsUnitTimes(card(page, first), 1);
   const totals = page.getByTestId('totals-card');
   await expect(totals).toContainText(/Subtotal\$[\d,]+\.\d\dImpuestos\$[\d,]+\.\d\dTotal\$[\d,]+\.\d\d/);
@@ -153,6 +160,30 @@ test('a failed simulation keeps every typed value; a slow reply overtaken by a n
   await expectSubtotalIsUnitTimes(card(page, name), 5);
 });
 
+/** The place among all the lines of every line card, found by scrolling the editor from top to
+ * bottom (a long list draws only the cards near the view); the editor is left at its top. */
+function linePositions(editor: Locator): Promise<number[]> {
+  return editor.evaluate(async (screen) => {
+    const scroller = screen.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    if (!(scroller instanceof HTMLElement)) throw new Error('no editor body to scroll');
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- the page gets this one function
+    const frame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    const seen = new Set<number>();
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const drawn of screen.querySelectorAll('[data-testid="cart-line"]')) {
+        seen.add(Number(drawn.closest('[role="listitem"]')?.getAttribute('aria-posinset')));
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+    scroller.scrollTop = 0;
+    await frame();
+    return [...seen].sort((a, b) => a - b);
+  });
+}
+
 function member(data: unknown, key: string): unknown {
   return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
 }
@@ -192,7 +223,8 @@ test('a draft changed in the editor is updated in place, and its detail shows th
 
   const editor = page.getByTestId('quote-editor-screen');
   await expect(editor.locator('ion-title')).toHaveText('Editar cotización');
-  await expect(editor.getByTestId('cart-line')).toHaveCount(lineCount);
+  await expect(editor.getByTestId('cart-line').first()).toBeVisible();
+  expect(await linePositions(editor)).toEqual(Array.from({ length: lineCount }, (_, index) => index + 1));
   const quantity = editor.getByTestId('quantity-field').first();
   await expect(quantity).toHaveValue(String(firstQuantity));
   await quantity.fill(String(newQuantity));

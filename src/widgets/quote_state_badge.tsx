@@ -51,10 +51,11 @@ const pillStyle: CSSProperties = {
   boxSizing: 'border-box',
   // small label style, in bold
   fontSize: 11,
-  lineHeight: '16px',
+  lineHeight: 1.45,
   letterSpacing: 0.5,
   fontWeight: 700,
-  whiteSpace: 'nowrap',
+  // One line while it fits; a narrow screen with large text wraps the label at its spaces.
+  maxWidth: '100%',
 };
 
 /** The rounded pill both badges are drawn as: as wide as its content. */

@@ -1,5 +1,5 @@
 import { addOutline, removeOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { formatFixed2, formatQuantity } from '../../core/format.ts';
 import type { CartLine, StockInfo } from '../../core/models.ts';
@@ -17,11 +17,17 @@ export const g = formatQuantity;
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** Reads a quantity as typed: "," is always the decimal point (1,000 is 1), white space around
+// Thousands as the app writes amounts ("$1,017.00"): a comma before each group of exactly three
+// digits, and no leading zero.
+const groupedThousands = /^[+-]?[1-9]\d{0,2}(?:,\d{3})+(?:\.\d*)?$/;
+
+/** Reads a quantity as typed: commas that group thousands as the app writes them are dropped
+ * (1,000 is 1000); any other "," is the decimal point (2,5 is 2.5, 1,00 is 1); white space around
  * it is ignored. Null when the text is not a number. */
 export function readQuantityText(text: string): number | null {
-  const trimmed = text.replaceAll(',', '.').trim();
-  return decimalNumber.test(trimmed) ? Number(trimmed) : null;
+  const trimmed = text.trim();
+  const plain = groupedThousands.test(trimmed) ? trimmed.replaceAll(',', '') : trimmed.replaceAll(',', '.');
+  return decimalNumber.test(plain) ? Number(plain) : null;
 }
 
 /** The quantity a text gives, or null when it gives none (not a number, not finite, not above 0). */
@@ -31,6 +37,13 @@ export function validQuantity(text: string): number | null {
 }
 
 const removeLabel = 'Quitar producto';
+const refusedQuantityMessage = 'Cantidad no válida: escribe un número mayor que 0.';
+
+/** A typed text that says why it does not count: an empty field is only the start of typing. */
+function isRefused(text: string): boolean {
+  return text.trim() !== '' && validQuantity(text) === null;
+}
+
 /** The quantity text of a card, held for as long as its line is in the list: a card scrolled out
  * of view is not drawn, and finds its text again when it comes back. Null until first shown. */
 export interface QuantityController {
@@ -73,6 +86,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
   // A plain input: a keystroke in a long quotation costs far less than with a framework field.
   const field = useRef<HTMLInputElement>(null);
   const focused = useRef(false);
+  const messageId = useId();
 
   const _showQuantity = (x: number): void => {
     const shown = g(x);
@@ -121,6 +135,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
   };
 
   const { product } = line;
+  const refused = isRefused(quantityText);
   // Plain elements styled as Ionic's (editor.css): a card holds no shadow roots, which a long
   // quotation would otherwise style, lay out and hit-test hundreds of.
   return (
@@ -153,6 +168,8 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           <input
             ref={field}
             aria-label={`Cantidad de ${product.name}`}
+            aria-invalid={refused || undefined}
+            aria-describedby={refused ? messageId : undefined}
             data-testid="quantity-field"
             className="vz-quantity"
             type="text"
@@ -182,6 +199,10 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
             {formatFixed2(line.priceSubtotal)}
           </div>
         </div>
+      </div>
+      {/* Always there, so that screen readers announce the message when it appears. */}
+      <div id={messageId} className="vz-line-refused" aria-live="polite" data-testid="quantity-refused">
+        {refused && refusedQuantityMessage}
       </div>
     </div>
   );

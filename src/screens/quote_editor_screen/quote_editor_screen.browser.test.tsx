@@ -68,7 +68,28 @@ class EditorClient extends ScriptedApi {
   override products(): Promise<ProductItem[]> {
     return Promise.resolve(this.productRows);
   }
+
+  quoteAnswer: JsonObject = quotation([]);
+
+  override quote(): Promise<JsonObject> {
+    return Promise.resolve(this.quoteAnswer);
+  }
 }
+
+/** A saved quotation with one line per name (products 100, 101, ...), each of quantity 2. */
+function quotation(names: readonly string[]): JsonObject {
+  const lines = names.map(
+    (name, index) =>
+      `{"product": {"id": ${100 + index}, "name": "${name}"}, "default_code": "P-${100 + index}", "uom": {"id": 1, "name": "Pieza"},
+        "stock": {"on_hand": 9, "reserved": 1, "available": 8}, "price_unit": 1017.5, "quantity": 2, "price_subtotal": 2035}`,
+  );
+  return json(
+    `{"partner": {"id": 7, "name": "Ferretería Lupita"}, "pricelist": {"id": 2}, "warehouse": {"id": 1}, "lines": [${lines.join(', ')}],
+      "amount_untaxed": 1, "amount_tax": 0, "amount_total": 1, "currency": "MXN"}`,
+  );
+}
+
+const manyNames = Array.from({ length: 40 }, (_, index) => `Producto ${100 + index}`);
 
 const seller = new Seller({
   name: 'Ana Ruiz',
@@ -76,8 +97,8 @@ const seller = new Seller({
   defaultCustomer: new Customer({ id: 7, name: 'Ferretería Lupita', pricelist: mayoreo }),
 });
 
-function show(client: EditorClient, options: { seller?: Seller } = {}): void {
-  renderInApp(<QuoteEditorScreen api={client} seller={options.seller ?? seller} pop={() => {}} />, {
+function show(client: EditorClient, options: { seller?: Seller; quoteId?: number } = {}): void {
+  renderInApp(<QuoteEditorScreen api={client} seller={options.seller ?? seller} quoteId={options.quoteId ?? null} pop={() => {}} />, {
     platform: testPlatform(),
     messageBar: true,
   });
@@ -185,9 +206,24 @@ describe('quote editor', () => {
 
     await field.fill('6');
     await expect.poll(() => card.element().textContent).toContain('Disponibilidad parcial');
+    // A refused quantity says why next to the field, and goes once the field reads again.
+    const refused = card.getByTestId('quantity-refused');
+    expect(refused.element().getAttribute('aria-live')).toBe('polite');
+    await expect.element(refused).toHaveTextContent('');
+    for (const typed of ['0', 'abc', '-2']) {
+      await field.fill(typed);
+      await expect.element(refused).toHaveTextContent('Cantidad no válida: escribe un número mayor que 0.');
+      await expect.element(field).toHaveAttribute('aria-invalid', 'true');
+      await expect.element(field).toHaveAccessibleDescription('Cantidad no válida: escribe un número mayor que 0.');
+      await expect.poll(() => card.element().textContent).toContain('Disponibilidad parcial');
+    }
+    await field.fill('7');
+    await expect.element(refused).toHaveTextContent('');
+    await expect.element(field).not.toHaveAttribute('aria-invalid');
     await field.fill('0');
     await userEvent.keyboard('{Enter}');
-    await expect.element(field).toHaveValue('6');
+    await expect.element(field).toHaveValue('7');
+    await expect.element(refused).toHaveTextContent('');
     gate.resolve();
     // The prices of the simulation reply reach the card and the totals card.
     await expect.element(page.getByTestId('totals-card')).toHaveTextContent('Subtotal$1,234.50Impuestos$197.52Total$1,432.02');
@@ -225,5 +261,127 @@ describe('quote editor', () => {
     await expect.element(page.getByTestId('customer-field')).toBeEnabled();
     await expect.element(page.getByRole('button', { name: 'Agregar', exact: true })).toBeEnabled();
     expect(client.saved).toHaveLength(1);
+  });
+});
+
+/** The editor body's scroller, inside IonContent's shadow root. */
+function editorScroller(): HTMLElement {
+  const scroller = document.querySelector('[data-testid="quote-editor-screen"] ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  if (!(scroller instanceof HTMLElement)) throw new Error('no editor body');
+  return scroller;
+}
+
+function quantityFieldOf(name: string): ReturnType<typeof page.getByLabelText> {
+  return page.getByLabelText(`Cantidad de ${name}`, { exact: true });
+}
+
+describe('a long quotation', () => {
+  it('draws only the cards near the view, each telling its place among all the lines', async () => {
+    const client = new EditorClient();
+    client.quoteAnswer = quotation(manyNames);
+    show(client, { quoteId: 41 });
+    await expect.element(quantityFieldOf('Producto 100')).toBeVisible();
+    const drawn = page.getByTestId('cart-line').elements().length;
+    expect(drawn).toBeGreaterThan(1);
+    expect(drawn).toBeLessThan(10);
+    const list = page.getByRole('list', { name: 'Productos' });
+    const firstItem = list.getByRole('listitem').first().element();
+    expect([firstItem.getAttribute('aria-posinset'), firstItem.getAttribute('aria-setsize')]).toEqual(['1', '40']);
+
+    const scroller = editorScroller();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(quantityFieldOf('Producto 139')).toBeInTheDocument();
+    expect(quantityFieldOf('Producto 100').elements()).toHaveLength(0);
+    expect(page.getByTestId('cart-line').elements().length).toBeLessThan(10);
+  });
+
+  it('a card scrolled away keeps its typed text; the card with the focus stays drawn and typed into', async () => {
+    const client = new EditorClient();
+    client.quoteAnswer = quotation(manyNames);
+    show(client, { quoteId: 41 });
+    const first = quantityFieldOf('Producto 100');
+    await first.fill('2,50');
+    const scroller = editorScroller();
+    const fourth = quantityFieldOf('Producto 103');
+    await expect.poll(() => {
+      scroller.scrollTop += 100;
+      return fourth.elements().length;
+    }).toBe(1);
+    await fourth.click();
+    await userEvent.keyboard('{End}4');
+    await expect.element(fourth).toHaveValue('24');
+
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(quantityFieldOf('Producto 139')).toBeInTheDocument();
+    expect(first.elements()).toHaveLength(0);
+    // The focused card, and the ones before and after it (the stops of Shift+Tab and Tab), stay.
+    expect(document.activeElement).toBe(fourth.element());
+    expect([quantityFieldOf('Producto 102'), quantityFieldOf('Producto 104')].map((field) => field.elements().length)).toEqual([1, 1]);
+    await userEvent.keyboard('5');
+    await expect.element(fourth).toHaveValue('245');
+
+    scroller.scrollTop = 0;
+    await expect.element(first).toHaveValue('2,50');
+  });
+});
+
+/** A phone's text setting at 200 %: every element's own font size doubled, as Android's WebView
+ * does with its text zoom. Sizes are read first, so that inherited sizes double once. */
+function doubleTextIn(root: Element): void {
+  const elements = [root, ...root.querySelectorAll('*')];
+  const sizes = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  elements.forEach((element, index) => {
+    if (element instanceof HTMLElement || element instanceof SVGElement) element.style.fontSize = `${(sizes[index] ?? 0) * 2}px`;
+  });
+}
+
+/** Words broken across lines, and text outside its card or cut off in its field. */
+function textFaults(card: Element): string[] {
+  const faults: string[] = [];
+  const box = card.getBoundingClientRect();
+  const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      if (new Set(rects.map((rect) => Math.round(rect.bottom))).size > 1) faults.push(`broken: ${word[0]}`);
+      if (rects.some((rect) => rect.left < box.left || rect.right > box.right || rect.top < box.top || rect.bottom > box.bottom)) faults.push(`cut: ${word[0]}`);
+    }
+  }
+  for (const field of card.querySelectorAll('input')) {
+    if (field.scrollWidth > field.clientWidth) faults.push(`field cut: ${field.value}`);
+  }
+  return faults;
+}
+
+describe('line cards at 200 % text', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844);
+  });
+
+  it.each([390, 320])('at %i px wide no word breaks and no text is cut: names, badge, stock, quantity, prices, message', async (width) => {
+    // Tall enough for both cards to be drawn.
+    await page.viewport(width, 2000);
+    const client = new EditorClient();
+    client.quoteAnswer = quotation(['Botas de seguridad con casquillo, número 27', 'Cemento gris Tolteca, saco de 50 kg']);
+    show(client, { quoteId: 41 });
+    const botas = quantityFieldOf('Botas de seguridad con casquillo, número 27');
+    const cemento = quantityFieldOf('Cemento gris Tolteca, saco de 50 kg');
+    await botas.fill('1234.75');
+    await userEvent.keyboard('{Enter}');
+    await cemento.fill('0.333333');
+    await userEvent.keyboard('{Enter}');
+    const cards = page.getByTestId('cart-line').elements();
+    expect(cards).toHaveLength(2);
+    // At 100 % the whole quantity shows too.
+    expect(cards.flatMap(textFaults)).toEqual([]);
+    for (const card of cards) doubleTextIn(card);
+    await expect.poll(() => cards.flatMap(textFaults)).toEqual([]);
+    await cemento.fill('abc');
+    await expect.element(page.getByText('Cantidad no válida: escribe un número mayor que 0.')).toBeVisible();
+    await expect.poll(() => cards.flatMap(textFaults)).toEqual([]);
+    await expect.element(botas).toHaveValue('1234.75');
   });
 });

@@ -100,9 +100,11 @@ const styles = {
   totalValue: { fontSize: 15, fontWeight: 500 },
   totalValueEmphasized: { fontSize: 20, fontWeight: 800 },
   divider: { margin: '6px 0', border: 0, borderTop: '1px solid var(--vz-divider)' },
-  stockRow: { display: 'flex', gap: 8 },
-  stockValue: { flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  stockLabel: { fontSize: 12, lineHeight: '16px', letterSpacing: 0.5, fontWeight: 500, color: 'var(--vz-text-medium)' },
+  // Three equal columns while their labels fit; with large text the figures wrap onto further
+  // rows instead of breaking their labels (the width is in em of the label's size).
+  stockRow: { display: 'flex', flexWrap: 'wrap', gap: 8 },
+  stockValue: { flex: '1 1 6.5em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, fontSize: 12 },
+  stockLabel: { fontSize: 12, lineHeight: 1.33, letterSpacing: 0.5, fontWeight: 500, color: 'var(--vz-text-medium)' },
   stockPlain: { fontSize: 16 },
   stockEmphasized: { fontSize: 16, fontWeight: 800, color: 'var(--vz-strong)' },
   centre: {
