@@ -94,6 +94,33 @@ test('a new quotation with the seller\'s defaults, priced by the server, saved a
   await expect(row).toContainText(total);
 });
 
+/** The outline drawn around what holds the keyboard focus, and the label of it. */
+function focusRing(page: Page): Promise<{ label: string | null; ring: string }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    const style = active ? getComputedStyle(active) : null;
+    return { label: active?.getAttribute('aria-label') ?? null, ring: style ? `${style.outlineStyle} ${style.outlineWidth}` : '' };
+  });
+}
+
+test('by keyboard: a line card\'s buttons show their focus, Tab goes on into the next card, Enter steps the quantity', async ({ app }) => {
+  const page = await openNewQuote(app);
+  const first = await addProduct(page, 'cemento');
+  const second = await addProduct(page, 'tubo');
+  await card(page, first).getByRole('textbox').click();
+  await page.keyboard.press('Tab');
+  expect(await focusRing(page)).toEqual({ label: 'Sumar uno', ring: 'solid 3px' });
+  await page.keyboard.press('Enter');
+  await expect(card(page, first).getByRole('textbox')).toHaveValue('2');
+  await page.keyboard.press('Tab');
+  expect(await focusRing(page)).toEqual({ label: 'Quitar producto', ring: 'solid 3px' });
+  await expect(card(page, second).getByRole('button', { name: 'Quitar producto' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusRing(page)).toEqual({ label: 'Restar uno', ring: 'solid 3px' });
+});
+
 test('"Compartir PDF" and "Enviar por WhatsApp" hand the server\'s PDF over; the editor stays open', async ({ app }) => {
   const page = await openNewQuote(app);
   await addProduct(page, 'cemento');
