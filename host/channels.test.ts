@@ -5,6 +5,7 @@ import { shareChannelName, updateChannelName } from '../src/platform/platform.ts
 import { tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
 import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
+import { standInPackageHead } from '../server/update.ts';
 import type { WebHostSettings } from './channels.ts';
 
 let t: TestHost;
@@ -14,7 +15,8 @@ beforeEach(async () => {
   t = await startTestHost({ transport: new ScriptedTransport(), settings: { versionCode: 41 } });
   tempDir = join(t.dataDir, 'tmp');
   await writeFile(join(tempDir, 'S00042.pdf'), '%PDF-1.4');
-  await writeFile(join(tempDir, 'velarix-zuzarivad-1.4.0.apk'), 'PK');
+  await writeFile(join(tempDir, 'velarix-zuzarivad-1.4.0.apk'), Buffer.concat([standInPackageHead('1.4.0', 43), Buffer.alloc(64)]));
+  await writeFile(join(tempDir, 'unsigned.apk'), 'PK');
   await mkdir(join(tempDir, 'folder.apk'));
 });
 afterEach(() => t.close());
@@ -44,7 +46,22 @@ describe('host channels', () => {
       () => ({ path: apk() }),
       { error: { code: 'INSTALL_PERMISSION_REQUIRED' } },
     ],
-    ['an install with permission', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({ path: apk() }), { result: null }],
+    [
+      'an install with permission: the app restarts as the new build',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({ path: apk() }),
+      { result: null, effect: { kind: 'restart' } },
+    ],
+    [
+      'an install of a package that names no version',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({ path: join(tempDir, 'unsigned.apk') }),
+      { error: { code: 'INVALID_PACKAGE', message: 'El paquete no es una aplicación válida.' } },
+    ],
     [
       'an install of a missing package',
       { installPermissionGranted: true },
@@ -78,7 +95,17 @@ describe('host channels', () => {
       { error: { code: 'INSTALL_FAILED', message: 'El paquete está dañado.' } },
     ],
     ['an install without a path', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({}), { error: { code: 'INVALID_ARGUMENTS' } }],
-    ['WhatsApp installed', {}, shareChannelName, 'shareWhatsApp', () => ({ path: pdf(), text: 'Cotización S00042' }), { result: null }],
+    [
+      'WhatsApp installed: it opens with the file and the text',
+      {},
+      shareChannelName,
+      'shareWhatsApp',
+      () => ({ path: pdf(), text: 'Cotización S00042' }),
+      {
+        result: null,
+        effect: { kind: 'handover', title: 'WhatsApp', lead: 'El teléfono abrió WhatsApp con:', files: ['S00042.pdf'], text: 'Cotización S00042' },
+      },
+    ],
     [
       'WhatsApp missing',
       { whatsappInstalled: false },
@@ -113,12 +140,16 @@ describe('host channels', () => {
   it('grant the install permission once its setting was opened, and record every call in order', async () => {
     expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toMatchObject({ error: { code: 'INSTALL_PERMISSION_REQUIRED' } });
     expect(await invoke(updateChannelName, 'openInstallPermission')).toEqual({ result: null });
-    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toEqual({ result: null });
+    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toEqual({ result: null, effect: { kind: 'restart' } });
+    // The installed build is now the package's.
+    expect(t.host.settings().versionCode).toBe(43);
+    expect(await invoke(updateChannelName, 'getVersionCode')).toEqual({ result: 43 });
     const calls = t.host.calls();
     expect(calls.map(({ method, args }) => [method, args])).toEqual([
       ['installApk', { path: apk() }],
       ['openInstallPermission', null],
       ['installApk', { path: apk() }],
+      ['getVersionCode', null],
     ]);
     expect(calls.every(({ channel }) => channel === updateChannelName)).toBe(true);
   });
@@ -151,6 +182,10 @@ describe('host channels', () => {
       body: JSON.stringify({ files: [{ path: pdf(), mimeType: 'application/pdf', bytes: 'JVBERi0'.repeat(1000) }], text: 'Cotización S00042' }),
     });
     expect(share.status).toBe(200);
+    // The host's sheet names what it was handed.
+    expect(JSON.parse(share.body.toString())).toEqual({
+      effect: { kind: 'handover', title: 'Compartir', lead: 'El teléfono abrió la hoja para compartir con:', files: ['S00042.pdf'], text: 'Cotización S00042' },
+    });
     expect(t.host.calls().map(({ method, args }) => [method, args])).toEqual([
       ['installApk', { omittedBytes: expect.any(Number) }],
       ['share', { files: [{ path: pdf(), mimeType: 'application/pdf' }], text: 'Cotización S00042' }],

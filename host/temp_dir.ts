@@ -136,6 +136,23 @@ export class TempDir {
     }
   }
 
+  /** The file's first bytes, at most `length` of them. */
+  async readHead(path: string, length: number): Promise<Buffer> {
+    const target = await this.resolveInside(path);
+    try {
+      const handle = await open(target, constants.O_RDONLY | noFollow);
+      try {
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, 0);
+        return buffer.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw fileFailure(error);
+    }
+  }
+
   async delete(path: string): Promise<void> {
     const target = await this.resolveInside(path);
     try {

@@ -2,6 +2,7 @@ import type { Platform } from '../platform.ts';
 import { WebBackButton } from './back_button.ts';
 import type { FetchFunction } from './host_client.ts';
 import { HostClient } from './host_client.ts';
+import { WebHostScreen } from './host_screen.ts';
 import { WebHttpTransport } from './http.ts';
 import { WebFailureReporting, WebFiles, WebHostChannel, WebOrientation, WebSecureStore } from './services.ts';
 import { WebShareSheet } from './share.ts';
@@ -35,19 +36,21 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const host = new HostClient(config.token, fetchFunction, options.baseUrl ?? '');
   const doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
   const channels = new Map<string, WebHostChannel>();
+  const screen = doc ? new WebHostScreen(doc) : null;
   return {
     http: new WebHttpTransport(host),
     secureStore: new WebSecureStore(host),
     files: new WebFiles(host),
-    share: doc
-      ? new WebShareSheet(host, doc)
+    share:
+      doc && screen
+        ? new WebShareSheet(host, doc, screen)
       : {
           share: () => Promise.reject(new Error('no document to share from')),
         },
     channel(name) {
       let channel = channels.get(name);
       if (!channel) {
-        channel = new WebHostChannel(host, name);
+        channel = new WebHostChannel(host, name, screen);
         channels.set(name, channel);
       }
       return channel;

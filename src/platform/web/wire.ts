@@ -209,7 +209,34 @@ export function decodeHostError(value: unknown): { code: string; message: string
   return typeof code === 'string' && typeof message === 'string' ? { code, message } : null;
 }
 
-export type ChannelReply = { result: unknown } | { error: { code: string; message: string | undefined; details: unknown } };
+// ---- what the phone would show ----
+
+/** What the host does on the screen after a call, as the phone would: another app showing what
+ * it was handed (WhatsApp, the share sheet), or the app restarting as the build just installed. */
+export type HostEffect =
+  | { kind: 'handover'; title: string; lead: string; files: string[]; text: string }
+  | { kind: 'restart' };
+
+export function decodeHostEffect(value: unknown): HostEffect | undefined {
+  if (value === undefined || value === null) return undefined;
+  const fields = asRecord(value, 'effect');
+  switch (fields.kind) {
+    case 'restart':
+      return { kind: 'restart' };
+    case 'handover': {
+      const files = Array.isArray(fields.files) ? fields.files : null;
+      if (files === null || !files.every((file) => typeof file === 'string')) throw new WireError('effect.files: expected texts');
+      return { kind: 'handover', title: readString(fields, 'title'), lead: readString(fields, 'lead'), files, text: readString(fields, 'text') };
+    }
+    default:
+      throw new WireError('effect.kind: unknown effect');
+  }
+}
+
+export type ChannelReply = (
+  | { result: unknown }
+  | { error: { code: string; message: string | undefined; details: unknown } }
+) & { effect?: HostEffect };
 
 export function decodeChannelReply(value: unknown): ChannelReply {
   const fields = asRecord(value, 'reply');
@@ -223,7 +250,8 @@ export function decodeChannelReply(value: unknown): ChannelReply {
     };
   }
   if (!('result' in fields)) throw new WireError('reply: neither result nor error');
-  return { result: fields.result ?? null };
+  const effect = decodeHostEffect(fields.effect);
+  return { result: fields.result ?? null, ...(effect === undefined ? {} : { effect }) };
 }
 
 export function decodeHostConfig(value: unknown): HostConfig {
