@@ -266,3 +266,44 @@ test('"Guardar borrador" pressed again after the answer was lost on the way save
   expect(list(await server.call('GET', '/mis_cotizaciones?q=OC-E2E-CORTE&state='))).toHaveLength(1);
   await server.close();
 });
+
+test('the message bar: one of each message at a time, above the action bar, and at the bottom of the dashboard it comes back to', async ({ app }) => {
+  // As on the phone: the editor is still sliding away when its message comes up.
+  app.setHostSettings({ animations: true });
+  const page = await openNewQuote(app);
+  const incomplete = page.getByText('Completa los datos y agrega al menos un producto.');
+  const save = page.getByRole('button', { name: 'Guardar borrador' });
+  for (let press = 0; press < 3; press++) await save.click();
+  await expect(incomplete).toBeVisible();
+  const bar = page.locator('ion-toast.vz-message-bar .toast-wrapper');
+  const actionBar = await page.getByTestId('action-bar').boundingBox();
+  const above = await bar.boundingBox();
+  expect((above?.y ?? 0) + (above?.height ?? 0)).toBeLessThanOrEqual(actionBar?.y ?? 0);
+  // Gone after its own 4 s, not after one turn per press.
+  await expect(incomplete).toHaveCount(0, { timeout: 6000 });
+
+  await addProduct(page, 'cemento');
+  await save.click();
+  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+  const viewport = page.viewportSize()?.height ?? 0;
+  await expect(async () => {
+    const shown = await bar.boundingBox();
+    expect(viewport - ((shown?.y ?? 0) + (shown?.height ?? 0))).toBeLessThan(24);
+  }).toPass({ timeout: 3000 });
+});
+
+test('a customer without a pricelist is one line in the picker, with no empty line under it', async ({ app }) => {
+  const page = await openNewQuote(app);
+  await page.getByTestId('customer-field').click();
+  const picker = page.getByTestId('customer-picker');
+  // The seed's third customer has no pricelist.
+  await picker.getByPlaceholder('Nombre, RFC o referencia').fill('C0003');
+  const row = picker.locator('.vz-picker-row');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('span')).toHaveCount(1);
+  const [rowBox, titleBox] = await Promise.all([row.boundingBox(), row.locator('span').boundingBox()]);
+  const above = (titleBox?.y ?? 0) - (rowBox?.y ?? 0);
+  const below = (rowBox?.y ?? 0) + (rowBox?.height ?? 0) - ((titleBox?.y ?? 0) + (titleBox?.height ?? 0));
+  expect(Math.abs(above - below)).toBeLessThanOrEqual(2);
+});
