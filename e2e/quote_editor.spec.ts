@@ -267,7 +267,9 @@ test('"Guardar borrador" pressed again after the answer was lost on the way save
   await server.close();
 });
 
-test('the message bar: one of each message at a time, above the action bar, and at the bottom of the dashboard it comes back to', async ({ app }) => {
+test('the message bar: one of each message at a time, above the action bar, and at the bottom of the dashboard it comes back to', async ({
+  app,
+}) => {
   // As on the phone: the editor is still sliding away when its message comes up.
   app.setHostSettings({ animations: true });
   const page = await openNewQuote(app);
