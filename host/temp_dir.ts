@@ -136,15 +136,21 @@ export class TempDir {
     }
   }
 
-  /** The file's first bytes, at most `length` of them. */
-  async readHead(path: string, length: number): Promise<Buffer> {
+  /** Reads parts of the file through `use`, which is given its size; never the whole file. */
+  async readParts<T>(
+    path: string,
+    use: (size: number, read: (position: number, length: number) => Promise<Buffer>) => Promise<T>,
+  ): Promise<T> {
     const target = await this.resolveInside(path);
     try {
       const handle = await open(target, constants.O_RDONLY | noFollow);
       try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, 0);
-        return buffer.subarray(0, bytesRead);
+        const { size } = await handle.stat();
+        return await use(size, async (position, length) => {
+          const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - position)));
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+          return buffer.subarray(0, bytesRead);
+        });
       } finally {
         await handle.close();
       }
