@@ -136,7 +136,7 @@ export class TempDir {
     }
   }
 
-  /** Reads parts of the file through `use`, which is given its size; never the whole file. */
+  /** Reads parts of the file through `reader`, which is given its size; never the whole file. */
   async readParts<T>(
     path: string,
     use: (size: number, read: (position: number, length: number) => Promise<Buffer>) => Promise<T>,
@@ -146,7 +146,7 @@ export class TempDir {
       const handle = await open(target, constants.O_RDONLY | noFollow);
       try {
         const { size } = await handle.stat();
-        return await use(size, async (position, length) => {
+        return await reader(size, async (position, length) => {
           const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - position)));
           const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
           return buffer.subarray(0, bytesRead);
