@@ -139,7 +139,7 @@ export class TempDir {
   /** Reads parts of the file through `reader`, which is given its size; never the whole file. */
   async readParts<T>(
     path: string,
-    use: (size: number, read: (position: number, length: number) => Promise<Buffer>) => Promise<T>,
+    reader: (size: number, read: (position: number, length: number) => Promise<Buffer>) => Promise<T>,
   ): Promise<T> {
     const target = await this.resolveInside(path);
     try {
