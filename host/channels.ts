@@ -1,3 +1,4 @@
+import { appVersion } from '../scripts/app_version.ts';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
 import { basename } from 'node:path';
 import { isRecord, WireError } from '../src/platform/web/wire.ts';
@@ -33,7 +34,8 @@ export interface HostCall {
 }
 
 export const defaultSettings: WebHostSettings = {
-  versionCode: 1,
+  // The installed build is this repository's, as an APK built from it would report.
+  versionCode: appVersion().versionCode,
   whatsappInstalled: true,
   installPermissionGranted: false,
   installerError: null,
