@@ -36,7 +36,7 @@ export interface ScreenGraph {
   readonly login: (onLoggedIn: (seller: Seller) => void) => ReactElement;
   readonly dashboard: (seller: Seller, onLogout: () => void) => ReactElement;
   readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
-  readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void) => ReactElement;
+  readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
 }
 
 export function screenGraph(api: ScreenApi): ScreenGraph {
@@ -46,12 +46,12 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
     dashboard: (seller, onLogout) => {
       const screens: DashboardScreens = {
         detail: (quoteId, pop) => graph.detail(seller, quoteId, pop),
-        editor: (pop) => graph.editor(seller, null, pop),
+        editor: (pop, onSaved) => graph.editor(seller, null, pop, onSaved),
       };
       return createElement(DashboardScreen, { api, seller, onLogout, screens });
     },
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
-    editor: (seller, quoteId, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop }),
+    editor: (seller, quoteId, pop, onSaved) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved }),
   };
   const detailScreens: QuoteDetailScreens = { editor: graph.editor };
   return graph;

@@ -82,7 +82,11 @@ const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, de
 function setup(name = seller.name) {
   const api = new ScriptedApi();
   const navigator = new FakeNavigator();
-  const closers: { detail: (() => void)[]; editor: ((saved?: boolean) => void)[] } = { detail: [], editor: [] };
+  const closers: { detail: (() => void)[]; editor: ((saved?: boolean) => void)[]; shareSaved: (() => void)[] } = {
+    detail: [],
+    editor: [],
+    shareSaved: [],
+  };
   const state = new _DashboardScreenState({
     api,
     seller: new Seller({ name, defaultWarehouse: null, defaultCustomer: null }),
@@ -93,8 +97,9 @@ function setup(name = seller.name) {
         closers.detail.push(pop);
         return createElement('div', { 'data-quote': quoteId });
       },
-      editor: (pop) => {
+      editor: (pop, onSaved) => {
         closers.editor.push(pop);
+        closers.shareSaved.push(onSaved);
         return createElement('div');
       },
     },
@@ -390,14 +395,20 @@ describe('screens opened from the dashboard', () => {
     expect(api.dashboardCalls).toHaveLength(2);
   });
 
-  it.each([
-    [true, 2],
-    [false, 1],
-    [undefined, 1],
-  ])('after the editor returns %s the dashboard has loaded %i time(s)', async (result, loads) => {
+  it.each<[string, boolean | undefined, 'before' | 'after' | null, number]>([
+    ['a saved draft (true)', true, null, 2],
+    ['false', false, null, 1],
+    ['nothing (back)', undefined, null, 1],
+    ['nothing (back) after a save-and-share', undefined, 'before', 2],
+    ['a saved draft after a save-and-share', true, 'before', 2],
+    ['nothing (back) while a save-and-share was still saving', undefined, 'after', 2],
+  ])('after the editor returns %s the dashboard has loaded %i time(s)', async (_, result, shareSaved, loads) => {
     const { api, closers, state } = setup();
     void state._openNew();
+    if (shareSaved === 'before') closers.shareSaved[0]?.();
     closers.editor[0]?.(result);
+    await settle();
+    if (shareSaved === 'after') closers.shareSaved[0]?.();
     await settle();
     expect(api.dashboardCalls).toHaveLength(loads);
   });

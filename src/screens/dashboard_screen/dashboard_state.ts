@@ -17,8 +17,9 @@ export interface DashboardApi {
 /** The screens the dashboard opens on top of itself. */
 export interface DashboardScreens {
   detail(quoteId: number, pop: () => void): ReactElement;
-  /** The editor pops with true only after it saved a draft and closed itself. */
-  editor(pop: (saved?: boolean) => void): ReactElement;
+  /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
+   * a save-and-share, after which it stays open. */
+  editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
 }
 
 /** The chip row's scroll view, as far as the state moves it. */
@@ -167,8 +168,17 @@ export class _DashboardScreenState extends ScreenState {
 
   /** A new quotation; only a saved draft (exactly true) reloads the dashboard. */
   async _openNew(): Promise<void> {
-    const saved = await this.#navigator.push<boolean>((pop) => this.#screens.editor(pop));
-    if (saved === true && this.mounted) void this._loadDashboard();
+    // A quotation saved by a save-and-share is listed once the editor has gone, however it went;
+    // a save that ends after that reloads when it ends.
+    let shareSaved = false;
+    let closed = false;
+    const onSaved = (): void => {
+      shareSaved = true;
+      if (closed && this.mounted) void this._loadDashboard();
+    };
+    const saved = await this.#navigator.push<boolean>((pop) => this.#screens.editor(pop, onSaved));
+    closed = true;
+    if ((saved === true || shareSaved) && this.mounted) void this._loadDashboard();
   }
 
   attachFilterRow(scroll: FilterRowScroll | null): void {
