@@ -4,14 +4,8 @@ import { defineCustomElement as defineIonToast } from '@ionic/core/components/io
 // The toast behind the message bar, loaded with the first message: the first screen has no need
 // of Ionic's overlay machinery before then.
 
-/** `anchor`: the bottom bar of the page on screen, which the message sits above. */
-export function createMessageToast(text: string, durationMs: number, anchor: HTMLElement | null): Promise<HTMLIonToastElement> {
+/** At the bottom of the screen; the message bar lifts it above a page's bottom bar. */
+export function createMessageToast(text: string, durationMs: number): Promise<HTMLIonToastElement> {
   defineIonToast();
-  return toastController.create({
-    message: text,
-    duration: durationMs,
-    position: 'bottom',
-    cssClass: 'vz-message-bar',
-    ...(anchor === null ? {} : { positionAnchor: anchor }),
-  });
+  return toastController.create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'vz-message-bar' });
 }
