@@ -40,7 +40,9 @@ async function draftWithEmail(server: ServerSession): Promise<QuoteRef & { email
 async function openQuote(app: AppFixture, name: string): Promise<Locator> {
   const { page } = app;
   await page.getByPlaceholder('Número, cliente o referencia').fill(name);
+  // The rows may still be those of the text searched before (back from a quotation, they are).
   await expect(page.getByTestId('quote-row')).toHaveCount(1);
+  await expect(page.getByTestId('quote-row')).toContainText(name);
   await page.getByTestId('quote-row').click();
   const detail = page.locator('[data-testid^="quote-detail-screen-"]');
   await expect(detail.getByTestId('quote-header')).toBeVisible();

@@ -1,4 +1,5 @@
 import type { HostEffect } from './wire.ts';
+import { asRecord, readString, WireError } from './wire.ts';
 
 // What the phone shows outside the app, drawn by the page for the web host: the app a file was
 // handed to (WhatsApp, the share sheet) with what it got, and the restart after an installation.
@@ -14,23 +15,53 @@ export interface HandedFile {
 }
 
 export interface HostScreen {
-  /** Shows what was handed over; resolves when the user has closed it. */
-  showHandover(handover: Handover, files?: readonly HandedFile[]): Promise<void>;
-  /** The app starts again, as the phone starts it after installing a new build. */
-  restart(): void;
+  /** Does what the host's `effect` says: shows what was handed over, resolving when the user has
+   * closed it (`files` link the names to their bytes), or starts the app again, as the phone
+   * starts it after installing a new build. */
+  present(effect: unknown, files?: readonly HandedFile[]): Promise<void>;
+}
+
+export function decodeHostEffect(value: unknown): HostEffect {
+  const fields = asRecord(value, 'effect');
+  switch (fields.kind) {
+    case 'restart':
+      return { kind: 'restart' };
+    case 'handover': {
+      const files = Array.isArray(fields.files) ? fields.files : null;
+      if (files === null || !files.every((file) => typeof file === 'string')) throw new WireError('effect.files: expected texts');
+      return {
+        kind: 'handover',
+        title: readString(fields, 'title'),
+        lead: readString(fields, 'lead'),
+        files,
+        text: readString(fields, 'text'),
+      };
+    }
+    default:
+      throw new WireError('effect.kind: unknown effect');
+  }
 }
 
 const panelClass = 'vz-host-panel';
 
 export class WebHostScreen implements HostScreen {
   readonly #document: Document;
+  readonly #reload: () => void;
   #serial = 0;
 
-  constructor(document: Document) {
+  /** `reload`: how the page starts again (tests). */
+  constructor(document: Document, reload: () => void = () => document.defaultView?.location.reload()) {
     this.#document = document;
+    this.#reload = reload;
   }
 
-  showHandover(handover: Handover, files: readonly HandedFile[] = handover.files.map((name) => ({ name }))): Promise<void> {
+  async present(effect: unknown, files?: readonly HandedFile[]): Promise<void> {
+    const decoded = decodeHostEffect(effect);
+    if (decoded.kind === 'restart') this.#restart();
+    else await this.#showHandover(decoded, files ?? decoded.files.map((name) => ({ name })));
+  }
+
+  #showHandover(handover: Handover, files: readonly HandedFile[]): Promise<void> {
     const doc = this.#document;
     // One at a time, as one app at a time is in front.
     for (const open of doc.querySelectorAll<HTMLDialogElement>(`dialog.${panelClass}`)) open.close();
@@ -75,10 +106,9 @@ export class WebHostScreen implements HostScreen {
     });
   }
 
-  restart(): void {
+  #restart(): void {
     // After the answer has reached the app, as the installer takes over once it has the package.
-    const view = this.#document.defaultView;
-    view?.setTimeout(() => view.location.reload(), 0);
+    setTimeout(this.#reload, 0);
   }
 }
 

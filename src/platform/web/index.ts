@@ -2,7 +2,7 @@ import type { Platform } from '../platform.ts';
 import { WebBackButton } from './back_button.ts';
 import type { FetchFunction } from './host_client.ts';
 import { HostClient } from './host_client.ts';
-import { WebHostScreen } from './host_screen.ts';
+import type { HostScreen } from './host_screen.ts';
 import { WebHttpTransport } from './http.ts';
 import { WebFailureReporting, WebFiles, WebHostChannel, WebOrientation, WebSecureStore } from './services.ts';
 import { WebShareSheet } from './share.ts';
@@ -29,6 +29,14 @@ export interface WebPlatformOptions {
   document?: Document;
 }
 
+/** What the phone shows outside the app, loaded the first time it is needed: the first screen has
+ * no use for it. */
+function lazyHostScreen(doc: Document): HostScreen {
+  let loaded: Promise<HostScreen> | null = null;
+  const screen = (): Promise<HostScreen> => (loaded ??= import('./host_screen.ts').then((module) => new module.WebHostScreen(doc)));
+  return { present: async (effect, files) => (await screen()).present(effect, files) };
+}
+
 /** Every port answered by the web host that served the page. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const config = options.config ?? readHostConfig();
@@ -36,7 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const host = new HostClient(config.token, fetchFunction, options.baseUrl ?? '');
   const doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
   const channels = new Map<string, WebHostChannel>();
-  const screen = doc ? new WebHostScreen(doc) : null;
+  const screen = doc ? lazyHostScreen(doc) : null;
   return {
     http: new WebHttpTransport(host),
     secureStore: new WebSecureStore(host),
@@ -44,9 +52,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     share:
       doc && screen
         ? new WebShareSheet(host, doc, screen)
-      : {
-          share: () => Promise.reject(new Error('no document to share from')),
-        },
+        : {
+            share: () => Promise.reject(new Error('no document to share from')),
+          },
     channel(name) {
       let channel = channels.get(name);
       if (!channel) {

@@ -67,8 +67,7 @@ export class WebHostChannel extends HostService implements HostChannel {
     );
     if ('error' in reply) throw new HostChannelError(reply.error.code, reply.error.message, reply.error.details);
     // The other app stays in front while the app goes on, as on the phone.
-    if (reply.effect?.kind === 'handover') void this.#screen?.showHandover(reply.effect);
-    if (reply.effect?.kind === 'restart') this.#screen?.restart();
+    if (reply.effect !== undefined) void this.#screen?.present(reply.effect);
     return reply.result;
   }
 }

@@ -39,7 +39,7 @@ function sheet(missingFile = false): WebShareSheet {
       input.endsWith('/host/files/read') ? new Response(pdfBytes) : new Response(JSON.stringify({ effect: sheetEffect })),
     );
   };
-  return new WebShareSheet(new HostClient('token', fetchFunction), document);
+  return new WebShareSheet(new HostClient('token', fetchFunction), document, new WebHostScreen(document));
 }
 
 function offerWebShare(share: (data: ShareData) => Promise<void>): ReturnType<typeof vi.fn> {
@@ -130,27 +130,20 @@ function hostAnswering(reply: unknown): HostClient {
   return new HostClient('token', () => Promise.resolve(new Response(JSON.stringify(reply))));
 }
 
-function channel(reply: unknown, screen: { handovers: unknown[]; restarts: number }): WebHostChannel {
-  return new WebHostChannel(hostAnswering(reply), 'com.example/share', {
-    showHandover: (handover) => {
-      screen.handovers.push(handover);
-      return new Promise<void>(() => undefined);
-    },
-    restart: () => {
-      screen.restarts += 1;
-    },
-  });
-}
-
 describe('WebHostChannel', () => {
   it.each<[string, unknown, number, number]>([
     ['a hand-over: shown, and the app goes on at once', { result: null, effect: { ...sheetEffect, title: 'WhatsApp' } }, 1, 0],
-    ['an installation: the app restarts', { result: null, effect: { kind: 'restart' } }, 0, 1],
+    ['an installation: the app starts again', { result: null, effect: { kind: 'restart' } }, 0, 1],
     ['a plain answer: nothing shows', { result: 41 }, 0, 0],
-  ])('answers %s', async (_, reply, handovers, restarts) => {
-    const screen = { handovers: [], restarts: 0 };
-    await expect(channel(reply, screen).invoke('shareWhatsApp', {})).resolves.toBe(Reflect.get(Object(reply), 'result'));
-    expect([screen.handovers.length, screen.restarts]).toEqual([handovers, restarts]);
+  ])('answers %s', async (_, reply, panels, reloads) => {
+    let reloaded = 0;
+    const screen = new WebHostScreen(document, () => (reloaded += 1));
+    await expect(new WebHostChannel(hostAnswering(reply), 'com.example/share', screen).invoke('shareWhatsApp', {})).resolves.toBe(
+      Reflect.get(Object(reply), 'result'),
+    );
+    await vi.waitFor(() =>
+      expect([document.querySelectorAll('dialog[data-testid="host-panel"]').length, reloaded]).toEqual([panels, reloads]),
+    );
   });
 
   it('draws WhatsApp with the file and text it was handed, over the page until closed', async () => {

@@ -3,8 +3,7 @@ import type { ShareSheet, SharedFile } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostService } from './host_client.ts';
 import type { HostScreen } from './host_screen.ts';
-import { WebHostScreen } from './host_screen.ts';
-import { asRecord, decodeHostEffect, HostCallError, hostRoutes } from './wire.ts';
+import { asRecord, HostCallError, hostRoutes } from './wire.ts';
 
 // The share sheet in a browser: the Web Share API when it can take files (Android Chrome,
 // Windows, macOS), else the host's own sheet, naming what it was handed, each file a link that
@@ -15,7 +14,7 @@ export class WebShareSheet extends HostService implements ShareSheet {
   readonly #document: Document;
   readonly #screen: HostScreen;
 
-  constructor(host: HostClient, document: Document, screen: HostScreen = new WebHostScreen(document)) {
+  constructor(host: HostClient, document: Document, screen: HostScreen) {
     super(host);
     this.#document = document;
     this.#screen = screen;
@@ -33,7 +32,7 @@ export class WebShareSheet extends HostService implements ShareSheet {
   }
 
   async #share(request: { files: SharedFile[]; text: string }): Promise<void> {
-    const effect = decodeHostEffect(asRecord(await this.host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text }), 'share').effect);
+    const { effect } = asRecord(await this.host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text }), 'share');
     const files = await Promise.all(request.files.map((file) => this.#load(file)));
     const data: ShareData = { files, text: request.text };
     const nav: Navigator | undefined = this.#document.defaultView?.navigator;
@@ -47,10 +46,10 @@ export class WebShareSheet extends HostService implements ShareSheet {
         if (error instanceof DOMException && error.name === 'AbortError') return;
       }
     }
-    if (effect?.kind !== 'handover') return;
+    if (effect === undefined || effect === null) return;
     const links = files.map((file) => ({ name: file.name, href: URL.createObjectURL(file) }));
     try {
-      await this.#screen.showHandover(effect, links);
+      await this.#screen.present(effect, links);
     } finally {
       // Revoking at once can cut a download short that was started from the sheet.
       setTimeout(() => {
@@ -63,7 +62,6 @@ export class WebShareSheet extends HostService implements ShareSheet {
     const response = await this.host.post(hostRoutes.filesRead, { json: { path: file.path } });
     return new File([await response.arrayBuffer()], baseName(file.path), { type: file.mimeType });
   }
-
 }
 
 function baseName(path: string): string {

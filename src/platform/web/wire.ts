@@ -212,31 +212,13 @@ export function decodeHostError(value: unknown): { code: string; message: string
 // ---- what the phone would show ----
 
 /** What the host does on the screen after a call, as the phone would: another app showing what
- * it was handed (WhatsApp, the share sheet), or the app restarting as the build just installed. */
-export type HostEffect =
-  | { kind: 'handover'; title: string; lead: string; files: string[]; text: string }
-  | { kind: 'restart' };
+ * it was handed (WhatsApp, the share sheet), or the app restarting as the build just installed.
+ * It travels beside the answer as `effect`, which platform/web/host_screen.ts decodes and draws. */
+export type HostEffect = { kind: 'handover'; title: string; lead: string; files: string[]; text: string } | { kind: 'restart' };
 
-export function decodeHostEffect(value: unknown): HostEffect | undefined {
-  if (value === undefined || value === null) return undefined;
-  const fields = asRecord(value, 'effect');
-  switch (fields.kind) {
-    case 'restart':
-      return { kind: 'restart' };
-    case 'handover': {
-      const files = Array.isArray(fields.files) ? fields.files : null;
-      if (files === null || !files.every((file) => typeof file === 'string')) throw new WireError('effect.files: expected texts');
-      return { kind: 'handover', title: readString(fields, 'title'), lead: readString(fields, 'lead'), files, text: readString(fields, 'text') };
-    }
-    default:
-      throw new WireError('effect.kind: unknown effect');
-  }
-}
-
-export type ChannelReply = (
-  | { result: unknown }
-  | { error: { code: string; message: string | undefined; details: unknown } }
-) & { effect?: HostEffect };
+export type ChannelReply = ({ result: unknown } | { error: { code: string; message: string | undefined; details: unknown } }) & {
+  effect?: unknown;
+};
 
 export function decodeChannelReply(value: unknown): ChannelReply {
   const fields = asRecord(value, 'reply');
@@ -250,8 +232,7 @@ export function decodeChannelReply(value: unknown): ChannelReply {
     };
   }
   if (!('result' in fields)) throw new WireError('reply: neither result nor error');
-  const effect = decodeHostEffect(fields.effect);
-  return { result: fields.result ?? null, ...(effect === undefined ? {} : { effect }) };
+  return { result: fields.result ?? null, ...(fields.effect === undefined || fields.effect === null ? {} : { effect: fields.effect }) };
 }
 
 export function decodeHostConfig(value: unknown): HostConfig {
