@@ -9,6 +9,7 @@ import { updateChannelName } from './platform/platform.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { PlatformContext } from './ui/app_context.ts';
 import { IonApp, IonContent, IonPage } from './ui/components.ts';
+import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 import { MessageBarHost } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
@@ -23,9 +24,6 @@ const DashboardScreen = lazy(() =>
 const MandatoryUpdateScreen = lazy(() =>
   import('./screens/mandatory_update_screen.tsx').then((module) => ({ default: module.MandatoryUpdateScreen })),
 );
-
-/** Where the manifest lives when the host names none: fixed at build time. */
-const builtUpdateManifestUrl: string = import.meta.env.VITE_UPDATE_MANIFEST_URL ?? 'https://127.0.0.1:8443/version.json';
 
 /** What the root asks of the API client. */
 export interface RootApi {

@@ -1,30 +1,25 @@
+// First, before React and Ionic are evaluated: the start-up gate's requests leave from there.
+import { api, platform, updateService } from './start_requests.ts';
 import './ui/theme.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { VelarixZuzarivadApp } from './app.tsx';
-import { ApiClient } from './core/api_client.ts';
-import { createWebPlatform, readHostConfig } from './platform/web/index.ts';
 import { installFailureReporting, rootFailureOptions } from './ui/failure_reporting.ts';
 import { animationsEnabled, setupIonic } from './ui/setup.ts';
 
-// Start-up, in this order: the UI toolkit, the portrait request (sent, not awaited), the one
-// ApiClient, then the root. The only place that picks an adapter.
+// Start-up, in this order: the portrait request (sent, not awaited), the one ApiClient and the
+// update service, whose reads start at once (start_requests.ts); then the UI toolkit and the
+// root. The only place that picks an adapter.
 
 setupIonic({ animated: animationsEnabled() });
-
-const config = readHostConfig();
-const platform = createWebPlatform({ config });
 installFailureReporting(window, platform.failures);
-void platform.orientation.lockPortrait();
-
-const api = new ApiClient(platform);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 const root = createRoot(container, rootFailureOptions(platform.failures));
 // Drawn at once rather than in a task of its own: a synchronous render runs its effects before it
-// returns, so the start-up gate's first requests leave now, not after the next frame and whatever
-// else the browser fits in before it. index.html already shows the same loading page meanwhile.
+// returns, so the start-up gate starts now, not after the next frame and whatever else the
+// browser fits in before it. index.html already shows the same loading page meanwhile.
 flushSync(() => {
-  root.render(<VelarixZuzarivadApp api={api} platform={platform} updateManifestUrl={config.updateManifestUrl ?? undefined} />);
+  root.render(<VelarixZuzarivadApp api={api} platform={platform} updateService={updateService} />);
 });

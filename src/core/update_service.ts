@@ -146,6 +146,9 @@ export class UpdateService {
   private readonly _channel: HostChannel;
   private readonly _files: Files;
   private readonly _manifestUrl: string;
+  /** Answers started by `preloadRequiredUpdate`, each handed out once. */
+  private _checkAhead: Promise<UpdateManifest | null> | null = null;
+  private _versionCodeAhead: Promise<unknown> | null = null;
 
   constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
     this._http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
@@ -157,6 +160,11 @@ export class UpdateService {
   /** The manifest when the installed build must be replaced before any use, else null. Fails
    * on any network, format or host-channel problem; the caller decides what that means. */
   async requiredUpdate(): Promise<UpdateManifest | null> {
+    const ahead = this._checkAhead;
+    if (ahead) {
+      this._checkAhead = null;
+      return ahead;
+    }
     const response = await this._http.send({
       method: 'GET',
       path: this._manifestUrl,
@@ -181,9 +189,28 @@ export class UpdateService {
     return manifest;
   }
 
+  /** Starts the check that the next `requiredUpdate` answers with, at once, and asks the host
+   * for the version code beside the manifest instead of after it. The answers count in the same
+   * order: a manifest that fails fails the check, whatever the host said. */
+  preloadRequiredUpdate(): void {
+    if (this._checkAhead) return;
+    const check = this.requiredUpdate();
+    const versionCode = this._channel.invoke('getVersionCode');
+    this._versionCodeAhead = versionCode;
+    this._checkAhead = check;
+    const settled = (): void => {
+      this._versionCodeAhead = null;
+    };
+    // Failures count only where the check is awaited.
+    versionCode.catch(() => {});
+    check.then(settled, settled);
+  }
+
   /** The version code of the installed app as the host reports it; no value counts as 0. */
   async installedVersionCode(): Promise<number> {
-    const answer = await this._channel.invoke('getVersionCode');
+    const ahead = this._versionCodeAhead;
+    this._versionCodeAhead = null;
+    const answer = await (ahead ?? this._channel.invoke('getVersionCode'));
     if (answer === null || answer === undefined) return 0;
     if (typeof answer !== 'number' || !Number.isFinite(answer)) {
       throw new UpdateError('The host answered getVersionCode with something other than a number');
