@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../core/api_client.ts';
 import { isJsonObject, parseJson } from '../core/json.ts';
@@ -92,6 +92,36 @@ describe('dashboard', () => {
     show(client);
     await expect.element(page.getByText('S00007')).toBeVisible();
     expect(document.querySelector('[data-testid="goal-overview"]')).toBeNull();
+  });
+
+  it('keeps the goal\'s place while the first load runs, so the search field stays where it is', async () => {
+    const client = new DashboardClient();
+    const answers: ((value: JsonObject) => void)[] = [];
+    client.dashboardAnswers.push(() => new Promise((resolve) => answers.push(resolve)));
+    show(client);
+    const search = page.getByTestId('dashboard-search');
+    await expect.element(search).toBeVisible();
+    const before = search.element().getBoundingClientRect().top;
+    for (const answer of answers) answer(json(`{${kpi}, ${goal}, ${rows}}`));
+    await expect.element(page.getByTestId('goal-overview')).toBeVisible();
+    expect(search.element().getBoundingClientRect().top).toBe(before);
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<JsonObject>]>([
+    ['an answer without a goal', () => Promise.resolve(json(`{${kpi}, ${rows}}`))],
+    ['a failed load', () => Promise.reject(new ApiException('Sin conexión.'))],
+  ])('lets the goal\'s place go after %s, and keeps it gone while later loads run', async (_case, first) => {
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(first);
+    show(client);
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).not.toBeNull();
+    await expect.element(page.getByText(/S00007|Sin conexión/).first()).toBeVisible();
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
+    await page.getByTestId('filter-draft').click();
+    // The search never answers: the list stays loading.
+    await vi.waitFor(() => expect(document.querySelector('ion-spinner')).not.toBeNull());
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
   });
 
   it('draws each row with its badge, customer or "Sin cliente", reference only when given, and money', async () => {

@@ -28,7 +28,7 @@ import { useNavigator } from '../ui/navigation.tsx';
 import type { Navigator } from '../ui/navigation.tsx';
 import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 import { saleStateLabel } from '../widgets/quote_state_badge.tsx';
-import { _GoalOverview, _KpiCard } from './dashboard_screen/cards.tsx';
+import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './dashboard_screen/cards.tsx';
 import { _Message, _QuoteRow, _SearchOffIcon, touchTarget } from './dashboard_screen/list_parts.tsx';
 import { loadingLabel, newQuoteLabel } from './shared_texts.ts';
 
@@ -301,15 +301,25 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state._quotes.length > 0;
+  // The goal arrives with the first load; its place is kept until then (most sellers have one),
+  // so that the fields below do not jump down when it does.
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <div style={listStyles.page}>
       <div ref={head}>
         <_KpiCard kpi={state._kpi} />
-        {state._salesGoal !== null && (
+        {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
             <_GoalOverview goal={state._salesGoal} />
           </div>
+        ) : (
+          !firstLoadEnded && (
+            <div style={{ marginTop: 12 }}>
+              <_GoalPlaceholder />
+            </div>
+          )
         )}
         <div style={{ height: 16 }} />
         <IonInput
