@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReactElement } from 'react';
 import type { ApiClient } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
@@ -9,6 +9,7 @@ import { updateChannelName } from './platform/platform.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { PlatformContext } from './ui/app_context.ts';
 import { IonApp, IonContent, IonPage } from './ui/components.ts';
+import { lazyScreen } from './ui/lazy_screen.ts';
 import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 import { MessageBarHost } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
@@ -18,11 +19,9 @@ import { ScreenState, useScreenState } from './ui/screen_state.ts';
 // screen, which is replaced, never pushed. Only the sign-in screen is in the first bundle; the
 // others load when they are first needed.
 
-const DashboardScreen = lazy(() =>
-  import('./screens/dashboard_screen.tsx').then((module) => ({ default: module.DashboardScreen })),
-);
-const MandatoryUpdateScreen = lazy(() =>
-  import('./screens/mandatory_update_screen.tsx').then((module) => ({ default: module.MandatoryUpdateScreen })),
+const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen.tsx').then((module) => module.DashboardScreen));
+const MandatoryUpdateScreen = lazyScreen(() =>
+  import('./screens/mandatory_update_screen.tsx').then((module) => module.MandatoryUpdateScreen),
 );
 
 /** What the root asks of the API client. */
@@ -51,11 +50,14 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _requiredUpdate: UpdateManifest | null = null;
   _seller: Seller | null = null;
   private readonly _api: RootApi;
+  private readonly _preloadDashboard: () => Promise<void>;
 
-  constructor(api: RootApi, updateService: U) {
+  /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
+  constructor(api: RootApi, updateService: U, preloadDashboard: () => Promise<void> = () => Promise.resolve()) {
     super();
     this._api = api;
     this._updateService = updateService;
+    this._preloadDashboard = preloadDashboard;
   }
 
   /** The one top screen, by the first rule that holds. */
@@ -93,7 +95,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   async _restore(): Promise<void> {
     try {
       const configured = await this._api.loadConfiguration();
+      // A stored session mostly leads to the dashboard: its code loads while `me` is asked, and
+      // the loading page stays until it can be drawn (a screen that suspends is held back longer).
+      const dashboardCode = configured ? this._preloadDashboard() : null;
       this._seller = configured ? await this._api.me() : null;
+      await dashboardCode;
     } catch {
       // Any failure (an address that no longer passes, an expired session, no connection, an
       // answer that does not decode) means signed out, without a message.
@@ -168,6 +174,7 @@ export function VelarixZuzarivadApp(props: {
             props.platform.files,
             props.updateManifestUrl ?? builtUpdateManifestUrl,
           ),
+        () => DashboardScreen.preload(),
       ),
   );
   return (
