@@ -149,6 +149,15 @@ try {
       console.log(`  ${what}: ratio ${median(ratios(times)).toFixed(2)} (rounds ${spread(ratios(times))}), median ${median(times)} ms ${JSON.stringify(times)}`);
     }
   }
+  const [current, other] = builds;
+  if (current && other) {
+    // Round by round, as the floor is: the two builds loaded within seconds of each other.
+    console.log(`this build against ${other.name}:`);
+    for (const key of ['fresh', 'returning', 'rows'] as const) {
+      const paired = current.times[key].map((time, round) => time / (other.times[key][round] ?? Number.NaN));
+      console.log(`  ${key}: ratio ${median(paired).toFixed(2)} (rounds ${spread(paired)})`);
+    }
+  }
 } finally {
   await browser.close();
   for (const build of builds) {
