@@ -50,7 +50,7 @@ async function showNext(): Promise<void> {
   currentEntry = entry;
   const mine = generation;
   try {
-    const { createMessageToast } = await import('./message_toast.ts');
+    const { createMessageToast, followShownFooter } = await import('./message_toast.ts');
     const toast = await createMessageToast(entry.text, displayMs);
     if (mine !== generation || entry.withdrawn) {
       toast.remove();
@@ -58,17 +58,12 @@ async function showNext(): Promise<void> {
     }
     current = toast;
     document.body.classList.add(messageVisibleClass);
-    const follow = (): void => placeAboveFooter(toast);
-    follow();
-    // Pages come and go under the bar (the editor that just saved slides away).
-    document.addEventListener('ionNavDidChange', follow, true);
-    window.addEventListener('resize', follow);
+    const stopFollowing = followShownFooter(toast);
     try {
       await toast.present();
       await toast.onDidDismiss();
     } finally {
-      document.removeEventListener('ionNavDidChange', follow, true);
-      window.removeEventListener('resize', follow);
+      stopFollowing();
     }
   } finally {
     document.body.classList.remove(messageVisibleClass);
@@ -81,22 +76,6 @@ async function showNext(): Promise<void> {
   }
 }
 
-/** Lifts the bar above the bottom bar of the page on screen (theme.css reads the height). */
-function placeAboveFooter(toast: HTMLIonToastElement): void {
-  const footer = shownFooter();
-  const lift = footer === null ? 0 : Math.max(0, window.innerHeight - footer.getBoundingClientRect().top);
-  // The footer's own height holds the safe area that the bar keeps clear of anyway.
-  toast.style.setProperty('--vz-message-lift', lift === 0 ? '0px' : `calc(${lift}px - var(--ion-safe-area-bottom, 0px))`);
-}
-
-/** The bottom bar of the page on screen, if it has one: the message sits above it rather than
- * over its buttons. */
-function shownFooter(): HTMLElement | null {
-  const footers = [...document.querySelectorAll<HTMLElement>('ion-footer')].filter(
-    (footer) => footer.closest('ion-modal') === null && footer.getClientRects().length > 0,
-  );
-  return footers.at(-1) ?? null;
-}
 
 /** Drops queued messages and takes the current one down (the root going away, tests). */
 function clearMessages(): void {
