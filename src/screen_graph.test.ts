@@ -9,11 +9,12 @@ const graph = screenGraph(api);
 function pop(): void {}
 function onLogout(): void {}
 function onLoggedIn(): void {}
+function onSaved(): void {}
 
 describe('the screen graph', () => {
-  it('opens the editor with the api, the seller, the quotation (none for a new one) and its pop', () => {
-    expect(graph.editor(seller, 42, pop).props).toEqual({ api, seller, quoteId: 42, pop });
-    expect(graph.editor(seller, null, pop).props).toEqual({ api, seller, quoteId: null, pop });
+  it('opens the editor with the api, the seller, the quotation (none for a new one), its pop and what hears a save-and-share', () => {
+    expect(graph.editor(seller, 42, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved });
+    expect(graph.editor(seller, null, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved });
   });
 
   it('gives the detail the editor of the same graph', () => {

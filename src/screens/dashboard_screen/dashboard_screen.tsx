@@ -1,5 +1,5 @@
 import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
@@ -22,7 +22,7 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
-import { _GoalOverview, _KpiCard } from './cards.tsx';
+import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
@@ -100,15 +100,25 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state._quotes.length > 0;
+  // The goal arrives with the first load; its place is kept until then (most sellers have one),
+  // so that the fields below do not jump down when it does.
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <div style={listStyles.page}>
       <div ref={head}>
         <_KpiCard kpi={state._kpi} />
-        {state._salesGoal !== null && (
+        {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
             <_GoalOverview goal={state._salesGoal} />
           </div>
+        ) : (
+          !firstLoadEnded && (
+            <div style={{ marginTop: 12 }}>
+              <_GoalPlaceholder />
+            </div>
+          )
         )}
         <div style={{ height: 16 }} />
         <IonInput
@@ -154,7 +164,17 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     return <_LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
-    return <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />;
+    const caption = state._rowsCaption;
+    return (
+      <>
+        <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />
+        {caption !== null && (
+          <p data-testid="rows-caption" style={listStyles.caption}>
+            {caption}
+          </p>
+        )}
+      </>
+    );
   }
   if (state._quotes.length === 0) {
     return <_Message icon={<IonIcon icon={searchOffIcon} aria-hidden="true" />} text="No hay cotizaciones con estos filtros." />;
@@ -218,6 +238,7 @@ const listStyles = {
   page: { padding: '16px 16px 0' },
   heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
   loading: { minHeight: 0, padding: '24px 0' },
+  caption: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
   chipRow: {
     display: 'flex',
     gap: 8,

@@ -17,8 +17,15 @@ export interface DashboardApi {
 /** The screens the dashboard opens on top of itself. */
 export interface DashboardScreens {
   detail(quoteId: number, pop: () => void): ReactElement;
-  /** The editor pops with true only after it saved a draft and closed itself. */
-  editor(pop: (saved?: boolean) => void): ReactElement;
+  /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
+   * a save-and-share, after which it stays open. */
+  editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+}
+
+/** What a list of quotations was asked for with. */
+export interface ListQuery {
+  readonly search: string;
+  readonly state: string;
 }
 
 /** The chip row's scroll view, as far as the state moves it. */
@@ -58,6 +65,8 @@ export class _DashboardScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The search text and state filter that the rows shown answer. */
+  _rowsQuery: ListQuery = { search: '', state: '' };
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
   // and the end of the spinner; only the latest full load writes the KPI and the goal. A slower,
   // older answer changes nothing.
@@ -92,26 +101,59 @@ export class _DashboardScreenState extends ScreenState {
     this._filterRow = null;
   }
 
-  /** KPI, goal and the dashboard's own list, in one request. The search text and the selected
-   * chip stay as they are. */
+  /** KPI, goal and the list, so that the rows stay what the search box and the chip say: the
+   * dashboard's own list while neither is set, else the list searched beside it. */
   _loadDashboard(): Promise<void> {
     const full = this.#dashboardRequests.next();
+    const query = this.#query();
+    const filtered = query.search !== '' || query.state !== '';
     return this.#load(async (request) => {
-      const { kpi, salesGoal, quotes } = decodeDashboard(await this.#api.dashboard());
+      const [dashboard, searched] = await Promise.allSettled([
+        this.#api.dashboard(),
+        filtered ? this.#api.quotes(query.search, query.state) : Promise.resolve(null),
+      ]);
+      if (dashboard.status === 'rejected') {
+        if (searched.status === 'fulfilled' && searched.value !== null) this.#showRows(request, query, searched.value);
+        throw dashboard.reason;
+      }
+      const { kpi, salesGoal, quotes } = decodeDashboard(dashboard.value);
       if (this.#dashboardRequests.isLatest(full)) {
         this._kpi = kpi;
         this._salesGoal = salesGoal;
       }
-      if (this.#listRequests.isLatest(request)) this._quotes = quotes;
+      if (searched.status === 'rejected') throw searched.reason;
+      this.#showRows(request, query, searched.value ?? quotes);
     });
   }
 
   /** The list alone, for the search text and the selected chip. */
   _find(): Promise<void> {
+    const query = this.#query();
     return this.#load(async (request) => {
-      const quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
-      if (this.#listRequests.isLatest(request)) this._quotes = quotes;
+      this.#showRows(request, query, await this.#api.quotes(query.search, query.state));
     });
+  }
+
+  /** What the rows are when a failed load left earlier ones under its message, while the search
+   * box or the chip asks for others; null when they are what both say. */
+  get _rowsCaption(): string | null {
+    if (this._loading || this._error === null || this._quotes.length === 0) return null;
+    const { search, state } = this._rowsQuery;
+    const asked = this.#query();
+    if (asked.search === search && asked.state === state) return null;
+    const label = stateFilters.find((filter) => filter.value === state)?.label ?? state;
+    return `Se muestran los resultados anteriores: ${label}${search === '' ? '' : `, «${search}»`}.`;
+  }
+
+  /** The search text and state filter as a search sends them. */
+  #query(): ListQuery {
+    return { search: this._searchText.trim(), state: this._stateFilter };
+  }
+
+  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[]): void {
+    if (!this.#listRequests.isLatest(request)) return;
+    this._quotes = quotes;
+    this._rowsQuery = query;
   }
 
   /** One load of either kind: the spinner while it runs, the message of an ApiException after it
@@ -167,8 +209,17 @@ export class _DashboardScreenState extends ScreenState {
 
   /** A new quotation; only a saved draft (exactly true) reloads the dashboard. */
   async _openNew(): Promise<void> {
-    const saved = await this.#navigator.push<boolean>((pop) => this.#screens.editor(pop));
-    if (saved === true && this.mounted) void this._loadDashboard();
+    // A quotation saved by a save-and-share is listed once the editor has gone, however it went;
+    // a save that ends after that reloads when it ends.
+    let shareSaved = false;
+    let closed = false;
+    const onSaved = (): void => {
+      shareSaved = true;
+      if (closed && this.mounted) void this._loadDashboard();
+    };
+    const saved = await this.#navigator.push<boolean>((pop) => this.#screens.editor(pop, onSaved));
+    closed = true;
+    if ((saved === true || shareSaved) && this.mounted) void this._loadDashboard();
   }
 
   attachFilterRow(scroll: FilterRowScroll | null): void {

@@ -49,6 +49,7 @@ export function QuoteEditorScreen(props: {
   seller: Seller;
   quoteId?: number | null;
   pop: (saved?: boolean) => void;
+  onSaved?: () => void;
 }): ReactElement {
   const platform = usePlatform();
   const state = useScreenState(
@@ -58,6 +59,7 @@ export function QuoteEditorScreen(props: {
         seller: props.seller,
         quoteId: props.quoteId ?? null,
         pop: props.pop,
+        ...(props.onSaved ? { onSaved: props.onSaved } : {}),
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
       }),

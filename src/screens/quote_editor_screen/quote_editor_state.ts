@@ -37,10 +37,14 @@ export class _QuoteEditorScreenState extends ScreenState {
   readonly #pickers: QuoteEditorPickers;
   readonly #sharing: QuoteEditorSharing;
   readonly #pop: (saved?: boolean) => void;
+  readonly #onSaved: () => void;
   readonly #showMessage: (text: string) => void;
   readonly #removeFocus: () => void;
   readonly seller: Seller;
-  readonly quoteId: number | null;
+  /** The quotation edited: the one opened, or the one the first save-and-share created. */
+  quoteId: number | null;
+  /** The name of the quotation a save-and-share created here; the title from then on. */
+  _savedName: string | null = null;
 
   /** A simulation's reply is applied only when it answers the last one sent. */
   readonly #simulations = new RequestTicket();
@@ -72,6 +76,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     seller: Seller;
     quoteId?: number | null;
     pop: (saved?: boolean) => void;
+    /** Told when a save-and-share saved the quotation, which the editor keeps open. */
+    onSaved?: () => void;
     pickers: QuoteEditorPickers;
     sharing: QuoteEditorSharing;
     showMessage?: (text: string) => void;
@@ -82,6 +88,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.seller = inputs.seller;
     this.quoteId = inputs.quoteId ?? null;
     this.#pop = inputs.pop;
+    this.#onSaved = inputs.onSaved ?? (() => {});
     this.#pickers = inputs.pickers;
     this.#sharing = inputs.sharing;
     this.#showMessage = inputs.showMessage ?? showMessage;
@@ -94,6 +101,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   get _title(): string {
+    if (this._savedName !== null) return this._savedName;
     return this.quoteId === null ? newQuoteLabel : 'Editar cotización';
   }
 
@@ -229,27 +237,39 @@ export class _QuoteEditorScreenState extends ScreenState {
     });
   }
 
-  /** Saves, fetches the PDF and shares it; the editor stays open with its quoteId as it was. */
+  /** Saves, fetches the PDF and shares it; the editor stays open. From the first save on it
+   * edits the saved quotation, so a second press updates it instead of creating another. A
+   * failure after the save says that the quotation was saved. */
   _saveAndShare(whatsApp: boolean): Promise<void> {
-    return this.#whileSaving(async () => {
-      const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
-      if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
-      else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
-      if (this.mounted) this.#showMessage('Borrador guardado.');
-    });
+    let savedName: string | null = null;
+    return this.#whileSaving(
+      async () => {
+        const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
+        savedName = saved.name;
+        this.setState(() => {
+          if (this.quoteId === null) this._savedName = saved.name;
+          this.quoteId = saved.id;
+        });
+        this.#onSaved();
+        if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
+        else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
+        if (this.mounted) this.#showMessage('Borrador guardado.');
+      },
+      (message) => (savedName === null ? message : `Cotización ${savedName} guardada. ${message}`),
+    );
   }
 
   /** One save of either kind: refused when incomplete or while another runs (a double tap sends
    * one request); the focus removed and the actions off while it runs; a failure's message for
-   * the user, and anything else passed on once the busy state is reset. */
-  async #whileSaving(run: () => Promise<void>): Promise<void> {
+   * the user (as `describe` words it), and anything else passed on once the busy state is reset. */
+  async #whileSaving(run: () => Promise<void>, describe: (message: string) => string = (message) => message): Promise<void> {
     if (this._saving || !this._isValid()) return;
     this.#removeFocus();
     try {
       await this.#saving.run(run);
     } catch (error) {
       const message = failureMessage(error, hostErrorMessage);
-      if (this.mounted) this.#showMessage(message);
+      if (this.mounted) this.#showMessage(describe(message));
     }
   }
 
