@@ -148,6 +148,8 @@ try {
   await page.keyboard.press('7');
   if (!(await middle.inputValue()).endsWith('7')) throw new Error('the keystrokes do not reach the quantity field');
   await page.keyboard.press('Backspace');
+  // Those two keys' timings are not among the ones counted below.
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     const latencies: number[] = [];
     const interactions: number[] = [];
