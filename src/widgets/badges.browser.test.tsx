@@ -31,8 +31,10 @@ describe('ProductAvailabilityBadge', () => {
   ])('%d wanted, %d available: %s', async (quantity, available, text, background, colour) => {
     render(<ProductAvailabilityBadge quantity={quantity} available={available} />);
     expect(look('product-availability-badge')).toEqual({ text, background, colour, radius: '20px' });
-    const icon = page.getByTestId('product-availability-badge').element().querySelector('ion-icon');
+    // Drawn inline, as a plain svg.
+    const icon = page.getByTestId('product-availability-badge').element().querySelector('svg');
     expect(icon).not.toBeNull();
+    expect(icon?.querySelector('path, circle')).not.toBeNull();
     if (icon) {
       await expect.poll(() => icon.getBoundingClientRect().width).toBe(14);
       expect(getComputedStyle(icon).color).toBe(colour);
