@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { findTextFaults } from '../test/support/text_fit.ts';
+import { zoomText } from '../test/support/text_zoom.ts';
+import { openLogin, signIn } from './app_steps.ts';
+import { expect, test } from './fixtures.ts';
+import type { AppFixture } from './fixtures.ts';
+import { signInToServer } from './server_session.ts';
+
+// The main screens as a salesperson with the phone's text at twice its size sees them, on a
+// common phone and on a small one: every word whole, no text cut.
+
+// The line card reflows on a branch of its own; its text is looked at once that has landed.
+const notYetReflowed = ['[data-testid="cart-line"]'];
+
+const phones = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+];
+
+const longestCustomer = 'Comercializadora Ochoa y Asociados, S.A. de C.V.';
+
+async function expectTextFits(page: Page, what: string): Promise<void> {
+  // Let the last redraw settle: a check mid-transition would see half-laid-out text.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const faults = await page.evaluate(findTextFaults, { skip: notYetReflowed });
+  expect(faults, `text broken or cut on ${what}`).toEqual([]);
+}
+
+/** Signs in and scrolls down to the rows: with large text the cards above fill the first screen. */
+async function openDashboardRows(app: AppFixture): Promise<void> {
+  const { page } = app;
+  await openLogin(app);
+  await signIn(app);
+  await expect(page.getByTestId('kpi-card')).not.toContainText('—');
+  await scrollToRows(page);
+}
+
+async function scrollToRows(page: Page): Promise<void> {
+  await page.getByTestId('quote-rows').evaluate((rows) => rows.scrollIntoView({ block: 'start' }));
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+}
+
+function member(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+}
+
+/** A draft for the customer with the longest name, with the longest product names. */
+async function longDraft(app: AppFixture): Promise<string> {
+  const server = await signInToServer(app);
+  const customers = await server.call('GET', `/clientes?q=${encodeURIComponent('Comercializadora Ochoa')}`);
+  const customer = Array.isArray(customers) ? customers[0] : undefined;
+  const products = await server.call('GET', `/productos?q=${encodeURIComponent('botas de seguridad')}&warehouse_id=1&pricelist_id=1`);
+  const lines = (Array.isArray(products) ? products.slice(0, 2) : []).map((product: unknown) => ({
+    product_id: Number(member(product, 'id')),
+    quantity: 1234.75,
+    uom_id: Number(member(member(product, 'uom'), 'id')),
+  }));
+  const created = await server.call('POST', '/cotizaciones', {
+    partner_id: Number(member(customer, 'id')),
+    pricelist_id: 1,
+    warehouse_id: 1,
+    client_order_ref: 'OC-2026-000123',
+    note: 'Entregar en obra por la mañana, acceso por la calle trasera.',
+    lines,
+  });
+  await server.close();
+  return String(member(created, 'name'));
+}
+
+for (const phone of phones) {
+  test.describe(`${phone.width}×${phone.height} with text at 200%`, () => {
+    test.use({ viewport: phone });
+    test.beforeEach(async ({ app }) => {
+      // The emulation enlarges text a microtask after it is added, where the WebView does it
+      // while styling: a ResizeObserver may then see a second change in the same frame.
+      app.allowConsoleError(/ResizeObserver loop completed with undelivered notifications/);
+      await app.page.addInitScript(zoomText, 2);
+    });
+
+    test('the sign-in screen, also with its field messages', async ({ app }) => {
+      const { page } = app;
+      await openLogin(app);
+      await expectTextFits(page, 'the sign-in screen');
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await expect(page.getByText('Captura tu contraseña')).toBeVisible();
+      await expectTextFits(page, 'the sign-in screen with its field messages');
+    });
+
+    test('the dashboard with its cards and rows', async ({ app }) => {
+      const { page } = app;
+      await openDashboardRows(app);
+      await expectTextFits(page, 'the dashboard');
+    });
+
+    test('the editor, new and with lines', async ({ app }) => {
+      const { page } = app;
+      await openDashboardRows(app);
+      await page.getByTestId('new-quote').click();
+      await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+      await expectTextFits(page, 'the new quotation');
+
+      await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+      const picker = page.getByTestId('product-picker');
+      await picker.getByPlaceholder('Nombre, referencia o código').pressSequentially('botas');
+      await expect(picker.locator('.vz-picker-row').first()).toContainText(/botas/i);
+      await picker.locator('.vz-picker-row').first().click();
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByTestId('totals-card')).toBeVisible();
+      await expectTextFits(page, 'the editor with a line');
+    });
+
+    test('the detail, its send sheet and the e-mail dialog', async ({ app }) => {
+      const { page } = app;
+      const name = await longDraft(app);
+      await openDashboardRows(app);
+      await page.getByPlaceholder('Número, cliente o referencia').fill(name);
+      await expect(page.getByTestId('quote-row').filter({ hasText: name })).toHaveCount(1);
+      await scrollToRows(page);
+      await expect(page.getByTestId('quote-row')).toHaveCount(1);
+      await page.getByTestId('quote-row').click();
+      const detail = page.locator('[data-testid^="quote-detail-screen-"]');
+      await expect(detail.getByTestId('quote-header')).toContainText(longestCustomer);
+      await expectTextFits(page, 'the detail');
+
+      await detail.getByTestId('detail-actions').getByRole('button', { name: 'Enviar' }).click();
+      const sheet = page.getByTestId('send-method-sheet');
+      await expect(sheet).toBeVisible();
+      await expectTextFits(page, 'the send sheet');
+      await sheet.getByRole('button', { name: /Correo desde Odoo/ }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText('La cotización cambiará al estado Enviada.');
+      await expectTextFits(page, 'the e-mail dialog');
+    });
+  });
+}
