@@ -133,3 +133,50 @@ for (const phone of phones) {
     });
   });
 }
+
+/** Where the field shows, and the room between the screen's header and what stays at the bottom. */
+async function fieldAndRoom(page: Page, label: string): Promise<{ field: number[]; room: number[] }> {
+  const editor = page.getByTestId('quote-editor-screen');
+  const field = await editor.getByLabel(label, { exact: true }).evaluate((input) => {
+    const box = (input.closest('ion-input, ion-textarea') ?? input).getBoundingClientRect();
+    return [box.top, box.bottom];
+  });
+  const room = await editor.evaluate((screen) => {
+    const header = screen.querySelector('ion-header')?.getBoundingClientRect().bottom ?? 0;
+    const bar = screen.querySelector('[data-testid="action-bar"]');
+    const bottom = bar?.checkVisibility() ? bar.getBoundingClientRect().top : window.innerHeight;
+    return [header, bottom];
+  });
+  return { field, room };
+}
+
+// With the keyboard open a small phone keeps about 300 px of its 568 for the app.
+for (const zoom of [1, 2]) {
+  test(`typing on a short screen with the keyboard open, text at ${zoom * 100}%: the field shows whole above what stays at the bottom`, async ({ app }) => {
+    const { page } = app;
+    if (zoom !== 1) {
+      app.allowConsoleError(/ResizeObserver loop completed with undelivered notifications/);
+      await page.addInitScript(zoomText, zoom);
+    }
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openDashboardRows(app);
+    await page.getByTestId('new-quote').click();
+    await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+    await page.setViewportSize({ width: 320, height: 300 });
+    for (const label of ['Referencia', 'Observaciones']) {
+      const field = page.getByTestId('quote-editor-screen').getByLabel(label, { exact: true });
+      await field.click();
+      await field.pressSequentially('OC 7');
+      await expect(field).toBeFocused();
+      await expect
+        .poll(async () => {
+          const { field: [top = 0, bottom = 0], room: [from = 0, to = 0] } = await fieldAndRoom(page, label);
+          return top >= from - 1 && bottom <= to + 1;
+        }, { message: `"${label}" shows whole while it is typed in` })
+        .toBe(true);
+    }
+    // Done typing: the actions are back.
+    await page.getByTestId('quote-editor-screen').locator('ion-title').click();
+    await expect(page.getByRole('button', { name: 'Guardar borrador' })).toBeInViewport();
+  });
+}
