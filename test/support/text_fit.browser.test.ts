@@ -26,6 +26,8 @@ describe('findTextFaults', () => {
     ['a word broken although it fits a line', '<p style="word-break: break-all">Botas de seguridad con casquillo</p>', ['broken word']],
     ['a word broken in a squeezed flex item', '<div style="display: flex"><span style="min-width: 0; overflow-wrap: anywhere">Botas de seguridad</span><b style="flex: none; width: 170px"></b></div>', ['broken word']],
     ['a word wider than any line, broken', '<div style="width: 60px; overflow-wrap: anywhere">Comercializadora</div>', []],
+    ['lines under a line height the font outgrew', '<p style="font-size: 40px; line-height: 20px">Mis cotizaciones</p>', ['lines overlap', 'outside its box']],
+    ['one line under a tight line height', '<p style="font-size: 40px; line-height: 20px">Total</p>', []],
     ['a break after a hyphen', '<div style="width: 120px">Cuarenta-y-dos</div>', []],
     ['an ellipsis', '<div style="white-space: nowrap; overflow: hidden; text-overflow: ellipsis">Nueva cotización para Ferretería La Escuadra</div>', ['ellipsis']],
     ['two lines clamped to one', '<div style="display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 1; overflow: hidden">Ferretería La Escuadra, S.A. de C.V.</div>', ['ellipsis']],

@@ -1,12 +1,13 @@
 // What a reader with large text must never meet: a word broken in the middle although it would
-// fit on a line of its own, and text that is cut (an ellipsis, clipped by a box that hides its
+// fit on a line of its own, lines of one text written over each other (a line height fixed in
+// pixels under a font that grew), and text that is cut (an ellipsis, clipped by a box that hides its
 // overflow, sticking out of its own box, off the side of the screen, a field value or hint wider
 // than its field). Scrolling areas do not cut: what they hold can be scrolled to.
 //
 // Self-contained, so that Playwright can run it in the page (`page.evaluate(findTextFaults, …)`).
 // oxlint-disable unicorn/consistent-function-scoping -- the page gets one function, helpers inside
 
-export type TextFaultKind = 'broken word' | 'ellipsis' | 'clipped' | 'outside its box' | 'off screen' | 'field cut';
+export type TextFaultKind = 'broken word' | 'lines overlap' | 'ellipsis' | 'clipped' | 'outside its box' | 'off screen' | 'field cut';
 
 export interface TextFault {
   kind: TextFaultKind;
@@ -80,7 +81,8 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
   function lines(rects: DOMRect[]): number {
     const tops: number[] = [];
     for (const rect of rects) {
-      if (!tops.some((top) => Math.abs(top - rect.top) < rect.height / 2)) tops.push(rect.top);
+      // One text node has one font, so the pieces of one line share their top.
+      if (!tops.some((top) => Math.abs(top - rect.top) < 2)) tops.push(rect.top);
     }
     return tops.length;
   }
@@ -117,6 +119,8 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     if (!block) return;
     if (!shown(block)) return;
     checkWords(text, chain.slice(blockIndex));
+    // Normal spacing keeps lines at least about a font size apart; below that they run together.
+    if (lines(rects) > 1 && Number.isFinite(lineHeight) && lineHeight < fontSize * 0.9) report('lines overlap', text.data, chain);
 
     // Past a scrolling area, boxes further out cut nothing on that axis: what they hide of the
     // area's content can be scrolled into view.
