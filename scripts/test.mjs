@@ -10,8 +10,10 @@ const only = process.argv.slice(2);
 const bin = (name) => join('node_modules', '.bin', name);
 
 const steps = [
-  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', 'src', 'host', 'server', 'e2e', 'bench', 'scripts', 'tools', 'test'] },
+  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', '.'] },
   { name: 'typecheck', cmd: [bin('tsc'), '-p', '.'] },
+  // Unused files, exports and dependencies (knip.json names the entries its plugins cannot see).
+  { name: 'knip', cmd: [bin('knip')] },
   {
     name: 'vitest',
     cmd: [bin('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, 'vitest.json')}`],

@@ -123,6 +123,9 @@ export class UpdateManifest {
 
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 300_000;
+// The start waits for the manifest: a server that takes the connection and never answers must
+// not hold it for the package's five minutes.
+const manifestReceiveTimeoutMs = 10_000;
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 /** The package's file name: always directly inside the temporary directory. */
@@ -143,12 +146,14 @@ function totalLength(head: HttpResponseHead): number | null {
 
 export class UpdateService {
   private readonly _http: HttpClient;
+  private readonly _manifestHttp: HttpClient;
   private readonly _channel: HostChannel;
   private readonly _files: Files;
   private readonly _manifestUrl: string;
 
   constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
     this._http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
+    this._manifestHttp = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs: manifestReceiveTimeoutMs });
     this._channel = channel;
     this._files = files;
     this._manifestUrl = manifestUrl;
@@ -157,7 +162,7 @@ export class UpdateService {
   /** The manifest when the installed build must be replaced before any use, else null. Fails
    * on any network, format or host-channel problem; the caller decides what that means. */
   async requiredUpdate(): Promise<UpdateManifest | null> {
-    const response = await this._http.send({
+    const response = await this._manifestHttp.send({
       method: 'GET',
       path: this._manifestUrl,
       query: [['t', String(Date.now())]],

@@ -202,7 +202,7 @@ describe('search and filters', () => {
 
   it('"Todas" sends the state "" and scrolls the chip row back to its start', () => {
     const { api, state } = setup();
-    const scrollToStart = vi.fn();
+    const scrollToStart = vi.fn<(durationMs: number) => void>();
     state.attachFilterRow({ scrollToStart });
     void state._selectFilter('sale');
     expect(scrollToStart).not.toHaveBeenCalled();
@@ -275,7 +275,7 @@ describe('search and filters', () => {
 
   it('a load finishing after the screen closed draws nothing', async () => {
     const { api, state, detach } = setup();
-    const redraw = vi.fn();
+    const redraw = vi.fn<() => void>();
     state.subscribe(redraw);
     detach();
     api.lastDashboard.resolve(firstDashboard);

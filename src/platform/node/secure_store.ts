@@ -3,28 +3,15 @@ import { readFile, rename, rm } from 'node:fs/promises';
 import type { SecureStore } from '../platform.ts';
 import { writeFileSynced } from './files.ts';
 
-/** Turns the store's JSON text into the bytes kept on disk and back (the web host encrypts). */
-export interface StoreCodec {
-  encode(text: string): Uint8Array | Promise<Uint8Array>;
-  decode(bytes: Uint8Array): string | Promise<string>;
-}
-
-const plainCodec: StoreCodec = {
-  encode: (text) => new TextEncoder().encode(text),
-  decode: (bytes) => new TextDecoder('utf-8', { fatal: true }).decode(bytes),
-};
-
 /** A key-value store in one JSON file, replaced atomically on every change. A file that cannot
  * be read is an error, never a reason to start afresh: the values would be lost. */
 export class FileSecureStore implements SecureStore {
   private readonly _path: string;
-  private readonly _codec: StoreCodec;
   // One operation at a time, so overlapping writes never lose each other's change.
   private _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(path: string, options: { codec?: StoreCodec } = {}) {
+  constructor(path: string) {
     this._path = path;
-    this._codec = options.codec ?? plainCodec;
   }
 
   read(key: string): Promise<string | null> {
@@ -60,7 +47,7 @@ export class FileSecureStore implements SecureStore {
       if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return new Map();
       throw error;
     }
-    const parsed: unknown = JSON.parse(await this._codec.decode(bytes));
+    const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     const values = new Map<string, string>();
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error(`The store ${this._path} does not hold an object`);
@@ -73,7 +60,7 @@ export class FileSecureStore implements SecureStore {
   }
 
   private async _save(values: Map<string, string>): Promise<void> {
-    const bytes = await this._codec.encode(JSON.stringify(Object.fromEntries(values)));
+    const bytes = new TextEncoder().encode(JSON.stringify(Object.fromEntries(values)));
     const temporary = `${this._path}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       await writeFileSynced(temporary, bytes, 0o600);
