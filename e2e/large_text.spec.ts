@@ -152,7 +152,9 @@ async function fieldAndRoom(page: Page, label: string): Promise<{ field: number[
 
 // With the keyboard open a small phone keeps about 300 px of its 568 for the app.
 for (const zoom of [1, 2]) {
-  test(`typing on a short screen with the keyboard open, text at ${zoom * 100}%: the field shows whole above what stays at the bottom`, async ({ app }) => {
+  test(`typing on a short screen with the keyboard open, text at ${zoom * 100}%: the field shows whole above what stays at the bottom`, async ({
+    app,
+  }) => {
     const { page } = app;
     if (zoom !== 1) {
       app.allowConsoleError(/ResizeObserver loop completed with undelivered notifications/);
@@ -169,10 +171,16 @@ for (const zoom of [1, 2]) {
       await field.pressSequentially('OC 7');
       await expect(field).toBeFocused();
       await expect
-        .poll(async () => {
-          const { field: [top = 0, bottom = 0], room: [from = 0, to = 0] } = await fieldAndRoom(page, label);
-          return top >= from - 1 && bottom <= to + 1;
-        }, { message: `"${label}" shows whole while it is typed in` })
+        .poll(
+          async () => {
+            const {
+              field: [top = 0, bottom = 0],
+              room: [from = 0, to = 0],
+            } = await fieldAndRoom(page, label);
+            return top >= from - 1 && bottom <= to + 1;
+          },
+          { message: `"${label}" shows whole while it is typed in` },
+        )
         .toBe(true);
     }
     // Done typing: the actions are back.

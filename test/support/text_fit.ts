@@ -75,7 +75,8 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
 
   function report(kind: TextFaultKind, text: string, chain: Element[]): void {
     const trimmed = text.replace(/\s+/g, ' ').trim().slice(0, 80);
-    if (!faults.some((fault) => fault.kind === kind && fault.text === trimmed)) faults.push({ kind, text: trimmed, where: describe(chain) });
+    if (!faults.some((fault) => fault.kind === kind && fault.text === trimmed))
+      faults.push({ kind, text: trimmed, where: describe(chain) });
   }
 
   function lines(rects: DOMRect[]): number {
@@ -112,7 +113,10 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     const lineHeight = Number.parseFloat(parentStyle.lineHeight);
     // Glyph boxes taller than the line (line-height below the font's own) may stick out by half
     // the difference at either end without anything being cut.
-    const leading = Math.max(slack, Number.isFinite(lineHeight) ? (Math.max(...rects.map((rect) => rect.height)) - lineHeight) / 2 + slack : fontSize * 0.25);
+    const leading = Math.max(
+      slack,
+      Number.isFinite(lineHeight) ? (Math.max(...rects.map((rect) => rect.height)) - lineHeight) / 2 + slack : fontSize * 0.25,
+    );
 
     const blockIndex = chain.findIndex((element) => !['inline', 'contents'].includes(getComputedStyle(element).display));
     const block = chain[blockIndex];
@@ -148,7 +152,11 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     const blockStyle = getComputedStyle(block);
     const box = block.getBoundingClientRect();
     const outside = rects.some(
-      (rect) => rect.left < box.left - slack || rect.right > box.right + slack || rect.top < box.top - leading || rect.bottom > box.bottom + leading,
+      (rect) =>
+        rect.left < box.left - slack ||
+        rect.right > box.right + slack ||
+        rect.top < box.top - leading ||
+        rect.bottom > box.bottom + leading,
     );
     if (outside && !scrolls(blockStyle, 'x') && !scrolls(blockStyle, 'y')) report('outside its box', text.data, chain);
   }
@@ -189,7 +197,12 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     const room = field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
     const shownText = field.value !== '' ? (field.type === 'password' ? '•'.repeat(field.value.length) : field.value) : field.placeholder;
     if (shownText === '' || field instanceof HTMLTextAreaElement) {
-      if (field instanceof HTMLTextAreaElement && field.scrollHeight > field.clientHeight + slack && style.overflowY !== 'auto' && style.overflowY !== 'scroll') {
+      if (
+        field instanceof HTMLTextAreaElement &&
+        field.scrollHeight > field.clientHeight + slack &&
+        style.overflowY !== 'auto' &&
+        style.overflowY !== 'scroll'
+      ) {
         report('field cut', shownText, chain);
       }
       return;

@@ -13,7 +13,8 @@ function nextFrame(): Promise<void> {
 }
 
 beforeAll(async () => {
-  document.body.innerHTML = '<div id="before" style="font-size: 15px">Usuario <small id="small">Contraseña</small> <span id="em" style="font-size: 1.5em">Agregar</span></div>';
+  document.body.innerHTML =
+    '<div id="before" style="font-size: 15px">Usuario <small id="small">Contraseña</small> <span id="em" style="font-size: 1.5em">Agregar</span></div>';
   zoomText(2);
   await nextFrame();
 });
@@ -46,7 +47,7 @@ describe('zoomText', () => {
     expect(size(root.querySelectorAll('b')[1])).toBe(24);
   });
 
-  it('takes a size written into an element\'s style at once, so that a shrink-to-fit measures the result', () => {
+  it("takes a size written into an element's style at once, so that a shrink-to-fit measures the result", () => {
     const line = document.createElement('div');
     document.body.append(line);
     line.style.fontSize = '29px';
