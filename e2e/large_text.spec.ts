@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { findTextFaults } from '../test/support/text_fit.ts';
 import { zoomText } from '../test/support/text_zoom.ts';
 import { openLogin, signIn } from './app_steps.ts';
@@ -38,6 +38,30 @@ async function openDashboardRows(app: AppFixture): Promise<void> {
 async function scrollToRows(page: Page): Promise<void> {
   await page.getByTestId('quote-rows').evaluate((rows) => rows.scrollIntoView({ block: 'start' }));
   await expect(page.getByTestId('quote-row').first()).toBeVisible();
+}
+
+/** Whether the sentence shows whole inside the dialog, not scrolled away within it. */
+function sentenceInSight(dialog: Locator, sentence: string): Promise<boolean> {
+  return dialog.evaluate((element, wanted) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const seen = [...range.getClientRects()];
+      // Every box around it that hides what overflows must show it.
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowY === 'visible') continue;
+        const frame = box.getBoundingClientRect();
+        if (seen.some((rect) => rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1)) return false;
+      }
+      return seen.every((rect) => rect.top >= 0 && rect.bottom <= window.innerHeight);
+    }
+    return false;
+  }, sentence);
 }
 
 function member(data: unknown, key: string): unknown {
@@ -130,6 +154,9 @@ for (const phone of phones) {
       const dialog = page.getByRole('alertdialog');
       await expect(dialog).toContainText('La cotización cambiará al estado Enviada.');
       await expectTextFits(page, 'the e-mail dialog');
+      // The consequence is read on the way to "Enviar": with "Enviar" in sight, so is it.
+      await dialog.getByRole('button', { name: 'Enviar', exact: true }).scrollIntoViewIfNeeded();
+      expect(await sentenceInSight(dialog, 'La cotización cambiará al estado Enviada.'), 'the sentence beside "Enviar"').toBe(true);
     });
   });
 }
