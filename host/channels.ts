@@ -1,3 +1,4 @@
+import { appVersion } from '../scripts/app_version.ts';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
 import { isRecord, WireError } from '../src/platform/web/wire.ts';
 import type { TempDir } from './temp_dir.ts';
@@ -28,7 +29,8 @@ export interface HostCall {
 }
 
 export const defaultSettings: WebHostSettings = {
-  versionCode: 1,
+  // The installed build is this repository's, as an APK built from it would report.
+  versionCode: appVersion().versionCode,
   whatsappInstalled: true,
   installPermissionGranted: false,
   installerError: null,
