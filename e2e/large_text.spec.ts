@@ -125,6 +125,7 @@ for (const phone of phones) {
 
       await page.getByRole('button', { name: 'Agregar', exact: true }).click();
       const picker = page.getByTestId('product-picker');
+      await expect(picker.getByPlaceholder('Nombre, referencia o código')).toBeFocused();
       await picker.getByPlaceholder('Nombre, referencia o código').pressSequentially('botas');
       await expect(picker.locator('.vz-picker-row').first()).toContainText(/botas/i);
       await picker.locator('.vz-picker-row').first().click();

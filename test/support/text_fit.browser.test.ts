@@ -86,6 +86,11 @@ describe('findTextFaults', () => {
     ],
     ['a field value wider than its field', '<input style="width: 30px" value="1234.75">', ['field cut']],
     ['a hint wider than its field', '<input style="width: 100px" placeholder="Número, cliente o referencia">', ['field cut']],
+    [
+      'a hint drawn in no colour',
+      '<style>.quiet::placeholder { color: transparent }</style><input class="quiet" style="width: 100px" placeholder="Número, cliente o referencia">',
+      [],
+    ],
     ['a field value that fits', '<input style="width: 160px" value="1234.75">', []],
     [
       'a text area that grows',

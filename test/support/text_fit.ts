@@ -207,6 +207,8 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
       }
       return;
     }
+    // A hint drawn in no colour is not shown (the screen says it elsewhere).
+    if (field.value === '' && /^(transparent|rgba\(.*, 0\))$/.test(getComputedStyle(field, '::placeholder').color)) return;
     const context = document.createElement('canvas').getContext('2d');
     if (!context) return;
     context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;

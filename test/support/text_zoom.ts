@@ -11,6 +11,8 @@ export function zoomText(factor: number): void {
   const rules = new Set<string>();
   const roots = new Set<Document | ShadowRoot>();
   let pending = false;
+  // What the last pass saw: the scrolled areas to keep in place while a single size is read.
+  let everything: Element[] = [];
 
   const observer = new MutationObserver((records) => {
     // Our own marks change nothing the page laid out.
@@ -51,6 +53,32 @@ export function zoomText(factor: number): void {
     if (element.getAttribute(attribute) !== value) element.setAttribute(attribute, value);
   }
 
+  /** Each element's own size as the page styles it, read with our sizes off, so that sizes in
+   * em are multiplied once and not once per ancestor; then marked. */
+  function zoom(elements: Element[]): void {
+    // Reading styles inside a size container lays the page out, with the text small for that
+    // moment: scrolled areas would fall back to their start. Their positions are put back.
+    const scrolled = [...new Set([...everything, ...elements])]
+      .filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0)
+      .map((element) => [element, element.scrollTop, element.scrollLeft] as const);
+    sheet.disabled = true;
+    const natural = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    sheet.disabled = false;
+    elements.forEach((element, index) => mark(element, natural[index] ?? Number.NaN));
+    // The engine evaluates container queries again when a container's size changes, not its
+    // font: those evaluated in that moment are evaluated again with the text large.
+    if (elements.some((element) => getComputedStyle(element).containerType !== 'normal')) {
+      const index = sheet.insertRule('* { container-type: normal !important; }', sheet.cssRules.length);
+      document.documentElement.getBoundingClientRect();
+      sheet.deleteRule(index);
+      document.documentElement.getBoundingClientRect();
+    }
+    for (const [element, top, left] of scrolled) {
+      element.scrollTop = top;
+      element.scrollLeft = left;
+    }
+  }
+
   function apply(): void {
     pending = false;
     const elements: Element[] = [];
@@ -58,12 +86,8 @@ export function zoomText(factor: number): void {
     collect(document, elements, seen);
     // Closed roots are known only from attachShadow.
     for (const root of roots) collect(root, elements, seen);
-    // Each element's own size as the page styles it, read with our sizes off, so that sizes in
-    // em are multiplied once and not once per ancestor.
-    sheet.disabled = true;
-    const natural = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
-    sheet.disabled = false;
-    elements.forEach((element, index) => mark(element, natural[index] ?? Number.NaN));
+    everything = elements;
+    zoom(elements);
   }
 
   // Shadow roots attached later (custom elements upgraded as the page goes on).
@@ -79,10 +103,7 @@ export function zoomText(factor: number): void {
   // A size written into an element's own style takes effect at once, as in the WebView: code
   // that sets a size and measures the text straight after (shrink to fit) must see the result.
   function ownSizeWritten(element: Element): void {
-    sheet.disabled = true;
-    const natural = Number.parseFloat(getComputedStyle(element).fontSize);
-    sheet.disabled = false;
-    mark(element, natural);
+    if (element.isConnected) zoom([element]);
   }
   // The engine's declarations take property writes without accessors to wrap, so each element's
   // style is handed out behind a proxy that sees them.

@@ -47,11 +47,7 @@ export class _LoginScreenState extends ScreenState {
   _errors: LoginFieldErrors = noErrors;
   readonly #signingIn = new BusyGuard({ onChange: () => this.setState(), shown: () => this.mounted });
 
-  constructor(inputs: {
-    api: LoginApi;
-    onLoggedIn: (seller: Seller) => void;
-    showMessage?: (text: string) => WithdrawMessage;
-  }) {
+  constructor(inputs: { api: LoginApi; onLoggedIn: (seller: Seller) => void; showMessage?: (text: string) => WithdrawMessage }) {
     super();
     this.#api = inputs.api;
     this.#onLoggedIn = inputs.onLoggedIn;
@@ -244,14 +240,7 @@ function _ButtonSpinner(): ReactElement {
     <svg width="22" height="22" viewBox="0 0 22 22" role="progressbar" style={{ display: 'block' }}>
       <circle cx="11" cy="11" r="10" fill="none" stroke="currentColor" strokeOpacity="0.3" strokeWidth="2" />
       <path d="M11 1 A10 10 0 0 1 21 11" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 11 11"
-          to="360 11 11"
-          dur="0.8s"
-          repeatCount="indefinite"
-        />
+        <animateTransform attributeName="transform" type="rotate" from="0 11 11" to="360 11 11" dur="0.8s" repeatCount="indefinite" />
       </path>
     </svg>
   );
@@ -277,34 +266,40 @@ function _LoginField(props: {
 }): ReactElement {
   const { error, onEnter } = props;
   return (
-    <IonInput
-      data-testid={props.testId}
-      ref={props.fieldRef}
-      fill="outline"
-      label={props.label}
-      labelPlacement="floating"
-      helperText={props.helperText}
-      errorText={error ?? undefined}
-      // Ionic shows the error text only on a field that is both invalid and touched.
-      className={error === null ? undefined : 'ion-invalid ion-touched'}
-      placeholder={props.placeholder}
-      type={props.type}
-      inputmode={props.inputmode}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      enterkeyhint={props.enterkeyhint}
-      value={props.value}
-      onIonInput={(event) => props.onText(event.detail.value ?? '')}
-      onKeyDown={(event: KeyboardEvent) => {
-        // Enter on a button inside the field (the password eye) is that button's own.
-        if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
-        event.preventDefault();
-        onEnter();
-      }}
-    >
-      <Icon slot="start" icon={props.icon} size={16} />
-      {props.children}
-    </IonInput>
+    <div className="vz-field">
+      {/* Shown instead of the floating label when large text does not fit it in the box. */}
+      <div className="vz-field-label" aria-hidden="true">
+        {props.label}
+      </div>
+      <IonInput
+        data-testid={props.testId}
+        ref={props.fieldRef}
+        fill="outline"
+        label={props.label}
+        labelPlacement="floating"
+        helperText={props.helperText}
+        errorText={error ?? undefined}
+        // Ionic shows the error text only on a field that is both invalid and touched.
+        className={error === null ? undefined : 'ion-invalid ion-touched'}
+        placeholder={props.placeholder}
+        type={props.type}
+        inputmode={props.inputmode}
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint={props.enterkeyhint}
+        value={props.value}
+        onIonInput={(event) => props.onText(event.detail.value ?? '')}
+        onKeyDown={(event: KeyboardEvent) => {
+          // Enter on a button inside the field (the password eye) is that button's own.
+          if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
+          event.preventDefault();
+          onEnter();
+        }}
+      >
+        <Icon slot="start" icon={props.icon} size={16} />
+        {props.children}
+      </IonInput>
+    </div>
   );
 }
