@@ -163,9 +163,9 @@ for (const phone of phones) {
 }
 
 /** Where the field shows, and the room between the screen's header and what stays at the bottom. */
-async function fieldAndRoom(page: Page, label: string): Promise<{ field: number[]; room: number[] }> {
+async function fieldAndRoom(page: Page, input: Locator): Promise<{ field: number[]; room: number[] }> {
   const editor = page.getByTestId('quote-editor-screen');
-  const field = await editor.getByLabel(label, { exact: true }).evaluate((input) => {
+  const field = await input.evaluate((input) => {
     const box = (input.closest('ion-input, ion-textarea') ?? input).getBoundingClientRect();
     return [box.top, box.bottom];
   });
@@ -192,10 +192,15 @@ for (const zoom of [1, 2]) {
     await openDashboardRows(app);
     await page.getByTestId('new-quote').click();
     await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
-    await page.setViewportSize({ width: 320, height: 300 });
-    for (const label of ['Referencia', 'Observaciones']) {
-      const field = page.getByTestId('quote-editor-screen').getByLabel(label, { exact: true });
+    const editor = page.getByTestId('quote-editor-screen');
+    for (const [label, field] of [
+      ['Referencia', editor.getByLabel('Referencia', { exact: true })],
+      ['Observaciones', editor.locator('ion-textarea textarea')],
+    ] as const) {
+      // The tap opens the keyboard, which takes the lower part of the screen.
+      await page.setViewportSize({ width: 320, height: 568 });
       await field.click();
+      await page.setViewportSize({ width: 320, height: 300 });
       await field.pressSequentially('OC 7');
       await expect(field).toBeFocused();
       await expect
@@ -204,7 +209,7 @@ for (const zoom of [1, 2]) {
             const {
               field: [top = 0, bottom = 0],
               room: [from = 0, to = 0],
-            } = await fieldAndRoom(page, label);
+            } = await fieldAndRoom(page, field);
             return top >= from - 1 && bottom <= to + 1;
           },
           { message: `"${label}" shows whole while it is typed in` },

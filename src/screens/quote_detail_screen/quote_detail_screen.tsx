@@ -3,8 +3,8 @@ import type { CSSProperties, ReactElement } from 'react';
 import type { Seller } from '../../core/models.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
+import { BackButton } from '../../ui/back_button.tsx';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -57,7 +57,7 @@ export function QuoteDetailScreen(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{state.title}</IonTitle>
         </IonToolbar>
