@@ -165,8 +165,8 @@ for (const phone of phones) {
 /** Where the field shows, and the room between the screen's header and what stays at the bottom. */
 async function fieldAndRoom(page: Page, input: Locator): Promise<{ field: number[]; room: number[] }> {
   const editor = page.getByTestId('quote-editor-screen');
-  const field = await input.evaluate((input) => {
-    const box = (input.closest('ion-input, ion-textarea') ?? input).getBoundingClientRect();
+  const field = await input.evaluate((element) => {
+    const box = (element.closest('ion-input, ion-textarea') ?? element).getBoundingClientRect();
     return [box.top, box.bottom];
   });
   const room = await editor.evaluate((screen) => {

@@ -23,13 +23,14 @@ export function dismissKeyboardForOverlay(): void {
  * keeps the whole field, its label above it included, in view, as a phone's browser does for
  * its own fields. Answers the function that stops it. */
 export function keepTypedFieldInView(): () => void {
-  const onResize = (): void => {
-    const active = focusedElement();
-    if (!active?.matches('input, textarea')) return;
-    const field = active.closest('.vz-field, ion-input, ion-textarea') ?? active;
-    // After the layout of the new height (bars that step aside while typing).
-    requestAnimationFrame(() => field.scrollIntoView({ block: 'nearest' }));
-  };
-  window.addEventListener('resize', onResize);
-  return () => window.removeEventListener('resize', onResize);
+  window.addEventListener('resize', showTypedField);
+  return () => window.removeEventListener('resize', showTypedField);
+}
+
+function showTypedField(): void {
+  const active = focusedElement();
+  if (!active?.matches('input, textarea')) return;
+  const field = active.closest('.vz-field, ion-input, ion-textarea') ?? active;
+  // After the layout of the new height (bars that step aside while typing).
+  requestAnimationFrame(() => field.scrollIntoView({ block: 'nearest' }));
 }

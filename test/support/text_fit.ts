@@ -104,9 +104,13 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     const parent = chain[0];
     if (!parent || ['script', 'style', 'title', 'template', 'noscript', 'option'].includes(parent.localName)) return;
     if (skip.some((selector) => chain.some((element) => element.matches(selector)))) return;
-    const range = document.createRange();
-    range.selectNodeContents(text);
-    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    // The boxes of its words: white space kept at a line's end (pre-wrap) may hang outside.
+    const rects = [...text.data.matchAll(/\S+/g)].flatMap((match) => {
+      const range = document.createRange();
+      range.setStart(text, match.index);
+      range.setEnd(text, match.index + match[0].length);
+      return [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    });
     if (rects.length === 0) return;
     const parentStyle = getComputedStyle(parent);
     const fontSize = Number.parseFloat(parentStyle.fontSize);
@@ -132,8 +136,9 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     let scrolledY = false;
     for (const element of chain) {
       const style = getComputedStyle(element);
-      const clipX = !scrolledX && clips(style, 'x');
-      const clipY = !scrolledY && clips(style, 'y');
+      // An area that scrolls cuts nothing it holds, contained paint or not.
+      const clipX = !scrolledX && clips(style, 'x') && !scrolls(style, 'x');
+      const clipY = !scrolledY && clips(style, 'y') && !scrolls(style, 'y');
       scrolledX ||= scrolls(style, 'x');
       scrolledY ||= scrolls(style, 'y');
       if (!clipX && !clipY) continue;
