@@ -6,8 +6,8 @@ import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
 
-// The main screens as a salesperson with the phone's text at twice its size sees them, on a
-// common phone and on a small one: every word whole, no text cut.
+// The main screens as a salesperson sees them on a common phone and on a small one, with the
+// phone's text at its normal size and at twice that: every word whole, no text cut.
 
 // The line card reflows on a branch of its own; its text is looked at once that has landed.
 const notYetReflowed = ['[data-testid="cart-line"]'];
@@ -91,14 +91,15 @@ async function longDraft(app: AppFixture): Promise<string> {
   return String(member(created, 'name'));
 }
 
-for (const phone of phones) {
-  test.describe(`${phone.width}×${phone.height} with text at 200%`, () => {
+for (const [phone, zoom] of phones.flatMap((size) => [[size, 1] as const, [size, 2] as const])) {
+  test.describe(`${phone.width}×${phone.height} with text at ${zoom * 100}%`, () => {
     test.use({ viewport: phone });
     test.beforeEach(async ({ app }) => {
+      if (zoom === 1) return;
       // The emulation enlarges text a microtask after it is added, where the WebView does it
       // while styling: a ResizeObserver may then see a second change in the same frame.
       app.allowConsoleError(/ResizeObserver loop completed with undelivered notifications/);
-      await app.page.addInitScript(zoomText, 2);
+      await app.page.addInitScript(zoomText, zoom);
     });
 
     test('the sign-in screen, also with its field messages', async ({ app }) => {

@@ -29,6 +29,11 @@ describe('findTextFaults', () => {
       '<div style="display: flex"><span style="min-width: 0; overflow-wrap: anywhere">Botas de seguridad</span><b style="flex: none; width: 170px"></b></div>',
       ['broken word'],
     ],
+    [
+      'a word wider than its line in a column, broken',
+      '<div style="display: flex; flex-direction: column; width: 200px"><p style="padding: 0 30px; overflow-wrap: anywhere">compras@comercializadoraochoa.com.mx</p></div>',
+      [],
+    ],
     ['a word wider than any line, broken', '<div style="width: 60px; overflow-wrap: anywhere">Comercializadora</div>', []],
     [
       'lines under a line height the font outgrew',

@@ -171,8 +171,10 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
   function lineRoom(blocks: Element[]): number {
     let index = 0;
     for (; index + 1 < blocks.length; index++) {
-      const parentDisplay = getComputedStyle(blocks[index + 1] ?? document.body).display;
-      if (!/flex|grid/.test(parentDisplay)) break;
+      // Squeezed by its siblings only in a row (a column gives each item the whole width).
+      const parent = getComputedStyle(blocks[index + 1] ?? document.body);
+      const inRow = /flex/.test(parent.display) && parent.flexDirection.startsWith('row');
+      if (!inRow && !/grid/.test(parent.display)) break;
     }
     const element = blocks[index] ?? document.body;
     const style = getComputedStyle(element);
