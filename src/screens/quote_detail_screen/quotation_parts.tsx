@@ -145,7 +145,7 @@ const styles = {
   customer: { flex: '1 1 8em', minWidth: 0, margin: 0, fontSize: 22, lineHeight: 1.273, fontWeight: 700, overflowWrap: 'break-word' },
   detail: { fontSize: 15, overflowWrap: 'anywhere' },
   lineTop: { display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
-  product: { flex: '1 1 10em', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word' },
+  product: { flex: '1 1 7em', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word' },
   lineAmount: {
     display: 'flex',
     flexDirection: 'column',
