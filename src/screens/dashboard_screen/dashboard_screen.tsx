@@ -58,7 +58,7 @@ export function DashboardScreen(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle role="heading" aria-level={1}>
-            {state._title}
+            <span className="vz-title-text">{state._title}</span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
@@ -121,20 +121,26 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           )
         )}
         <div style={{ height: 16 }} />
-        <IonInput
-          data-testid="dashboard-search"
-          fill="outline"
-          aria-label={searchHint}
-          placeholder={searchHint}
-          type="search"
-          inputmode="search"
-          enterkeyhint="search"
-          autocorrect={false}
-          value={state._searchText}
-          onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        <div className="vz-field vz-field-hint">
+          {/* With large text the hint does not fit the box: it is shown above it. */}
+          <div className="vz-field-label" aria-hidden="true">
+            {searchHint}
+          </div>
+          <IonInput
+            data-testid="dashboard-search"
+            fill="outline"
+            aria-label={searchHint}
+            placeholder={searchHint}
+            type="search"
+            inputmode="search"
+            enterkeyhint="search"
+            autocorrect={false}
+            value={state._searchText}
+            onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+        </div>
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
@@ -236,7 +242,7 @@ const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight:
 
 const listStyles = {
   page: { padding: '16px 16px 0' },
-  heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
   loading: { minHeight: 0, padding: '24px 0' },
   caption: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
   chipRow: {

@@ -7,7 +7,7 @@ import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { DecodeError, NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
 import { _DashboardScreenState, greeting } from './dashboard_state.ts';
-import { goalStatusSentence, performanceColour, progressFraction } from './cards.tsx';
+import { goalStatusSentence, performanceColour, performanceTextColour, progressFraction } from './cards.tsx';
 import type { DashboardApi } from './dashboard_state.ts';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 
@@ -502,16 +502,18 @@ describe('greeting', () => {
 
 describe('goal figures', () => {
   it.each([
-    [100, '#16854B'],
-    [120, '#16854B'],
-    [99.99, '#E0A000'],
-    [99.96, '#E0A000'],
-    [90, '#E0A000'],
-    [89.99, '#E52329'],
-    [0, '#E52329'],
-    [-5, '#E52329'],
-  ])('at %d percent the accent is %s', (percent, colour) => {
+    // Bars take the accent, texts the shade that reads on white (the amber's darker).
+    [100, '#16854B', '#16854B'],
+    [120, '#16854B', '#16854B'],
+    [99.99, '#E0A000', '#8F6600'],
+    [99.96, '#E0A000', '#8F6600'],
+    [90, '#E0A000', '#8F6600'],
+    [89.99, '#E52329', '#E52329'],
+    [0, '#E52329', '#E52329'],
+    [-5, '#E52329', '#E52329'],
+  ])('at %d percent the accent is %s and its text %s', (percent, colour, text) => {
     expect(performanceColour(percent)).toBe(colour);
+    expect(performanceTextColour(percent)).toBe(text);
   });
 
   it.each([

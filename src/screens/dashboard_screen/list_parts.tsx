@@ -43,16 +43,10 @@ export function _Message(props: { icon: ReactNode; text: string; onRetry?: () =>
 
 const rowStyles = {
   body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--vz-text)' },
-  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
-  name: {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 17,
-    fontWeight: 700,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
+  // The number takes the free width with the badge at the end; when both do not fit (large
+  // text) the badge goes under the number, which is never cut: it tells the rows apart.
+  titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  name: { flex: '1 1 auto', minWidth: 'min-content', fontSize: 17, fontWeight: 700, overflowWrap: 'break-word' },
   customer: { fontSize: 14, minHeight: 20 },
   reference: { fontSize: 12, color: 'var(--vz-text-medium)' },
   amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },
