@@ -143,7 +143,7 @@ for (const [phone, zoom] of phones.flatMap((size) => [[size, 1] as const, [size,
       await expect(page.getByTestId('quote-row').filter({ hasText: name })).toHaveCount(1);
       await scrollToRows(page);
       await expect(page.getByTestId('quote-row')).toHaveCount(1);
-      await page.getByTestId('quote-row').click();
+      await page.getByTestId('quote-row').filter({ hasText: name }).click();
       const detail = page.locator('[data-testid^="quote-detail-screen-"]');
       await expect(detail.getByTestId('quote-header')).toContainText(longestCustomer);
       await expectTextFits(page, 'the detail');
