@@ -77,6 +77,23 @@ describe('session cookie', () => {
     expect(await store.read('odoo_session_id')).toBeNull();
   });
 
+  it.each<[string, (api: ApiClient) => Promise<unknown>, number, number]>([
+    ['a call that answers 401', (api) => api.dashboard(), 401, 1],
+    ['a PDF that answers 401', (api) => api.downloadPdf(1, 'S1'), 401, 1],
+    ['a refused sign-in', (api) => api.login('ana', 'mala'), 401, 0],
+    ['a refusal of another kind', (api) => api.dashboard(), 403, 0],
+  ])('tells the app the session is over for %s', async (_name, call, status, notices) => {
+    const { api } = await harness();
+    let told = 0;
+    const stop = api.onSessionExpired(() => (told += 1));
+    server.script(() => jsonReply('{"success": false, "message": "Tu sesión ya no es válida."}', status));
+    await rejectionOf(call(api));
+    expect(told).toBe(notices);
+    stop();
+    await rejectionOf(call(api));
+    expect(told).toBe(notices);
+  });
+
   it.each<[string, string | null, string | undefined]>([
     ['a stored id', 'abc', 'session_id=abc'],
     ['an empty stored id', '', undefined],

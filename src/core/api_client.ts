@@ -8,6 +8,7 @@ import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, de
 import type { CartLine } from './models.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { UnsavedQuoteStore } from './unsaved_quotes.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -81,6 +82,9 @@ export class ApiClient {
   private readonly _retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   private readonly _readAhead = new Map<string, Promise<string | null>>();
+  private readonly _expiryListeners = new Set<() => void>();
+  /** One store per seller and server, shared by every screen, so its writes stay in order. */
+  private readonly _unsaved = new Map<string, UnsavedQuoteStore>();
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this._store = platform.secureStore;
@@ -150,6 +154,32 @@ export class ApiClient {
     if (response.status === 401) await this._delete(sessionKey);
   }
 
+  /** Told whenever the server answers that the session is over (HTTP 401), except to a sign-in. */
+  onSessionExpired(listener: () => void): () => void {
+    this._expiryListeners.add(listener);
+    return () => {
+      this._expiryListeners.delete(listener);
+    };
+  }
+
+  private _noticeExpiry(status: number, path: string): void {
+    // A refused sign-in is a wrong password, not an ended session.
+    if (status !== 401 || path === '/login') return;
+    for (const listener of this._expiryListeners) listener();
+  }
+
+  /** The quotations kept unsaved for this seller on the applied server. */
+  unsavedQuotes(sellerId: number): UnsavedQuoteStore {
+    this._requireServer();
+    const scope = `${sellerId}@${this._serverUrl}`;
+    let store = this._unsaved.get(scope);
+    if (store === undefined) {
+      store = new UnsavedQuoteStore(this._store, { serverUrl: this._serverUrl, sellerId });
+      this._unsaved.set(scope, store);
+    }
+    return store;
+  }
+
   private _requireServer(): void {
     if (this._serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
   }
@@ -165,6 +195,7 @@ export class ApiClient {
       if (!(error instanceof TransportError)) throw error;
       throw new ApiException(error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage);
     }
+    this._noticeExpiry(response.status, path);
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
     const envelope = body.value;
@@ -277,7 +308,9 @@ export class ApiClient {
     const directory = await this._files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
     // Transport failures reach the caller as the HTTP client reports them.
-    const response = await this._http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
+    const pdfPath = `/cotizaciones/${decimal(id)}/pdf`;
+    const response = await this._http.send({ method: 'GET', path: pdfPath, responseType: 'bytes' });
+    this._noticeExpiry(response.status, pdfPath);
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
     if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {

@@ -1,0 +1,267 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersInEachTest, settle } from '../../test/support/fake_timers.ts';
+import type { SecureStore } from '../platform/platform.ts';
+import { Customer, NamedItem, ProductItem, StockInfo } from './models.ts';
+import {
+  UnsavedQuoteStore,
+  decodeUnsavedDocument,
+  encodeUnsavedDocument,
+  encodeUnsavedQuote,
+  formatChangedAt,
+  unsavedStoreKey,
+} from './unsaved_quotes.ts';
+import type { UnsavedQuote, UnsavedQuoteFields } from './unsaved_quotes.ts';
+
+const general = new NamedItem({ id: 1, name: 'Público general' });
+const central = new NamedItem({ id: 2, name: 'CDMX Central' });
+const ferre = new Customer({ id: 9, name: 'Ferretería “La Güera”', pricelist: general });
+
+function product(id: number, price: number | null = 12.5): ProductItem {
+  return new ProductItem({
+    id,
+    name: `Tornillo ${id}`,
+    defaultCode: `T-${id}`,
+    uom: new NamedItem({ id: 1, name: 'Unidades' }),
+    stock: new StockInfo({ onHand: 10, reserved: 2.5, available: 7.5 }),
+    price,
+  });
+}
+
+const typed: UnsavedQuote = {
+  entryId: 'new:0af3',
+  quoteId: null,
+  changedAt: 1_766_238_000_000,
+  customer: ferre,
+  pricelist: general,
+  warehouse: central,
+  reference: '  OC-77 ',
+  note: 'Entregar\nen bodega 2',
+  lines: [
+    { product: product(15), quantity: 2.5 },
+    { product: product(16, null), quantity: 3 },
+  ],
+};
+
+/** The entry as JSON, with members replaced (undefined removes one). */
+function entryJson(change: Record<string, unknown> = {}): Record<string, unknown> {
+  const base: Record<string, unknown> = JSON.parse(encodeUnsavedQuote(typed));
+  for (const [key, value] of Object.entries(change)) {
+    if (value === undefined) delete base[key];
+    else base[key] = value;
+  }
+  return base;
+}
+
+function lineJson(change: Record<string, unknown>): unknown {
+  const lines: unknown = entryJson().lines;
+  const first: unknown = Array.isArray(lines) ? lines[0] : null;
+  return { ...(typeof first === 'object' ? first : {}), ...change };
+}
+
+/** A stored value of these entries; a text is taken as JSON text already. */
+function documentOf(...entries: unknown[]): string {
+  return encodeUnsavedDocument(entries.map((entry) => (typeof entry === 'string' ? entry : JSON.stringify(entry))));
+}
+
+describe('kept quotation encoding', () => {
+  it('reads back what was typed, without prices', () => {
+    const { quotes, dropped } = decodeUnsavedDocument(encodeUnsavedDocument([encodeUnsavedQuote(typed)]));
+    expect(dropped).toBe(0);
+    const unpriced = typed.lines.map(({ product: { id, name, defaultCode, uom, stock }, quantity }) => ({
+      product: new ProductItem({ id, name, defaultCode, uom, stock, price: null }),
+      quantity,
+    }));
+    expect(quotes).toEqual([{ ...typed, lines: unpriced }]);
+    // A whole quantity stays a real, as the payload writes it.
+    expect(encodeUnsavedQuote(typed)).toContain('"quantity":3.0');
+    expect(encodeUnsavedQuote(typed)).not.toContain('12.5');
+  });
+
+  it('keeps an empty new quotation and the changes to a saved one', () => {
+    const empty: UnsavedQuote = { ...typed, customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [] };
+    const saved: UnsavedQuote = { ...typed, entryId: 'quote:42', quoteId: 42, changedAt: typed.changedAt + 1 };
+    const { quotes } = decodeUnsavedDocument(encodeUnsavedDocument([empty, saved].map(encodeUnsavedQuote)));
+    expect(quotes.map((quote) => [quote.entryId, quote.quoteId, quote.lines.length])).toEqual([
+      ['quote:42', 42, 2],
+      ['new:0af3', null, 0],
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ['not JSON', '{"format":"vz-unsaved-1","quotes":['],
+    ['another format', '{"format":"vz-unsaved-0","quotes":[]}'],
+    ['no list', '{"format":"vz-unsaved-1","quotes":{}}'],
+    ['an array', '[]'],
+    ['empty', ''],
+  ])('drops a stored value that is %s', (_case, stored) => {
+    expect(decodeUnsavedDocument(stored)).toEqual({ quotes: [], dropped: 1 });
+  });
+
+  it.each<[string, unknown]>([
+    ['no entry id', entryJson({ entry: undefined })],
+    ['an entry id of another kind', entryJson({ entry: 'draft:1' })],
+    ['a saved quotation under a new entry', entryJson({ quote_id: 42 })],
+    ['a new quotation under a saved entry', entryJson({ entry: 'quote:42' })],
+    ['another quotation than its entry', entryJson({ entry: 'quote:41', quote_id: 42 })],
+    ['a real quotation id', encodeUnsavedQuote({ ...typed, entryId: 'quote:42', quoteId: 42 }).replace('"quote_id":42', '"quote_id":42.0')],
+    ['no change time', entryJson({ changed_at: undefined })],
+    ['a customer without id', entryJson({ customer: { name: 'X' } })],
+    ['a reference that is no text', entryJson({ reference: 7 })],
+    ['lines that are no list', entryJson({ lines: {} })],
+    ['a line without product', entryJson({ lines: [lineJson({ product: undefined })] })],
+    ['a product without unit', entryJson({ lines: [lineJson({ product: { id: 15, stock: {} } })] })],
+    ['a quantity of 0', entryJson({ lines: [lineJson({ quantity: 0 })] })],
+    ['a negative quantity', entryJson({ lines: [lineJson({ quantity: -1 })] })],
+    ['a quantity as text', entryJson({ lines: [lineJson({ quantity: '2' })] })],
+    ['an entry that is no object', '"new:0af3"'],
+  ])('drops an entry with %s and keeps the others', (_case, broken) => {
+    const good = entryJson({ entry: 'new:beef' });
+    const { quotes, dropped } = decodeUnsavedDocument(documentOf(broken, good));
+    expect(dropped).toBe(1);
+    expect(quotes.map((quote) => quote.entryId)).toEqual(['new:beef']);
+  });
+
+  it('keeps the newest of one entry written twice, newest first overall', () => {
+    const stored = documentOf(
+      entryJson({ changed_at: 3, note: 'older' }),
+      entryJson({ entry: 'new:beef', changed_at: 4 }),
+      entryJson({ changed_at: 5, note: 'newer' }),
+    );
+    expect(decodeUnsavedDocument(stored).quotes.map((quote) => [quote.entryId, quote.note])).toEqual([
+      ['new:0af3', 'newer'],
+      ['new:beef', 'Entregar\nen bodega 2'],
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['the same day', '2026-12-20T09:05:00', 'Último cambio: hoy, 09:05'],
+    ['the day before, late', '2026-12-19T23:59:00', 'Último cambio: ayer, 23:59'],
+    ['earlier', '2026-12-03T18:40:00', 'Último cambio: 3/12/2026, 18:40'],
+  ])('tells when it changed: %s', (_case, changed, shown) => {
+    expect(formatChangedAt(new Date(changed).getTime(), new Date('2026-12-20T10:00:00').getTime())).toBe(shown);
+  });
+});
+
+/** A store in memory that records its writes and can be made to fail. */
+function memoryStore(): SecureStore & { values: Map<string, string>; writes: string[]; failing: boolean } {
+  const values = new Map<string, string>();
+  const store = {
+    values,
+    writes: [] as string[],
+    failing: false,
+    read: (key: string) => Promise.resolve(values.get(key) ?? null),
+    write: (key: string, value: string) => {
+      if (store.failing) return Promise.reject(new Error('store write failed'));
+      store.writes.push(key);
+      values.set(key, value);
+      return Promise.resolve();
+    },
+    delete: (key: string) => {
+      store.writes.push(`-${key}`);
+      values.delete(key);
+      return Promise.resolve();
+    },
+  };
+  return store;
+}
+
+const ana = { serverUrl: 'https://odoo.brenmor.mx', sellerId: 4 };
+const fields = (note: string): UnsavedQuoteFields => ({ ...typed, note });
+
+describe('kept quotation store', () => {
+  fakeTimersInEachTest();
+
+  function storeOf(store: SecureStore = memoryStore(), scope = ana): UnsavedQuoteStore {
+    return new UnsavedQuoteStore(store, scope, { delayMs: 400, now: () => Date.now() });
+  }
+
+  /** What a fresh store over the same values reads: the next start of the app. */
+  async function kept(store: SecureStore, scope = ana): Promise<string[]> {
+    return (await storeOf(store, scope).list()).quotes.map((quote) => `${quote.entryId} ${quote.note}`);
+  }
+
+  it('writes a burst of changes once, with the state at the end of the pause', async () => {
+    const store = memoryStore();
+    const unsaved = storeOf(store);
+    let note = 'a';
+    const snapshot = vi.fn(() => fields(note));
+    for (const next of ['ab', 'abc', 'abcd']) {
+      note = next;
+      unsaved.keep('new:0af3', snapshot);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(snapshot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(store.writes).toEqual([unsavedStoreKey(ana)]);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    expect(await kept(store)).toEqual(['new:0af3 abcd']);
+  });
+
+  it('keeps one entry per quotation and removes each on its own', async () => {
+    const store = memoryStore();
+    const unsaved = storeOf(store);
+    unsaved.keep('new:0af3', () => fields('new'));
+    unsaved.keep('quote:42', () => ({ ...fields('changes'), quoteId: 42 }));
+    await unsaved.flush();
+    expect(await kept(store)).toEqual(['new:0af3 new', 'quote:42 changes']);
+    await unsaved.discard('new:0af3');
+    expect(await kept(store)).toEqual(['quote:42 changes']);
+    await unsaved.discard('quote:42');
+    expect(store.values.size).toBe(0);
+  });
+
+  it('drops a change still waiting when its entry is removed', async () => {
+    const store = memoryStore();
+    const unsaved = storeOf(store);
+    unsaved.keep('new:0af3', () => fields('saved meanwhile'));
+    await unsaved.discard('new:0af3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await kept(store)).toEqual([]);
+  });
+
+  it('lists changes not yet written', async () => {
+    const unsaved = storeOf();
+    unsaved.keep('new:0af3', () => fields('typing'));
+    expect((await unsaved.list()).quotes.map((quote) => quote.note)).toEqual(['typing']);
+  });
+
+  it.each<[string, { serverUrl: string; sellerId: number }]>([
+    ['another seller on the same server', { ...ana, sellerId: 5 }],
+    ['the same seller on another server', { ...ana, serverUrl: 'https://odoo.otra.mx' }],
+  ])('shows nothing to %s', async (_case, other) => {
+    const store = memoryStore();
+    const unsaved = storeOf(store);
+    unsaved.keep('new:0af3', () => fields('Ana’s'));
+    await unsaved.flush();
+    expect(await kept(store, other)).toEqual([]);
+    expect(await kept(store, ana)).toEqual(['new:0af3 Ana’s']);
+  });
+
+  it('tells once of entries it could not read, and forgets them in the store', async () => {
+    const store = memoryStore();
+    store.values.set(unsavedStoreKey(ana), documentOf('"broken"', entryJson({ note: 'fine' })));
+    const unsaved = storeOf(store);
+    expect((await unsaved.list()).dropped).toBe(1);
+    expect((await unsaved.list()).dropped).toBe(0);
+    await settle();
+    expect(decodeUnsavedDocument(store.values.get(unsavedStoreKey(ana)) ?? '')).toMatchObject({ dropped: 0, quotes: [{ note: 'fine' }] });
+
+    store.values.set(unsavedStoreKey(ana), 'not JSON at all');
+    const fresh = storeOf(store);
+    expect(await fresh.list()).toEqual({ quotes: [], dropped: 1 });
+    await settle();
+    expect(store.values.has(unsavedStoreKey(ana))).toBe(false);
+  });
+
+  it('writes again after a failed write', async () => {
+    const store = memoryStore();
+    const unsaved = storeOf(store);
+    store.failing = true;
+    unsaved.keep('new:0af3', () => fields('first'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.values.size).toBe(0);
+    store.failing = false;
+    await unsaved.flush();
+    expect(await kept(store)).toEqual(['new:0af3 first']);
+  });
+});
