@@ -197,6 +197,10 @@ interface Held {
   readonly encoded: string;
 }
 
+/** The pause after a change before it is written: a burst of keystrokes is one write, and at
+ * most this much typing is at risk when the app is killed. */
+export const unsavedWriteDelayMs = 400;
+
 export interface UnsavedQuoteStoreOptions {
   /** The pause after a change before it is written; changes within it are written once. */
   delayMs?: number;
@@ -224,7 +228,7 @@ export class UnsavedQuoteStore {
   constructor(store: SecureStore, scope: UnsavedScope, options: UnsavedQuoteStoreOptions = {}) {
     this.#store = store;
     this.#key = unsavedStoreKey(scope);
-    this.#delayMs = options.delayMs ?? 400;
+    this.#delayMs = options.delayMs ?? unsavedWriteDelayMs;
     this.#now = options.now ?? Date.now;
   }
 
