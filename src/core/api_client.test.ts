@@ -359,6 +359,29 @@ function lastCookies(): string[] {
   return (server.requests.at(-1)?.headers ?? []).filter(([name]) => name.toLowerCase() === 'cookie').map(([, value]) => value);
 }
 
+const me = (id: number) => () => jsonReply(`{"success": true, "data": {"id": ${id}, "name": "Vendedor ${id}"}}`);
+
+describe('kept quotations', () => {
+  it('belong to the seller whose session it is, and stay with the screen that took them', async () => {
+    const { api } = await harness();
+    server.script(me(4));
+    await api.me();
+    const anas = api.unsavedQuotes();
+    anas.keep('new:a1', () => ({ quoteId: null, customer: null, pricelist: null, warehouse: null, reference: 'de Ana', note: '', lines: [] }));
+
+    server.script(me(5));
+    await api.me();
+    await anas.flush();
+    expect((await api.unsavedQuotes().list()).quotes).toEqual([]);
+
+    server.script(me(4));
+    await api.me();
+    expect((await api.unsavedQuotes().list()).quotes.map((quote) => quote.reference)).toEqual(['de Ana']);
+    await api.logout();
+    expect(() => api.unsavedQuotes()).toThrow();
+  });
+});
+
 describe('stored values read ahead at start-up', () => {
   it('are read once, together, and used by the restore and its first request', async () => {
     const { api, reads } = await readAheadHarness({ odoo_base_url: `https://${address}`, odoo_session_id: 'abc' });

@@ -4,7 +4,7 @@ import { HttpClient, headerValues } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
+import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject, requiredInteger } from './models.ts';
 import type { CartLine } from './models.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
@@ -83,6 +83,8 @@ export class ApiClient {
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   private readonly _readAhead = new Map<string, Promise<string | null>>();
   private readonly _expiryListeners = new Set<() => void>();
+  /** Whose session this is, from the last sign-in or `me`; null until one answered. */
+  private _sellerId: number | null = null;
   /** One store per seller and server, shared by every screen, so its writes stay in order. */
   private readonly _unsaved = new Map<string, UnsavedQuoteStore>();
 
@@ -168,9 +170,12 @@ export class ApiClient {
     for (const listener of this._expiryListeners) listener();
   }
 
-  /** The quotations kept unsaved for this seller on the applied server. */
-  unsavedQuotes(sellerId: number): UnsavedQuoteStore {
+  /** The quotations kept unsaved for the signed-in seller on the applied server. A screen takes
+   * it once: it stays with that seller, also after the session has ended. */
+  unsavedQuotes(): UnsavedQuoteStore {
     this._requireServer();
+    const sellerId = this._sellerId;
+    if (sellerId === null) throw new Error('no seller has signed in');
     const scope = `${sellerId}@${this._serverUrl}`;
     let store = this._unsaved.get(scope);
     if (store === undefined) {
@@ -265,11 +270,17 @@ export class ApiClient {
 
   async login(login: string, password: string): Promise<Seller> {
     const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
-    return Seller.fromJson(data.user ?? null, 'data.user');
+    return this._signedIn(data.user ?? null, 'data.user');
   }
 
   async me(): Promise<Seller> {
-    return Seller.fromJson(await this._request('GET', '/me'), 'data');
+    return this._signedIn(await this._request('GET', '/me'), 'data');
+  }
+
+  private _signedIn(json: JsonValue, path: string): Seller {
+    const seller = Seller.fromJson(json, path);
+    this._sellerId = requiredInteger(decodeObject(json, path), 'id', path);
+    return seller;
   }
 
   /** Signs out; the stored session id is gone afterwards whether or not the server answered. */
@@ -277,6 +288,7 @@ export class ApiClient {
     try {
       await this._request('POST', '/logout');
     } finally {
+      this._sellerId = null;
       await this._delete(sessionKey);
     }
   }

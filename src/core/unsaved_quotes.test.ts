@@ -4,6 +4,7 @@ import type { SecureStore } from '../platform/platform.ts';
 import { Customer, NamedItem, ProductItem, StockInfo } from './models.ts';
 import {
   UnsavedQuoteStore,
+  currentProducts,
   decodeUnsavedDocument,
   encodeUnsavedDocument,
   encodeUnsavedQuote,
@@ -263,5 +264,53 @@ describe('kept quotation store', () => {
     store.failing = false;
     await unsaved.flush();
     expect(await kept(store)).toEqual(['new:0af3 first']);
+  });
+});
+
+function fieldsOf(item: ProductItem) {
+  return { id: item.id, name: item.name, defaultCode: item.defaultCode, uom: item.uom, stock: item.stock, price: item.price };
+}
+
+const named = (id: number, code: string) => new ProductItem({ ...fieldsOf(product(id)), name: `Producto ${id}`, defaultCode: code });
+
+/** The server's search: answers every product whose code or name holds the text, with its
+ * stock now; "falla" fails. */
+function catalogue(offered: ProductItem[]) {
+  const searches: string[] = [];
+  return {
+    searches,
+    products: (_partner: number, _pricelist: number, search: string) => {
+      searches.push(search);
+      if (search === 'falla') return Promise.reject(new Error('sin conexión'));
+      const now = new StockInfo({ onHand: 1, reserved: 0, available: 1 });
+      return Promise.resolve(
+        offered
+          .filter((item) => item.defaultCode.includes(search) || item.name.includes(search))
+          .map((item) => new ProductItem({ ...fieldsOf(item), stock: now, price: 99 })),
+      );
+    },
+  };
+}
+
+describe('resuming a kept quotation', () => {
+  const screw = named(15, 'T-1');
+  it.each<[string, ProductItem[], ProductItem[], number[], string[], boolean]>([
+    ['by code, and by name without one', [named(15, 'T-15'), named(16, '')], [named(15, 'T-15'), named(16, '')], [15, 16], ['Producto 16', 'T-15'], false],
+    ['asking once for two lines of one product', [screw, screw], [screw], [15], ['T-1'], false],
+    ['not for a product the search no longer returns', [screw], [named(150, 'T-150')], [], ['T-1'], false],
+    ['for the others when a lookup fails', [named(15, 'falla'), named(16, 'T-16')], [named(16, 'T-16')], [16], ['T-16', 'falla'], true],
+  ])('finds the server\'s figures %s', async (_case, kept, offered, found, searches, failed) => {
+    const api = catalogue(offered);
+    const result = await currentProducts(api, { ...typed, lines: kept.map((item) => ({ product: item, quantity: 1 })) });
+    expect([...result.products.keys()].sort((a, b) => a - b)).toEqual(found);
+    expect([...result.products.values()].every((item) => item.price === 99 && item.stock.available === 1)).toBe(true);
+    expect(api.searches.sort()).toEqual(searches);
+    expect(result.failure !== null).toBe(failed);
+  });
+
+  it('asks nothing without customer, pricelist and warehouse', async () => {
+    const api = catalogue([named(15, 'T-15')]);
+    expect((await currentProducts(api, { ...typed, pricelist: null })).products.size).toBe(0);
+    expect(api.searches).toEqual([]);
   });
 });

@@ -346,3 +346,44 @@ export function formatChangedAt(changedAt: number, now: number): string {
 export function productCountText(count: number): string {
   return count === 1 ? '1 producto' : `${count} productos`;
 }
+
+// ---- resuming ----
+
+/** The product search a resumed quotation asks for the server's own figures. */
+export interface ProductLookupApi {
+  products(partnerId: number, pricelistId: number, search: string, warehouseId: number): Promise<ProductItem[]>;
+}
+
+// A resumed quotation of many lines asks a few at a time rather than all at once.
+const lookupsInFlight = 4;
+
+/** The products of a kept quotation as the server offers them now (stock, price), each found by
+ * its code, or by its name when it has none. A product the search no longer returns is left out;
+ * the first failure is passed on once every lookup has ended. */
+export async function currentProducts(
+  api: ProductLookupApi,
+  quote: Pick<UnsavedQuoteFields, 'customer' | 'pricelist' | 'warehouse' | 'lines'>,
+): Promise<{ products: Map<number, ProductItem>; failure: unknown }> {
+  const products = new Map<number, ProductItem>();
+  const { customer, pricelist, warehouse } = quote;
+  if (customer === null || pricelist === null || warehouse === null) return { products, failure: null };
+  const wanted = [...new Map(quote.lines.map((line) => [line.product.id, line.product])).values()];
+  let failure: unknown = null;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < wanted.length) {
+      const product = wanted[next];
+      next += 1;
+      if (product === undefined) continue;
+      const search = product.defaultCode === '' ? product.name : product.defaultCode;
+      try {
+        const found = (await api.products(customer.id, pricelist.id, search, warehouse.id)).find((item) => item.id === product.id);
+        if (found !== undefined) products.set(product.id, found);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lookupsInFlight, wanted.length) }, worker));
+  return { products, failure };
+}
