@@ -68,11 +68,24 @@ describe('LoginThrottle', () => {
     expect(delayOf('carlos', '10.0.0.1')).toBe(100);
   });
 
-  it('counts attempts still under way, so parallel guesses are slowed too', () => {
+  it('counts attempts when they start, so a burst sent at once checks no more passwords than the limit', () => {
     const { throttle } = setup();
-    const attempts = Array.from({ length: 5 }, () => throttle.begin('ana', '10.0.0.1'));
-    expect(attempts.map((attempt) => attempt.delayMs)).toEqual([0, 0, 100, 200, 350]);
+    const attempts = Array.from({ length: settings.lockAfter }, () => throttle.begin('ana', '10.0.0.1'));
+    expect(attempts.map((attempt) => attempt.delayMs)).toEqual([0, 0, 100, 200, 350, 350]);
+    for (const [login, address] of [['ana', '10.0.0.9'], ['carlos', '10.0.0.1']] as const) {
+      expect(() => throttle.begin(login, address)).toThrow(expect.objectContaining({ status: 429 }));
+    }
     for (const attempt of attempts) attempt.end(false);
-    expect(() => throttle.begin('ana', '10.0.0.1')).not.toThrow();
+    expect(() => throttle.begin('ana', '10.0.0.9')).toThrow(expect.objectContaining({ status: 429 }));
+  });
+
+  it('gives back the place of an attempt that signs in, keeping those still under way', () => {
+    const { throttle } = setup();
+    const attempts = Array.from({ length: settings.lockAfter }, () => throttle.begin('ana', '10.0.0.1'));
+    attempts[0]?.end(true);
+    const next = throttle.begin('ana', '10.0.0.1');
+    expect(() => throttle.begin('ana', '10.0.0.2')).toThrow(expect.objectContaining({ status: 429 }));
+    for (const attempt of [...attempts, next]) attempt.end(false);
+    expect(() => throttle.begin('ana', '10.0.0.2')).toThrow(expect.objectContaining({ status: 429 }));
   });
 });

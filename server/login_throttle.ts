@@ -27,7 +27,8 @@ export const defaultLoginThrottle: LoginThrottleSettings = {
 
 interface Tally {
   failures: number;
-  /** Attempts under way; they count towards the delay, so parallel guesses do not all go free. */
+  /** Attempts under way. Each holds one of the `lockAfter` places from its start, so a burst
+   * sent at once cannot check more passwords than the limit before the lock is set. */
   pending: number;
   lastFailureAt: number;
   lockedUntil: number;
@@ -55,13 +56,14 @@ export class LoginThrottle {
     this.#now = now;
   }
 
-  /** Starts an attempt for the login from the address; the 429 refusal while either is locked. */
+  /** Starts an attempt for the login from the address; the 429 refusal while either is locked or
+   * has all its places taken by attempts under way. */
   begin(login: string, address: string): LoginAttempt {
     const now = this.#now();
     this.#sweep(now);
     const loginKey = `login:${login.trim().toLowerCase()}`;
     const tallies = [loginKey, `address:${address}`].map((key) => this.#tally(key, now));
-    if (tallies.some((tally) => tally.lockedUntil > now)) throw tooManyAttempts();
+    if (tallies.some((tally) => tally.lockedUntil > now || tally.failures + tally.pending >= this.#settings.lockAfter)) throw tooManyAttempts();
     const seen = Math.max(...tallies.map((tally) => tally.failures + tally.pending));
     for (const tally of tallies) tally.pending += 1;
     let ended = false;
@@ -78,7 +80,13 @@ export class LoginThrottle {
           tally.lastFailureAt = at;
           if (tally.failures >= this.#settings.lockAfter) tally.lockedUntil = at + this.#settings.lockMs;
         }
-        if (succeeded) this.#tallies.delete(loginKey);
+        const [loginTally] = tallies;
+        if (!succeeded || !loginTally) return;
+        // The right password forgets the login's failures; attempts of it still under way keep
+        // their places.
+        loginTally.failures = 0;
+        loginTally.lockedUntil = 0;
+        if (loginTally.pending === 0) this.#tallies.delete(loginKey);
       },
     };
   }
@@ -95,6 +103,10 @@ export class LoginThrottle {
     if (tally === undefined) {
       tally = { failures: 0, pending: 0, lastFailureAt: now, lockedUntil: 0 };
       this.#tallies.set(key, tally);
+    } else if (tally.lockedUntil !== 0 && tally.lockedUntil <= now) {
+      // A lock that has run out leaves one attempt, at the longest delay; its failure locks again.
+      tally.lockedUntil = 0;
+      tally.failures = Math.min(tally.failures, this.#settings.lockAfter - 1);
     }
     return tally;
   }

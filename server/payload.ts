@@ -50,8 +50,10 @@ function optionalText(object: JsonObject, key: string, max: number, lineBreaks: 
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest('INVALID_FIELD', `El campo "${key}" debe ser un texto.`);
   if (value.length > max) throw badRequest('INVALID_FIELD', `El campo "${key}" admite hasta ${max} caracteres.`);
-  if (controls.test(lineBreaks === 'lineBreaks' ? value.replace(/\r|\n/g, '') : value)) {
-    throw badRequest('INVALID_TEXT', `El campo "${key}" contiene caracteres de control que no se pueden guardar.`);
+  // A lone surrogate (a "\ud800" escape; pairs are one code point to the u flag) would be
+  // stored as U+FFFD: not the text that was sent.
+  if (/\p{Cs}/u.test(value) || controls.test(lineBreaks === 'lineBreaks' ? value.replace(/\r|\n/g, '') : value)) {
+    throw badRequest('INVALID_TEXT', `El campo "${key}" contiene caracteres que no se pueden guardar.`);
   }
   return value.trim();
 }

@@ -1,5 +1,6 @@
 import PdfDocument from 'pdfkit';
 import { formatMoney, formatQuantity } from '../src/core/format.ts';
+import { PdfText } from './pdf_text.ts';
 import { ivaRate } from './pricing.ts';
 import type { QuoteRecord } from './quotes.ts';
 import { stateLabels } from './quotes.ts';
@@ -35,31 +36,28 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+  const text = new PdfText(doc);
   const width = doc.page.width - margin * 2;
   const bottom = (): number => doc.page.height - margin - 30;
 
   // Company and document title.
   doc.rect(margin, margin, 4, 52).fill(accent);
-  doc.fillColor('#111111').font('Helvetica-Bold').fontSize(15).text(companyProfile.name, margin + 14, margin);
-  doc.font('Helvetica').fontSize(8.5).fillColor('#444444');
-  doc.text(`RFC ${companyProfile.vat}`, margin + 14);
-  doc.text(companyProfile.address, margin + 14, undefined, { width: 300 });
-  doc.text(`${companyProfile.phone} · ${companyProfile.email}`, margin + 14);
+  let left = text.write(companyProfile.name, margin + 14, margin, { size: 15, bold: true, width: 300 });
+  const small = { size: 8.5, color: '#444444', width: 300 };
+  left = text.write(`RFC ${companyProfile.vat}`, margin + 14, left, small);
+  left = text.write(companyProfile.address, margin + 14, left, small);
+  text.write(`${companyProfile.phone} · ${companyProfile.email}`, margin + 14, left, small);
   const date = new Intl.DateTimeFormat('es-MX', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(quote.createdAt));
-  doc.font('Helvetica-Bold').fontSize(18).fillColor(accent).text('COTIZACIÓN', margin, margin, { width, align: 'right' });
-  doc.font('Helvetica').fontSize(10).fillColor('#111111');
-  doc.text(quote.name, { width, align: 'right' });
-  doc.text(date, { width, align: 'right' });
-  doc.text(stateLabels[quote.state], { width, align: 'right' });
+  let right = text.write('COTIZACIÓN', margin, margin, { size: 18, bold: true, color: accent, width, align: 'right' });
+  for (const line of [quote.name, date, stateLabels[quote.state]]) right = text.write(line, margin, right, { size: 10, width, align: 'right' });
 
   // Customer and terms.
   let y = margin + 95;
   const half = width / 2 - 10;
   const block = (x: number, title: string, lines: string[]): number => {
-    doc.font('Helvetica-Bold').fontSize(9).fillColor(accent).text(title, x, y, { width: half });
-    doc.font('Helvetica').fontSize(9.5).fillColor('#111111');
-    for (const line of lines) doc.text(line, x, undefined, { width: half });
-    return doc.y;
+    let at = text.write(title, x, y, { size: 9, bold: true, color: accent, width: half });
+    for (const line of lines) at = text.write(line, x, at, { size: 9.5, width: half });
+    return at;
   };
   const customer = quote.partnerDetails;
   const leftEnd = block(margin, 'CLIENTE', [customer.name, `RFC ${customer.vat}`, customer.email ?? 'Sin correo registrado', customer.city]);
@@ -74,16 +72,14 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
   // Lines.
   const header = (): void => {
     doc.rect(margin, y, width, 18).fill('#F2F2F2');
-    doc.font('Helvetica-Bold').fontSize(8.5).fillColor('#333333');
     let x = margin;
     for (const column of columns) {
-      doc.text(column.title, x + 3, y + 5, { width: column.width - 6, align: column.align });
+      text.write(column.title, x + 3, y + 3, { size: 8.5, bold: true, color: '#333333', width: column.width - 6, align: column.align });
       x += column.width;
     }
     y += 22;
   };
   header();
-  doc.font('Helvetica').fontSize(9);
   for (const line of quote.lines) {
     const cells = [
       line.defaultCode,
@@ -93,20 +89,17 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
       money(line.priceUnit),
       money(line.priceSubtotal),
     ];
-    const height = Math.max(...cells.map((cell, index) => doc.heightOfString(cell, { width: (columns[index]?.width ?? 60) - 6 }))) + 6;
+    const cellStyle = (index: number) => ({ size: 9, width: (columns[index]?.width ?? 60) - 6, align: columns[index]?.align ?? 'left' });
+    const height = Math.max(...cells.map((cell, index) => text.height(cell, cellStyle(index)))) + 4;
     if (y + height > bottom()) {
       doc.addPage();
       y = margin;
       header();
-      doc.font('Helvetica').fontSize(9);
     }
     let x = margin;
-    doc.fillColor('#111111');
     for (const [index, cell] of cells.entries()) {
-      const column = columns[index];
-      if (!column) continue;
-      doc.text(cell, x + 3, y, { width: column.width - 6, align: column.align });
-      x += column.width;
+      text.write(cell, x + 3, y, cellStyle(index));
+      x += columns[index]?.width ?? 60;
     }
     y += height;
     doc.moveTo(margin, y - 3).lineTo(margin + width, y - 3).lineWidth(0.5).strokeColor('#DDDDDD').stroke();
@@ -120,9 +113,9 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
   y += 8;
   const labelX = margin + width - 220;
   const total = (label: string, amount: number, bold: boolean): void => {
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(bold ? 12 : 10).fillColor('#111111');
-    doc.text(label, labelX, y, { width: 110 });
-    doc.text(money(amount), labelX + 110, y, { width: 110, align: 'right' });
+    const size = bold ? 12 : 10;
+    text.write(label, labelX, y, { size, bold, width: 110 });
+    text.write(money(amount), labelX + 110, y, { size, bold, width: 110, align: 'right' });
     y += bold ? 20 : 16;
   };
   total('Subtotal', quote.amountUntaxed, false);
@@ -135,11 +128,15 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
       doc.addPage();
       y = margin;
     }
-    doc.font('Helvetica-Bold').fontSize(9).fillColor(accent).text('OBSERVACIONES', margin, y);
-    doc.font('Helvetica').fontSize(9.5).fillColor('#111111').text(quote.note, margin, undefined, { width });
+    y = text.write('OBSERVACIONES', margin, y, { size: 9, bold: true, color: accent, width });
+    // A long note goes on over as many pages as it needs.
+    const next = (): number => {
+      doc.addPage();
+      return margin;
+    };
+    y = text.write(quote.note, margin, y, { size: 9.5, width, pages: { bottom: bottom(), next } });
   }
-  doc.font('Helvetica').fontSize(8).fillColor('#777777');
-  doc.text('Precios en pesos mexicanos (MXN). IVA desglosado.', margin, doc.page.height - margin - 12, { width, align: 'center', lineBreak: false });
+  text.write('Precios en pesos mexicanos (MXN). IVA desglosado.', margin, doc.page.height - margin - 12, { size: 8, color: '#777777', width, align: 'center' });
   doc.end();
   return done;
 }

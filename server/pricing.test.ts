@@ -47,6 +47,15 @@ describe('priceLine and sumTotals', () => {
     expect(priceLine(screw, wholesale, quantity, ratio)).toEqual({ priceUnit, priceSubtotal: subtotal, priceTax: tax });
   });
 
+  it.each([
+    { listPrice: 633.53, quantity: 999_999_999.99, subtotal: 633_529_999_993.66, tax: 101_364_799_998.99 },
+    { listPrice: 2296.52, quantity: 999_999_999.99, subtotal: 2_296_519_999_977.03, tax: 367_443_199_996.32 },
+    { listPrice: 9_999.99, quantity: 999_999_999.999, subtotal: 9_999_989_999_990.00, tax: 1_599_998_399_998.40 },
+    { listPrice: 0.07, quantity: 0.5, subtotal: 0.04, tax: 0.01 },
+  ])('prices $quantity at $listPrice to the exact cent', ({ listPrice, quantity, subtotal, tax }) => {
+    expect(priceLine({ ...screw, listPrice }, [], quantity)).toEqual({ priceUnit: listPrice, priceSubtotal: subtotal, priceTax: tax });
+  });
+
   it('prices a product without price at zero', () => {
     expect(priceLine(service, [], 2)).toEqual({ priceUnit: 0, priceSubtotal: 0, priceTax: 0 });
   });

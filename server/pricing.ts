@@ -1,8 +1,14 @@
 // Prices are computed here and nowhere else: the app only shows what the server answers.
 // Prices exclude IVA; every unit price, line subtotal and line tax is rounded to cents, and the
-// totals are sums of the rounded lines (tax rounded per line, as Odoo does by default).
+// totals are sums of the rounded lines (tax rounded per line, as Odoo does by default). The
+// arithmetic is done in whole cents, so no binary fraction creeps into a sum or a product.
 
-export const ivaRate = 0.16;
+const ivaPercent = 16n;
+export const ivaRate = Number(ivaPercent) / 100;
+
+/** The largest amount accepted, in cents: 15 significant digits, which the binary number a
+ * JSON reader makes of "9999999999999.99" still holds to the cent. */
+export const maxAmountCents = 999_999_999_999_999;
 
 export interface PriceRule {
   productId: number | null;
@@ -47,6 +53,35 @@ export function roundCents(value: number): number {
   return roundTo(value, 2);
 }
 
+/** An amount in pesos (as stored or configured) in whole cents, half away from zero. */
+export function toCents(value: number): number {
+  const steps = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
+  return Math.sign(value) * steps || 0;
+}
+
+/** A number as the decimal it is written as: 999999999.99 is 99999999999 at scale 2. */
+function decimalOf(value: number): { units: bigint; scale: number } {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
+  if (!match) throw new RangeError(`not a finite number: ${value}`);
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
+  const units = BigInt(`${sign}${whole}${fraction}`);
+  const scale = fraction.length - Number(exponent);
+  return scale >= 0 ? { units, scale } : { units: units * 10n ** BigInt(-scale), scale: 0 };
+}
+
+/** n / d rounded half away from zero, for d > 0. */
+function divideRounded(n: bigint, d: bigint): bigint {
+  const magnitude = n < 0n ? -n : n;
+  const quotient = (2n * magnitude + d) / (2n * d);
+  return n < 0n ? -quotient : quotient;
+}
+
+/** `cents` × `factor`, rounded to whole cents; exact for any factor written with few decimals. */
+function timesCents(cents: number, factor: number): number {
+  const { units, scale } = decimalOf(factor);
+  return Number(divideRounded(BigInt(cents) * units, 10n ** BigInt(scale)));
+}
+
 function specificity(rule: PriceRule): number {
   if (rule.productId !== null) return 2;
   return rule.category !== null ? 1 : 0;
@@ -75,10 +110,13 @@ export function applicableRule(product: PricedProduct, rules: readonly PriceRule
 /** Unit price per product unit for the quantity, or null when the product has no price. */
 export function productUnitPrice(product: PricedProduct, rules: readonly PriceRule[], quantity: number): number | null {
   const rule = applicableRule(product, rules, quantity);
-  if (rule?.compute === 'fixed') return roundCents(rule.fixedPrice);
+  if (rule?.compute === 'fixed') return toCents(rule.fixedPrice) / 100;
   if (product.listPrice === null) return null;
-  if (rule === null) return roundCents(product.listPrice);
-  return roundCents(product.listPrice * (1 - rule.percent / 100));
+  const listCents = toCents(product.listPrice);
+  if (rule === null) return listCents / 100;
+  const { units, scale } = decimalOf(rule.percent);
+  const whole = 100n * 10n ** BigInt(scale);
+  return Number(divideRounded(BigInt(listCents) * (whole - units), whole)) / 100;
 }
 
 /** Prices one line. `uomRatio` is how many product units one unit of the line's unit holds
@@ -90,18 +128,23 @@ export function priceLine(
   uomRatio = 1,
 ): LinePrice {
   const perProductUnit = productUnitPrice(product, rules, quantity * uomRatio) ?? 0;
-  const priceUnit = roundCents(perProductUnit * uomRatio);
-  const priceSubtotal = roundCents(quantity * priceUnit);
-  return { priceUnit, priceSubtotal, priceTax: roundCents(priceSubtotal * ivaRate) };
+  const unitCents = toCents(perProductUnit * uomRatio);
+  const subtotalCents = timesCents(unitCents, quantity);
+  const taxCents = Number(divideRounded(BigInt(subtotalCents) * ivaPercent, 100n));
+  return { priceUnit: unitCents / 100, priceSubtotal: subtotalCents / 100, priceTax: taxCents / 100 };
 }
 
 export function sumTotals(lines: readonly LinePrice[]): Totals {
-  // Sums in whole cents, so that many lines do not drift.
   let untaxed = 0;
   let tax = 0;
   for (const line of lines) {
-    untaxed += Math.round(line.priceSubtotal * 100);
-    tax += Math.round(line.priceTax * 100);
+    untaxed += toCents(line.priceSubtotal);
+    tax += toCents(line.priceTax);
   }
   return { amountUntaxed: untaxed / 100, amountTax: tax / 100, amountTotal: (untaxed + tax) / 100 };
+}
+
+/** Whether each amount is one that is answered and stored to the cent. */
+export function withinAmountLimit(...amounts: number[]): boolean {
+  return amounts.every((amount) => Math.abs(toCents(amount)) <= maxAmountCents);
 }

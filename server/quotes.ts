@@ -5,7 +5,7 @@ import { int, real, sql, text, transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { ApiError, badRequest, unprocessable } from './errors.ts';
 import type { QuotePayload } from './payload.ts';
-import { priceLine, roundTo, sumTotals } from './pricing.ts';
+import { priceLine, roundTo, sumTotals, withinAmountLimit } from './pricing.ts';
 import type { LinePrice, Totals } from './pricing.ts';
 import { containsPattern, foldText } from './text.ts';
 
@@ -63,9 +63,15 @@ export function priceQuote(catalog: Catalog, user: User, payload: QuotePayload):
         `La cantidad de la línea ${position} se redondea a cero: la unidad "${uom.name}" admite ${uom.digits} decimales.`,
       );
     }
-    return { product, uom, quantity, price: priceLine(product, rules, quantity, uom.factor / productUom.factor) };
+    const price = priceLine(product, rules, quantity, uom.factor / productUom.factor);
+    if (!withinAmountLimit(price.priceUnit, price.priceSubtotal, price.priceTax)) {
+      throw unprocessable('AMOUNT_TOO_LARGE', `El importe de la línea ${position} excede el máximo que se puede cotizar.`);
+    }
+    return { product, uom, quantity, price };
   });
-  return { partner, pricelist, warehouse, lines, totals: sumTotals(lines.map((line) => line.price)) };
+  const totals = sumTotals(lines.map((line) => line.price));
+  if (!withinAmountLimit(totals.amountTotal)) throw unprocessable('AMOUNT_TOO_LARGE', 'El total de la cotización excede el máximo que se puede cotizar.');
+  return { partner, pricelist, warehouse, lines, totals };
 }
 
 /** A warehouse the salesperson may quote from: 422 when unknown, 403 when not theirs. */

@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JsonNumber, parseJson } from '../src/core/json.ts';
 import { contentBytes, parseMail } from '../test/support/mail.ts';
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
@@ -27,6 +31,11 @@ function cents(values: unknown[]): number {
 
 function productQuery(q: string, warehouse: number, pricelist: number): string {
   return `/productos?q=${encodeURIComponent(q)}&warehouse_id=${warehouse}&pricelist_id=${pricelist}&partner_id=1`;
+}
+
+// What a reader gets back from a PDF: poppler's text, without the direction marks it adds.
+function pdfText(pdf: Buffer): string {
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8').replace(/[\u200e\u200f\u202a-\u202e]/g, '');
 }
 
 function byNumber(a: unknown, b: unknown): number {
@@ -196,6 +205,55 @@ describe('quotation API', () => {
     expect(field(data, 'amount_total')).toBeCloseTo(Number(field(data, 'amount_untaxed')) + Number(field(data, 'amount_tax')), 2);
   });
 
+  it.each([
+    ['60 lines of the largest quantity', Array.from({ length: 60 }, () => ({ product_id: 1, quantity: 999_999_999.99, uom_id: 1 }))],
+    ['500 lines of the largest quantity', Array.from({ length: 500 }, () => ({ product_id: 1, quantity: 999_999_999.99, uom_id: 1 }))],
+    [
+      'boxes and odd quantities',
+      Array.from({ length: 45 }, (_, i) => ({ product_id: 1 + (i % 7), quantity: 987_654_321.99 - i * 1.37, uom_id: i % 2 === 0 ? 1 : 3 })),
+    ],
+  ])('prices %s exactly: each line is quantity times price, and the totals are the sums of the lines', async (_case, lines) => {
+    const response = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines }) });
+    expect(response.status, response.text).toBe(200);
+    // Read as written: a binary number would hide a cent at these sizes.
+    const data = field(parseJson(response.text), 'data');
+    const exact = (...path: string[]): bigint => {
+      const value = field(data, ...path);
+      if (!(value instanceof JsonNumber)) throw new Error(`${path.join('.')} is not a number`);
+      const [whole = '', fraction = ''] = value.text.split('.');
+      return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'));
+    };
+    const priced = field(data, 'lines');
+    if (!Array.isArray(priced)) throw new Error('no lines');
+    let untaxed = 0n;
+    let tax = 0n;
+    for (const index of priced.keys()) {
+      const lineCents = (key: string): bigint => exact('lines', String(index), key);
+      const quantityCents = lineCents('quantity');
+      // Subtotal: quantity × unit price, half away from zero; tax: 16 % of it, the same way.
+      expect(lineCents('price_subtotal')).toBe((quantityCents * lineCents('price_unit') + 50n) / 100n);
+      expect(lineCents('price_tax')).toBe((lineCents('price_subtotal') * 16n + 50n) / 100n);
+      untaxed += lineCents('price_subtotal');
+      tax += lineCents('price_tax');
+    }
+    expect([exact('amount_untaxed'), exact('amount_tax'), exact('amount_total')]).toEqual([untaxed, tax, untaxed + tax]);
+  });
+
+  it.each([
+    ['a line', 1, 'de la línea 1'],
+    ['the total', 500, 'total'],
+  ])('refuses a quotation whose amount of %s is past what is answered to the cent', async (_case, count, where) => {
+    const db = new DatabaseSync(join(t.server.dataDir, 'server.sqlite'), { readOnly: true });
+    const dearest = db.prepare('SELECT id FROM products WHERE uom_id = 1 ORDER BY list_price DESC LIMIT 1').get()?.id;
+    db.close();
+    // A box of 100 of the dearest piece: over 10,000,000,000,000 at the largest quantity; 500 lines of a screw add up past it.
+    const line = count === 1 ? { product_id: Number(dearest), quantity: 999_999_999.99, uom_id: 3 } : { product_id: 1, quantity: 999_999_999.99, uom_id: 3 };
+    const lines = Array.from({ length: count }, () => line);
+    const response = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ pricelist_id: 1, lines }) });
+    expect(response.status, response.text).toBe(422);
+    expect(response.json()).toEqual({ success: false, message: expect.stringContaining(where), errors: [{ code: 'AMOUNT_TOO_LARGE' }] });
+  });
+
   it('e-mails a draft with its PDF through the outbox and marks it sent', async () => {
     const id = Number(field(await get(`/cotizaciones/${String((await list('q=&state=draft'))[0]?.id)}`), 'id'));
     const response = await t.call('POST', `${api}/cotizaciones/${id}/enviar`, { session: ana });
@@ -219,6 +277,30 @@ describe('quotation API', () => {
     expect(contentBytes(parsed.attachments[0]?.content).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
+  it.each([
+    ['a line break', 'Ferretería Núñez\r\nBcc: otro@example.com', 'Ferretería Núñez Bcc: otro@example.com'],
+    ['400 characters', 'Ferretería Núñez y Asociados '.repeat(14).trim(), null],
+  ])('e-mails a quotation for a customer whose name has %s as a well-formed mail', async (_case, name, read) => {
+    const db = new DatabaseSync(join(t.server.dataDir, 'server.sqlite'));
+    const before = db.prepare('SELECT name FROM partners WHERE id = 1').get()?.name;
+    try {
+      db.prepare('UPDATE partners SET name = ? WHERE id = 1').run(name);
+      const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() })).json(), 'data');
+      const response = await t.call('POST', `${api}/cotizaciones/${String(field(created, 'id'))}/enviar`, { session: ana });
+      expect(response.status, response.text).toBe(200);
+      const outbox = field((await t.call('GET', '/__test/outbox')).json(), 'data');
+      const eml = readFileSync(String(field(Array.isArray(outbox) ? outbox.at(-1) : null, 'eml_path')), 'latin1');
+      const head = eml.slice(0, eml.indexOf('\r\n\r\n'));
+      expect(head.split('\r\n').every((line) => line.length <= 78 && !line.startsWith('Bcc:'))).toBe(true);
+      const { mail } = await parseMail(Buffer.from(eml, 'latin1'));
+      expect(mail.subject).toBe(`Cotización ${String(field(created, 'name'))} - ${read ?? name}`);
+      expect(mail.bcc).toBeUndefined();
+    } finally {
+      db.prepare('UPDATE partners SET name = ? WHERE id = 1').run(String(before));
+      db.close();
+    }
+  });
+
   it('refuses to e-mail a customer without address, and changes nothing', async () => {
     const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ partner_id: 4, pricelist_id: 1 }) })).json(), 'data');
     expect(field(created, 'partner_email')).toBeNull();
@@ -238,6 +320,39 @@ describe('quotation API', () => {
     expect(Number(response.headers['content-length'])).toBe(response.body.length);
     expect(response.body.subarray(0, 5).toString()).toBe('%PDF-');
     expect(response.body.subarray(-6).toString()).toContain('%%EOF');
+  });
+
+  it('prints text of every script it stores, embedding only the glyphs used', async () => {
+    const samples = [
+      ['Spanish with an emoji', 'Entregar mañana 👍 — gracias'],
+      ['Greek', 'Παράδοση αύριο'],
+      ['Cyrillic', 'Доставка завтра'],
+      ['Chinese', '明天送货到仓库'],
+      ['Japanese', '明日お届けします'],
+      ['Korean', '내일 배송합니다'],
+      ['Arabic', 'التسليم غدا'],
+      ['emoji in a sequence', '🇲🇽 👨‍👩‍👧 ✔️'],
+    ];
+    const note = samples.map(([, sample]) => sample).join('\n');
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note, client_order_ref: 'Заказ №7 東京' }) })).json(), 'data');
+    const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
+    expect(response.status).toBe(200);
+    const printed = pdfText(response.body);
+    for (const [script, sample = ''] of samples) expect(printed, script).toContain(sample);
+    expect(printed).toContain('Referencia: Заказ №7 東京');
+    // Whole faces would be megabytes (the CJK one alone is 10 MB).
+    expect(response.body.length).toBeLessThan(150_000);
+  });
+
+  it('carries a long note over to further pages, every word of it', async () => {
+    // Short lines, and one word wider than the page, which is broken rather than cut off.
+    const lines = [...Array.from({ length: 300 }, (_, i) => `línea ${i + 1}`), 'x'.repeat(500), 'fin'];
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note: lines.join('\n') }) })).json(), 'data');
+    const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
+    const printed = pdfText(response.body);
+    expect(printed.split('\f').filter((page) => page.trim() !== '').length).toBeGreaterThan(4);
+    expect(printed.match(/línea \d+/g)).toEqual(lines.slice(0, 300));
+    expect(printed.replace(/\s+/g, '')).toContain(`línea300${'x'.repeat(500)}fin`);
   });
 
   it.each([

@@ -81,7 +81,7 @@ function dashboard(server: ServerContext, request: RequestContext): Reply {
   const nextMonth = isoDate({ ...addMonths({ ...today, day: 1 }, 1), day: 1 });
   const row = sql(
     server.db,
-    `SELECT COALESCE(SUM(CASE move_type WHEN 'out_refund' THEN -amount_untaxed ELSE amount_untaxed END), 0) AS net
+    `SELECT COALESCE(SUM(CASE move_type WHEN 'out_refund' THEN -ROUND(amount_untaxed * 100) ELSE ROUND(amount_untaxed * 100) END), 0) / 100.0 AS net
      FROM invoices WHERE user_id = ? AND invoice_date >= ? AND invoice_date < ?`,
   ).get(user.id, monthStart, nextMonth);
   const net = roundCents(row ? real(row, 'net') : 0);

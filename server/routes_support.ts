@@ -22,7 +22,7 @@ export function addUpdateRoutes(router: Router, server: ServerContext, publicUrl
   }));
   router.add('GET', '/packages/:file', (request) => {
     const file = request.params.file ?? '';
-    if (!packageNamePattern.test(file) || file.includes('..')) throw new ApiError(404, 'NOT_FOUND', 'El paquete no existe.');
+    if (!packageNamePattern.test(file)) throw new ApiError(404, 'NOT_FOUND', 'El paquete no existe.');
     const path = join(server.updates.packagesDir, file);
     let size: number;
     try {

@@ -130,11 +130,13 @@ describe('sign-in throttling', () => {
   });
   afterAll(() => t.close());
 
-  it('locks a login after a burst of wrong passwords, refusing even the right one until the lock ends', async () => {
+  it('checks no more than ten of a burst of wrong passwords and locks the login, refusing even the right one until the lock ends', async () => {
     const wrong = await Promise.all(
       Array.from({ length: 30 }, () => t.call('POST', `${api}/login`, { body: { login: anaLogin, password: 'adivina' } })),
     );
-    expect(new Set(wrong.map((response) => response.status))).toEqual(new Set([401]));
+    // Each attempt takes its place when it starts: exactly the limit is checked, the rest refused.
+    const statuses = wrong.map((response) => response.status);
+    expect([statuses.filter((status) => status === 401).length, statuses.filter((status) => status === 429).length]).toEqual([10, 20]);
     const right = await t.call('POST', `${api}/login`, { body: { login: anaLogin, password: demoPassword } });
     expect(right.status).toBe(429);
     expect(right.headers['set-cookie']).toBeUndefined();

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 import { startReferenceServer } from './index.ts';
-import { demoRequiredUpdate } from './update.ts';
+import { demoRequiredUpdate, packageFileName, packageNamePattern } from './update.ts';
 
 const api = '/api/zuzarivad';
 
@@ -58,7 +58,18 @@ describe('update manifest and packages', () => {
     expect(createHash('sha256').update(apk.body).digest('hex')).toBe(field(manifest, 'sha256'));
   });
 
-  it.each(['/packages/..%2Fupdate.json', '/packages/update.json', '/packages/nothing.apk', '/packages/.hidden.apk'])(
+  it.each(['2.0..1', '1.4.', '.9', '..', '2.0 beta/ñ'])('serves the package it publishes for the version name %j', async (versionName) => {
+    expect(packageNamePattern.test(packageFileName(versionName))).toBe(true);
+    expect((await t.call('POST', '/__test/update', { body: { version_name: versionName, mandatory: true } })).status).toBe(200);
+    const manifest = (await t.call('GET', '/version.json')).json();
+    const url = new URL(String(field(manifest, 'apk_url')));
+    expect(url.origin).toBe(t.server.url);
+    const apk = await t.call('GET', url.pathname);
+    expect(apk.status).toBe(200);
+    expect(createHash('sha256').update(apk.body).digest('hex')).toBe(field(manifest, 'sha256'));
+  });
+
+  it.each(['/packages/..%2Fupdate.json', '/packages/update.json', '/packages/nothing.apk', '/packages/.hidden.apk', '/packages/velarix-zuzarivad-2.0..1.apk'])(
     'serves nothing but the packages for %s',
     async (path) => {
       expect((await t.call('GET', path)).status).toBe(404);

@@ -46,10 +46,13 @@ export const demoRequiredUpdate: Partial<UpdateSettings> = {
 
 // Large enough for the download benchmark; the stand-in is written piece by piece.
 const maxPackageBytes = 1024 * 1024 * 1024;
-export const packageNamePattern = /^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/;
+/** The one rule for package file names, for what is published and what is served: letters,
+ * digits, '.', '_' and '-', never two dots in a row. */
+export const packageNamePattern = /^[A-Za-z0-9](?:[A-Za-z0-9_-]|\.(?!\.))*\.apk$/;
 
+/** The package's file name for a version name, always one that `packageNamePattern` accepts. */
 export function packageFileName(versionName: string): string {
-  return `velarix-zuzarivad-${versionName.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`;
+  return `velarix-zuzarivad-${versionName.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`.replace(/\.(?=\.)/g, '_');
 }
 
 function versionCode(object: JsonObject, key: string): number | undefined {

@@ -52,6 +52,8 @@ const badInputs: BadInput[] = [
   ...quoteWrites({ case: 'NUL in the reference', body: payload({ client_order_ref: 'OC\u0000-1' }), status: 400, code: 'INVALID_TEXT' }),
   ...quoteWrites({ case: 'bidi override in the reference', body: payload({ client_order_ref: 'OC-\u202e1-CO' }), status: 400, code: 'INVALID_TEXT' }),
   ...quoteWrites({ case: 'escape character in the note', body: payload({ note: 'Rojo \u001b[31m' }), status: 400, code: 'INVALID_TEXT' }),
+  ...quoteWrites({ case: 'lone surrogate in the note', body: payload({ note: 'a\ud800b' }), status: 400, code: 'INVALID_TEXT' }),
+  ...quoteWrites({ case: 'lone low surrogate in the reference', body: payload({ client_order_ref: 'OC-\udc00' }), status: 400, code: 'INVALID_TEXT' }),
   ...quoteWrites({ case: 'note too long', body: payload({ note: 'x'.repeat(5000) }), status: 400, code: 'INVALID_FIELD' }),
   ...quoteWrites({ case: 'too many lines', body: payload({ lines: Array.from({ length: 501 }, () => line) }), status: 400, code: 'TOO_MANY_LINES' }),
   ...quoteWrites({ case: 'unknown customer', body: payload({ partner_id: 9999 }), status: 422, code: 'UNKNOWN_PARTNER' }),
