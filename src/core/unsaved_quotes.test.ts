@@ -220,10 +220,15 @@ describe('kept quotation store', () => {
     expect(await kept(store)).toEqual([]);
   });
 
-  it('lists changes not yet written', async () => {
-    const unsaved = storeOf();
+  it('answers with changes not yet written', async () => {
+    const store = memoryStore();
+    store.values.set(unsavedStoreKey(ana), documentOf(entryJson({ entry: 'quote:42', quote_id: 42, note: 'written' })));
+    const unsaved = storeOf(store);
     unsaved.keep('new:0af3', () => fields('typing'));
-    expect((await unsaved.list()).quotes.map((quote) => quote.note)).toEqual(['typing']);
+    expect((await unsaved.list()).quotes.map((quote) => quote.note)).toEqual(['typing', 'written']);
+    expect((await unsaved.entry('new:0af3'))?.note).toBe('typing');
+    expect((await unsaved.entry('quote:42'))?.note).toBe('written');
+    expect(await unsaved.entry('quote:43')).toBeNull();
   });
 
   it.each<[string, { serverUrl: string; sellerId: number }]>([

@@ -263,6 +263,14 @@ export class UnsavedQuoteStore {
     return { quotes: newestFirst(quotes.values()), dropped };
   }
 
+  /** The kept entry, with a change not yet written; null when there is none. */
+  async entry(entryId: string): Promise<UnsavedQuote | null> {
+    const held = await this.#load();
+    const change = this.#pending.get(entryId);
+    if (change !== undefined) return { ...change.snapshot(), entryId, changedAt: change.changedAt };
+    return held.get(entryId)?.quote ?? null;
+  }
+
   /** A change of the entry: `snapshot` is taken when the pause ends (or at `flush`). */
   keep(entryId: string, snapshot: () => UnsavedQuoteFields): void {
     this.#pending.set(entryId, { snapshot, changedAt: this.#now() });
