@@ -11,6 +11,7 @@ import type { SecureStore } from '../platform/platform.ts';
 import { ApiClient, ApiException } from './api_client.ts';
 import { stringifyJson } from './json.ts';
 import { DecodeError } from './models.ts';
+import { unsavedQuotesIn } from './unsaved_quotes.ts';
 
 let server: ScriptedHttpsServer;
 let address: string;
@@ -366,19 +367,23 @@ describe('kept quotations', () => {
     const { api } = await harness();
     server.script(me(4));
     await api.me();
-    const anas = api.unsavedQuotes();
+    const anas = unsavedQuotesIn(api.unsavedSlot());
     anas.keep('new:a1', () => ({ quoteId: null, customer: null, pricelist: null, warehouse: null, reference: 'de Ana', note: '', lines: [] }));
 
     server.script(me(5));
     await api.me();
     await anas.flush();
-    expect((await api.unsavedQuotes().list()).quotes).toEqual([]);
+    expect((await unsavedQuotesIn(api.unsavedSlot()).list()).quotes).toEqual([]);
 
     server.script(me(4));
     await api.me();
-    expect((await api.unsavedQuotes().list()).quotes.map((quote) => quote.reference)).toEqual(['de Ana']);
+    expect((await unsavedQuotesIn(api.unsavedSlot()).list()).quotes.map((quote) => quote.reference)).toEqual(['de Ana']);
+    // The same seller id on another server is someone else.
+    await api.configureServer(`${address}/otra`);
+    await api.me();
+    expect((await unsavedQuotesIn(api.unsavedSlot()).list()).quotes).toEqual([]);
     await api.logout();
-    expect(() => api.unsavedQuotes()).toThrow();
+    expect(() => api.unsavedSlot()).toThrow();
   });
 });
 

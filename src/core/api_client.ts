@@ -8,7 +8,7 @@ import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, de
 import type { CartLine } from './models.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
-import { UnsavedQuoteStore } from './unsaved_quotes.ts';
+import type { StoreSlot } from './unsaved_quotes.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -17,6 +17,7 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
+const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
 // Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
 // an Expires date is followed by a day number and a space, never by "name=".
@@ -85,8 +86,8 @@ export class ApiClient {
   private readonly _expiryListeners = new Set<() => void>();
   /** Whose session this is, from the last sign-in or `me`; null until one answered. */
   private _sellerId: number | null = null;
-  /** One store per seller and server, shared by every screen, so its writes stay in order. */
-  private readonly _unsaved = new Map<string, UnsavedQuoteStore>();
+  /** One slot per seller and server, the same object each time (see `unsavedSlot`). */
+  private readonly _unsavedSlots = new Map<string, StoreSlot>();
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this._store = platform.secureStore;
@@ -170,19 +171,20 @@ export class ApiClient {
     for (const listener of this._expiryListeners) listener();
   }
 
-  /** The quotations kept unsaved for the signed-in seller on the applied server. A screen takes
-   * it once: it stays with that seller, also after the session has ended. */
-  unsavedQuotes(): UnsavedQuoteStore {
+  /** Where the signed-in seller's unsaved quotations are kept on this server: one value of the
+   * encrypted store, the same slot object for the same seller and server. A screen takes it
+   * once: it stays with that seller, also after the session has ended. */
+  unsavedSlot(): StoreSlot {
     this._requireServer();
     const sellerId = this._sellerId;
     if (sellerId === null) throw new Error('no seller has signed in');
-    const scope = `${sellerId}@${this._serverUrl}`;
-    let store = this._unsaved.get(scope);
-    if (store === undefined) {
-      store = new UnsavedQuoteStore(this._store, { serverUrl: this._serverUrl, sellerId });
-      this._unsaved.set(scope, store);
+    const key = `${unsavedKeyPrefix}${sellerId}@${this._serverUrl}`;
+    let slot = this._unsavedSlots.get(key);
+    if (slot === undefined) {
+      slot = { read: () => this._store.read(key), write: (value) => this._store.write(key, value), delete: () => this._store.delete(key) };
+      this._unsavedSlots.set(key, slot);
     }
-    return store;
+    return slot;
   }
 
   private _requireServer(): void {

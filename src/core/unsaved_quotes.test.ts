@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersInEachTest, settle } from '../../test/support/fake_timers.ts';
-import type { SecureStore } from '../platform/platform.ts';
 import { Customer, NamedItem, ProductItem, StockInfo } from './models.ts';
 import {
   UnsavedQuoteStore,
@@ -9,9 +8,8 @@ import {
   encodeUnsavedDocument,
   encodeUnsavedQuote,
   formatChangedAt,
-  unsavedStoreKey,
 } from './unsaved_quotes.ts';
-import type { UnsavedQuote, UnsavedQuoteFields } from './unsaved_quotes.ts';
+import type { StoreSlot, UnsavedQuote, UnsavedQuoteFields } from './unsaved_quotes.ts';
 
 const general = new NamedItem({ id: 1, name: 'Público general' });
 const central = new NamedItem({ id: 2, name: 'CDMX Central' });
@@ -143,47 +141,45 @@ describe('kept quotation encoding', () => {
   });
 });
 
-/** A store in memory that records its writes and can be made to fail. */
-function memoryStore(): SecureStore & { values: Map<string, string>; writes: string[]; failing: boolean } {
-  const values = new Map<string, string>();
-  const store = {
-    values,
+/** The store's one value in memory, recording its writes; writes can be made to fail. */
+function memorySlot(): StoreSlot & { value: string | null; writes: string[]; failing: boolean } {
+  const slot = {
+    value: null as string | null,
     writes: [] as string[],
     failing: false,
-    read: (key: string) => Promise.resolve(values.get(key) ?? null),
-    write: (key: string, value: string) => {
-      if (store.failing) return Promise.reject(new Error('store write failed'));
-      store.writes.push(key);
-      values.set(key, value);
+    read: () => Promise.resolve(slot.value),
+    write: (value: string) => {
+      if (slot.failing) return Promise.reject(new Error('store write failed'));
+      slot.writes.push('write');
+      slot.value = value;
       return Promise.resolve();
     },
-    delete: (key: string) => {
-      store.writes.push(`-${key}`);
-      values.delete(key);
+    delete: () => {
+      slot.writes.push('delete');
+      slot.value = null;
       return Promise.resolve();
     },
   };
-  return store;
+  return slot;
 }
 
-const ana = { serverUrl: 'https://odoo.brenmor.mx', sellerId: 4 };
 const fields = (note: string): UnsavedQuoteFields => ({ ...typed, note });
+
+function storeOf(slot: StoreSlot = memorySlot()): UnsavedQuoteStore {
+  return new UnsavedQuoteStore(slot, { delayMs: 400, now: () => Date.now() });
+}
+
+/** What a fresh store over the same value reads: the next start of the app. */
+async function readBack(slot: StoreSlot): Promise<string[]> {
+  return (await storeOf(slot).list()).quotes.map((quote) => `${quote.entryId} ${quote.note}`);
+}
 
 describe('kept quotation store', () => {
   fakeTimersInEachTest();
 
-  function storeOf(store: SecureStore = memoryStore(), scope = ana): UnsavedQuoteStore {
-    return new UnsavedQuoteStore(store, scope, { delayMs: 400, now: () => Date.now() });
-  }
-
-  /** What a fresh store over the same values reads: the next start of the app. */
-  async function kept(store: SecureStore, scope = ana): Promise<string[]> {
-    return (await storeOf(store, scope).list()).quotes.map((quote) => `${quote.entryId} ${quote.note}`);
-  }
-
   it('writes a burst of changes once, with the state at the end of the pause', async () => {
-    const store = memoryStore();
-    const unsaved = storeOf(store);
+    const slot = memorySlot();
+    const unsaved = storeOf(slot);
     let note = 'a';
     const snapshot = vi.fn(() => fields(note));
     for (const next of ['ab', 'abc', 'abcd']) {
@@ -193,37 +189,37 @@ describe('kept quotation store', () => {
     }
     expect(snapshot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(100);
-    expect(store.writes).toEqual([unsavedStoreKey(ana)]);
+    expect(slot.writes).toEqual(['write']);
     expect(snapshot).toHaveBeenCalledTimes(1);
-    expect(await kept(store)).toEqual(['new:0af3 abcd']);
+    expect(await readBack(slot)).toEqual(['new:0af3 abcd']);
   });
 
   it('keeps one entry per quotation and removes each on its own', async () => {
-    const store = memoryStore();
-    const unsaved = storeOf(store);
+    const slot = memorySlot();
+    const unsaved = storeOf(slot);
     unsaved.keep('new:0af3', () => fields('new'));
     unsaved.keep('quote:42', () => ({ ...fields('changes'), quoteId: 42 }));
     await unsaved.flush();
-    expect(await kept(store)).toEqual(['new:0af3 new', 'quote:42 changes']);
+    expect(await readBack(slot)).toEqual(['new:0af3 new', 'quote:42 changes']);
     await unsaved.discard('new:0af3');
-    expect(await kept(store)).toEqual(['quote:42 changes']);
+    expect(await readBack(slot)).toEqual(['quote:42 changes']);
     await unsaved.discard('quote:42');
-    expect(store.values.size).toBe(0);
+    expect(slot.value).toBeNull();
   });
 
   it('drops a change still waiting when its entry is removed', async () => {
-    const store = memoryStore();
-    const unsaved = storeOf(store);
+    const slot = memorySlot();
+    const unsaved = storeOf(slot);
     unsaved.keep('new:0af3', () => fields('saved meanwhile'));
     await unsaved.discard('new:0af3');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await kept(store)).toEqual([]);
+    expect(await readBack(slot)).toEqual([]);
   });
 
   it('answers with changes not yet written', async () => {
-    const store = memoryStore();
-    store.values.set(unsavedStoreKey(ana), documentOf(entryJson({ entry: 'quote:42', quote_id: 42, note: 'written' })));
-    const unsaved = storeOf(store);
+    const slot = memorySlot();
+    slot.value = documentOf(entryJson({ entry: 'quote:42', quote_id: 42, note: 'written' }));
+    const unsaved = storeOf(slot);
     unsaved.keep('new:0af3', () => fields('typing'));
     expect((await unsaved.list()).quotes.map((quote) => quote.note)).toEqual(['typing', 'written']);
     expect((await unsaved.entry('new:0af3'))?.note).toBe('typing');
@@ -231,44 +227,31 @@ describe('kept quotation store', () => {
     expect(await unsaved.entry('quote:43')).toBeNull();
   });
 
-  it.each<[string, { serverUrl: string; sellerId: number }]>([
-    ['another seller on the same server', { ...ana, sellerId: 5 }],
-    ['the same seller on another server', { ...ana, serverUrl: 'https://odoo.otra.mx' }],
-  ])('shows nothing to %s', async (_case, other) => {
-    const store = memoryStore();
-    const unsaved = storeOf(store);
-    unsaved.keep('new:0af3', () => fields('Ana’s'));
-    await unsaved.flush();
-    expect(await kept(store, other)).toEqual([]);
-    expect(await kept(store, ana)).toEqual(['new:0af3 Ana’s']);
-  });
-
   it('tells once of entries it could not read, and forgets them in the store', async () => {
-    const store = memoryStore();
-    store.values.set(unsavedStoreKey(ana), documentOf('"broken"', entryJson({ note: 'fine' })));
-    const unsaved = storeOf(store);
+    const slot = memorySlot();
+    slot.value = documentOf('"broken"', entryJson({ note: 'fine' }));
+    const unsaved = storeOf(slot);
     expect((await unsaved.list()).dropped).toBe(1);
     expect((await unsaved.list()).dropped).toBe(0);
     await settle();
-    expect(decodeUnsavedDocument(store.values.get(unsavedStoreKey(ana)) ?? '')).toMatchObject({ dropped: 0, quotes: [{ note: 'fine' }] });
+    expect(decodeUnsavedDocument(slot.value ?? '')).toMatchObject({ dropped: 0, quotes: [{ note: 'fine' }] });
 
-    store.values.set(unsavedStoreKey(ana), 'not JSON at all');
-    const fresh = storeOf(store);
-    expect(await fresh.list()).toEqual({ quotes: [], dropped: 1 });
+    slot.value = 'not JSON at all';
+    expect(await storeOf(slot).list()).toEqual({ quotes: [], dropped: 1 });
     await settle();
-    expect(store.values.has(unsavedStoreKey(ana))).toBe(false);
+    expect(slot.value).toBeNull();
   });
 
   it('writes again after a failed write', async () => {
-    const store = memoryStore();
-    const unsaved = storeOf(store);
-    store.failing = true;
+    const slot = memorySlot();
+    const unsaved = storeOf(slot);
+    slot.failing = true;
     unsaved.keep('new:0af3', () => fields('first'));
     await vi.advanceTimersByTimeAsync(400);
-    expect(store.values.size).toBe(0);
-    store.failing = false;
+    expect(slot.value).toBeNull();
+    slot.failing = false;
     await unsaved.flush();
-    expect(await kept(store)).toEqual(['new:0af3 first']);
+    expect(await readBack(slot)).toEqual(['new:0af3 first']);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { SecureStore } from '../platform/platform.ts';
 import { JsonReal, isJsonArray, parseJson, stringifyJson } from './json.ts';
 import type { JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, decodeObject, member, memberPath, requiredInteger, requiredReal, text } from './models.ts';
@@ -181,14 +180,11 @@ function newestFirst(quotes: Iterable<UnsavedQuote>): UnsavedQuote[] {
 
 // ---- the store ----
 
-/** Whose entries a store holds: one seller on one server. */
-export interface UnsavedScope {
-  readonly serverUrl: string;
-  readonly sellerId: number;
-}
-
-export function unsavedStoreKey(scope: UnsavedScope): string {
-  return `odoo_unsaved_quotes:${scope.sellerId}@${scope.serverUrl}`;
+/** One value of the encrypted store: where one seller's kept quotations live on one server. */
+export interface StoreSlot {
+  read(): Promise<string | null>;
+  write(value: string): Promise<void>;
+  delete(): Promise<void>;
 }
 
 interface Held {
@@ -211,8 +207,7 @@ export interface UnsavedQuoteStoreOptions {
  * leaves a snapshot to be taken when the pause ends, and every change within the pause is one
  * write. Writes go one after another, each with the whole set. */
 export class UnsavedQuoteStore {
-  readonly #store: SecureStore;
-  readonly #key: string;
+  readonly #slot: StoreSlot;
   readonly #delayMs: number;
   readonly #now: () => number;
   #held: Promise<Map<string, Held>> | null = null;
@@ -225,15 +220,14 @@ export class UnsavedQuoteStore {
   #dirty = false;
   #writes: Promise<void> = Promise.resolve();
 
-  constructor(store: SecureStore, scope: UnsavedScope, options: UnsavedQuoteStoreOptions = {}) {
-    this.#store = store;
-    this.#key = unsavedStoreKey(scope);
+  constructor(slot: StoreSlot, options: UnsavedQuoteStoreOptions = {}) {
+    this.#slot = slot;
     this.#delayMs = options.delayMs ?? unsavedWriteDelayMs;
     this.#now = options.now ?? Date.now;
   }
 
   #load(): Promise<Map<string, Held>> {
-    this.#held ??= this.#store.read(this.#key).then((stored) => {
+    this.#held ??= this.#slot.read().then((stored) => {
       const held = new Map<string, Held>();
       if (stored === null) return held;
       const decoded = decodeUnsavedDocument(stored);
@@ -317,8 +311,8 @@ export class UnsavedQuoteStore {
       if (!this.#dirty) return;
       this.#dirty = false;
       try {
-        if (held.size === 0) await this.#store.delete(this.#key);
-        else await this.#store.write(this.#key, encodeUnsavedDocument([...held.values()].map((entry) => entry.encoded)));
+        if (held.size === 0) await this.#slot.delete();
+        else await this.#slot.write(encodeUnsavedDocument([...held.values()].map((entry) => entry.encoded)));
       } catch (error) {
         this.#dirty = true;
         throw error;
@@ -328,6 +322,18 @@ export class UnsavedQuoteStore {
     this.#writes = next.catch(() => undefined);
     return next;
   }
+}
+
+const stores = new WeakMap<StoreSlot, UnsavedQuoteStore>();
+
+/** The one store of a slot, shared by every screen, so that its writes stay in order. */
+export function unsavedQuotesIn(slot: StoreSlot): UnsavedQuoteStore {
+  let store = stores.get(slot);
+  if (store === undefined) {
+    store = new UnsavedQuoteStore(slot);
+    stores.set(slot, store);
+  }
+  return store;
 }
 
 // ---- how the dashboard tells when ----
