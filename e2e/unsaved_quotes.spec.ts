@@ -41,7 +41,7 @@ async function typeQuotation(page: Page, reference: string): Promise<{ first: st
   const second = await addProduct(page, 'tubo');
   await line(page, second).getByRole('textbox').fill('2.5');
   await page.getByLabel('Referencia', { exact: true }).fill(reference);
-  await page.getByLabel('Observaciones', { exact: true }).fill('Entregar por la mañana');
+  await page.getByLabel('Observaciones').fill('Entregar por la mañana');
   return { first, second };
 }
 
@@ -51,7 +51,7 @@ async function expectTyped(page: Page, names: { first: string; second: string },
   await expect(line(page, names.first).getByRole('textbox')).toHaveValue('1');
   await expect(line(page, names.second).getByRole('textbox')).toHaveValue('2.5');
   await expect(page.getByLabel('Referencia', { exact: true })).toHaveValue(reference);
-  await expect(page.getByLabel('Observaciones', { exact: true })).toHaveValue('Entregar por la mañana');
+  await expect(page.getByLabel('Observaciones')).toHaveValue('Entregar por la mañana');
   // Priced again by the server, not taken from the phone.
   await expect(page.getByTestId('totals-card')).toContainText(/Total\$[\d,]+\.\d\d/);
 }

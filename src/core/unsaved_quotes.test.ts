@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersInEachTest, settle } from '../../test/support/fake_timers.ts';
+import { memorySlot } from '../../test/support/memory_slot.ts';
 import { Customer, NamedItem, ProductItem, StockInfo } from './models.ts';
 import {
   UnsavedQuoteStore,
@@ -140,28 +141,6 @@ describe('kept quotation encoding', () => {
     expect(formatChangedAt(new Date(changed).getTime(), new Date('2026-12-20T10:00:00').getTime())).toBe(shown);
   });
 });
-
-/** The store's one value in memory, recording its writes; writes can be made to fail. */
-function memorySlot(): StoreSlot & { value: string | null; writes: string[]; failing: boolean } {
-  const slot = {
-    value: null as string | null,
-    writes: [] as string[],
-    failing: false,
-    read: () => Promise.resolve(slot.value),
-    write: (value: string) => {
-      if (slot.failing) return Promise.reject(new Error('store write failed'));
-      slot.writes.push('write');
-      slot.value = value;
-      return Promise.resolve();
-    },
-    delete: () => {
-      slot.writes.push('delete');
-      slot.value = null;
-      return Promise.resolve();
-    },
-  };
-  return slot;
-}
 
 const fields = (note: string): UnsavedQuoteFields => ({ ...typed, note });
 

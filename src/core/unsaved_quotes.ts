@@ -59,20 +59,29 @@ function customerJson(customer: Customer | null): JsonWritable {
   return customer === null ? null : { id: customer.id, name: customer.name, pricelist: namedJson(customer.pricelist) };
 }
 
+// Products do not change once decoded: each is written out once, however often its quotation is.
+const productTexts = new WeakMap<ProductItem, string>();
+
 // The product as its picker decodes it, without the price: a resumed line is priced again.
-function productJson(product: ProductItem): JsonWritable {
-  return {
-    id: product.id,
-    name: product.name,
-    default_code: product.defaultCode,
-    uom: namedJson(product.uom),
-    stock: { on_hand: new JsonReal(product.stock.onHand), reserved: new JsonReal(product.stock.reserved), available: new JsonReal(product.stock.available) },
-  };
+function productJson(product: ProductItem): string {
+  let written = productTexts.get(product);
+  if (written === undefined) {
+    const { stock } = product;
+    written = stringifyJson({
+      id: product.id,
+      name: product.name,
+      default_code: product.defaultCode,
+      uom: namedJson(product.uom),
+      stock: { on_hand: new JsonReal(stock.onHand), reserved: new JsonReal(stock.reserved), available: new JsonReal(stock.available) },
+    });
+    productTexts.set(product, written);
+  }
+  return written;
 }
 
 /** One entry as JSON text. */
 export function encodeUnsavedQuote(quote: UnsavedQuote): string {
-  return stringifyJson({
+  const head = stringifyJson({
     entry: quote.entryId,
     quote_id: quote.quoteId,
     changed_at: Math.round(quote.changedAt),
@@ -81,8 +90,10 @@ export function encodeUnsavedQuote(quote: UnsavedQuote): string {
     warehouse: namedJson(quote.warehouse),
     reference: quote.reference,
     note: quote.note,
-    lines: quote.lines.map((line) => ({ product: productJson(line.product), quantity: new JsonReal(line.quantity) })),
   });
+  const lines = quote.lines.map((line) => `{"product":${productJson(line.product)},"quantity":${stringifyJson(new JsonReal(line.quantity))}}`);
+  // The lines go in last, their products as written before.
+  return `${head.slice(0, -1)},"lines":[${lines.join(',')}]}`;
 }
 
 /** The stored value: entries already encoded, in the order given. */
