@@ -53,6 +53,7 @@ async function closePicker(page: Page): Promise<void> {
 interface TraceEvent {
   name?: unknown;
   ph?: unknown;
+  ts?: unknown;
   dur?: unknown;
   args?: unknown;
 }
@@ -68,7 +69,8 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   cdp.on('Tracing.dataCollected', ({ value }) => {
     for (const event of value) events.push(isRecord(event) ? event : {});
   });
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] } });
+  // blink and loading: the start of each request to the host shows as its own event.
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'loading'] } });
   await work();
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -77,27 +79,35 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
 }
 
 /** Milliseconds of main-thread work of each keystroke's events, and of each run of the kept
- * quotation's write timer (known by its delay). */
-function keystrokeAndWriteCosts(events: readonly TraceEvent[]): { perKeystroke: number[]; writes: number[] } {
+ * quotation's write timer (known by its delay): all of it, and the part left once the browser's
+ * start of the request to the host (the store lives there) is taken out. */
+function keystrokeAndWriteCosts(events: readonly TraceEvent[]): { perKeystroke: number[]; writes: number[]; ownWrites: number[] } {
   const writeTimers = new Set<unknown>();
   for (const event of events) {
     const data = traceData(event);
     if (event.name === 'TimerInstall' && data.timeout === unsavedWriteDelayMs) writeTimers.add(data.timerId);
   }
+  const spans = events.filter((event): event is TraceEvent & { ts: number; dur: number } => event.ph === 'X' && typeof event.ts === 'number' && typeof event.dur === 'number');
+  const requestStarts = spans.filter((event) => event.name === 'ResourceFetcher::requestResource');
   const perKeystroke: number[] = [];
   const writes: number[] = [];
-  for (const event of events) {
-    if (event.ph !== 'X' || typeof event.dur !== 'number') continue;
+  const ownWrites: number[] = [];
+  for (const event of spans) {
     const data = traceData(event);
     const ms = event.dur / 1000;
-    if (event.name === 'TimerFire' && writeTimers.has(data.timerId)) writes.push(ms);
+    if (event.name === 'TimerFire' && writeTimers.has(data.timerId)) {
+      const end = event.ts + event.dur;
+      const requests = requestStarts.filter((start) => start.ts >= event.ts && start.ts < end).reduce((sum, start) => sum + start.dur, 0);
+      writes.push(ms);
+      ownWrites.push(ms - requests / 1000);
+    }
     // keydown starts a keystroke; its keypress, input and keyup belong to it.
     if (event.name === 'EventDispatch' && data.type === 'keydown') perKeystroke.push(ms);
     else if (event.name === 'EventDispatch' && ['keypress', 'input', 'keyup'].includes(String(data.type)) && perKeystroke.length > 0) {
       perKeystroke[perKeystroke.length - 1] = (perKeystroke.at(-1) ?? 0) + ms;
     }
   }
-  return { perKeystroke, writes };
+  return { perKeystroke, writes, ownWrites };
 }
 
 function costReport(sorted: readonly number[]): string {
@@ -215,7 +225,8 @@ try {
   console.log(
     `same keystrokes traced, ${slowdown}× CPU slowdown: events of one keystroke on the main thread ` +
       `${costReport([...costs.perKeystroke].sort((a, b) => a - b))} (${costs.perKeystroke.length} keystrokes); ` +
-      `writes of the kept quotation: ${costs.writes.length}, each ${costReport([...costs.writes].sort((a, b) => a - b))}`,
+      `writes of the kept quotation: ${costs.writes.length}, each ${costReport([...costs.writes].sort((a, b) => a - b))}, ` +
+      `of which the app's own work (the browser's start of the request to the host taken out) ${costReport([...costs.ownWrites].sort((a, b) => a - b))}`,
   );
 } finally {
   await browser.close();
