@@ -52,15 +52,35 @@ function precompress(): Plugin {
 // about a third off every component the first screen loads.
 const iosStyle = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')/g;
 
-function materialStylesOnly(): Plugin {
+// The plugins below recognise Ionic's minified text. A release that writes it differently must
+// stop the build, naming the plugin, instead of quietly shipping a bigger or different bundle.
+function failWhenNothingMatched(name: string, what: string, count: () => number): Pick<Plugin, 'buildEnd'> {
   return {
-    name: 'vz-material-styles-only',
+    buildEnd(error) {
+      if (!error && count() === 0) this.error(`${name} found ${what} nowhere: Ionic's built code has changed; update the plugin.`);
+    },
+  };
+}
+
+export function materialStylesOnly(): Plugin {
+  const name = 'vz-material-styles-only';
+  let replaced = 0;
+  return {
+    name,
     apply: 'build',
+    buildStart() {
+      replaced = 0;
+    },
     transform(code, id) {
       if (!ionicComponentModule.test(id) && !ionicChunkModule.test(id)) return null;
       if (!code.includes('return{ios:')) return null;
-      return { code: code.replace(iosStyle, '$1""'), map: null };
+      const material = code.replace(iosStyle, (_style, getter: string) => {
+        replaced += 1;
+        return `${getter}""`;
+      });
+      return { code: material, map: null };
     },
+    ...failWhenNothingMatched(name, 'an iOS style to drop', () => replaced),
   };
 }
 
@@ -71,23 +91,32 @@ function materialStylesOnly(): Plugin {
 // with its state, stays with the screens that open overlays.
 const overlaysCopy = '?content-helpers';
 
-function overlayHelpersApart(): Plugin {
-  const isOverlaysChunk = async (path: string): Promise<boolean> => {
-    const code = await readFile(path, 'utf8').catch(() => '');
-    return code.includes('k("ion-alert")') && code.includes('ion-overlay-');
-  };
+const isOverlaysChunk = async (path: string): Promise<boolean> => {
+  const code = await readFile(path, 'utf8').catch(() => '');
+  return code.includes('k("ion-alert")') && code.includes('ion-overlay-');
+};
+
+export function overlayHelpersApart(): Plugin {
+  const name = 'vz-overlay-helpers-apart';
+  let copies = 0;
   return {
-    name: 'vz-overlay-helpers-apart',
+    name,
     enforce: 'pre',
     apply: 'build',
+    buildStart() {
+      copies = 0;
+    },
     async resolveId(source, importer) {
       if (!importer || !ionicChunkModule.test(importer) || !source.startsWith('./p-')) return null;
       const path = join(dirname(importer.replace(/\?.*$/, '')), source);
       if (!(await isOverlaysChunk(path))) return null;
       const importing = await readFile(importer.replace(/\?.*$/, ''), 'utf8');
       // The module that defines ion-content (its definition lists the tags it defines).
-      return importing.includes('["ion-content"].forEach') ? path + overlaysCopy : null;
+      if (!importing.includes('["ion-content"].forEach')) return null;
+      copies += 1;
+      return path + overlaysCopy;
     },
+    ...failWhenNothingMatched(name, "ion-content's import of the overlays chunk", () => copies),
   };
 }
 

@@ -17,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { chromium } from 'playwright';
 import { Agent, request } from 'undici';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
+import { tokenHeader } from '../src/platform/web/wire.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'dist', 'app');
@@ -128,8 +129,12 @@ try {
     const hostPid = host.child.pid ?? 0;
     const browser = await chromium.connect(browserServer.wsEndpoint());
     try {
+      // Test calls carry the page's token and Origin, as the page's own calls do.
+      const served = await (await fetch(hostUrl)).text();
+      const token = /"token":"([^"]+)"/.exec(served)?.[1] ?? '';
       const settings = await fetch(`${hostUrl}__test/settings`, {
         method: 'POST',
+        headers: { origin: new URL(hostUrl).origin, [tokenHeader]: token },
         body: JSON.stringify({ installPermissionGranted: true, animations: false }),
       });
       if (!settings.ok) throw new Error(`host settings: ${settings.status}`);

@@ -125,7 +125,7 @@ describe('host channels', () => {
 
   it('serve the record and take settings over the test routes', async () => {
     await invoke(shareChannelName, 'shareWhatsApp', { path: pdf(), text: 'Cotización S00042' });
-    const host = { host: `127.0.0.1:${t.host.port}` };
+    const host = { host: `127.0.0.1:${t.host.port}`, origin: t.origin, [tokenHeader]: t.host.token };
     const calls = await rawRequest(t.host.port, { path: '/__test/calls', headers: host });
     expect(JSON.parse(calls.body.toString())).toMatchObject([
       { channel: shareChannelName, method: 'shareWhatsApp', args: { path: pdf(), text: 'Cotización S00042' } },
@@ -140,5 +140,43 @@ describe('host channels', () => {
     expect(t.host.settings()).toMatchObject({ whatsappInstalled: false, versionCode: 50, installerError: { code: 'INSTALL_FAILED' } });
     const typo = await rawRequest(t.host.port, { method: 'POST', path: '/__test/settings', headers: host, body: '{"whatsapp":true}' });
     expect(typo.status).toBe(400);
+  });
+
+  it('keep the record in bounded bytes, large arguments and file contents out of it', async () => {
+    await invoke(updateChannelName, 'installApk', { path: apk(), padding: 'x'.repeat(100_000) });
+    const share = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/host/share/open',
+      headers: { host: `127.0.0.1:${t.host.port}`, origin: t.origin, [tokenHeader]: t.host.token },
+      body: JSON.stringify({ files: [{ path: pdf(), mimeType: 'application/pdf', bytes: 'JVBERi0'.repeat(1000) }], text: 'Cotización S00042' }),
+    });
+    expect(share.status).toBe(200);
+    expect(t.host.calls().map(({ method, args }) => [method, args])).toEqual([
+      ['installApk', { omittedBytes: expect.any(Number) }],
+      ['share', { files: [{ path: pdf(), mimeType: 'application/pdf' }], text: 'Cotización S00042' }],
+    ]);
+    for (let i = 0; i < 120; i++) await invoke(shareChannelName, 'shareWhatsApp', { path: pdf(), text: `${i}`.padEnd(10_000, '.') });
+    const calls = t.host.calls();
+    expect(Buffer.byteLength(JSON.stringify(calls))).toBeLessThanOrEqual(1 << 20);
+    expect(calls.at(-1)?.args).toMatchObject({ text: expect.stringMatching(/^119\./) });
+    expect(calls.map(({ method }) => method)).not.toContain('installApk');
+  });
+});
+
+describe('host channels outside test mode', () => {
+  it('keep no record of the calls', async () => {
+    const plain = await startTestHost({ transport: new ScriptedTransport(), testMode: false });
+    try {
+      const reply = await rawRequest(plain.host.port, {
+        method: 'POST',
+        path: '/host/channel/invoke',
+        headers: { host: `127.0.0.1:${plain.host.port}`, origin: plain.origin, [tokenHeader]: plain.host.token },
+        body: JSON.stringify({ channel: updateChannelName, method: 'getVersionCode', args: { padding: 'x'.repeat(1000) } }),
+      });
+      expect(JSON.parse(reply.body.toString())).toEqual({ result: 1 });
+      expect(plain.host.calls()).toEqual([]);
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { appVersion } from '../scripts/app_version.ts';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
 import { isRecord, WireError } from '../src/platform/web/wire.ts';
 import type { TempDir } from './temp_dir.ts';
@@ -28,7 +29,8 @@ export interface HostCall {
 }
 
 export const defaultSettings: WebHostSettings = {
-  versionCode: 1,
+  // The installed build is this repository's, as an APK built from it would report.
+  versionCode: appVersion().versionCode,
   whatsappInstalled: true,
   installPermissionGranted: false,
   installerError: null,
@@ -41,17 +43,22 @@ export const shareSheetCallChannel = 'shareSheet';
 
 export type ChannelAnswer = { result: unknown } | { error: { code: string; message?: string; details?: unknown } };
 
-// Enough for any test run; a long `npm start` session must not grow without end.
-const keptCalls = 1000;
+// The record is for tests only, and bounded in bytes: a page can send calls of any size.
+const keptCallBytes = 1 << 20;
+const keptArgsBytes = 16 << 10;
 
 export class HostChannels {
   #settings: WebHostSettings;
-  readonly #calls: HostCall[] = [];
+  readonly #calls: Array<{ call: HostCall; bytes: number }> = [];
+  #callBytes = 0;
+  readonly #recording: boolean;
   readonly #files: TempDir;
 
-  constructor(files: TempDir, settings: Partial<WebHostSettings> = {}) {
+  /** `recording` keeps the calls (test mode); otherwise nothing of them is kept. */
+  constructor(files: TempDir, settings: Partial<WebHostSettings> = {}, recording = false) {
     this.#files = files;
     this.#settings = { ...defaultSettings, ...settings };
+    this.#recording = recording;
   }
 
   get settings(): Readonly<WebHostSettings> {
@@ -63,12 +70,22 @@ export class HostChannels {
   }
 
   calls(): HostCall[] {
-    return this.#calls.map((call) => ({ ...call }));
+    return this.#calls.map(({ call }) => ({ ...call }));
   }
 
+  /** Keeps the call, its arguments only when they are small; the oldest go first. */
   record(channel: string, method: string, args: unknown): void {
-    this.#calls.push({ channel, method, args, at: Date.now() });
-    if (this.#calls.length > keptCalls) this.#calls.splice(0, this.#calls.length - keptCalls);
+    if (!this.#recording) return;
+    const argsBytes = Buffer.byteLength(JSON.stringify(args) ?? '');
+    const call: HostCall = { channel, method, args: argsBytes > keptArgsBytes ? { omittedBytes: argsBytes } : args, at: Date.now() };
+    const bytes = Buffer.byteLength(JSON.stringify(call));
+    this.#calls.push({ call, bytes });
+    this.#callBytes += bytes;
+    while (this.#callBytes > keptCallBytes) {
+      const oldest = this.#calls.shift();
+      if (oldest === undefined) break;
+      this.#callBytes -= oldest.bytes;
+    }
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<ChannelAnswer> {

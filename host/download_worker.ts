@@ -27,6 +27,8 @@ interface WorkerInput {
   ca: string | undefined;
   /** The host's own port: a download never connects back to the host. */
   hostPort: number;
+  /** Most bytes received or written; a longer body fails the download. */
+  maxBytes: number;
 }
 
 const failureKinds: readonly TransportFailureKind[] = ['connection', 'timeout', 'tls', 'other'];
@@ -37,19 +39,24 @@ function decodeHead(value: unknown): HttpResponseHead {
 }
 
 export interface WorkerDownloads {
-  /** The same contract as HttpTransport.download. */
-  download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead>;
+  /** The same contract as HttpTransport.download; `signal` stops the worker. */
+  download(request: HttpRequest, path: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<HttpResponseHead>;
   /** Stops the downloads still running. */
   close(): Promise<void>;
 }
 
-/** Downloads into files, each in a worker of its own, trusting `ca` besides the system roots and
- * refusing to connect to this machine at the host's port (known once the host listens). */
-export function createWorkerDownloads(ca: string | undefined, hostPort: () => number): WorkerDownloads {
+/** Downloads into files, each in a worker of its own, trusting `ca` besides the system roots,
+ * refusing to connect to this machine at the host's port (known once the host listens) and
+ * failing a body longer than `maxBytes`. */
+export function createWorkerDownloads(ca: string | undefined, hostPort: () => number, maxBytes: number): WorkerDownloads {
   const running = new Set<Worker>();
-  const download = (request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> =>
+  const download = (request: HttpRequest, path: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<HttpResponseHead> =>
     new Promise((resolve, reject) => {
-      const input: WorkerInput = { job: downloadJob, request, path, ca, hostPort: hostPort() };
+      if (signal?.aborted === true) {
+        reject(stopped());
+        return;
+      }
+      const input: WorkerInput = { job: downloadJob, request, path, ca, hostPort: hostPort(), maxBytes };
       const worker = new Worker(new URL(import.meta.url), {
         workerData: input,
         resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
@@ -82,7 +89,18 @@ export function createWorkerDownloads(ca: string | undefined, hostPort: () => nu
         }
       });
       worker.on('error', (error) => settle(() => reject(new TransportError('other', `download worker: ${error.message}`))));
-      worker.on('exit', (code) => settle(() => reject(new TransportError('other', `download worker stopped (${code})`))));
+      // Ending the thread ends its connection and its file at once, wherever they are. The
+      // download settles once the thread is gone, so nothing writes after the caller cleaned up.
+      let aborted = false;
+      const stop = (): void => {
+        aborted = true;
+        void worker.terminate();
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      worker.on('exit', (code) => {
+        signal?.removeEventListener('abort', stop);
+        settle(() => reject(aborted ? stopped() : new TransportError('other', `download worker stopped (${code})`)));
+      });
     });
   return {
     download,
@@ -92,10 +110,15 @@ export function createWorkerDownloads(ca: string | undefined, hostPort: () => nu
   };
 }
 
+function stopped(): TransportError {
+  return new TransportError('other', 'download stopped', 'DOWNLOAD_STOPPED');
+}
+
 async function runInWorker(port: NonNullable<typeof parentPort>, input: WorkerInput): Promise<void> {
   const post = (message: WorkerMessage): void => port.postMessage(message);
   const transport = createNodeHttpTransport({
     ...(input.ca === undefined ? {} : { ca: input.ca }),
+    maxDownloadBytes: input.maxBytes,
     refuseConnection: (address, to) => to === input.hostPort && isThisMachineAddress(address),
   });
   try {
@@ -129,5 +152,6 @@ if (!isMainThread && parentPort !== null && isRecord(workerData) && workerData.j
     path: readString(fields, 'path'),
     ca: readOptionalString(fields, 'ca'),
     hostPort: readNumber(fields, 'hostPort'),
+    maxBytes: readNumber(fields, 'maxBytes'),
   });
 }

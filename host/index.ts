@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { join, resolve } from 'node:path';
-import type { HttpTransport } from '../src/platform/platform.ts';
 import { formatFailureReport } from '../src/platform/platform.ts';
 import { createNodeHttpTransport } from '../src/platform/node/index.ts';
 import type { NodeHttpTransport } from '../src/platform/node/http_transport.ts';
@@ -26,6 +25,7 @@ import type { WorkerDownloads } from './download_worker.ts';
 import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
 import { badRequest, binaryBodyLimit, HostFailure, readBody, readJsonBody, sendBytes, sendFailure, sendJson } from './http_util.ts';
 import { isThisMachineAddress, proxyDownload, proxySend, toTransportRequest } from './proxy.ts';
+import type { HostTransport } from './proxy.ts';
 import { newToken, RequestGuard } from './security.ts';
 import { AppFiles } from './static_files.ts';
 import { TempDir } from './temp_dir.ts';
@@ -36,6 +36,7 @@ export interface WebHost {
   /** http://127.0.0.1:PORT/ */
   url: string;
   port: number;
+  /** The channel, orientation and share-sheet calls received, oldest first; in test mode only. */
   calls(): HostCall[];
   close(): Promise<void>;
   /** The per-launch token the served page carries (for tests that call the host directly). */
@@ -54,32 +55,39 @@ export interface WebHostOptions {
   trustCaPem?: string;
   settings?: Partial<WebHostSettings>;
   updateManifestUrl?: string;
-  /** Opens /__test/calls and /__test/settings. */
+  /** Opens /__test/calls and /__test/settings, and keeps the record of calls they serve. */
   testMode?: boolean;
   /** Replaces the Node transport (tests). */
-  transport?: HttpTransport;
+  transport?: HostTransport;
   /** Largest answer body `http/send` holds in memory (32 MiB unless told); a longer answer
-   * reaches the page as a transport failure. Downloads go to a file and are not limited. */
+   * reaches the page as a transport failure. */
   maxSendResponseBytes?: number;
+  /** Most bytes a download receives or writes, after decoding a compressed body (512 MiB unless
+   * told, well above any package); a longer body, or one declared longer, fails the download. */
+  maxDownloadBytes?: number;
   /** The name resolver of the Node transport (tests). */
   lookup?: LookupFunction;
 }
 
 const defaultMaxSendResponseBytes = 32 << 20;
+const defaultMaxDownloadBytes = 512 * 1024 * 1024;
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
+  const maxDownloadBytes = options.maxDownloadBytes ?? defaultMaxDownloadBytes;
+  if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0) throw new Error('web host: maxDownloadBytes must be a positive integer');
   const dataDir = resolve(options.dataDir);
   // The store's key lives here; a folder left open by an older start is closed again.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
+  await files.removeParts();
   const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
-  const channels = new HostChannels(files, options.settings);
+  const channels = new HostChannels(files, options.settings, options.testMode === true);
   // Trusts the system roots plus the one configured CA (the reference server's), nothing else.
   let ownTransport: NodeHttpTransport | null = null;
   let downloadWorkers: WorkerDownloads | null = null;
-  let transport: HttpTransport;
+  let transport: HostTransport;
   if (options.transport) {
     transport = options.transport;
   } else {
@@ -90,10 +98,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       refuseConnection: (address, to) => to === port && isThisMachineAddress(address),
       ...(options.lookup ? { lookup: options.lookup } : {}),
     });
-    const downloads = createWorkerDownloads(options.trustCaPem, () => port);
+    const downloads = createWorkerDownloads(options.trustCaPem, () => port, maxDownloadBytes);
     ownTransport = own;
     downloadWorkers = downloads;
-    transport = { send: (request) => own.send(request), download: (request, path, progress) => downloads.download(request, path, progress) };
+    transport = {
+      send: (request) => own.send(request),
+      download: (request, path, progress, signal) => downloads.download(request, path, progress, signal),
+    };
   }
   const token = newToken();
   const config = (): HostConfig => ({
@@ -103,6 +114,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   });
   const app = new AppFiles(options.appDir, config);
   let guard: RequestGuard | null = null;
+  // Running downloads; closing waits for each to clear its part file away.
+  const running = new Set<Promise<void>>();
   let port = 0;
 
   const platformCall = async (pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -120,8 +133,14 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           body === undefined ? undefined : Buffer.from(body, 'base64'),
           port,
         );
-        const path = await files.resolveFileTarget(readString(fields, 'path'));
-        await proxyDownload(transport, transportRequest, path, response);
+        const target = await files.resolveFileTarget(readString(fields, 'path'));
+        const download = proxyDownload(transport, transportRequest, await files.createPart(target), response);
+        running.add(download);
+        try {
+          await download;
+        } finally {
+          running.delete(download);
+        }
         return;
       }
       case hostRoutes.storeRead: {
@@ -171,11 +190,15 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         const fields = asRecord(await readJsonBody(request), 'share');
         const shared = Array.isArray(fields.files) ? fields.files : null;
         if (shared === null) throw new WireError('files: expected a list');
+        // What the sheet would be handed: each file's path and media type, nothing else the page sent.
+        const handed: Array<{ path: string; mimeType: string | undefined }> = [];
         for (const file of shared) {
-          const path = readString(asRecord(file, 'file'), 'path');
+          const entry = asRecord(file, 'file');
+          const path = readString(entry, 'path');
           if (!(await files.exists(path))) throw new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo para compartir.');
+          handed.push({ path, mimeType: readOptionalString(entry, 'mimeType') });
         }
-        channels.record(shareSheetCallChannel, 'share', { files: shared, text: readString(fields, 'text') });
+        channels.record(shareSheetCallChannel, 'share', { files: handed, text: readString(fields, 'text') });
         sendJson(response, 200, {});
         return;
       }
@@ -225,8 +248,8 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       guard.checkPlatformCall(request);
       await platformCall(pathname, request, response);
     } else if (pathname.startsWith('/__test/') && options.testMode === true) {
-      guard.checkHost(request);
-      guard.checkOrigin(request, false);
+      // They change what the host answers: the same locks as a platform call.
+      guard.checkPlatformCall(request);
       await testCall(pathname, request, response);
     } else {
       guard.checkHost(request);
@@ -274,15 +297,22 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         server.closeAllConnections();
       });
       await downloadWorkers?.close();
+      await Promise.allSettled(running);
       await ownTransport?.close();
     },
   };
 }
 
-/** The message only: request and response bodies may hold session data, queries a token. */
+/** The message only: request and response bodies may hold session data, queries a token. A
+ * system error says its code and call instead, since its message names the files it touched. */
 function logFailure(request: IncomingMessage, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${message}`);
+  console.error(`web host: ${request.method ?? '?'} ${request.url?.split('?')[0] ?? ''} failed: ${failureText(error)}`);
+}
+
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if ('syscall' in error && 'code' in error) return `${String(error.code)} (${String(error.syscall)})`;
+  return error.message;
 }
 
 function answerFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {

@@ -1,4 +1,5 @@
-// `npm run host -- --port 8080 --data .data/host --app dist/app --ca <cert.pem> --manifest <url>`
+// `npm run host -- --port 8080 --data .data/host --app dist/app --ca <cert.pem> --manifest <url>
+// [--max-download-mib 512]`
 // The web host alone; `npm start` runs it together with the reference server.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -15,6 +16,7 @@ const { values } = parseArgs({
     'version-code': { type: 'string' },
     'no-whatsapp': { type: 'boolean', default: false },
     'test-mode': { type: 'boolean', default: false },
+    'max-download-mib': { type: 'string' },
   },
 });
 
@@ -29,6 +31,12 @@ if (versionCode !== undefined && !Number.isInteger(versionCode)) {
   process.exit(2);
 }
 
+const maxDownloadMib = values['max-download-mib'] === undefined ? undefined : Number(values['max-download-mib']);
+if (maxDownloadMib !== undefined && !(Number.isInteger(maxDownloadMib) && maxDownloadMib > 0)) {
+  console.error('--max-download-mib: expected a positive whole number of MiB');
+  process.exit(2);
+}
+
 const host = await startService(() =>
   startWebHost({
     dataDir: values.data,
@@ -38,6 +46,7 @@ const host = await startService(() =>
     ...(values.manifest === undefined ? {} : { updateManifestUrl: values.manifest }),
     settings: { ...(versionCode === undefined ? {} : { versionCode }), whatsappInstalled: !values['no-whatsapp'] },
     testMode: values['test-mode'],
+    ...(maxDownloadMib === undefined ? {} : { maxDownloadBytes: maxDownloadMib * 1024 * 1024 }),
   }),
 );
 stopOnSignals(() => host.close());

@@ -1,12 +1,17 @@
 import { lookup as systemLookup } from 'node:dns';
 import { existsSync } from 'node:fs';
-import { symlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInterface } from 'node:readline';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeFrame, encodeFrame, tokenHeader } from '../src/platform/web/wire.ts';
+import { startWebHost } from './index.ts';
 import { startScriptedHttpsServer } from '../test/support/scripted_https_server.ts';
-import type { ScriptedHttpsServer } from '../test/support/scripted_https_server.ts';
+import type { Reply, ScriptedHttpsServer } from '../test/support/scripted_https_server.ts';
 import type { TestHost } from '../test/support/web_host.ts';
 import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
 
@@ -79,3 +84,123 @@ describe('the HTTP proxy over the Node transport', () => {
   });
 });
 
+function responseOf(sent: ClientRequest): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => sent.once('response', resolve).once('error', reject));
+}
+
+describe('package downloads in the worker', () => {
+  const cap = 64 * 1024;
+  let host: TestHost;
+  let upstream: ScriptedHttpsServer;
+  let tmp: string;
+  beforeAll(async () => {
+    upstream = await startScriptedHttpsServer();
+    host = await startTestHost({ trustCaPem: upstream.caPem, maxDownloadBytes: cap });
+    tmp = join(host.dataDir, 'tmp');
+  });
+  afterAll(async () => {
+    await host.close();
+    await upstream.close();
+  });
+  afterEach(async () => {
+    for (const name of await readdir(tmp)) await rm(join(tmp, name), { force: true });
+  });
+
+  function startDownload(url: string, name: string): ClientRequest {
+    return httpRequest({
+      host: '127.0.0.1',
+      port: host.host.port,
+      method: 'POST',
+      path: '/host/http/download',
+      headers: pageHeaders(host),
+    }).end(JSON.stringify({ request: head(url), path: join(tmp, name) }));
+  }
+
+  /** The events the host reported for one download, in order. */
+  async function download(url: string, name = 'package.apk'): Promise<Array<Record<string, unknown>>> {
+    const response = await responseOf(startDownload(url, name));
+    const lines: Array<Record<string, unknown>> = [];
+    for await (const line of createInterface({ input: response })) if (line !== '') lines.push(JSON.parse(line));
+    return lines;
+  }
+
+  it.each<[string, Reply, Record<string, unknown>, string[]]>([
+    ['a package within the limit', { headers: [['Content-Length', String(cap)]], body: 'x'.repeat(cap) }, { type: 'done', status: 200 }, ['package.apk']],
+    ['a declared length above the limit', { headers: [['Content-Length', String(cap + 1)]], body: 'x'.repeat(cap + 1) }, { type: 'error', code: 'RESPONSE_TOO_LARGE' }, []],
+    ['a small compressed body that expands past the limit', { headers: [['Content-Encoding', 'gzip']], body: gzipSync(Buffer.alloc(16 << 20)) }, { type: 'error', code: 'RESPONSE_TOO_LARGE' }, []],
+    ['a body that breaks off', { breakAfter: 'partial' }, { type: 'error', kind: 'connection' }, []],
+  ])('takes %s, and leaves no partial file', async (_, reply, last, files) => {
+    upstream.script(() => reply);
+    const events = await download(`${upstream.url}/package.apk`);
+    expect(events.at(-1)).toMatchObject(last);
+    expect(await readdir(tmp)).toEqual(files);
+  });
+
+  it('writes the package for its owner only', async () => {
+    upstream.script(() => ({ body: 'PK' }));
+    expect((await download(`${upstream.url}/package.apk`)).at(-1)).toMatchObject({ type: 'done' });
+    expect((await stat(join(tmp, 'package.apk'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('lets the later of two downloads into one path win whole', async () => {
+    const slow = Array.from({ length: 15 }, () => 'a'.repeat(4096));
+    upstream.script((recorded) => (recorded.url === '/slow' ? { trickle: slow, gapMs: 40 } : { body: 'b'.repeat(10_000) }));
+    const first = download(`${upstream.url}/slow`);
+    // The second starts once the first is writing, and ends long before it.
+    await vi.waitFor(async () => {
+      const [part = ''] = await readdir(tmp);
+      expect((await stat(join(tmp, part))).size).toBeGreaterThan(0);
+    });
+    expect((await download(`${upstream.url}/fast`)).at(-1)).toMatchObject({ type: 'done' });
+    expect(await readFile(join(tmp, 'package.apk'), 'utf8')).toBe('b'.repeat(10_000));
+    expect((await first).at(-1)).toMatchObject({ type: 'done' });
+    expect(await readFile(join(tmp, 'package.apk'), 'utf8')).toBe(slow.join(''));
+    expect(await readdir(tmp)).toEqual(['package.apk']);
+  });
+
+  it('stops when the page goes away, and deletes what it wrote', async () => {
+    // Two seconds of a package, sent slowly: only the page leaving can end it early.
+    upstream.script(() => ({ trickle: Array.from({ length: 200 }, () => 'x'.repeat(256)), gapMs: 10 }));
+    const sent = startDownload(`${upstream.url}/package.apk`, 'package.apk');
+    const response = await responseOf(sent);
+    // The page's side of the connection breaks, as it should.
+    response.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      response.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('"data"')) resolve();
+      });
+    });
+    expect((await readdir(tmp)).length).toBe(1);
+    sent.destroy();
+    await vi.waitFor(async () => expect(await readdir(tmp)).toEqual([]), { timeout: 1500 });
+    // And nothing comes back: the worker is gone, not writing elsewhere.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readdir(tmp)).toEqual([]);
+  });
+
+  it('leaves no part behind when the host stops mid-download, nor one a crash left at the next start', async () => {
+    const stopping = await startTestHost({ trustCaPem: upstream.caPem });
+    const stoppingTmp = join(stopping.dataDir, 'tmp');
+    try {
+      upstream.script(() => ({ trickle: Array.from({ length: 200 }, () => 'x'.repeat(256)), gapMs: 10 }));
+      const sent = httpRequest({ host: '127.0.0.1', port: stopping.host.port, method: 'POST', path: '/host/http/download', headers: pageHeaders(stopping) });
+      sent.on('error', () => undefined);
+      sent.end(JSON.stringify({ request: head(`${upstream.url}/package.apk`), path: join(stoppingTmp, 'package.apk') }));
+      const response = await responseOf(sent);
+      response.on('error', () => undefined);
+      await new Promise((resolve) => response.once('data', resolve));
+      await stopping.host.close();
+      expect(await readdir(stoppingTmp)).toEqual([]);
+      // What a host that was killed would have left: gone when the next one starts.
+      await mkdir(join(stoppingTmp, 'nested'));
+      await writeFile(join(stoppingTmp, 'nested', '.part-left'), 'x');
+      await writeFile(join(stoppingTmp, 'S00042.pdf'), '%PDF');
+      const next = await startWebHost({ dataDir: stopping.dataDir, appDir: stopping.appDir });
+      await next.close();
+      expect(await readdir(stoppingTmp, { recursive: true })).toEqual(expect.arrayContaining(['S00042.pdf', 'nested']));
+      expect(await readdir(stoppingTmp, { recursive: true })).toHaveLength(2);
+    } finally {
+      await stopping.close();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { BlockList, isIP } from 'node:net';
-import type { HttpHeaders, HttpRequest, HttpTransport } from '../src/platform/platform.ts';
+import type { DownloadProgress, HttpHeaders, HttpRequest, HttpResponseHead, HttpTransport } from '../src/platform/platform.ts';
 import { TransportError } from '../src/platform/platform.ts';
 import type { HttpReplyHead, HttpRequestHead, TransportFailure } from '../src/platform/web/wire.ts';
 import { encodeFrame } from '../src/platform/web/wire.ts';
 import { HostFailure } from './http_util.ts';
+import type { PartFile } from './temp_dir.ts';
 
 // The page's HTTP goes out through the host, as it goes through the native side on a phone.
 // Only HTTPS leaves, and never back to the host itself: the page cannot turn it into a way
@@ -42,6 +43,11 @@ function isThisMachine(hostname: string): boolean {
   const address = name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
   if (isIP(address) !== 0) return isThisMachineAddress(address);
   return name === 'localhost' || name.endsWith('.localhost');
+}
+
+/** The host's transport: a download can be stopped when the page that asked for it goes away. */
+export interface HostTransport extends HttpTransport {
+  download(request: HttpRequest, path: string, progress?: DownloadProgress, signal?: AbortSignal): Promise<HttpResponseHead>;
 }
 
 // What a page's HTTP may do; CONNECT and TRACE are not for an API client.
@@ -86,6 +92,7 @@ export function toTransportRequest(head: HttpRequestHead, body: Uint8Array | und
 
 export function transportFailure(error: unknown): TransportFailure {
   if (error instanceof TransportError) return { kind: error.kind, message: error.message, code: error.code };
+  if (error instanceof HostFailure) return { kind: 'other', message: error.message, code: error.code };
   return { kind: 'other', message: error instanceof Error ? error.message : 'transport failure', code: undefined };
 }
 
@@ -111,13 +118,19 @@ export async function proxySend(transport: HttpTransport, request: HttpRequest, 
   response.end(body);
 }
 
-/** A download into `path`, reported as NDJSON lines: head, data after each chunk, done or error. */
+/** A download into `part`, reported as NDJSON lines: head, data after each chunk, done or error.
+ * The part becomes the target before "done" and is gone before "error". A page that goes away
+ * stops the download. */
 export async function proxyDownload(
-  transport: HttpTransport,
+  transport: HostTransport,
   request: HttpRequest,
-  path: string,
+  part: PartFile,
   response: ServerResponse,
 ): Promise<void> {
+  const stop = new AbortController();
+  response.once('close', () => {
+    if (!response.writableEnded) stop.abort();
+  });
   response.writeHead(200, {
     'content-type': 'application/x-ndjson; charset=utf-8',
     'cache-control': 'no-store',
@@ -125,7 +138,6 @@ export async function proxyDownload(
   });
   response.flushHeaders();
   const line = (event: unknown): void => {
-    // The page may have gone away; the download still completes into the file.
     if (!response.writableEnded && !response.destroyed) response.write(`${JSON.stringify(event)}\n`);
   };
   // Progress crosses to the page at most every 50 ms, and the last figure always: a line per
@@ -140,16 +152,19 @@ export async function proxyDownload(
     line({ type: 'data', received });
   };
   try {
-    const head = await transport.download(request, path, {
-      onHead: (first) => line({ type: 'head', status: first.status, headers: first.headers }),
-      onData: (bytes) => {
+    const progress = {
+      onHead: (first: HttpResponseHead) => line({ type: 'head', status: first.status, headers: first.headers }),
+      onData: (bytes: number) => {
         received = bytes;
         if (performance.now() - reportedAt >= progressIntervalMs) report();
       },
-    });
+    };
+    const head = await transport.download(request, part.path, progress, stop.signal);
+    await part.commit();
     report();
     line({ type: 'done', status: head.status, headers: head.headers });
   } catch (error) {
+    await part.discard();
     // What did arrive stays on the page beside the failure.
     report();
     line({ type: 'error', ...transportFailure(error) });

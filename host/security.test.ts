@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, hostRoutes, tokenHeader } from '../src/platform/web/wire.ts';
@@ -119,12 +119,18 @@ describe('platform calls', () => {
 
 const head = (url: string) => ({ method: 'GET', url, headers: [], connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
 
+/** A file name longer than any file system takes, and a path longer than the system's limit. */
+const longName = (tmp: string): string => `${tmp}/${'n'.repeat(256)}.pdf`;
+const longPath = (tmp: string): string => `${tmp}/${'folder/'.repeat(715)}x.pdf`;
+
 // Members of the wrong type, paths outside or onto the folder itself, names plain objects
 // inherit, broken frames: each is the page's fault and answered 4xx, never 500.
 const bodies = (tmp: string): Array<string | Uint8Array> => [
   ...[
     null, 5, 'x', [], {}, { key: 5 }, { key: 'k', value: 5 }, { key: 'constructor' }, { key: '__proto__', value: 'v' },
     { path: 5 }, { path: '/etc/passwd' }, { path: tmp }, { path: `${tmp}/../x` }, { path: `${tmp}/a\u0000b` },
+    { path: longName(tmp) }, { path: longPath(tmp) }, { files: [{ path: longName(tmp) }], text: 'x' },
+    { request: head('https://example.com/'), path: longName(tmp) }, { request: head('https://example.com/'), path: longPath(tmp) },
     { files: 5 }, { files: [5] }, { files: [{ path: 5 }] }, { files: [{ path: `${tmp}/nothing.pdf` }], text: 'x' },
     { channel: 5, method: 'm' }, { channel: 'c', method: 'm', args: [] },
     { request: 5, path: `${tmp}/a` },
@@ -142,6 +148,8 @@ const bodies = (tmp: string): Array<string | Uint8Array> => [
   encodeFrame(5),
   encodeFrame({ path: 5 }),
   encodeFrame({ path: tmp }),
+  encodeFrame({ path: longName(tmp) }),
+  encodeFrame({ path: longPath(tmp) }),
 ];
 
 describe('malformed platform calls', () => {
@@ -152,6 +160,26 @@ describe('malformed platform calls', () => {
       if (reply.status >= 500) failures.push(`${String(body).slice(0, 60)}: ${reply.status}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('paths longer than the system takes', () => {
+  it.each<[string, (tmp: string) => string | Uint8Array]>([
+    [hostRoutes.filesRead, (tmp) => JSON.stringify({ path: longName(tmp) })],
+    [hostRoutes.filesSha256, (tmp) => JSON.stringify({ path: longPath(tmp) })],
+    [hostRoutes.filesDelete, (tmp) => JSON.stringify({ path: longPath(tmp) })],
+    [hostRoutes.filesWrite, (tmp) => encodeFrame({ path: longName(tmp) }, Uint8Array.of(1))],
+    [hostRoutes.httpDownload, (tmp) => JSON.stringify({ request: head('https://example.com/'), path: longName(tmp) })],
+  ])('are refused by %s with a code, and never logged', async (path, body) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const reply = await rawRequest(t.host.port, { method: 'POST', path, headers: own(), body: body(`${t.dataDir}/tmp`) });
+      expect(reply.status).toBe(400);
+      expect(JSON.parse(reply.body.toString())).toEqual({ error: { code: 'PATH_TOO_LONG', message: 'La ruta es demasiado larga.' } });
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 
@@ -258,15 +286,22 @@ describe('test routes', () => {
     }
   });
 
-  it('refuse a page of another origin', async () => {
-    const reply = await rawRequest(t.host.port, {
-      method: 'POST',
-      path: '/__test/settings',
-      headers: { host: `127.0.0.1:${t.host.port}`, origin: 'http://evil.example', 'content-type': 'text/plain' },
-      body: '{"installPermissionGranted":true}',
-    });
+  it.each<[string, Record<string, string | null>]>([
+    ['a page of another origin', { origin: 'http://evil.example' }],
+    ['no Origin', { origin: null }],
+    ['no token', { [tokenHeader]: null }],
+    ['a wrong token', { [tokenHeader]: 'x'.repeat(43) }],
+    ['a foreign Host', { host: `evil.example:PORT` }],
+  ])('refuse %s, as platform calls do', async (_, change) => {
+    const headers: Record<string, string> = { ...own(), 'content-type': 'text/plain' };
+    for (const [name, value] of Object.entries(change)) {
+      if (value === null) delete headers[name];
+      else headers[name] = value.replace('PORT', String(t.host.port));
+    }
+    const reply = await rawRequest(t.host.port, { method: 'POST', path: '/__test/settings', headers, body: '{"installPermissionGranted":true}' });
     expect(reply.status).toBe(403);
     expect(t.host.settings().installPermissionGranted).toBe(false);
+    expect((await rawRequest(t.host.port, { path: '/__test/calls', headers })).status).toBe(403);
   });
 });
 
@@ -292,6 +327,23 @@ describe('an unexpected failure', () => {
       expect(log).not.toContain(broken.host.token);
       const after = await rawRequest(broken.host.port, { method: 'POST', path: hostRoutes.filesTempDir, headers, body: '{}' });
       expect(after.status).toBe(200);
+    } finally {
+      logged.mockRestore();
+      await broken.close();
+    }
+  });
+
+  it('of the file system is logged by its code and call, never by the path it names', async () => {
+    const broken = await startTestHost({ transport });
+    // The temporary directory turned into a file: the system's message would name it.
+    await rm(join(broken.dataDir, 'tmp'), { recursive: true });
+    await writeFile(join(broken.dataDir, 'tmp'), '');
+    const headers = { host: `127.0.0.1:${broken.host.port}`, origin: broken.origin, [tokenHeader]: broken.host.token };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const reply = await rawRequest(broken.host.port, { method: 'POST', path: hostRoutes.filesTempDir, headers, body: '{}' });
+      expect(reply.status).toBe(500);
+      expect(logged.mock.calls.flat().map(String)).toEqual([`web host: POST ${hostRoutes.filesTempDir} failed: EEXIST (mkdir)`]);
     } finally {
       logged.mockRestore();
       await broken.close();

@@ -27,7 +27,7 @@ export class RequestGuard {
     if (host === undefined || !this.#hosts.has(host.toLowerCase())) throw forbidden('unknown host');
   }
 
-  /** A platform call: our own origin and the token, on POST only. */
+  /** A platform call (or a test call): our own Host and Origin, and the token. */
   checkPlatformCall(request: IncomingMessage): void {
     this.checkHost(request);
     this.checkOrigin(request, true);

@@ -1,8 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rm, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { sha256File } from '../src/platform/node/files.ts';
 import { HostFailure } from './http_util.ts';
+
+/** A private file that becomes `target` on `commit`; `discard` removes it unless committed. */
+export interface PartFile {
+  readonly path: string;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
 
 // The app's temporary directory. Paths come from the page, so every one is resolved and must
 // land strictly inside the directory, also after following symbolic links.
@@ -22,6 +30,10 @@ export class TempDir {
     if (path.includes('\0') || !isAbsolute(path)) throw outside();
     const target = resolve(path);
     if (!isStrictlyInside(this.path, target)) throw outside();
+    // Longer than the system takes: no file can be there, and no call of it should be tried.
+    if (Buffer.byteLength(target) > maxPathBytes || target.split(sep).some((name) => Buffer.byteLength(name) > maxNameBytes)) {
+      throw tooLong();
+    }
     // A link planted inside must not lead out: check the real path of the deepest part that exists.
     const root = await realpath(this.path);
     let existing = target;
@@ -50,6 +62,45 @@ export class TempDir {
     const found = await stat(target).catch(() => null);
     if (found !== null && !found.isFile()) throw notAFile();
     return target;
+  }
+
+  /** Removes the part files a host that stopped mid-download left behind; none is in use yet. */
+  async removeParts(): Promise<void> {
+    const entries = await readdir(this.path, { recursive: true, withFileTypes: true });
+    for (const entry of entries) {
+      if (entry.isFile() && entry.name.startsWith(partPrefix)) await rm(join(entry.parentPath, entry.name), { force: true });
+    }
+  }
+
+  /** A new, empty file of this host's own beside `target` (a target from resolveFileTarget):
+   * filled there and renamed into place, `target` is only ever the old file or the whole new
+   * one, and of two fills into one target the later to commit wins whole. */
+  async createPart(target: string): Promise<PartFile> {
+    const folder = dirname(target);
+    const path = join(folder, `${partPrefix}${randomBytes(9).toString('base64url')}`);
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      if (!isAtOrInside(await realpath(this.path), await realpath(folder))) throw outside();
+      const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | noFollow, 0o600);
+      await handle.close();
+    } catch (error) {
+      throw fileFailure(error);
+    }
+    let committed = false;
+    return {
+      path,
+      async commit() {
+        try {
+          await rename(path, target);
+        } catch (error) {
+          throw fileFailure(error);
+        }
+        committed = true;
+      },
+      async discard() {
+        if (!committed) await rm(path, { force: true });
+      },
+    };
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -118,6 +169,10 @@ export class TempDir {
 }
 
 const noFollow = constants.O_NOFOLLOW;
+const partPrefix = '.part-';
+// PATH_MAX (with its final NUL) and NAME_MAX of Linux.
+const maxPathBytes = 4095;
+const maxNameBytes = 255;
 
 function isAtOrInside(root: string, target: string): boolean {
   return target === root || isStrictlyInside(root, target);
@@ -137,10 +192,15 @@ const notAFileCodes = ['EISDIR', 'ERR_FS_EISDIR', 'ENOTDIR', 'EEXIST'];
 
 function fileFailure(error: unknown): unknown {
   if (isErrnoCode(error, 'ENOENT')) return new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo.');
+  if (isErrnoCode(error, 'ENAMETOOLONG')) return tooLong();
   // What O_NOFOLLOW answers for a link as the last step.
   if (isErrnoCode(error, 'ELOOP')) return outside();
   if (notAFileCodes.some((code) => isErrnoCode(error, code))) return notAFile();
   return error;
+}
+
+function tooLong(): HostFailure {
+  return new HostFailure(400, 'PATH_TOO_LONG', 'La ruta es demasiado larga.');
 }
 
 function notAFile(): HostFailure {

@@ -42,6 +42,14 @@ const hostPort = portFrom('VZ_PORT', 8080);
 const serverPort = portFrom('VZ_SERVER_PORT', 8443);
 const started = Date.now();
 const requireUpdate = process.argv.includes('--require-update');
+// `npm start -- --require-update --package dist/android/velarix-zuzarivad-1.0.0.apk`: a real APK
+// as the package the update downloads.
+const packageAt = process.argv.indexOf('--package');
+const packageFile = packageAt >= 0 ? process.argv[packageAt + 1] : undefined;
+if (packageAt >= 0 && packageFile === undefined) {
+  console.error('--package needs the path of an .apk file');
+  process.exit(2);
+}
 
 console.log('Building the app…');
 try {
@@ -67,7 +75,14 @@ const serverChild = supervisor.start({
   name: 'reference server',
   script: join(root, 'server', 'main.ts'),
   // `npm start -- --require-update`: the manifest demands an update for this run only.
-  args: ['--port', String(serverPort), '--data', serverDataDir, ...(requireUpdate ? ['--require-update'] : [])],
+  args: [
+    '--port',
+    String(serverPort),
+    '--data',
+    serverDataDir,
+    ...(requireUpdate ? ['--require-update'] : []),
+    ...(packageFile === undefined ? [] : ['--package', resolve(packageFile)]),
+  ],
   cwd: root,
 });
 let server: { url: string; port: number };

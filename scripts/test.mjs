@@ -10,8 +10,10 @@ const only = process.argv.slice(2);
 const bin = (name) => join('node_modules', '.bin', name);
 
 const steps = [
-  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', 'src', 'host', 'server', 'e2e', 'bench', 'scripts', 'tools', 'test'] },
+  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', '.'] },
   { name: 'typecheck', cmd: [bin('tsc'), '-p', '.'] },
+  // Unused files, exports and dependencies (knip.json names the entries its plugins cannot see).
+  { name: 'knip', cmd: [bin('knip')] },
   {
     name: 'vitest',
     cmd: [bin('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, 'vitest.json')}`],
@@ -19,6 +21,14 @@ const steps = [
   },
   { name: 'build', cmd: [bin('vite'), 'build', '--logLevel', 'warn'] },
   { name: 'size', cmd: [process.execPath, 'scripts/check_size.mjs'] },
+  // The APK from the web app just built, and what CI checks of it; the end-to-end tests then
+  // download that APK as a real package.
+  { name: 'android', cmd: [process.execPath, 'android/build.ts', '--skip-web', '--check'] },
+  {
+    name: 'junit',
+    cmd: [process.execPath, 'android/junit.ts', join(resultsDir, 'junit.json')],
+    results: join(resultsDir, 'junit.json'),
+  },
   { name: 'e2e', cmd: [bin('playwright'), 'test'], results: join(resultsDir, 'e2e.json'), env: { VZ_RESULTS_DIR: resultsDir } },
 ];
 

@@ -19,7 +19,3 @@ export function badRequest(code: string, message: string): ApiError {
 export function unprocessable(code: string, message: string): ApiError {
   return new ApiError(422, code, message);
 }
-
-export function notFound(message = 'No se encontró el recurso solicitado.'): ApiError {
-  return new ApiError(404, 'NOT_FOUND', message);
-}

@@ -49,6 +49,8 @@ export interface ReferenceServerOptions {
   publicUrl?: string;
   /** Update manifest settings, over those of <dataDir>/update.json, for this run only. */
   update?: Partial<UpdateSettings>;
+  /** An APK file published as the package (a real build of the app), instead of the stand-in. */
+  updatePackage?: string;
   /** Clock in milliseconds, for tests of time-dependent answers. */
   now?: () => number;
 }
@@ -86,7 +88,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       quotes: new QuoteStore(db, catalog, now),
       sessions,
       loginThrottle: new LoginThrottle(settings.loginThrottle, now),
-      updates: await UpdatePublisher.open(dataDir, options.update),
+      updates: await UpdatePublisher.open(dataDir, options.update, options.updatePackage ?? null),
       settings,
       dataDir,
       outboxDir: join(dataDir, 'outbox'),

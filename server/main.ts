@@ -1,12 +1,13 @@
 // `npm run server -- --port 8443 --data .data/server [--seed-size large] [--test-mode] [--host H]
-//   [--public-url https://updates.example.com:8443] [--require-update]`
+//   [--public-url https://updates.example.com:8443] [--require-update] [--package app.apk]`
+import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isSupervised, report, startService, stopOnSignals } from '../scripts/supervision.ts';
 import { startReferenceServer } from './index.ts';
 import type { ReferenceServer } from './index.ts';
 import { defaultSettings, demoLogins } from './settings.ts';
-import { demoRequiredUpdate } from './update.ts';
+import { defaultUpdateSettings, demoRequiredUpdate } from './update.ts';
 
 const { values } = parseArgs({
   options: {
@@ -17,6 +18,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     'public-url': { type: 'string' },
     'require-update': { type: 'boolean', default: false },
+    package: { type: 'string' },
   },
   strict: true,
 });
@@ -38,6 +40,12 @@ if (publicUrl !== undefined && !(URL.canParse(publicUrl) && new URL(publicUrl).p
   process.exit(2);
 }
 
+const packageFile = values.package === undefined ? undefined : resolve(values.package);
+if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile() && packageFile.endsWith('.apk'))) {
+  console.error(`--package must name an .apk file, such as dist/android/velarix-zuzarivad-${defaultUpdateSettings.versionName}.apk (npm run build:android)`);
+  process.exit(2);
+}
+
 const server = await startService(() =>
   startReferenceServer({
     dataDir: resolve(values.data),
@@ -47,6 +55,7 @@ const server = await startService(() =>
     testMode: values['test-mode'],
     ...(publicUrl === undefined ? {} : { publicUrl }),
     ...(values['require-update'] ? { update: demoRequiredUpdate } : {}),
+    ...(packageFile === undefined ? {} : { updatePackage: packageFile }),
   }),
 );
 stopOnSignals(() => server.close());
@@ -60,5 +69,6 @@ function printBanner(started: ReferenceServer): void {
   if (started.seedSize !== seedSize) console.log(`The data directory already holds the ${started.seedSize} seed; delete it to seed afresh.`);
   console.log(`API: ${started.url}/api/zuzarivad   update manifest: ${started.url}/version.json`);
   if (values['require-update']) console.log('The manifest demands an update for this run (--require-update).');
+  if (packageFile !== undefined) console.log(`The package published is ${packageFile} (--package).`);
   console.log(`Demo salespeople (password ${defaultSettings.demoPassword}): ${demoLogins.join(', ')}`);
 }

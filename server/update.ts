@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JsonNumber, isJsonObject, parseJson } from '../src/core/json.ts';
 import type { JsonObject, JsonValue } from '../src/core/json.ts';
+import { appVersion } from '../scripts/app_version.ts';
 import { badRequest } from './errors.ts';
 
 // The update manifest and the packages it names. The settings live in <dataDir>/update.json so
@@ -23,10 +24,13 @@ export interface UpdateSettings {
   packageBytes: number;
 }
 
+const installed = appVersion();
+
+// By default the manifest names the build of this repository, which therefore needs no update.
 export const defaultUpdateSettings: UpdateSettings = {
-  minimumVersionCode: 1,
-  latestVersionCode: 1,
-  versionName: '1.0.0',
+  minimumVersionCode: installed.versionCode,
+  latestVersionCode: installed.versionCode,
+  versionName: installed.versionName,
   mandatory: false,
   changes: '',
   sha256Override: null,
@@ -34,11 +38,11 @@ export const defaultUpdateSettings: UpdateSettings = {
   packageBytes: 256 * 1024,
 };
 
-/** What `--require-update` publishes for one run: a mandatory build above the web host's
- * version code (1), so the whole update flow can be seen in the demo. */
+/** What `--require-update` publishes for one run: a mandatory build above the installed one (the
+ * web host's, or this repository's APK), so the whole update flow can be seen in the demo. */
 export const demoRequiredUpdate: Partial<UpdateSettings> = {
-  minimumVersionCode: 2,
-  latestVersionCode: 2,
+  minimumVersionCode: installed.versionCode + 1,
+  latestVersionCode: installed.versionCode + 1,
   versionName: '1.1.0',
   mandatory: true,
   changes: 'Cotizaciones más rápidas de capturar.\nNuevo aviso de meta mensual en el tablero.',
@@ -118,19 +122,24 @@ export class UpdatePublisher {
   #settings: UpdateSettings;
   #digest: { key: string; sha256: string } | null = null;
 
-  constructor(dataDir: string, settings: UpdateSettings) {
+  // A real APK to publish as the package instead of the stand-in (`--package`).
+  readonly #packageFile: string | null;
+
+  constructor(dataDir: string, settings: UpdateSettings, packageFile: string | null = null) {
     this.#settingsPath = join(dataDir, 'update.json');
     this.#packagesDir = join(dataDir, 'packages');
     this.#settings = settings;
+    this.#packageFile = packageFile;
   }
 
   /** Settings from update.json (when present) with `overrides` on top. The overrides (a
-   * start-up switch) hold for this run only: update.json keeps what the operator wrote. */
-  static async open(dataDir: string, overrides: Partial<UpdateSettings> = {}): Promise<UpdatePublisher> {
+   * start-up switch) hold for this run only: update.json keeps what the operator wrote. With
+   * `packageFile`, that file is the package of every version published in this run. */
+  static async open(dataDir: string, overrides: Partial<UpdateSettings> = {}, packageFile: string | null = null): Promise<UpdatePublisher> {
     const path = join(dataDir, 'update.json');
     let stored = defaultUpdateSettings;
     if (existsSync(path)) stored = mergeUpdateSettings(stored, parseJson(readFileSync(path, 'utf8')));
-    const publisher = new UpdatePublisher(dataDir, stored);
+    const publisher = new UpdatePublisher(dataDir, stored, packageFile);
     await publisher.#apply(stored);
     if (Object.keys(overrides).length > 0) await publisher.#apply({ ...stored, ...overrides }, false);
     return publisher;
@@ -152,7 +161,9 @@ export class UpdatePublisher {
   async #apply(settings: UpdateSettings, persist = true): Promise<void> {
     await mkdir(this.#packagesDir, { recursive: true });
     const path = join(this.#packagesDir, packageFileName(settings.versionName));
-    if (!existsSync(path) || statSync(path).size !== settings.packageBytes) {
+    if (this.#packageFile !== null) {
+      await copyPackage(this.#packageFile, path);
+    } else if (!existsSync(path) || statSync(path).size !== settings.packageBytes) {
       await writeStandInPackage(path, settings.versionName, settings.packageBytes);
     }
     if (persist) writeFileSync(this.#settingsPath, `${JSON.stringify(updateSettingsJson(settings), null, 2)}\n`);
@@ -185,6 +196,13 @@ export class UpdatePublisher {
     this.#digest = { key, sha256 };
     return sha256;
   }
+}
+
+/** Copies beside, then renames: a client never downloads half a package. */
+async function copyPackage(from: string, to: string): Promise<void> {
+  const temporary = `${to}.part`;
+  await copyFile(from, temporary);
+  await rename(temporary, to);
 }
 
 const standInBlockBytes = 1 << 20;

@@ -1,20 +1,21 @@
+import { ScriptedApi } from '../test/support/scripted_api.ts';
 import './ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ScriptedApiClient, setupIonicForTests, testPlatform } from '../test/support/render_app.tsx';
+import { setupIonicForTests, testPlatform } from '../test/support/render_app.tsx';
 import { VelarixZuzarivadApp } from './app.tsx';
 import type { JsonObject } from './core/json.ts';
 import { Seller } from './core/models.ts';
 import type { QuoteSummary } from './core/models.ts';
 import type { HttpResponse, Platform } from './platform/platform.ts';
-import { greeting } from './screens/dashboard_screen.tsx';
+import { greeting } from './screens/dashboard_screen/dashboard_state.ts';
 
 const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
 /** The API answers of a start-up; the dashboard's own loads never finish. */
-class StartClient extends ScriptedApiClient {
+class StartClient extends ScriptedApi {
   constructor(private readonly stored: 'nothing' | 'session') {
     super();
   }

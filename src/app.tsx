@@ -1,12 +1,12 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { ApiClient } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { Platform } from './platform/platform.ts';
 import { updateChannelName } from './platform/platform.ts';
-import { LoginScreen } from './screens/login_screen.tsx';
+import { screenGraph } from './screen_graph.ts';
+import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
 import { IonApp, IonContent, IonPage } from './ui/components.ts';
 import { MessageBarHost } from './ui/message_bar.tsx';
@@ -14,15 +14,7 @@ import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
 
 // The root: the start-up gate (mandatory update first, then the stored session) and the one top
-// screen, which is replaced, never pushed. Only the sign-in screen is in the first bundle; the
-// others load when they are first needed.
-
-const DashboardScreen = lazy(() =>
-  import('./screens/dashboard_screen.tsx').then((module) => ({ default: module.DashboardScreen })),
-);
-const MandatoryUpdateScreen = lazy(() =>
-  import('./screens/mandatory_update_screen.tsx').then((module) => ({ default: module.MandatoryUpdateScreen })),
-);
+// screen, which is replaced, never pushed. Which screen that is comes from the screen graph.
 
 /** Where the manifest lives when the host names none: fixed at build time. */
 const builtUpdateManifestUrl: string = import.meta.env.VITE_UPDATE_MANIFEST_URL ?? 'https://127.0.0.1:8443/version.json';
@@ -52,11 +44,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _loading = true;
   _requiredUpdate: UpdateManifest | null = null;
   _seller: Seller | null = null;
-  private readonly _api: RootApi;
+  readonly #api: RootApi;
 
   constructor(api: RootApi, updateService: U) {
     super();
-    this._api = api;
+    this.#api = api;
     this._updateService = updateService;
   }
 
@@ -75,7 +67,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   async _bootstrap(): Promise<void> {
     // The stored address and session id are read while the update check is in flight; they are
     // applied, and `me` asked, only once no update is required.
-    this._api.preloadStoredValues();
+    this.#api.preloadStoredValues();
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();
@@ -94,8 +86,8 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
 
   async _restore(): Promise<void> {
     try {
-      const configured = await this._api.loadConfiguration();
-      this._seller = configured ? await this._api.me() : null;
+      const configured = await this.#api.loadConfiguration();
+      this._seller = configured ? await this.#api.me() : null;
     } catch {
       // Any failure (an address that no longer passes, an expired session, no connection, an
       // answer that does not decode) means signed out, without a message.
@@ -113,7 +105,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
    * (the stored session id is gone by then anyway) and is not shown. */
   readonly _onLogout = async (): Promise<void> => {
     try {
-      await this._api.logout();
+      await this.#api.logout();
     } catch {
       return;
     }
@@ -134,26 +126,23 @@ function LoadingPage(): ReactElement {
   );
 }
 
-function TopScreen(props: {
-  state: _VelarixZuzarivadAppState;
-  api: ApiClient;
-}): ReactElement {
-  const { state, api } = props;
+function TopScreen(props: { state: _VelarixZuzarivadAppState; screens: ScreenGraph }): ReactElement {
+  const { state, screens } = props;
   const screen = state.screen;
   switch (screen.kind) {
     case 'loading':
       return <LoadingPage />;
     case 'update':
-      return <MandatoryUpdateScreen manifest={screen.manifest} updateService={state._updateService} />;
+      return screens.update(screen.manifest, state._updateService);
     case 'login':
-      return <LoginScreen api={api} onLoggedIn={state._onLoggedIn} />;
+      return screens.login(state._onLoggedIn);
     case 'dashboard':
-      return <DashboardScreen api={api} seller={screen.seller} onLogout={() => void state._onLogout()} />;
+      return screens.dashboard(screen.seller, () => void state._onLogout());
   }
 }
 
 export function VelarixZuzarivadApp(props: {
-  api: ApiClient;
+  api: RootApi & ScreenApi;
   platform: Platform;
   updateService?: UpdateService;
   /** The manifest address the host names, if any. */
@@ -172,12 +161,13 @@ export function VelarixZuzarivadApp(props: {
           ),
       ),
   );
+  const [screens] = useState(() => screenGraph(props.api));
   return (
     <PlatformContext value={props.platform}>
       <IonApp>
         <NavigationRoot>
           <Suspense fallback={<LoadingPage />}>
-            <TopScreen state={state} api={props.api} />
+            <TopScreen state={state} screens={screens} />
           </Suspense>
         </NavigationRoot>
         <MessageBarHost />

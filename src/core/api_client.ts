@@ -57,14 +57,15 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
 }
 
-export interface QuotePayload {
+// A type alias, not an interface, so that it is itself JsonWritable and goes out as it is.
+export type QuotePayload = {
   partner_id: number;
   pricelist_id: number;
   warehouse_id: number;
   client_order_ref: string;
   note: string;
   lines: ReturnType<CartLine['toJson']>[];
-}
+};
 
 interface RequestOptions {
   data?: JsonWritable;
@@ -76,30 +77,30 @@ interface RequestOptions {
 
 /** The only way to the company's Odoo server. */
 export class ApiClient {
-  private _serverUrl = '';
-  private readonly _store: SecureStore;
-  private readonly _files: Files;
-  private readonly _http: HttpClient;
-  private readonly _retryKeys = new RetryKeys();
+  #serverUrl = '';
+  readonly #store: SecureStore;
+  readonly #files: Files;
+  readonly #http: HttpClient;
+  readonly #retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
-  private readonly _readAhead = new Map<string, Promise<string | null>>();
-  private readonly _expiryListeners = new Set<() => void>();
+  readonly #readAhead = new Map<string, Promise<string | null>>();
+  readonly #expiryListeners = new Set<() => void>();
   /** Whose session this is, from the last sign-in or `me`; null until one answered. */
-  private _sellerId: number | null = null;
+  #sellerId: number | null = null;
   /** One slot per seller and server, the same object each time (see `unsavedSlot`). */
-  private readonly _unsavedSlots = new Map<string, StoreSlot>();
+  readonly #unsavedSlots = new Map<string, StoreSlot>();
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
-    this._store = platform.secureStore;
-    this._files = platform.files;
-    this._http = new HttpClient(platform.http, {
+    this.#store = platform.secureStore;
+    this.#files = platform.files;
+    this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 25_000,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     });
-    this._http.addSteps({
-      onRequest: (request) => this._sendSessionCookie(request),
-      onResponse: (response) => this._keepSessionCookie(response),
+    this.#http.addSteps({
+      onRequest: (request) => this.#sendSessionCookie(request),
+      onResponse: (response) => this.#keepSessionCookie(response),
     });
   }
 
@@ -108,67 +109,67 @@ export class ApiClient {
    * the first request take these answers, unless a write or delete of the key came between. */
   preloadStoredValues(): void {
     for (const key of [baseUrlKey, sessionKey]) {
-      if (this._readAhead.has(key)) continue;
-      const read = this._store.read(key);
+      if (this.#readAhead.has(key)) continue;
+      const read = this.#store.read(key);
       // A failure counts only where the value is used.
       read.catch(() => {});
-      this._readAhead.set(key, read);
+      this.#readAhead.set(key, read);
     }
   }
 
-  private _read(key: string): Promise<string | null> {
-    const ahead = this._readAhead.get(key);
-    if (ahead === undefined) return this._store.read(key);
-    this._readAhead.delete(key);
+  #read(key: string): Promise<string | null> {
+    const ahead = this.#readAhead.get(key);
+    if (ahead === undefined) return this.#store.read(key);
+    this.#readAhead.delete(key);
     return ahead;
   }
 
-  private _write(key: string, value: string): Promise<void> {
-    this._readAhead.delete(key);
-    return this._store.write(key, value);
+  #write(key: string, value: string): Promise<void> {
+    this.#readAhead.delete(key);
+    return this.#store.write(key, value);
   }
 
-  private _delete(key: string): Promise<void> {
-    this._readAhead.delete(key);
-    return this._store.delete(key);
+  #delete(key: string): Promise<void> {
+    this.#readAhead.delete(key);
+    return this.#store.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
   get serverUrl(): string {
-    return this._serverUrl;
+    return this.#serverUrl;
   }
 
   // The app owns the session cookie itself, so it reaches only the configured server.
-  private async _sendSessionCookie(request: OutgoingRequest): Promise<void> {
-    const sessionId = await this._read(sessionKey);
+  async #sendSessionCookie(request: OutgoingRequest): Promise<void> {
+    const sessionId = await this.#read(sessionKey);
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
-  private async _keepSessionCookie(response: HttpResponseHead): Promise<void> {
+  async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
     // Values may come one per header or joined with ", " (the Android shell); both read alike.
     const cookies = headerValues(response.headers, 'set-cookie').flatMap((value) => value.split(nextCookie));
     for (const cookie of cookies) {
       const match = sessionCookie.exec(cookie);
       if (match === null) continue;
       const sessionId = match[1] ?? '';
-      if (sessionId === '') await this._delete(sessionKey);
-      else await this._write(sessionKey, sessionId);
+      if (sessionId === '') await this.#delete(sessionKey);
+      else await this.#write(sessionKey, sessionId);
     }
-    if (response.status === 401) await this._delete(sessionKey);
+    if (response.status === 401) await this.#delete(sessionKey);
   }
 
   /** Told whenever the server answers that the session is over (HTTP 401), except to a sign-in. */
   onSessionExpired(listener: () => void): () => void {
-    this._expiryListeners.add(listener);
+    this.#expiryListeners.add(listener);
     return () => {
-      this._expiryListeners.delete(listener);
+      this.#expiryListeners.delete(listener);
     };
   }
 
-  private _noticeExpiry(status: number, path: string): void {
+  #noticeExpiry(status: number, path: string): void {
     // A refused sign-in is a wrong password, not an ended session.
     if (status !== 401 || path === '/login') return;
-    for (const listener of this._expiryListeners) listener();
+    for (const listener of this.#expiryListeners) listener();
   }
 
   /** Where the signed-in seller's unsaved quotations are kept on this server: one value of the
@@ -176,19 +177,19 @@ export class ApiClient {
    * once: it stays with that seller, also after the session has ended. */
   unsavedSlot(): StoreSlot {
     this._requireServer();
-    const sellerId = this._sellerId;
+    const sellerId = this.#sellerId;
     if (sellerId === null) throw new Error('no seller has signed in');
-    const key = `${unsavedKeyPrefix}${sellerId}@${this._serverUrl}`;
-    let slot = this._unsavedSlots.get(key);
+    const key = `${unsavedKeyPrefix}${sellerId}@${this.#serverUrl}`;
+    let slot = this.#unsavedSlots.get(key);
     if (slot === undefined) {
-      slot = { read: () => this._store.read(key), write: (value) => this._store.write(key, value), delete: () => this._store.delete(key) };
-      this._unsavedSlots.set(key, slot);
+      slot = { read: () => this.#store.read(key), write: (value) => this.#store.write(key, value), delete: () => this.#store.delete(key) };
+      this.#unsavedSlots.set(key, slot);
     }
     return slot;
   }
 
   private _requireServer(): void {
-    if (this._serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
+    if (this.#serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
   }
 
   /** The envelope's "data" (null when absent) of one JSON exchange. */
@@ -196,13 +197,13 @@ export class ApiClient {
     this._requireServer();
     let response: HttpClientResponse;
     try {
-      response = await this._http.send({ method, path, json: options.data, query: options.query, headers: options.headers });
+      response = await this.#http.send({ method, path, json: options.data, query: options.query, headers: options.headers });
     } catch (error) {
       // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
       if (!(error instanceof TransportError)) throw error;
       throw new ApiException(error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage);
     }
-    this._noticeExpiry(response.status, path);
+    this.#noticeExpiry(response.status, path);
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
     const envelope = body.value;
@@ -213,8 +214,8 @@ export class ApiClient {
 
   /** A write that a salesperson may press again after a lost answer: the same content gets the
    * same key until the server's envelope comes back (see RetryKeys). */
-  private async _retryable(method: string, path: string, operation: string, target: number | null, data?: JsonWritable): Promise<JsonValue> {
-    const attempt = this._retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data));
+  async #retryable(method: string, path: string, operation: string, target: number | null, data?: JsonWritable): Promise<JsonValue> {
+    const attempt = this.#retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data));
     let answered = false;
     try {
       return await this._request(method, path, {
@@ -250,38 +251,38 @@ export class ApiClient {
 
   async configureServer(text: string): Promise<void> {
     const address = ApiClient.normalizeServerUrl(text);
-    if (address !== this._serverUrl) await this._delete(sessionKey);
-    await this._write(baseUrlKey, address);
+    if (address !== this.#serverUrl) await this.#delete(sessionKey);
+    await this.#write(baseUrlKey, address);
     this._applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const stored = (await this._read(baseUrlKey)) ?? '';
+    const stored = (await this.#read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
     this._applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     return true;
   }
 
   private _applyBaseUrl(address: string): void {
-    this._serverUrl = address;
-    this._http.baseUrl = `${address}${apiPrefix}`;
+    this.#serverUrl = address;
+    this.#http.baseUrl = `${address}${apiPrefix}`;
   }
 
   // ---- catalogue ----
 
   async login(login: string, password: string): Promise<Seller> {
     const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
-    return this._signedIn(data.user ?? null, 'data.user');
+    return this.#signedIn(data.user ?? null, 'data.user');
   }
 
   async me(): Promise<Seller> {
-    return this._signedIn(await this._request('GET', '/me'), 'data');
+    return this.#signedIn(await this._request('GET', '/me'), 'data');
   }
 
-  private _signedIn(json: JsonValue, path: string): Seller {
+  #signedIn(json: JsonValue, path: string): Seller {
     const seller = Seller.fromJson(json, path);
-    this._sellerId = requiredInteger(decodeObject(json, path), 'id', path);
+    this.#sellerId = requiredInteger(decodeObject(json, path), 'id', path);
     return seller;
   }
 
@@ -290,8 +291,8 @@ export class ApiClient {
     try {
       await this._request('POST', '/logout');
     } finally {
-      this._sellerId = null;
-      await this._delete(sessionKey);
+      this.#sellerId = null;
+      await this.#delete(sessionKey);
     }
   }
 
@@ -313,38 +314,38 @@ export class ApiClient {
   }
 
   async sendQuote(id: number): Promise<void> {
-    await this._retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, 'send', id);
+    await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, 'send', id);
   }
 
   /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     this._requireServer();
-    const directory = await this._files.tempDir();
+    const directory = await this.#files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
     // Transport failures reach the caller as the HTTP client reports them.
     const pdfPath = `/cotizaciones/${decimal(id)}/pdf`;
-    const response = await this._http.send({ method: 'GET', path: pdfPath, responseType: 'bytes' });
-    this._noticeExpiry(response.status, pdfPath);
+    const response = await this.#http.send({ method: 'GET', path: pdfPath, responseType: 'bytes' });
+    this.#noticeExpiry(response.status, pdfPath);
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
     if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {
       throw new ApiException(pdfFailedMessage);
     }
-    await this._files.write(path, response.body.value);
+    await this.#files.write(path, response.body.value);
     return { path };
   }
 
   async saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject> {
-    const data = payloadJson(payload);
+    const data: JsonWritable = payload;
     const answer =
       id === null
-        ? await this._retryable('POST', '/cotizaciones', 'create', null, data)
-        : await this._retryable('PUT', `/cotizaciones/${decimal(id)}`, 'update', id, data);
+        ? await this.#retryable('POST', '/cotizaciones', 'create', null, data)
+        : await this.#retryable('PUT', `/cotizaciones/${decimal(id)}`, 'update', id, data);
     return decodeObject(answer, 'data');
   }
 
   async simulate(payload: QuotePayload): Promise<JsonObject> {
-    return decodeObject(await this._request('POST', '/simular_cotizacion', { data: payloadJson(payload) }), 'data');
+    return decodeObject(await this._request('POST', '/simular_cotizacion', { data: payload }), 'data');
   }
 
   async customers(search: string): Promise<Customer[]> {
@@ -416,15 +417,4 @@ function decodeList<T>(json: JsonValue, path: string, decode: (json: JsonValue, 
 function decimal(value: number): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer id: ${value}`);
   return String(value);
-}
-
-function payloadJson(payload: QuotePayload): JsonWritable {
-  return {
-    partner_id: payload.partner_id,
-    pricelist_id: payload.pricelist_id,
-    warehouse_id: payload.warehouse_id,
-    client_order_ref: payload.client_order_ref,
-    note: payload.note,
-    lines: payload.lines.map((line) => ({ product_id: line.product_id, quantity: line.quantity, uom_id: line.uom_id })),
-  };
 }

@@ -58,7 +58,7 @@ export class OutgoingRequest {
   readonly method: string;
   readonly url: string;
   readonly body: Uint8Array | undefined;
-  private readonly _headers: Array<[string, string]> = [];
+  readonly #headers: Array<[string, string]> = [];
 
   constructor(method: string, url: string, body: Uint8Array | undefined) {
     this.method = method;
@@ -67,23 +67,23 @@ export class OutgoingRequest {
   }
 
   get headers(): HttpHeaders {
-    return this._headers;
+    return this.#headers;
   }
 
   header(name: string): string | null {
-    return headerValues(this._headers, name)[0] ?? null;
+    return headerValues(this.#headers, name)[0] ?? null;
   }
 
   /** Sets the header, replacing every header of that name whatever its case. */
   setHeader(name: string, value: string): void {
     this.removeHeader(name);
-    this._headers.push([name, value]);
+    this.#headers.push([name, value]);
   }
 
   removeHeader(name: string): void {
     const lower = name.toLowerCase();
-    for (let i = this._headers.length - 1; i >= 0; i--) {
-      if (this._headers[i]?.[0].toLowerCase() === lower) this._headers.splice(i, 1);
+    for (let i = this.#headers.length - 1; i >= 0; i--) {
+      if (this.#headers[i]?.[0].toLowerCase() === lower) this.#headers.splice(i, 1);
     }
   }
 }
@@ -139,52 +139,52 @@ export class HttpClient {
   baseUrl: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
-  private readonly _transport: HttpTransport;
-  private readonly _defaultHeaders: Readonly<Record<string, string>>;
-  private readonly _steps: HttpSteps[] = [];
+  readonly #transport: HttpTransport;
+  readonly #defaultHeaders: Readonly<Record<string, string>>;
+  readonly #steps: HttpSteps[] = [];
 
   constructor(transport: HttpTransport, options: HttpClientOptions) {
-    this._transport = transport;
+    this.#transport = transport;
     this.baseUrl = options.baseUrl ?? '';
     this.connectTimeoutMs = options.connectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs;
-    this._defaultHeaders = options.headers ?? {};
+    this.#defaultHeaders = options.headers ?? {};
   }
 
   addSteps(steps: HttpSteps): void {
-    this._steps.push(steps);
+    this.#steps.push(steps);
   }
 
   async send(request: HttpClientRequest): Promise<HttpClientResponse> {
-    const outgoing = await this._prepare(request);
-    const response = await this._exchange(() => this._transport.send(this._transportRequest(outgoing)));
-    await this._runSteps('response', (step) => step.onResponse?.(response));
+    const outgoing = await this.#prepare(request);
+    const response = await this.#exchange(() => this.#transport.send(this.#transportRequest(outgoing)));
+    await this.#runSteps('response', (step) => step.onResponse?.(response));
     return { status: response.status, headers: response.headers, body: decodeBody(response.headers, response.body, request.responseType) };
   }
 
   /** Streams the body into the file at `path`; the response step runs once the body is complete. */
   async download(request: HttpClientRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
-    const outgoing = await this._prepare(request);
-    const head = await this._exchange(() => this._transport.download(this._transportRequest(outgoing), path, progress));
-    await this._runSteps('response', (step) => step.onResponse?.(head));
+    const outgoing = await this.#prepare(request);
+    const head = await this.#exchange(() => this.#transport.download(this.#transportRequest(outgoing), path, progress));
+    await this.#runSteps('response', (step) => step.onResponse?.(head));
     return head;
   }
 
-  private async _prepare(request: HttpClientRequest): Promise<OutgoingRequest> {
+  async #prepare(request: HttpClientRequest): Promise<OutgoingRequest> {
     const url = /^https?:\/\//i.test(request.path) ? request.path : `${this.baseUrl}${request.path}`;
     const body = request.json === undefined ? undefined : utf8.encode(stringifyJson(request.json));
     const outgoing = new OutgoingRequest(request.method, withQuery(url, request.query ?? []), body);
-    for (const [name, value] of Object.entries({ ...this._defaultHeaders, ...request.headers })) {
+    for (const [name, value] of Object.entries({ ...this.#defaultHeaders, ...request.headers })) {
       outgoing.setHeader(name, value);
     }
     if (body !== undefined && outgoing.header('content-type') === null) {
       outgoing.setHeader('Content-Type', 'application/json');
     }
-    await this._runSteps('request', (step) => step.onRequest?.(outgoing));
+    await this.#runSteps('request', (step) => step.onRequest?.(outgoing));
     return outgoing;
   }
 
-  private _transportRequest(outgoing: OutgoingRequest): HttpRequest {
+  #transportRequest(outgoing: OutgoingRequest): HttpRequest {
     return {
       method: outgoing.method,
       url: outgoing.url,
@@ -195,7 +195,7 @@ export class HttpClient {
     };
   }
 
-  private async _exchange<T>(exchange: () => Promise<T>): Promise<T> {
+  async #exchange<T>(exchange: () => Promise<T>): Promise<T> {
     try {
       return await exchange();
     } catch (error) {
@@ -204,8 +204,8 @@ export class HttpClient {
     }
   }
 
-  private async _runSteps(stage: 'request' | 'response', run: (step: HttpSteps) => Promise<void> | undefined): Promise<void> {
-    for (const step of this._steps) {
+  async #runSteps(stage: 'request' | 'response', run: (step: HttpSteps) => Promise<void> | undefined): Promise<void> {
+    for (const step of this.#steps) {
       try {
         await run(step);
       } catch (error) {

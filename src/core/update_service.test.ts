@@ -87,7 +87,7 @@ describe('requiredUpdate', () => {
   it.each([
     [manifestUrl, `${manifestUrl}?t=1796119200000`],
     [`${manifestUrl}?channel=beta`, `${manifestUrl}?channel=beta&t=1796119200000`],
-  ])('asks %s for a fresh manifest: "t" = now in ms, no-cache, 12 s connect and 300 s receive', async (address, sent) => {
+  ])('asks %s for a fresh manifest: "t" = now in ms, no-cache, 12 s connect and 10 s receive', async (address, sent) => {
     vi.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z'), toFake: ['Date'] });
     const transport = new ScriptedTransport(() => response(manifestJson({ mandatory: false })));
     const updates = new UpdateService(transport, new ScriptedChannel(() => Promise.resolve(41)), noFiles, address);
@@ -97,7 +97,22 @@ describe('requiredUpdate', () => {
     expect(request?.url).toBe(sent);
     expect(request?.headers).toContainEqual(['Cache-Control', 'no-cache']);
     expect(request?.connectTimeoutMs).toBe(12_000);
-    expect(request?.receiveTimeoutMs).toBe(300_000);
+    expect(request?.receiveTimeoutMs).toBe(10_000);
+  });
+
+  it('leaves the package its own 300 s receive time-out', async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpTransport = {
+      send: () => Promise.reject(new Error('not used')),
+      download: (request) => {
+        sent.push(request);
+        return Promise.resolve({ status: 200, headers: [] });
+      },
+    };
+    const files: Files = { ...noFiles, tempDir: () => Promise.resolve('/tmp/vz') };
+    const manifest = manifestFrom({ apk_url: 'https://updates.example.com/a.apk', latest_version_code: 2, minimum_version_code: 2, version_name: '2' });
+    await new UpdateService(http, new ScriptedChannel(() => Promise.resolve(1)), files, manifestUrl).download(manifest, () => undefined);
+    expect(sent.map((request) => [request.connectTimeoutMs, request.receiveTimeoutMs])).toEqual([[12_000, 300_000]]);
   });
 
   it.each<[string, Record<string, unknown>, unknown, boolean]>([
@@ -315,7 +330,7 @@ describe('download from the reference server', () => {
     const published = await t.call('POST', '/__test/update', {
       body: { minimum_version_code: 2, latest_version_code: 2, version_name: '1.4.0', mandatory: true, package_bytes: packageBytes },
     });
-    expect(published.status).toBe(200);
+    if (published.status !== 200) throw new Error(`publishing the fixture's update answered ${published.status}`);
   });
   afterAll(async () => {
     await transport.close();

@@ -123,6 +123,9 @@ export class UpdateManifest {
 
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 300_000;
+// The start waits for the manifest: a server that takes the connection and never answers must
+// not hold it for the package's five minutes.
+const manifestReceiveTimeoutMs = 10_000;
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 /** The package's file name: always directly inside the temporary directory. */
@@ -142,24 +145,26 @@ function totalLength(head: HttpResponseHead): number | null {
 }
 
 export class UpdateService {
-  private readonly _http: HttpClient;
-  private readonly _channel: HostChannel;
-  private readonly _files: Files;
-  private readonly _manifestUrl: string;
+  readonly #http: HttpClient;
+  readonly #manifestHttp: HttpClient;
+  readonly #channel: HostChannel;
+  readonly #files: Files;
+  readonly #manifestUrl: string;
 
   constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
-    this._http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
-    this._channel = channel;
-    this._files = files;
-    this._manifestUrl = manifestUrl;
+    this.#http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
+    this.#manifestHttp = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs: manifestReceiveTimeoutMs });
+    this.#channel = channel;
+    this.#files = files;
+    this.#manifestUrl = manifestUrl;
   }
 
   /** The manifest when the installed build must be replaced before any use, else null. Fails
    * on any network, format or host-channel problem; the caller decides what that means. */
   async requiredUpdate(): Promise<UpdateManifest | null> {
-    const response = await this._http.send({
+    const response = await this.#manifestHttp.send({
       method: 'GET',
-      path: this._manifestUrl,
+      path: this.#manifestUrl,
       query: [['t', String(Date.now())]],
       headers: { 'Cache-Control': 'no-cache' },
       responseType: 'bytes',
@@ -183,7 +188,7 @@ export class UpdateService {
 
   /** The version code of the installed app as the host reports it; no value counts as 0. */
   async installedVersionCode(): Promise<number> {
-    const answer = await this._channel.invoke('getVersionCode');
+    const answer = await this.#channel.invoke('getVersionCode');
     if (answer === null || answer === undefined) return 0;
     if (typeof answer !== 'number' || !Number.isFinite(answer)) {
       throw new UpdateError('The host answered getVersionCode with something other than a number');
@@ -196,13 +201,13 @@ export class UpdateService {
   async download(manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile> {
     let path: string;
     try {
-      path = `${await this._files.tempDir()}/${packageFileName(manifest.versionName)}`;
+      path = `${await this.#files.tempDir()}/${packageFileName(manifest.versionName)}`;
     } catch (error) {
       throw new UpdateTransferError(error);
     }
     try {
       let total: number | null = null;
-      const head = await this._http.download({ method: 'GET', path: manifest.apkUrl }, path, {
+      const head = await this.#http.download({ method: 'GET', path: manifest.apkUrl }, path, {
         onHead: (first) => {
           // An error page is no part of the package: it must not read as downloaded.
           total = first.status >= 200 && first.status <= 299 ? totalLength(first) : null;
@@ -213,16 +218,16 @@ export class UpdateService {
       });
       if (head.status < 200 || head.status > 299) throw new UpdateHttpStatusError(head.status);
     } catch (error) {
-      await this._discard(path);
+      await this.#discard(path);
       throw new UpdateTransferError(error);
     }
     if (manifest.sha256 !== '') {
       let matches = false;
       try {
-        matches = (await this._files.sha256(path)) === manifest.sha256;
+        matches = (await this.#files.sha256(path)) === manifest.sha256;
       } finally {
         // A package that was not verified never stays for the installer.
-        if (!matches) await this._discard(path);
+        if (!matches) await this.#discard(path);
       }
       if (!matches) throw new UpdateError('La APK descargada no superó la verificación de seguridad.');
     }
@@ -233,16 +238,16 @@ export class UpdateService {
    * opens that setting and this raises InstallPermissionRequired. */
   async install(file: UpdatePackageFile): Promise<void> {
     try {
-      await this._channel.invoke('installApk', { path: file.path });
+      await this.#channel.invoke('installApk', { path: file.path });
     } catch (error) {
       if (!(error instanceof HostChannelError) || error.code !== 'INSTALL_PERMISSION_REQUIRED') throw error;
-      await this._channel.invoke('openInstallPermission');
+      await this.#channel.invoke('openInstallPermission');
       throw new InstallPermissionRequired();
     }
   }
 
   /** Deletes a failed download; the failure that led here is the one to report. */
-  private async _discard(path: string): Promise<void> {
-    await this._files.delete(path).catch(() => undefined);
+  async #discard(path: string): Promise<void> {
+    await this.#files.delete(path).catch(() => undefined);
   }
 }

@@ -2,7 +2,8 @@
 // Adapters live in platform/<name>/ and are chosen by main.tsx (or by tests on Node).
 
 /** Header name/value pairs in the order received. Repeated headers may come one pair per value
- * (Node) or already joined with ", " (the Android shell): readers must cope with both. */
+ * (Node, the Android shell) or already joined with ", " (some HTTP stacks): readers must cope
+ * with both. */
 export type HttpHeaders = ReadonlyArray<readonly [name: string, value: string]>;
 
 export interface HttpRequest {

@@ -1,3 +1,5 @@
+import { backRegistrar } from '../platform/back_event.ts';
+
 // The system back action reaches the page as Ionic's `ionBackButton` event (started from the
 // host's `backbutton` document event). Every interested party registers here with a priority;
 // Ionic runs the highest one only.
@@ -20,16 +22,11 @@ interface Registration {
 const registrations: Registration[] = [];
 let listening = false;
 
-function isRegistrar(value: unknown): value is { register(priority: number, handler: (next: () => void) => void): void } {
-  return typeof value === 'object' && value !== null && 'register' in value && typeof value.register === 'function';
-}
-
 function onIonBackButton(event: Event): void {
-  if (!(event instanceof CustomEvent)) return;
-  const detail: unknown = event.detail;
-  if (!isRegistrar(detail)) return;
+  const registrar = backRegistrar(event);
+  if (registrar === null) return;
   for (const registration of registrations) {
-    detail.register(registration.priority, (next) => {
+    registrar.register(registration.priority, (next) => {
       if (!registration.handler()) next();
     });
   }

@@ -1,6 +1,6 @@
 import { alertCircleOutline } from './first_screen_icons.ts';
 import { Component } from 'react';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from './components.ts';
 
 // A screen that fails to draw (most often a chunk that did not load: no network at that moment)
@@ -34,9 +34,9 @@ function FailedScreen(): ReactElement {
   return (
     <IonPage data-testid="failed-screen">
       <IonContent className="ion-padding">
-        <div style={styles.column}>
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" style={styles.icon} />
-          <p role="alert" style={styles.text}>
+        <div className="vz-failed">
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" className="vz-failed-icon" />
+          <p role="alert" className="vz-failed-text">
             {failedText}
           </p>
           <IonButton onClick={reloadApp}>{retryLabel}</IonButton>
@@ -45,9 +45,3 @@ function FailedScreen(): ReactElement {
     </IonPage>
   );
 }
-
-const styles = {
-  column: { minHeight: '100%', display: 'grid', alignContent: 'center', gap: 16, textAlign: 'center' },
-  icon: { fontSize: 56, justifySelf: 'center', color: '#9E9E9E' },
-  text: { margin: 0, fontSize: 17, color: 'var(--ion-text-color, #1f1f1f)' },
-} satisfies Record<string, CSSProperties>;

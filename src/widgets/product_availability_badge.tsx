@@ -1,5 +1,6 @@
 import { archiveOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { timeLapseIcon } from '../ui/app_icons.ts';
 import { IonIcon } from '../ui/components.ts';
 import { Pill } from './quote_state_badge.tsx';
 import type { BadgeColours } from './quote_state_badge.tsx';
@@ -18,13 +19,6 @@ export function classifyAvailability(quantity: number, available: number): Produ
   if (available > 0) return ProductAvailability.partial;
   return ProductAvailability.backorder;
 }
-
-// A time-lapse: a clock face with the part of the hour gone by filled in (ionicons has none),
-// drawn like the outline icons beside it.
-const timeLapseIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<circle cx='256' cy='256' r='192' class='ionicon-fill-none ionicon-stroke-width'/>" +
-  "<path d='M256 128a128 128 0 0 1 90.51 218.51L256 256Z'/></svg>";
 
 interface AvailabilityLook {
   readonly icon: string;

@@ -6,6 +6,7 @@ import { startWebHost } from '../../host/index.ts';
 import type { ReferenceServer } from '../../server/index.ts';
 import { startReferenceServer } from '../../server/index.ts';
 import type { SeedSize } from '../../server/seed.ts';
+import type { UpdateSettings } from '../../server/update.ts';
 
 /** The built app (`vite build`) that the web host serves. */
 export const builtAppDir = resolve(import.meta.dirname, '..', '..', 'dist', 'app');
@@ -19,12 +20,21 @@ export interface AppStack {
 
 /** A reference server and a web host that trusts it and reads its manifest, on free ports over
  * fresh data directories, both in test mode, with animations off. */
-export async function startAppStack(options: { seedSize?: SeedSize } = {}): Promise<AppStack> {
+export async function startAppStack(
+  options: { seedSize?: SeedSize; update?: Partial<UpdateSettings>; updatePackage?: string } = {},
+): Promise<AppStack> {
   const dir = await mkdtemp(join(tmpdir(), 'vz-stack-'));
   const removeDir = (): Promise<void> => rm(dir, { recursive: true, force: true });
   let server: ReferenceServer;
   try {
-    server = await startReferenceServer({ dataDir: join(dir, 'server'), port: 0, testMode: true, ...(options.seedSize ? { seedSize: options.seedSize } : {}) });
+    server = await startReferenceServer({
+      dataDir: join(dir, 'server'),
+      port: 0,
+      testMode: true,
+      ...(options.seedSize ? { seedSize: options.seedSize } : {}),
+      ...(options.update ? { update: options.update } : {}),
+      ...(options.updatePackage ? { updatePackage: options.updatePackage } : {}),
+    });
   } catch (error) {
     await removeDir();
     throw error;

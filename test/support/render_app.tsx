@@ -4,7 +4,6 @@ import type { RenderResult } from '@testing-library/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { expect } from 'vitest';
-import { ApiClient } from '../../src/core/api_client.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { PlatformContext } from '../../src/ui/app_context.ts';
 import { IonApp } from '../../src/ui/components.ts';
@@ -111,11 +110,4 @@ export function testPlatform(change: Partial<Platform> = {}): Platform {
     failures: { report: () => {} },
     ...change,
   };
-}
-
-/** A real ApiClient whose server calls the test overrides one by one. */
-export class ScriptedApiClient extends ApiClient {
-  constructor() {
-    super(offlinePlatform());
-  }
 }

@@ -8,12 +8,14 @@ import type { ApiClientOptions } from '../../src/core/api_client.ts';
 import { createNodePlatform } from '../../src/platform/node/index.ts';
 import { createNodeHttpTransport } from '../../src/platform/node/http_transport.ts';
 import { runConformance } from './checks.ts';
-import type { ConformanceRun, ConformanceSettings } from './checks.ts';
+import type { ConformanceSettings } from './check_support.ts';
+import type { ConformanceRun } from './checks.ts';
 import { MemoryStore } from './memory_store.ts';
 import { ObservedTransport } from './observed_transport.ts';
 import { PasswordCancelled, promptHidden, readFirstLine } from './password.ts';
 import type { PasswordInput } from './password.ts';
 import { exitCode, renderJson, renderTable } from './report.ts';
+import { printable, printableJson } from './terminal_text.ts';
 import type { ReportHeading } from './report.ts';
 
 // `npm run conformance -- <server address> --login <user> [--password-stdin] [--write]
@@ -130,12 +132,12 @@ async function readPassword(options: CliOptions, io: CliIo): Promise<string> {
 
 function progressLine(stderr: CliOutput): ((index: number, total: number, name: string) => void) | undefined {
   if (stderr.isTTY !== true) return undefined;
-  return (index, total, name) => stderr.write(`\r\u001b[2K[${index}/${total}] ${name}…`);
+  return (index, total, name) => stderr.write(`\r\u001b[2K[${index}/${total}] ${printable(name)}…`);
 }
 
 function report(run: ConformanceRun, heading: ReportHeading, options: CliOptions, io: CliIo): void {
   if (options.json) io.stdout.write(renderJson(run, heading));
-  else if (run.notRun !== null) io.stderr.write(`conformance: could not run against ${heading.server}: ${run.notRun}\n`);
+  else if (run.notRun !== null) io.stderr.write(`conformance: could not run against ${printable(heading.server)}: ${printable(run.notRun)}\n`);
   else io.stdout.write(renderTable(run, heading));
 }
 
@@ -157,8 +159,8 @@ export async function runCli(argv: readonly string[], io: CliIo, tuning: ApiClie
     return await checkServer(server, ca, settings, options, io, tuning);
   } catch (error) {
     if (!(error instanceof CannotRun)) throw error;
-    if (json) io.stdout.write(`${JSON.stringify({ exitCode: 2, error: error.message }, null, 2)}\n`);
-    else io.stderr.write(`conformance: ${error.message}\n${usage}\n`);
+    if (json) io.stdout.write(`${printableJson(JSON.stringify({ exitCode: 2, error: error.message }, null, 2))}\n`);
+    else io.stderr.write(`conformance: ${printable(error.message)}\n${usage}\n`);
     return 2;
   }
 }

@@ -1,5 +1,6 @@
 // `npm run conformance -- …`: see cli.ts.
 import { runCli } from './cli.ts';
+import { printable } from './terminal_text.ts';
 
 try {
   process.exitCode = await runCli(process.argv.slice(2), {
@@ -10,6 +11,6 @@ try {
     cwd: process.env.INIT_CWD ?? process.cwd(),
   });
 } catch (error) {
-  process.stderr.write(`conformance: could not run: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`conformance: could not run: ${printable(error instanceof Error ? error.message : String(error))}\n`);
   process.exitCode = 2;
 }

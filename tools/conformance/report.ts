@@ -1,6 +1,8 @@
 import type { CheckResult, ConformanceRun, Outcome } from './checks.ts';
+import { printable, printableJson } from './terminal_text.ts';
 
-// The two forms of the result: a table for a person, a JSON report for a program.
+// The two forms of the result: a table for a person, a JSON report for a program. Both print
+// what the server sent through `printable`: a terminal acts on none of it.
 
 export interface ReportHeading {
   /** The canonical address checked. */
@@ -36,19 +38,20 @@ export function summaryLine(run: ConformanceRun): string {
 
 export function createdLine(run: ConformanceRun): string | null {
   if (run.created === null) return null;
-  return `Created the draft quotation ${run.created.name} (id ${run.created.id}) for these checks; delete it when you are done.`;
+  return `Created the draft quotation ${printable(run.created.name)} (id ${run.created.id}) for these checks; delete it when you are done.`;
 }
 
 export function renderTable(run: ConformanceRun, heading: ReportHeading): string {
   const mode = heading.write ? 'with --write' : 'read-only';
-  const lines = [`Conformance of the module at ${heading.server}${heading.apiBasePath} as ${heading.login} (${mode})`, ''];
+  const lines = [`Conformance of the module at ${printable(`${heading.server}${heading.apiBasePath}`)} as ${printable(heading.login)} (${mode})`, ''];
   const nameWidth = Math.max(5, ...run.results.map((result) => result.name.length));
   const timeWidth = Math.max(4, ...run.results.map((result) => `${result.ms} ms`.length));
   lines.push(`  ${'Check'.padEnd(nameWidth)}  ${'Result'.padEnd(7)}  ${'Time'.padStart(timeWidth)}  Requests`);
   for (const result of run.results) {
     const time = result.outcome === 'skipped' ? '' : `${result.ms} ms`;
-    lines.push(`  ${result.name.padEnd(nameWidth)}  ${result.outcome.padEnd(7)}  ${time.padStart(timeWidth)}  ${result.requests.join(', ')}`.trimEnd());
-    if (result.reason !== null) lines.push(`  ${' '.repeat(nameWidth)}    ↳ ${result.reason}`);
+    const requests = printable(result.requests.join(', '));
+    lines.push(`  ${result.name.padEnd(nameWidth)}  ${result.outcome.padEnd(7)}  ${time.padStart(timeWidth)}  ${requests}`.trimEnd());
+    if (result.reason !== null) lines.push(`  ${' '.repeat(nameWidth)}    ↳ ${printable(result.reason)}`);
   }
   lines.push('', summaryLine(run));
   const created = createdLine(run);
@@ -73,5 +76,5 @@ export function renderJson(run: ConformanceRun, heading: ReportHeading): string 
     checks: run.results,
     created: run.created,
   };
-  return `${JSON.stringify(report, null, 2)}\n`;
+  return `${printableJson(JSON.stringify(report, null, 2))}\n`;
 }

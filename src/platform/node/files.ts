@@ -37,15 +37,15 @@ export async function sha256File(path: string, flags: string | number = 'r'): Pr
 
 /** The app's files under `dataDir`; the temporary directory is `<dataDir>/tmp`. */
 export class NodeFiles implements Files {
-  private readonly _tempDir: string;
+  readonly #tempDir: string;
 
   constructor(dataDir: string) {
-    this._tempDir = resolve(join(dataDir, 'tmp'));
+    this.#tempDir = resolve(join(dataDir, 'tmp'));
   }
 
   async tempDir(): Promise<string> {
-    await mkdir(this._tempDir, { recursive: true });
-    return this._tempDir;
+    await mkdir(this.#tempDir, { recursive: true });
+    return this.#tempDir;
   }
 
   write(path: string, bytes: Uint8Array): Promise<void> {

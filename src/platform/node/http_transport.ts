@@ -27,6 +27,9 @@ export interface NodeHttpTransportOptions {
   ca?: string | string[];
   /** Largest response body `send` holds in memory; a longer one fails the exchange. */
   maxResponseBytes?: number;
+  /** Most bytes `download` receives or writes (after decoding a compressed body); a body
+   * declared or grown longer fails the download. Not limited unless told. */
+  maxDownloadBytes?: number;
   /** Asked for every address a connection would go to, once names are resolved and before
    * anything is sent; true refuses the connection. */
   refuseConnection?: (address: string, port: number) => boolean;
@@ -128,10 +131,11 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     },
 
     async download(httpRequest: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
+      const limit = options.maxDownloadBytes ?? Number.POSITIVE_INFINITY;
       // The file first: a target that cannot be written costs no request. File errors pass on
       // as they are; only the network's are transport failures.
       await mkdir(dirname(path), { recursive: true });
-      const file = createWriteStream(path, { flush: true });
+      const file = createWriteStream(path, { flush: true, mode: 0o600 });
       try {
         await once(file, 'open');
       } catch (error) {
@@ -146,13 +150,31 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         throw classifyFailure(error);
       }
       const head = { status: response.statusCode, headers: rawHeaders(response.headers) };
+      // Refused before a byte is written; for a compressed body this is the compressed length.
+      if (declaredLength(head.headers) > limit) {
+        response.body.destroy();
+        file.destroy();
+        throw tooLarge(limit);
+      }
       progress?.onHead?.(head);
       let received = 0;
       const counted = async function* (body: AsyncIterable<unknown>): AsyncGenerator<Uint8Array> {
         for await (const chunk of classified(body)) {
           received += chunk.length;
+          if (received > limit) throw tooLarge(limit);
           yield chunk;
           progress?.onData?.(received);
+        }
+      };
+      // What reaches the file, counted after decoding: a small compressed body cannot expand
+      // past the limit.
+      let written = 0;
+      const bounded = async function* (body: AsyncIterable<unknown>): AsyncGenerator<Uint8Array> {
+        for await (const chunk of body) {
+          if (!(chunk instanceof Uint8Array)) continue;
+          written += chunk.length;
+          if (written > limit) throw tooLarge(limit);
+          yield chunk;
         }
       };
       let fileError: unknown = null;
@@ -163,7 +185,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       try {
         // pipeline closes every stage on any failure: the connection and the file both.
         if (decoder === null) await pipeline(response.body, counted, file);
-        else await pipeline(response.body, counted, decoder, file);
+        else await pipeline(response.body, counted, decoder, bounded, file);
       } catch (error) {
         throw error === fileError ? error : classifyFailure(error);
       }
@@ -242,18 +264,27 @@ async function* classified(body: AsyncIterable<unknown>): AsyncGenerator<Uint8Ar
   }
 }
 
+function tooLarge(limit: number): TransportError {
+  return new TransportError('other', `response body longer than ${limit} bytes`, 'RESPONSE_TOO_LARGE');
+}
+
+/** The Content-Length the response declares; 0 when it declares none. */
+function declaredLength(headers: HttpHeaders): number {
+  return Number(headers.find(([name]) => name.toLowerCase() === 'content-length')?.[1] ?? 0);
+}
+
 /** The whole body, refused as soon as it is declared or grows longer than `limit`. */
 async function readBody(body: Dispatcher.ResponseData['body'], headers: HttpHeaders, limit: number): Promise<Uint8Array> {
-  const tooLarge = (): TransportError => {
+  const refuse = (): TransportError => {
     body.destroy();
-    return new TransportError('other', `response body longer than ${limit} bytes`, 'RESPONSE_TOO_LARGE');
+    return tooLarge(limit);
   };
-  if (Number(headers.find(([name]) => name.toLowerCase() === 'content-length')?.[1] ?? 0) > limit) throw tooLarge();
+  if (declaredLength(headers) > limit) throw refuse();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of classified(body)) {
     size += chunk.length;
-    if (size > limit) throw tooLarge();
+    if (size > limit) throw refuse();
     chunks.push(chunk);
   }
   const whole = new Uint8Array(size);

@@ -9,7 +9,7 @@ import {
   startScriptedHttpsServer,
   startSilentTcpServer,
 } from '../../../test/support/scripted_https_server.ts';
-import type { ScriptedHttpsServer } from '../../../test/support/scripted_https_server.ts';
+import type { Reply, ScriptedHttpsServer } from '../../../test/support/scripted_https_server.ts';
 import { HostChannelError, TransportError } from '../platform.ts';
 import type { HttpRequest } from '../platform.ts';
 import { createNodeHttpTransport } from './http_transport.ts';
@@ -23,18 +23,23 @@ let transport: NodeHttpTransport;
 let small: NodeHttpTransport;
 /** Never connects to the scripted server's address and port. */
 let guarded: NodeHttpTransport;
+/** Downloads at most 64 KiB. */
+let capped: NodeHttpTransport;
+const downloadCap = 64 * 1024;
 
 beforeAll(async () => {
   server = await startScriptedHttpsServer();
   transport = createNodeHttpTransport({ ca: server.caPem });
   small = createNodeHttpTransport({ ca: server.caPem, maxResponseBytes: 1024 });
   guarded = createNodeHttpTransport({ ca: server.caPem, refuseConnection: (address, port) => address === '127.0.0.1' && port === server.port });
+  capped = createNodeHttpTransport({ ca: server.caPem, maxDownloadBytes: downloadCap });
 });
 
 afterAll(async () => {
   await transport.close();
   await small.close();
   await guarded.close();
+  await capped.close();
   await server.close();
 });
 
@@ -169,6 +174,30 @@ describe('node transport download', () => {
     expect(received.at(-1)).toBe(gzipSync(body).length);
   });
 
+  // Each row: the answer, whether the download completes, and whether its head was reported.
+  it.each<[string, Reply, boolean, boolean]>([
+    ['a body of the limit', { headers: [['Content-Length', String(downloadCap)]], body: 'x'.repeat(downloadCap) }, true, true],
+    ['a compressed body that expands to the limit', { headers: [['Content-Encoding', 'gzip']], body: gzipSync('x'.repeat(downloadCap)) }, true, true],
+    // Refused from its head, before a byte is written.
+    ['a declared length above the limit', { headers: [['Content-Length', String(downloadCap + 1)]], body: 'x'.repeat(downloadCap + 1) }, false, false],
+    ['a body without a length that grows past the limit', { trickle: Array.from({ length: 10 }, () => 'x'.repeat(8 * 1024)), gapMs: 1 }, false, true],
+    ['a small compressed body that expands past the limit', { headers: [['Content-Encoding', 'gzip']], body: gzipSync(Buffer.alloc(16 << 20)) }, false, true],
+  ])('with a limit, takes %s', async (_, reply, completes, headReported) => {
+    server.script(() => reply);
+    const path = join(await mkdtemp(join(tmpdir(), 'vz-dl-')), 'package.apk');
+    const heads: number[] = [];
+    const download = capped.download(get(`${server.url}/package`), path, { onHead: (head) => heads.push(head.status) });
+    if (completes) await download;
+    else expect(await failureOf(download)).toMatchObject({ kind: 'other', code: 'RESPONSE_TOO_LARGE' });
+    const { size, mode } = await stat(path);
+    expect({ size, mode: mode & 0o777, heads: heads.length }).toEqual({
+      size: completes ? downloadCap : expect.any(Number),
+      mode: 0o600,
+      heads: headReported ? 1 : 0,
+    });
+    expect(size).toBeLessThanOrEqual(completes ? downloadCap : headReported ? downloadCap : 0);
+  });
+
   it('fails as a connection error when the body breaks off, leaving the partial file', async () => {
     server.script(() => ({ breakAfter: 'partial' }));
     const path = join(await mkdtemp(join(tmpdir(), 'vz-dl-')), 'broken.apk');
@@ -217,8 +246,6 @@ describe('node platform', () => {
   });
 });
 
-const flip = (bytes: Uint8Array) => bytes.map((byte) => byte ^ 0xff);
-
 describe('FileSecureStore', () => {
   it('keeps values across instances and loses none of overlapping writes', async () => {
     const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.json');
@@ -239,13 +266,5 @@ describe('FileSecureStore', () => {
     await expect(store.read('odoo_base_url')).rejects.toThrow();
     await expect(store.write('odoo_session_id', 'x')).rejects.toThrow();
     expect(await readFile(path, 'utf8')).toBe('{"odoo_base_url": "https://a.example"');
-  });
-
-  it('stores what its codec makes of the values', async () => {
-    const path = join(await mkdtemp(join(tmpdir(), 'vz-store-')), 'store.bin');
-    const codec = { encode: (text: string) => flip(new TextEncoder().encode(text)), decode: (bytes: Uint8Array) => new TextDecoder().decode(flip(bytes)) };
-    await new FileSecureStore(path, { codec }).write('odoo_session_id', 'secret');
-    expect(await readFile(path, 'latin1')).not.toContain('secret');
-    expect(await new FileSecureStore(path, { codec }).read('odoo_session_id')).toBe('secret');
   });
 });

@@ -1,3 +1,4 @@
+import { backRegistrar } from '../back_event.ts';
 import type { BackButton } from '../platform.ts';
 
 // Ionic turns the system back action into the `ionBackButton` event and runs only the handler
@@ -6,17 +7,8 @@ import type { BackButton } from '../platform.ts';
 
 export const blockPriority = 10000;
 
-interface BackButtonRegistrar {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
-function isRegistrar(value: unknown): value is BackButtonRegistrar {
-  return typeof value === 'object' && value !== null && 'register' in value && typeof value.register === 'function';
-}
-
 function swallow(event: Event): void {
-  const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-  if (isRegistrar(detail)) detail.register(blockPriority, () => undefined);
+  backRegistrar(event)?.register(blockPriority, () => undefined);
 }
 
 export class WebBackButton implements BackButton {

@@ -26,7 +26,7 @@ function sheet(missingFile = false): WebShareSheet {
 }
 
 function offerWebShare(share: (data: ShareData) => Promise<void>): ReturnType<typeof vi.fn> {
-  const spy = vi.fn(share);
+  const spy = vi.fn<(data: ShareData) => Promise<void>>(share);
   Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => (data.files?.length ?? 0) > 0 });
   Object.defineProperty(navigator, 'share', { configurable: true, value: spy });
   return spy;

@@ -168,7 +168,7 @@ describe('http through the host', () => {
 
   it('fails a download that breaks off, after reporting all that arrived', async () => {
     const dir = await platform.files.tempDir();
-    const onData = vi.fn();
+    const onData = vi.fn<(receivedBytes: number) => void>();
     await expect(platform.http.download(request(`${serverUrl}/broken`), `${dir}/b.apk`, { onData })).rejects.toMatchObject({
       kind: 'connection',
     });

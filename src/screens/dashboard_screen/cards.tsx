@@ -149,17 +149,17 @@ function FitLine(props: { fontSize: number; style?: CSSProperties; testId?: stri
 const kpiStyles = {
   body: { display: 'flex', alignItems: 'center', gap: 14, padding: 16 },
   accent: { width: 4, height: 38, borderRadius: 4, flex: 'none', background: 'var(--ion-color-primary, #e52329)' },
-  label: { fontSize: 14, color: 'var(--ion-color-medium-shade, #636469)' },
-  amount: { fontWeight: 800, lineHeight: 1.2, color: 'var(--ion-text-color, #1f1f1f)' },
+  label: { fontSize: 14, color: 'var(--vz-text-medium)' },
+  amount: { fontWeight: 800, lineHeight: 1.2, color: 'var(--vz-text)' },
 } satisfies Record<string, CSSProperties>;
 
 const goalStyles = {
   // Side by side while both fit; with large text (200 %) they stack instead of breaking words.
   cards: { display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'flex-start' },
   card: { margin: 0, flex: '1 1 9em', minWidth: 0 },
-  cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--vz-text)' },
   percent: { fontSize: 25, fontWeight: 800, lineHeight: 1.2 },
-  target: { color: 'var(--ion-color-medium-shade, #636469)' },
+  target: { color: 'var(--vz-text-medium)' },
   track: { height: 7, borderRadius: 20, background: '#E5E5E5', overflow: 'hidden', marginTop: 6 },
   bar: { height: '100%', borderRadius: 20 },
   status: { margin: '10px 2px 0', fontWeight: 600, fontSize: 14 },

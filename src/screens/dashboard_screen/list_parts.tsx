@@ -9,17 +9,6 @@ import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 
 export const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
 
-/** A magnifier with a cross in its lens: nothing matched (ionicons has no such icon). */
-export function _SearchOffIcon(): ReactElement {
-  return (
-    <svg width="42" height="42" viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="32" strokeLinecap="round">
-      <circle cx="210" cy="210" r="138" />
-      <path d="M310 310 L440 440" />
-      <path d="M162 162 L258 258 M258 162 L162 258" />
-    </svg>
-  );
-}
-
 export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
   const { quote, onOpen } = props;
   return (
@@ -53,7 +42,7 @@ export function _Message(props: { icon: ReactNode; text: string; onRetry?: () =>
 }
 
 const rowStyles = {
-  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--ion-text-color, #1f1f1f)' },
+  body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--vz-text)' },
   titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
   name: {
     flex: 1,
@@ -65,13 +54,13 @@ const rowStyles = {
     whiteSpace: 'nowrap',
   },
   customer: { fontSize: 14, minHeight: 20 },
-  reference: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  reference: { fontSize: 12, color: 'var(--vz-text-medium)' },
   amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },
 } satisfies Record<string, CSSProperties>;
 
 const messageStyles = {
   block: { display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '24px 16px', gap: 8 },
-  icon: { fontSize: 42, lineHeight: 0, color: '#9E9E9E' },
-  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--ion-text-color, #1f1f1f)' },
+  icon: { fontSize: 42, lineHeight: 0, color: 'var(--vz-icon-grey)' },
+  text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
 } satisfies Record<string, CSSProperties>;
 

@@ -6,6 +6,8 @@ import { member } from '../../core/models.ts';
 import { IonCard } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
+import { _StockRow, _TotalsCard } from '../shared/quotation_parts.tsx';
+import { noteLabel } from '../shared/texts.ts';
 
 // The read-only body of the detail screen, drawn straight from the quotation object the server
 // sent. Members are read one by one, each with its own fallback, so an odd or missing member
@@ -13,13 +15,13 @@ import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 // of the wrong type counts as absent.
 
 /** A text member; null when absent or not a text. */
-export function textMember(object: JsonObject, key: string): string | null {
+export function textOrNull(object: JsonObject, key: string): string | null {
   const value = member(object, key);
   return typeof value === 'string' ? value : null;
 }
 
 /** A number member; 0 when absent or not a number. */
-export function numberMember(object: JsonObject, key: string): number {
+export function numberOrZero(object: JsonObject, key: string): number {
   const value = member(object, key);
   return value instanceof JsonNumber ? value.value : 0;
 }
@@ -51,7 +53,7 @@ function writtenNumber(object: JsonObject, key: string): string {
 
 /** A stock figure: whole numbers without decimals, others with exactly two. */
 function _quantity(stock: JsonObject, key: string): string {
-  const value = numberMember(stock, key);
+  const value = numberOrZero(stock, key);
   return Number.isInteger(value) ? formatQuantity(value) : formatFixed2(value);
 }
 
@@ -59,15 +61,15 @@ export type Money = (value: number) => string;
 
 export function _HeaderCard(props: { quotation: JsonObject }): ReactElement {
   const { quotation } = props;
-  const reference = textMember(quotation, 'client_order_ref') ?? '';
+  const reference = textOrNull(quotation, 'client_order_ref') ?? '';
   return (
     <IonCard data-testid="quote-header">
       <div style={styles.cardBody}>
         <div style={styles.titleLine}>
           <h1 style={styles.customer}>{nameOf(quotation, 'partner')}</h1>
           <QuoteStateBadge
-            state={textMember(quotation, 'state') ?? 'draft'}
-            stateLabel={textMember(quotation, 'state_label') ?? ''}
+            state={textOrNull(quotation, 'state') ?? 'draft'}
+            stateLabel={textOrNull(quotation, 'state_label') ?? ''}
           />
         </div>
         {reference !== '' && <div style={styles.detail}>{`Referencia: ${reference}`}</div>}
@@ -87,14 +89,14 @@ export function _LineCard(props: { line: JsonObject; showAvailability: boolean; 
         <div style={styles.lineTop}>
           <span style={styles.product}>{nameOf(line, 'product')}</span>
           <div style={styles.lineAmount}>
-            <span style={{ fontWeight: 700 }}>{money(numberMember(line, 'price_subtotal'))}</span>
+            <span style={{ fontWeight: 700 }}>{money(numberOrZero(line, 'price_subtotal'))}</span>
             {showAvailability && (
-              <ProductAvailabilityBadge quantity={numberMember(line, 'quantity')} available={numberMember(stock, 'available')} />
+              <ProductAvailabilityBadge quantity={numberOrZero(line, 'quantity')} available={numberOrZero(stock, 'available')} />
             )}
           </div>
         </div>
         <div data-testid="line-quantity" style={styles.detail}>
-          {`${writtenNumber(line, 'quantity')} × ${money(numberMember(line, 'price_unit'))}`}
+          {`${writtenNumber(line, 'quantity')} × ${money(numberOrZero(line, 'price_unit'))}`}
         </div>
         <hr style={styles.divider} />
         <_InventoryRow stock={stock} />
@@ -103,81 +105,46 @@ export function _LineCard(props: { line: JsonObject; showAvailability: boolean; 
   );
 }
 
+/** The stock figures of a line: the shared stock row, each figure (`_InventoryValue`) written by
+ * `_quantity`, at weight 600. */
 function _InventoryRow(props: { stock: JsonObject }): ReactElement {
   const { stock } = props;
-  return (
-    <div data-testid="line-stock" style={styles.inventoryRow}>
-      <_InventoryValue label="Existencia" value={_quantity(stock, 'on_hand')} />
-      <_InventoryValue label="Reservado" value={_quantity(stock, 'reserved')} />
-      <_InventoryValue label="Disponible" value={_quantity(stock, 'available')} emphasis />
-    </div>
-  );
+  const figures = { onHand: _quantity(stock, 'on_hand'), reserved: _quantity(stock, 'reserved'), available: _quantity(stock, 'available') };
+  return <_StockRow figures={figures} weight={600} testId="line-stock" />;
 }
 
-function _InventoryValue(props: { label: string; value: string; emphasis?: boolean }): ReactElement {
-  return (
-    <div style={styles.inventoryValue}>
-      <div style={styles.smallLabel}>{props.label}</div>
-      <div style={props.emphasis === true ? styles.availableValue : styles.stockValue}>{props.value}</div>
-    </div>
-  );
-}
-
-export function _TotalsCard(props: { quotation: JsonObject; money: Money }): ReactElement {
+/** The totals card of the quotation's amounts; its rows (`_Row`) are the shared `_TotalRow`. */
+export function _QuoteTotals(props: { quotation: JsonObject; money: Money }): ReactElement {
   const { quotation, money } = props;
-  return (
-    <IonCard data-testid="quote-totals">
-      <div style={styles.cardBody}>
-        <_Row label="Subtotal" amount={money(numberMember(quotation, 'amount_untaxed'))} />
-        <_Row label="Impuestos" amount={money(numberMember(quotation, 'amount_tax'))} />
-        <hr style={styles.divider} />
-        <_Row label="Total" amount={money(numberMember(quotation, 'amount_total'))} emphasis />
-      </div>
-    </IonCard>
-  );
-}
-
-function _Row(props: { label: string; amount: string; emphasis?: boolean }): ReactElement {
-  const emphasis = props.emphasis === true;
-  return (
-    <div style={styles.row}>
-      <span style={{ flex: 1, minWidth: 0, fontSize: emphasis ? 17 : 15, fontWeight: emphasis ? 700 : 400 }}>{props.label}</span>
-      <span style={emphasis ? styles.totalAmount : styles.amount}>{props.amount}</span>
-    </div>
-  );
+  const amounts = {
+    untaxed: money(numberOrZero(quotation, 'amount_untaxed')),
+    tax: money(numberOrZero(quotation, 'amount_tax')),
+    total: money(numberOrZero(quotation, 'amount_total')),
+  };
+  return <_TotalsCard amounts={amounts} testId="quote-totals" />;
 }
 
 /** "Observaciones", a line break and the note, as one text; nothing for an empty note. */
 export function _Note(props: { quotation: JsonObject }): ReactElement | null {
-  const note = textMember(props.quotation, 'note') ?? '';
+  const note = textOrNull(props.quotation, 'note') ?? '';
   if (note === '') return null;
   return (
     <p data-testid="quote-note" style={styles.note}>
-      <strong>Observaciones</strong>
+      <strong>{noteLabel}</strong>
       {'\n'}
       {note}
     </p>
   );
 }
 
-const mediumText = 'var(--ion-color-medium-shade, #636469)';
-
 const styles = {
-  cardBody: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--ion-text-color, #1f1f1f)' },
+  cardBody: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--vz-text)' },
   titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
   customer: { flex: 1, minWidth: 0, margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700, overflowWrap: 'anywhere' },
   detail: { fontSize: 15, overflowWrap: 'anywhere' },
   lineTop: { display: 'flex', alignItems: 'flex-start', gap: 12 },
   product: { flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' },
   lineAmount: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, textAlign: 'right', fontSize: 16 },
-  divider: { margin: '6px 0', border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)' },
-  inventoryRow: { display: 'flex' },
-  inventoryValue: { flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  smallLabel: { fontSize: 12, lineHeight: '16px', letterSpacing: 0.5, fontWeight: 500, color: mediumText },
-  stockValue: { fontSize: 16, fontWeight: 600 },
-  availableValue: { fontSize: 16, fontWeight: 800, color: 'var(--ion-color-primary-shade, #ca1f24)' },
-  row: { display: 'flex', alignItems: 'baseline', gap: 12 },
-  amount: { fontSize: 15, fontWeight: 500 },
-  totalAmount: { fontSize: 20, fontWeight: 800 },
+  divider: { margin: '6px 0', border: 0, borderTop: '1px solid var(--vz-divider)' },
   note: { margin: '4px 4px 0', fontSize: 15, lineHeight: '22px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
 } satisfies Record<string, CSSProperties>;

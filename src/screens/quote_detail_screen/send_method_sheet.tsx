@@ -60,7 +60,7 @@ function _Option(props: { icon: string; title: string; subtitle: string; disable
 }
 
 const styles = {
-  sheet: { padding: '20px 0 8px', color: 'var(--ion-text-color, #1f1f1f)' },
+  sheet: { padding: '20px 0 8px', color: 'var(--vz-text)' },
   title: { margin: '0 24px 12px', fontSize: 22, lineHeight: '28px', fontWeight: 500 },
   option: {
     display: 'flex',
@@ -75,9 +75,9 @@ const styles = {
     font: 'inherit',
     color: 'inherit',
   },
-  icon: { fontSize: 24, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+  icon: { fontSize: 24, flex: 'none', color: 'var(--vz-text-medium)' },
   texts: { display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 },
   optionTitle: { fontSize: 16, fontWeight: 500 },
-  subtitle: { fontSize: 14, color: 'var(--ion-color-medium-shade, #636469)', overflowWrap: 'anywhere' },
+  subtitle: { fontSize: 14, color: 'var(--vz-text-medium)', overflowWrap: 'anywhere' },
   cancelRow: { display: 'flex', justifyContent: 'flex-end', padding: '4px 12px 0' },
 } satisfies Record<string, CSSProperties>;

@@ -2,9 +2,11 @@ import { addOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { formatFixed2, formatQuantity } from '../../core/format.ts';
-import type { CartLine } from '../../core/models.ts';
+import type { CartLine, StockInfo } from '../../core/models.ts';
 import { IonButton, IonCard, IonIcon } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
+import { _StockRow } from '../shared/quotation_parts.tsx';
+import type { StockFigures } from '../shared/quotation_parts.tsx';
 
 // One product line of the quotation: stock figures, availability, the quantity (typed or
 // stepped by one) and the prices the server last gave. The card writes the quantity into the
@@ -115,11 +117,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
             </IonButton>
           </div>
         </div>
-        <div style={styles.stockRow}>
-          <_StockValue label="Existencia" value={product.stock.onHand} emphasized={false} />
-          <_StockValue label="Reservado" value={product.stock.reserved} emphasized={false} />
-          <_StockValue label="Disponible" value={product.stock.available} emphasized />
-        </div>
+        <_StockRow figures={stockFigures(product.stock)} weight={500} style={styles.stockRow} />
         <div style={styles.divider} />
         <div style={styles.quantityRow}>
           <IonButton
@@ -170,33 +168,25 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
 
 export const _CartLineCard = memo(CartLineCard);
 
-function _StockValue(props: { label: string; value: number; emphasized: boolean }): ReactElement {
-  return (
-    <div style={styles.stockValue}>
-      <div style={styles.stockLabel}>{props.label}</div>
-      <div style={props.emphasized ? styles.stockEmphasized : styles.stockPlain}>{formatFixed2(props.value)}</div>
-    </div>
-  );
+/** The stock figures with exactly two decimals, each a `_StockValue`. */
+function stockFigures(stock: StockInfo): StockFigures {
+  return { onHand: formatFixed2(stock.onHand), reserved: formatFixed2(stock.reserved), available: formatFixed2(stock.available) };
 }
 
 const styles = {
   card: { margin: 0 },
-  body: { padding: '14px 14px 12px', color: 'var(--ion-text-color, #1f1f1f)' },
+  body: { padding: '14px 14px 12px', color: 'var(--vz-text)' },
   header: { display: 'flex', alignItems: 'flex-start', gap: 8 },
   names: { flex: 1, minWidth: 0 },
   name: { fontWeight: 700, fontSize: 16, lineHeight: '21px' },
-  code: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)', marginTop: 2 },
+  code: { fontSize: 12, color: 'var(--vz-text-medium)', marginTop: 2 },
   headerEnd: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
-  iconButton: { margin: '0 -10px -10px 0', minWidth: 44, height: 44, '--color': 'var(--ion-color-medium-shade, #636469)' },
-  stockRow: { display: 'flex', gap: 8, marginTop: 8 },
-  stockValue: { flex: 1, minWidth: 0 },
-  stockLabel: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
-  stockPlain: { fontSize: 15, fontWeight: 500 },
-  stockEmphasized: { fontSize: 15, fontWeight: 800, color: 'var(--ion-color-primary-shade)' },
-  divider: { height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '12px 0 8px' },
+  iconButton: { margin: '0 -10px -10px 0', minWidth: 44, height: 44, '--color': 'var(--vz-text-medium)' },
+  stockRow: { marginTop: 8 },
+  divider: { height: 1, background: 'var(--vz-divider)', margin: '12px 0 8px' },
   quantityRow: { display: 'flex', alignItems: 'center', gap: 6 },
   stepButton: { margin: 0, width: 44, height: 44 },
   prices: { flex: 1, textAlign: 'right', minWidth: 0 },
-  priceUnit: { fontSize: 13, color: 'var(--ion-color-medium-shade, #636469)' },
+  priceUnit: { fontSize: 13, color: 'var(--vz-text-medium)' },
   subtotal: { fontSize: 17, fontWeight: 700 },
 } satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;

@@ -6,19 +6,7 @@ import { IonIcon } from '../../ui/components.ts';
 import { openSheet } from '../../ui/sheets.tsx';
 
 // The editor's read-only fields: the customer selector and the two drop-down menus, which open
-// a chooser when tapped, and the rows of the totals card.
-
-// Outline icons that ionicons lacks, drawn like the others: a hash sign and a warehouse.
-export const hashIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M208 80l-48 352M352 80l-48 352M96 192h336M80 320h336' class='ionicon-fill-none ionicon-stroke-width' " +
-  "stroke-linecap='round'/></svg>";
-
-export const warehouseIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M48 432V176l208-96 208 96v256' class='ionicon-fill-none ionicon-stroke-width' stroke-linejoin='round'/>" +
-  "<path d='M144 432V240h224v192M144 304h224M144 368h224' class='ionicon-fill-none ionicon-stroke-width' " +
-  "stroke-linejoin='round'/></svg>";
+// a chooser when tapped.
 
 const chooseText = 'Seleccionar';
 
@@ -107,21 +95,12 @@ function Menu(props: {
 
 export const _Menu = Menu;
 
-export function _TotalRow(props: { label: string; value: string; emphasized: boolean }): ReactElement {
-  return (
-    <div style={totalStyles.row}>
-      <span style={props.emphasized ? totalStyles.labelEmphasized : totalStyles.label}>{props.label}</span>
-      <span style={props.emphasized ? totalStyles.valueEmphasized : totalStyles.value}>{props.value}</span>
-    </div>
-  );
-}
-
 const fieldStyles = {
-  icon: { fontSize: 22, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+  icon: { fontSize: 22, flex: 'none', color: 'var(--vz-text-medium)' },
   texts: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, textAlign: 'left' },
-  label: { fontSize: 12, color: 'var(--ion-color-medium-shade, #636469)' },
+  label: { fontSize: 12, color: 'var(--vz-text-medium)' },
   value: { fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 22 },
-  endIcon: { fontSize: 18, flex: 'none', color: 'var(--ion-color-medium-shade, #636469)' },
+  endIcon: { fontSize: 18, flex: 'none', color: 'var(--vz-text-medium)' },
 } satisfies Record<string, CSSProperties>;
 
 const menuStyles = {
@@ -131,10 +110,3 @@ const menuStyles = {
   check: { fontSize: 20, color: 'var(--ion-color-primary)', flex: 'none' },
 } satisfies Record<string, CSSProperties>;
 
-const totalStyles = {
-  row: { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12, padding: '4px 0' },
-  label: { fontSize: 16 },
-  labelEmphasized: { fontSize: 16, fontWeight: 700 },
-  value: { fontSize: 15 },
-  valueEmphasized: { fontSize: 20, fontWeight: 800 },
-} satisfies Record<string, CSSProperties>;

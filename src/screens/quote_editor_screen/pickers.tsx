@@ -209,8 +209,8 @@ const pageStyles = {
 
 const rowStyles = {
   customer: { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2, padding: '12px 16px', minHeight: 56 },
-  title: { fontSize: 16, fontWeight: 600, color: 'var(--ion-text-color, #1f1f1f)' },
-  subtitle: { fontSize: 14, color: 'var(--ion-color-medium-shade, #636469)', minHeight: 20 },
+  title: { fontSize: 16, fontWeight: 600, color: 'var(--vz-text)' },
+  subtitle: { fontSize: 14, color: 'var(--vz-text-medium)', minHeight: 20 },
   productGap: { padding: '4px 16px' },
   product: {
     display: 'flex',
@@ -222,6 +222,6 @@ const rowStyles = {
   },
   productText: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 2 },
   priceColumn: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
-  price: { fontWeight: 700, fontSize: 16, color: 'var(--ion-text-color, #1f1f1f)' },
+  price: { fontWeight: 700, fontSize: 16, color: 'var(--vz-text)' },
   addIcon: { fontSize: 24, color: 'var(--ion-color-primary)' },
 } satisfies Record<string, CSSProperties>;

@@ -1,0 +1,140 @@
+package com.brenmor.velarix_zuzarivad_voder;
+
+import android.app.Activity;
+import android.content.pm.ActivityInfo;
+import android.graphics.Insets;
+import android.os.Build;
+import android.os.Bundle;
+import android.view.View;
+import android.view.WindowInsets;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import android.widget.FrameLayout;
+import com.brenmor.velarix_zuzarivad_voder.core.AppAssets;
+import com.brenmor.velarix_zuzarivad_voder.core.Bridge;
+import com.brenmor.velarix_zuzarivad_voder.core.EncryptedStore;
+import com.brenmor.velarix_zuzarivad_voder.core.HttpExchange;
+import com.brenmor.velarix_zuzarivad_voder.core.Sha256;
+import com.brenmor.velarix_zuzarivad_voder.core.TempDir;
+import java.io.File;
+import java.io.IOException;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.security.SecureRandom;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/** The one screen: a WebView with the app from the package's assets, and the bridge that
+ * answers its platform calls. */
+public final class MainActivity extends Activity {
+  static final String TAG = "Velarix";
+
+  private WebView webView;
+  private Bridge bridge;
+  private ExecutorService calls;
+  private volatile boolean destroyed;
+
+  @Override
+  protected void onCreate(Bundle savedInstanceState) {
+    super.onCreate(savedInstanceState);
+    NativeFailures.install();
+    setRequestedOrientation(ActivityInfo.SCREEN_ORIENTATION_PORTRAIT);
+    // Edge to edge on every version, as Android 15 imposes it: the bars' room is padding.
+    if (Build.VERSION.SDK_INT >= 30) getWindow().setDecorFitsSystemWindows(false);
+
+    String token = newToken();
+    calls = Executors.newCachedThreadPool();
+    TempDir temp = TempFiles.of(this);
+    // Outside backups and device transfers: the store's key never leaves this phone's Keystore.
+    EncryptedStore store = new EncryptedStore(getNoBackupFilesDir(), new KeystoreKeyWrapper());
+    HttpExchange http = new HttpExchange(new HttpExchange.Opener() {
+      @Override
+      public HttpURLConnection open(URL url) throws IOException {
+        // The system's trust store and the network security config (cleartext off, and a
+        // company CA when the build bundled one) apply to this connection.
+        return (HttpURLConnection) url.openConnection();
+      }
+    });
+    bridge = new Bridge(token, temp, store, http, new PhoneDevice(this), new Bridge.Replies() {
+      @Override
+      public void send(String message) {
+        deliver(message);
+      }
+    }, calls);
+
+    webView = new WebView(this);
+    WebSettings settings = webView.getSettings();
+    settings.setJavaScriptEnabled(true);
+    settings.setDomStorageEnabled(true);
+    settings.setAllowFileAccess(false);
+    settings.setAllowContentAccess(false);
+    settings.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+    settings.setSupportMultipleWindows(false);
+    settings.setJavaScriptCanOpenWindowsAutomatically(false);
+    settings.setGeolocationEnabled(false);
+    webView.addJavascriptInterface(new PageBridge(bridge), "VzAndroid");
+    JSONObject config = new JSONObject();
+    try {
+      config.put("token", token);
+    } catch (JSONException impossible) {
+      throw new IllegalStateException(impossible);
+    }
+    webView.setWebViewClient(new AppWebViewClient(this, new AppAssets(new PackagedAssets(getAssets()), config), bridge));
+
+    FrameLayout frame = new FrameLayout(this);
+    frame.setBackgroundColor(0xFFFFFFFF);
+    frame.setOnApplyWindowInsetsListener(new InsetsPadding());
+    frame.addView(webView);
+    setContentView(frame);
+    webView.loadUrl(AppAssets.ORIGIN + "/");
+  }
+
+  @Override
+  public void onBackPressed() {
+    bridge.backPressed();
+  }
+
+  @Override
+  protected void onDestroy() {
+    destroyed = true;
+    bridge.pageGone();
+    calls.shutdownNow();
+    webView.destroy();
+    super.onDestroy();
+  }
+
+  /** Answers go to the page on the UI thread, as a string the page parses. */
+  private void deliver(String message) {
+    final String script = "window.__vzAndroid&&window.__vzAndroid.receive(" + JSONObject.quote(message) + ")";
+    runOnUiThread(new Runnable() {
+      @Override
+      public void run() {
+        if (!destroyed) webView.evaluateJavascript(script, null);
+      }
+    });
+  }
+
+  private static String newToken() {
+    byte[] bytes = new byte[32];
+    new SecureRandom().nextBytes(bytes);
+    return Sha256.hex(bytes);
+  }
+
+  /** The system bars, the cut-out and the keyboard become padding around the page. */
+  private static final class InsetsPadding implements View.OnApplyWindowInsetsListener {
+    @Override
+    public WindowInsets onApplyWindowInsets(View view, WindowInsets insets) {
+      if (Build.VERSION.SDK_INT >= 30) {
+        Insets bars = insets.getInsets(WindowInsets.Type.systemBars() | WindowInsets.Type.displayCutout() | WindowInsets.Type.ime());
+        view.setPadding(bars.left, bars.top, bars.right, bars.bottom);
+        return WindowInsets.CONSUMED;
+      }
+      view.setPadding(insets.getSystemWindowInsetLeft(), insets.getSystemWindowInsetTop(), insets.getSystemWindowInsetRight(),
+          insets.getSystemWindowInsetBottom());
+      return insets.consumeSystemWindowInsets();
+    }
+  }
+
+}

@@ -1,0 +1,11 @@
+// Compile-only stub of the Android framework: only the members the shell uses, each checked
+// against the API reference (the level that added it in the comment). Never packaged.
+package android.webkit;
+
+import android.net.Uri;
+
+// API 21
+public interface WebResourceRequest {
+  Uri getUrl();
+  String getMethod();
+}

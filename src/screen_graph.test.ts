@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedApi } from '../test/support/scripted_api.ts';
+import { Seller } from './core/models.ts';
+import { screenGraph } from './screen_graph.ts';
+
+const seller = new Seller({ name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
+const api = new ScriptedApi();
+const graph = screenGraph(api);
+function pop(): void {}
+function onLogout(): void {}
+function onLoggedIn(): void {}
+
+describe('the screen graph', () => {
+  it('opens the editor with the api, the seller, the quotation (none for a new one) and its pop', () => {
+    expect(graph.editor(seller, 42, pop).props).toEqual({ api, seller, quoteId: 42, pop });
+    expect(graph.editor(seller, null, pop).props).toEqual({ api, seller, quoteId: null, pop });
+  });
+
+  it('gives the detail the editor of the same graph', () => {
+    expect(graph.detail(seller, 7, pop).props).toEqual({ api, seller, quoteId: 7, pop, screens: { editor: graph.editor } });
+  });
+
+  it('gives the dashboard the detail and the editor, and the login and update screens what the root hands in', () => {
+    expect(graph.dashboard(seller, onLogout).props).toEqual({
+      api,
+      seller,
+      onLogout,
+      screens: { detail: expect.any(Function), editor: expect.any(Function) },
+    });
+    expect(graph.login(onLoggedIn).props).toEqual({ api, onLoggedIn });
+  });
+});

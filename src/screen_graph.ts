@@ -1,0 +1,58 @@
+import { createElement, lazy } from 'react';
+import type { ReactElement } from 'react';
+import type { Seller } from './core/models.ts';
+import type { UpdateManifest } from './core/update_service.ts';
+import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_state.ts';
+import { LoginScreen } from './screens/login_screen/login_screen.tsx';
+import type { LoginApi } from './screens/login_screen/login_screen.tsx';
+import type { MandatoryUpdateService } from './screens/mandatory_update_screen/mandatory_update_screen.tsx';
+import type { QuoteDetailApi, QuoteDetailScreens } from './screens/quote_detail_screen/quote_detail_state.ts';
+import type { QuoteEditorApi } from './screens/quote_editor_screen/quote_editor_inputs.ts';
+
+// Which screen opens which. Screens never import one another: each takes the factories of the
+// screens it opens, and this module, the only one that knows them all, hands them in. Only the
+// sign-in screen is in the first bundle; every other one loads when it is first needed.
+
+const DashboardScreen = lazy(() =>
+  import('./screens/dashboard_screen/dashboard_screen.tsx').then((module) => ({ default: module.DashboardScreen })),
+);
+const MandatoryUpdateScreen = lazy(() =>
+  import('./screens/mandatory_update_screen/mandatory_update_screen.tsx').then((module) => ({ default: module.MandatoryUpdateScreen })),
+);
+const QuoteDetailScreen = lazy(() =>
+  import('./screens/quote_detail_screen/quote_detail_screen.tsx').then((module) => ({ default: module.QuoteDetailScreen })),
+);
+const QuoteEditorScreen = lazy(() =>
+  import('./screens/quote_editor_screen/quote_editor_screen.tsx').then((module) => ({ default: module.QuoteEditorScreen })),
+);
+
+/** Everything the screens call on the API client, together. */
+export type ScreenApi = LoginApi & DashboardApi & QuoteDetailApi & QuoteEditorApi;
+
+/** Every screen, made with what it is opened with. The root shows the first three; the others are
+ * pushed by the screens that open them. */
+export interface ScreenGraph {
+  readonly update: (manifest: UpdateManifest, updateService: MandatoryUpdateService) => ReactElement;
+  readonly login: (onLoggedIn: (seller: Seller) => void) => ReactElement;
+  readonly dashboard: (seller: Seller, onLogout: () => void) => ReactElement;
+  readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
+  readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void) => ReactElement;
+}
+
+export function screenGraph(api: ScreenApi): ScreenGraph {
+  const graph: ScreenGraph = {
+    update: (manifest, updateService) => createElement(MandatoryUpdateScreen, { manifest, updateService }),
+    login: (onLoggedIn) => createElement(LoginScreen, { api, onLoggedIn }),
+    dashboard: (seller, onLogout) => {
+      const screens: DashboardScreens = {
+        detail: (quoteId, pop) => graph.detail(seller, quoteId, pop),
+        editor: (pop) => graph.editor(seller, null, pop),
+      };
+      return createElement(DashboardScreen, { api, seller, onLogout, screens });
+    },
+    detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
+    editor: (seller, quoteId, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop }),
+  };
+  const detailScreens: QuoteDetailScreens = { editor: graph.editor };
+  return graph;
+}

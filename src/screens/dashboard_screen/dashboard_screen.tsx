@@ -1,0 +1,243 @@
+import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { Virtualizer } from 'virtua';
+import type { Seller } from '../../core/models.ts';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '../../ui/components.ts';
+import { useNavigator } from '../../ui/navigation.tsx';
+import { searchOffIcon } from '../../ui/app_icons.ts';
+import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
+import { useScreenState } from '../../ui/screen_state.ts';
+import { _GoalOverview, _KpiCard } from './cards.tsx';
+import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
+import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
+import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
+import { _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { newQuoteLabel } from '../shared/texts.ts';
+
+const logoutLabel = 'Cerrar sesión';
+const searchHint = 'Número, cliente o referencia';
+
+export function DashboardScreen(props: {
+  api: DashboardApi;
+  seller: Seller;
+  onLogout: () => void;
+  /** The detail and the editor, opened over the dashboard. */
+  screens: DashboardScreens;
+}): ReactElement {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _DashboardScreenState({
+        api: props.api,
+        seller: props.seller,
+        onLogout: props.onLogout,
+        navigator,
+        screens: props.screens,
+      }),
+  );
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle role="heading" aria-level={1}>
+            {state._title}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // The spinner stays until the load has ended, however it ended.
+            void state._loadDashboard().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <QuoteList state={state} scrollElement={scrollElement} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ margin: '0 6px 6px 0' }}>
+          <IonButton data-testid="new-quote" shape="round" style={fabStyle} onClick={() => void state._openNew()}>
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            {newQuoteLabel}
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+
+
+/** The one scrolling list: the cards, search and chips as its head, then the rows, which are
+ * virtualized so that thousands of quotations scroll smoothly. */
+function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null }): ReactElement {
+  const { state, scrollElement } = props;
+  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+  const head = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const startMargin = useOffsetWithin(rows, head, scrollElement);
+  const showRows = !state._loading && state._quotes.length > 0;
+
+  return (
+    <div style={listStyles.page}>
+      <div ref={head}>
+        <_KpiCard kpi={state._kpi} />
+        {state._salesGoal !== null && (
+          <div style={{ marginTop: 12 }}>
+            <_GoalOverview goal={state._salesGoal} />
+          </div>
+        )}
+        <div style={{ height: 16 }} />
+        <IonInput
+          data-testid="dashboard-search"
+          fill="outline"
+          aria-label={searchHint}
+          placeholder={searchHint}
+          type="search"
+          inputmode="search"
+          enterkeyhint="search"
+          autocorrect={false}
+          value={state._searchText}
+          onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+        <FilterChips state={state} labelledBy={listHeadingId} />
+        <h2 id={listHeadingId} style={listStyles.heading}>
+          Mis cotizaciones
+        </h2>
+        <_ListStatus state={state} />
+      </div>
+      <div ref={rows} data-testid="quote-rows">
+        {showRows && scrollElement !== null && (
+          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+            {(quote, index) => (
+              <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
+                <_QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
+              </div>
+            )}
+          </Virtualizer>
+        )}
+      </div>
+      {/* Room for the last row to scroll clear of the floating button. */}
+      <div data-testid="list-end" style={{ height: 100 }} />
+    </div>
+  );
+}
+
+
+function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
+  if (state._loading) {
+    return <_LoadingBlock style={listStyles.loading} />;
+  }
+  if (state._error !== null) {
+    return <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />;
+  }
+  if (state._quotes.length === 0) {
+    return <_Message icon={<IonIcon icon={searchOffIcon} aria-hidden="true" />} text="No hay cotizaciones con estos filtros." />;
+  }
+  return null;
+}
+
+// The chips filter the list under this heading, and take their group's name from it.
+const listHeadingId = 'vz-dashboard-list-heading';
+
+function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labelledBy: string }): ReactElement {
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = row.current;
+    if (!element) return undefined;
+    state.attachFilterRow({ scrollToStart: (durationMs) => scrollToStart(element, durationMs) });
+    return () => state.attachFilterRow(null);
+  }, [state]);
+
+  return (
+    <div ref={row} role="radiogroup" aria-labelledby={labelledBy} style={listStyles.chipRow}>
+      {stateFilters.map((filter) => {
+        const selected = filter.value === state._stateFilter;
+        return (
+          <button
+            key={filter.value}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
+            className="vz-chip-target"
+            style={listStyles.chipTarget}
+            onClick={() => void state._selectFilter(filter.value)}
+          >
+            <IonChip color={selected ? 'primary' : undefined} outline={!selected} style={chipStyle}>
+              {filter.label}
+            </IonChip>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+
+const fabStyle: CSSProperties & Record<`--${string}`, string> = {
+  height: 56,
+  margin: 0,
+  fontWeight: 600,
+  textTransform: 'none',
+  '--border-radius': '16px',
+  '--padding-start': '18px',
+  '--padding-end': '20px',
+  '--box-shadow': '0 3px 8px rgba(0, 0, 0, 0.25)',
+};
+
+// One weight for every chip, so that selecting one does not shift the row.
+const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight: 500 };
+
+const listStyles = {
+  page: { padding: '16px 16px 0' },
+  heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  loading: { minHeight: 0, padding: '24px 0' },
+  chipRow: {
+    display: 'flex',
+    gap: 8,
+    overflowX: 'auto',
+    margin: '8px -16px 0',
+    padding: '0 16px',
+    scrollbarWidth: 'none',
+  },
+  chipTarget: {
+    flex: 'none',
+    minHeight: 48,
+    minWidth: 48,
+    padding: 0,
+    border: 0,
+    background: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    cursor: 'pointer',
+    font: 'inherit',
+    outline: 'none',
+  },
+} satisfies Record<string, CSSProperties>;
+

@@ -1,0 +1,454 @@
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.ts';
+import { ApiException } from '../../core/api_client.ts';
+import { formatPercent } from '../../core/format.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { DecodeError, NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
+import { _DashboardScreenState, greeting } from './dashboard_state.ts';
+import { goalStatusSentence, performanceColour, progressFraction } from './cards.tsx';
+import type { DashboardApi } from './dashboard_state.ts';
+import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** An API whose every answer the test gives by hand, in order. */
+class ScriptedApi implements DashboardApi {
+  readonly dashboardCalls: Pending<JsonObject>[] = [];
+  readonly quotesCalls: { search: string; state: string; reply: Pending<QuoteSummary[]> }[] = [];
+
+  dashboard(): Promise<JsonObject> {
+    return new Promise((resolve, reject) => this.dashboardCalls.push({ resolve, reject }));
+  }
+
+  quotes(search: string, state: string): Promise<QuoteSummary[]> {
+    return new Promise((resolve, reject) => this.quotesCalls.push({ search, state, reply: { resolve, reject } }));
+  }
+
+  get lastQuotes(): { search: string; state: string; reply: Pending<QuoteSummary[]> } {
+    const call = this.quotesCalls.at(-1);
+    if (!call) throw new Error('quotes was not called');
+    return call;
+  }
+
+  get lastDashboard(): Pending<JsonObject> {
+    const call = this.dashboardCalls.at(-1);
+    if (!call) throw new Error('dashboard was not called');
+    return call;
+  }
+}
+
+function dashboardJson(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return value;
+}
+
+const firstDashboard = dashboardJson(`{
+  "kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "currency": "MXN"},
+  "sales_goal": {"goal": 250000.0, "net": 184320.75, "achievement_percent": 73.7,
+    "daily_goal": 170000.0, "daily_difference": 14320.75, "daily_achievement_percent": 108.4, "currency": "MXN"},
+  "quotes": [
+    {"id": 7, "name": "S00007", "partner": {"id": 3, "name": "Ferretería Lupita"}, "client_order_ref": "",
+     "amount_total": 12500.5, "currency": "MXN", "state": "draft", "state_label": "Cotización"},
+    {"id": 5, "name": "S00005", "partner": null, "client_order_ref": "OC-18",
+     "amount_total": 800.0, "currency": "MXN", "state": "sent", "state_label": "Enviada"}
+  ]
+}`);
+
+function summary(id: number, name: string): QuoteSummary {
+  return new QuoteSummary({
+    id,
+    name,
+    partner: new NamedItem({ id: 1, name: 'Cliente' }),
+    clientOrderRef: '',
+    amountTotal: 10,
+    currency: 'MXN',
+    state: 'draft',
+    stateLabel: 'Cotización',
+  });
+}
+
+function summaryJson(id: number): object {
+  return { id, name: `S${id}`, partner: null, client_order_ref: '', amount_total: 10, currency: 'MXN', state: 'draft', state_label: 'Cotización' };
+}
+
+const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+
+function setup(name = seller.name) {
+  const api = new ScriptedApi();
+  const navigator = new FakeNavigator();
+  const closers: { detail: (() => void)[]; editor: ((saved?: boolean) => void)[] } = { detail: [], editor: [] };
+  const state = new _DashboardScreenState({
+    api,
+    seller: new Seller({ name, defaultWarehouse: null, defaultCustomer: null }),
+    onLogout: () => {},
+    navigator,
+    screens: {
+      detail: (quoteId, pop) => {
+        closers.detail.push(pop);
+        return createElement('div', { 'data-quote': quoteId });
+      },
+      editor: (pop) => {
+        closers.editor.push(pop);
+        return createElement('div');
+      },
+    },
+  });
+  const detach = state.attach();
+  return { api, navigator, closers, state, detach };
+}
+
+
+fakeTimersInEachTest();
+
+describe('opening load', () => {
+  it('starts loading at once and takes KPI, goal and list from one response', async () => {
+    const { api, state } = setup();
+    expect(state._loading).toBe(true);
+    expect(api.dashboardCalls).toHaveLength(1);
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(state._kpi?.amount).toBe(184320.75);
+    expect(state._salesGoal?.dailyAchievementPercent).toBe(108.4);
+    expect(state._quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+  });
+
+  it.each([
+    ['null', '"sales_goal": null,'],
+    ['absent', ''],
+  ])('drops the goal block when sales_goal is %s', async (_, goalMember) => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    void state._loadDashboard();
+    api.lastDashboard.resolve(dashboardJson(`{${goalMember} "kpi": {"amount": 1}, "quotes": []}`));
+    await settle();
+    expect(state._salesGoal).toBeNull();
+    expect(state._quotes).toEqual([]);
+  });
+
+  it('keeps the last good data under the error of a failed reload', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    void state._loadDashboard();
+    expect(state._error).toBeNull();
+    api.lastDashboard.reject(new ApiException('Sin conexión con Odoo.'));
+    await settle();
+    expect(state._error).toBe('Sin conexión con Odoo.');
+    expect(state._loading).toBe(false);
+    expect(state._kpi?.amount).toBe(184320.75);
+    expect(state._quotes).toHaveLength(2);
+  });
+
+  it('passes a malformed response on without showing it, and ends the loading', async () => {
+    const { api, state } = setup();
+    const load = state._loadDashboard();
+    api.lastDashboard.resolve(dashboardJson('{"kpi": {"amount": 1}, "quotes": {"id": 1}}'));
+    await expect(load).rejects.toBeInstanceOf(DecodeError);
+    expect(state._loading).toBe(false);
+    expect(state._error).toBeNull();
+    expect(state._kpi).toBeNull();
+  });
+});
+
+describe('search and filters', () => {
+  it('sends one request 350 ms after the last key, with the text then in the field, trimmed', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    for (const text of [' ', ' a', ' ab', ' abc', ' abc ']) {
+      state._onSearch(text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(api.quotesCalls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(api.quotesCalls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.quotesCalls.map(({ search, state: code }) => [search, code])).toEqual([['abc', '']]);
+    expect(state._loading).toBe(true);
+    api.lastQuotes.reply.resolve([summary(9, 'S00009')]);
+    await settle();
+    expect(state._quotes.map((quote) => quote.id)).toEqual([9]);
+    expect(state._kpi?.amount).toBe(184320.75);
+  });
+
+  it('searches with an empty text when the field is cleared', async () => {
+    const { api, state } = setup();
+    state._onSearch('');
+    await vi.advanceTimersByTimeAsync(350);
+    expect(api.lastQuotes.search).toBe('');
+  });
+
+  it('a chip searches at once with the current text and leaves a pending debounce running', async () => {
+    const { api, state } = setup();
+    state._onSearch('lupita');
+    await vi.advanceTimersByTimeAsync(100);
+    void state._selectFilter('draft');
+    expect(state._stateFilter).toBe('draft');
+    expect(api.quotesCalls.map(({ search, state: code }) => [search, code])).toEqual([['lupita', 'draft']]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(api.quotesCalls.map(({ search, state: code }) => [search, code])).toEqual([
+      ['lupita', 'draft'],
+      ['lupita', 'draft'],
+    ]);
+  });
+
+  it('"Todas" sends the state "" and scrolls the chip row back to its start', () => {
+    const { api, state } = setup();
+    const scrollToStart = vi.fn<(durationMs: number) => void>();
+    state.attachFilterRow({ scrollToStart });
+    void state._selectFilter('sale');
+    expect(scrollToStart).not.toHaveBeenCalled();
+    void state._selectFilter('');
+    expect(scrollToStart).toHaveBeenCalledWith(180);
+    expect(api.lastQuotes.state).toBe('');
+  });
+
+  it('tapping the selected chip keeps it selected and searches again', () => {
+    const { api, state } = setup();
+    void state._selectFilter('sent');
+    void state._selectFilter('sent');
+    expect(state._stateFilter).toBe('sent');
+    expect(api.quotesCalls).toHaveLength(2);
+  });
+
+  it('a failed search shows its message and keeps the earlier rows', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    void state._selectFilter('sent');
+    api.lastQuotes.reply.reject(new ApiException('Odoo rechazó la solicitud.', 500));
+    await settle();
+    expect(state._error).toBe('Odoo rechazó la solicitud.');
+    expect(state._loading).toBe(false);
+    expect(state._quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+  });
+
+  it('"Reintentar" runs only the list search: the KPI of a failed first load stays empty', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.reject(new ApiException('Sin conexión con Odoo.'));
+    await settle();
+    expect(state._error).toBe('Sin conexión con Odoo.');
+    void state._find();
+    expect(state._error).toBeNull();
+    api.lastQuotes.reply.resolve([summary(4, 'S00004')]);
+    await settle();
+    expect(api.dashboardCalls).toHaveLength(1);
+    expect(state._kpi).toBeNull();
+    expect(state._salesGoal).toBeNull();
+    expect(state._quotes.map((quote) => quote.id)).toEqual([4]);
+  });
+
+  it('a refresh shows the dashboard list and keeps the chip and the text', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    state._onSearch('zzz');
+    await vi.advanceTimersByTimeAsync(350);
+    void state._selectFilter('sent');
+    for (const call of api.quotesCalls) call.reply.resolve([]);
+    await settle();
+    expect(state._quotes).toEqual([]);
+    void state._loadDashboard();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    expect(state._quotes).toHaveLength(2);
+    expect(state._stateFilter).toBe('sent');
+    expect(state._searchText).toBe('zzz');
+    expect(api.quotesCalls).toHaveLength(2);
+  });
+
+  it('closing the screen cancels a pending search', async () => {
+    const { api, state, detach } = setup();
+    state._onSearch('abc');
+    detach();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.quotesCalls).toHaveLength(0);
+  });
+
+  it('a load finishing after the screen closed draws nothing', async () => {
+    const { api, state, detach } = setup();
+    const redraw = vi.fn<() => void>();
+    state.subscribe(redraw);
+    detach();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    expect(redraw).not.toHaveBeenCalled();
+    expect(state._quotes).toHaveLength(2);
+  });
+});
+
+describe('overlapping loads', () => {
+  type Load = { search: string } | 'full';
+  type Answer = { rows: number[]; kpi?: number } | { fails: string };
+  interface Outcome {
+    rows: number[];
+    kpi: number | null;
+    error: string | null;
+  }
+
+  /** Starts the loads in order (a search through the debounce), then answers them in the order
+   * given, and checks that the spinner stays until the latest load has answered. */
+  async function run(loads: Load[], answers: Array<[load: number, answer: Answer]>): Promise<Outcome> {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    const replies: Array<(answer: Answer) => void> = [];
+    for (const load of loads) {
+      if (load === 'full') {
+        void state._loadDashboard();
+        const reply = api.lastDashboard;
+        replies.push((answer) =>
+          'fails' in answer
+            ? reply.reject(new ApiException(answer.fails))
+            : reply.resolve(
+                dashboardJson(`{"kpi": {"amount": ${answer.kpi ?? 1}}, "quotes": [${answer.rows.map((id) => JSON.stringify(summaryJson(id))).join(',')}]}`),
+              ),
+        );
+      } else {
+        state._onSearch(load.search);
+        await vi.advanceTimersByTimeAsync(350);
+        const reply = api.lastQuotes.reply;
+        replies.push((answer) =>
+          'fails' in answer ? reply.reject(new ApiException(answer.fails)) : reply.resolve(answer.rows.map((id) => summary(id, `S${id}`))),
+        );
+      }
+    }
+    const latest = loads.length - 1;
+    let latestAnswered = false;
+    for (const [load, answer] of answers) {
+      replies[load]?.(answer);
+      await settle();
+      latestAnswered ||= load === latest;
+      expect(state._loading).toBe(!latestAnswered);
+    }
+    return { rows: state._quotes.map((quote) => quote.id), kpi: state._kpi?.amount ?? null, error: state._error };
+  }
+
+  it.each<[string, Load[], Array<[number, Answer]>, Outcome]>([
+    [
+      'an older search answering last',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[1, { rows: [9] }], [0, { rows: [1, 2] }]],
+      { rows: [9], kpi: 184320.75, error: null },
+    ],
+    [
+      'an older search answering first',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[0, { rows: [1, 2] }], [1, { rows: [9] }]],
+      { rows: [9], kpi: 184320.75, error: null },
+    ],
+    [
+      'an older search failing after the latest found nothing',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[1, { rows: [] }], [0, { fails: 'Sin conexión con Odoo.' }]],
+      { rows: [], kpi: 184320.75, error: null },
+    ],
+    [
+      'an older search answering after the latest failed',
+      [{ search: 'ab' }, { search: 'abc' }],
+      [[1, { fails: 'Sin conexión con Odoo.' }], [0, { rows: [1] }]],
+      { rows: [7, 5], kpi: 184320.75, error: 'Sin conexión con Odoo.' },
+    ],
+    [
+      'a full load answering after a later search',
+      ['full', { search: 'abc' }],
+      [[1, { rows: [9] }], [0, { kpi: 5, rows: [1, 2] }]],
+      { rows: [9], kpi: 5, error: null },
+    ],
+    [
+      'a search answering after a later full load',
+      [{ search: 'abc' }, 'full'],
+      [[1, { kpi: 5, rows: [1, 2] }], [0, { rows: [9] }]],
+      { rows: [1, 2], kpi: 5, error: null },
+    ],
+    [
+      'an older full load answering last',
+      ['full', 'full'],
+      [[1, { kpi: 6, rows: [2] }], [0, { kpi: 5, rows: [1] }]],
+      { rows: [2], kpi: 6, error: null },
+    ],
+  ])('only the latest load is applied: %s', async (_case, loads, answers, outcome) => {
+    expect(await run(loads, answers)).toEqual(outcome);
+  });
+});
+
+describe('screens opened from the dashboard', () => {
+  it('reloads whenever the detail screen closes', async () => {
+    const { api, navigator, closers, state } = setup();
+    void state._openDetail(7);
+    expect(navigator.pushed[0]?.props).toEqual({ 'data-quote': 7 });
+    closers.detail[0]?.();
+    await settle();
+    expect(api.dashboardCalls).toHaveLength(2);
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+    [undefined, 1],
+  ])('after the editor returns %s the dashboard has loaded %i time(s)', async (result, loads) => {
+    const { api, closers, state } = setup();
+    void state._openNew();
+    closers.editor[0]?.(result);
+    await settle();
+    expect(api.dashboardCalls).toHaveLength(loads);
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    ['Duz Arevi Zuriz', 'Hola, Duz'],
+    ['Ana Ruiz Salgado', 'Hola, Ana'],
+    ['Lucía', 'Hola, Lucía'],
+    ['', 'Hola, '],
+    [' Ana', 'Hola, '],
+    ['Ana\tRuiz', 'Hola, Ana\tRuiz'],
+  ])('%j is greeted %j', (name, expected) => {
+    expect(greeting(name)).toBe(expected);
+    expect(setup(name).state._title).toBe(expected);
+  });
+});
+
+describe('goal figures', () => {
+  it.each([
+    [100, '#16854B'],
+    [120, '#16854B'],
+    [99.99, '#E0A000'],
+    [99.96, '#E0A000'],
+    [90, '#E0A000'],
+    [89.99, '#E52329'],
+    [0, '#E52329'],
+    [-5, '#E52329'],
+  ])('at %d percent the accent is %s', (percent, colour) => {
+    expect(performanceColour(percent)).toBe(colour);
+  });
+
+  it.each([
+    [87.25, '87.3%', 0.8725],
+    [87, '87%', 0.87],
+    [99.96, '100%', 0.9996],
+    [1234.5, '1234.5%', 1],
+    [-5, '-5%', 0],
+    [0, '0%', 0],
+  ])('percent %d reads %s with the bar filled to %d', (percent, text, fraction) => {
+    expect(formatPercent(percent)).toBe(text);
+    expect(progressFraction(percent)).toBeCloseTo(fraction, 10);
+  });
+
+  it.each([
+    [1500, 'MXN', 'Vas $1,500.00 arriba del objetivo de hoy'],
+    [-1500, 'MXN', 'Faltan $1,500.00 para estar al corriente'],
+    [0, 'MXN', 'Vas $0.00 arriba del objetivo de hoy'],
+    [0, '', 'Vas 0.00 arriba del objetivo de hoy'],
+  ])('a daily difference of %d %s reads %j', (difference, currency, sentence) => {
+    expect(goalStatusSentence(difference, currency)).toBe(sentence);
+  });
+});

@@ -1,0 +1,142 @@
+import { createOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+import type { Seller } from '../../core/models.ts';
+import { shareChannelName } from '../../platform/platform.ts';
+import { usePlatform } from '../../ui/app_context.ts';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '../../ui/components.ts';
+import { useNavigator } from '../../ui/navigation.tsx';
+import { useScreenState } from '../../ui/screen_state.ts';
+import { confirm, openSheet } from '../../ui/sheets.tsx';
+import { _HeaderCard, _LineCard, _Note, _QuoteTotals, lineObjects } from './quotation_parts.tsx';
+import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
+import { _SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
+import type { _SendMethod } from './send_method_sheet.tsx';
+import { _ErrorBlock, _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { productsHeading } from '../shared/texts.ts';
+
+const sendLabel = 'Enviar';
+
+export function QuoteDetailScreen(props: {
+  api: QuoteDetailApi;
+  quoteId: number;
+  seller: Seller;
+  /** Closes the screen (the back button does the same). */
+  pop: () => void;
+  /** The editor, opened over the detail. */
+  screens: QuoteDetailScreens;
+}): ReactElement {
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new _QuoteDetailScreenState({
+        api: props.api,
+        quoteId: props.quoteId,
+        seller: props.seller,
+        navigator,
+        overlays: detailOverlays(props.screens, props.seller, props.quoteId),
+        shareSheet: platform.share,
+        shareChannel: platform.channel(shareChannelName),
+      }),
+  );
+
+  return (
+    <IonPage data-testid={`quote-detail-screen-${props.quoteId}`}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <_Body state={state} />
+      </IonContent>
+      {state.quotation !== null && <_BottomBar state={state} />}
+    </IonPage>
+  );
+}
+
+/** The editor for this quotation, the chooser sheet and the e-mail confirmation. */
+export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quoteId: number): QuoteDetailOverlays {
+  return {
+    editor: (pop) => screens.editor(seller, quoteId, pop),
+    chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <_SendMethodSheet email={email} close={close} />),
+    confirmEmailSend: (email) =>
+      confirm({ title: 'Enviar por correo', message: confirmEmailText(email), cancelText: cancelLabel, confirmText: sendLabel }),
+  };
+}
+
+function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
+  const { quotation } = state;
+  if (quotation === null) {
+    if (state.error === null) return <_LoadingBlock />;
+    return <_ErrorBlock testId="detail-error" text={state.error} onRetry={() => void state._retry()} />;
+  }
+  const money = (value: number): string => state._money(value);
+  const showAvailability = state._state === 'draft';
+  return (
+    // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
+    <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
+      <_HeaderCard quotation={quotation} />
+      <h2 style={styles.heading}>{productsHeading}</h2>
+      {lineObjects(quotation).map((line, index) => (
+        // Lines carry no id of their own; their order is the server's.
+        <_LineCard key={index} line={line} showAvailability={showAvailability} money={money} />
+      ))}
+      <_QuoteTotals quotation={quotation} money={money} />
+      <_Note quotation={quotation} />
+    </div>
+  );
+}
+
+function _BottomBar({ state }: { state: _QuoteDetailScreenState }): ReactElement {
+  return (
+    <IonFooter>
+      <div data-testid="detail-actions" style={styles.bar}>
+        {state._canEdit && (
+          <IonButton fill="outline" disabled={state.busy} style={styles.barButton} onClick={() => void state.edit()}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Editar
+          </IonButton>
+        )}
+        <IonButton fill="outline" disabled={state.busy} style={styles.barButton} onClick={() => void state.sharePdf()}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          PDF
+        </IonButton>
+        {state._canSend && (
+          <IonButton disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            {sendLabel}
+          </IonButton>
+        )}
+      </div>
+    </IonFooter>
+  );
+}
+
+const styles = {
+  list: { padding: 16, display: 'flex', flexDirection: 'column', gap: 12 },
+  heading: { margin: '8px 0 0', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  bar: {
+    display: 'flex',
+    gap: 8,
+    padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, 0px))',
+    background: 'var(--vz-bar-background)',
+    borderTop: '1px solid var(--vz-bar-border)',
+  },
+  barButton: { flex: '1 1 0', minWidth: 0, height: 52, margin: 0, '--border-radius': '12px' },
+} satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;

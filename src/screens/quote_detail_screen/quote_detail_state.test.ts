@@ -1,0 +1,403 @@
+import { createElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/api_client.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { Seller } from '../../core/models.ts';
+import { HostChannelError } from '../../platform/platform.ts';
+import { detailOverlays } from './quote_detail_screen.tsx';
+import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import type { QuoteDetailApi } from './quote_detail_state.ts';
+import type { _SendMethod } from './send_method_sheet.tsx';
+import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function pending<T>(list: Pending<T>[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => list.push({ resolve, reject }));
+}
+
+function last<T>(list: T[], what: string): T {
+  const item = list.at(-1);
+  if (item === undefined) throw new Error(`${what} was not called`);
+  return item;
+}
+
+/** An API whose every answer the test gives by hand. */
+class ScriptedApi implements QuoteDetailApi {
+  readonly quoteCalls: Pending<JsonObject>[] = [];
+  readonly sendCalls: Pending<undefined>[] = [];
+  readonly pdfCalls: { id: number; fileName: string; reply: Pending<{ path: string }> }[] = [];
+
+  quote(): Promise<JsonObject> {
+    return pending(this.quoteCalls);
+  }
+
+  async sendQuote(): Promise<void> {
+    await pending(this.sendCalls);
+  }
+
+  downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
+    return new Promise((resolve, reject) => this.pdfCalls.push({ id, fileName, reply: { resolve, reject } }));
+  }
+}
+
+function quotation(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return value;
+}
+
+const draft = quotation(`{"id": 42, "name": "S00042", "state": "draft", "state_label": "Cotización", "read_only": false,
+  "partner_email": "compras@lupita.mx", "currency": "MXN", "client_order_ref": "", "note": "", "lines": []}`);
+const sent = quotation(`{"id": 42, "name": "S00042", "state": "sent", "state_label": "Enviada", "read_only": false,
+  "partner_email": "compras@lupita.mx", "currency": "MXN", "client_order_ref": "", "note": "", "lines": []}`);
+
+const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+
+function setup() {
+  const api = new ScriptedApi();
+  const navigator = new FakeNavigator();
+  const messages: string[] = [];
+  const chooser: { email: string; reply: Pending<_SendMethod | undefined> }[] = [];
+  const dialogs: { email: string; reply: Pending<boolean | undefined> }[] = [];
+  const shared: { files: { path: string; mimeType: string }[]; text: string; reply: Pending<undefined> }[] = [];
+  const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
+  const editorPops: ((saved?: boolean) => void)[] = [];
+  const state = new _QuoteDetailScreenState({
+    api,
+    quoteId: 42,
+    seller,
+    navigator,
+    overlays: {
+      editor: (pop) => {
+        editorPops.push(pop);
+        return createElement('div');
+      },
+      chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
+      confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
+    },
+    shareSheet: {
+      share: async (request) => {
+        await new Promise<undefined>((resolve, reject) => shared.push({ ...request, reply: { resolve, reject } }));
+      },
+    },
+    shareChannel: {
+      invoke: (method, args) => new Promise((resolve, reject) => channel.push({ method, args, reply: { resolve, reject } })),
+    },
+    showMessage: (text) => messages.push(text),
+  });
+  const detach = state.attach();
+  return { api, navigator, editorPops, messages, chooser, dialogs, shared, channel, state, detach };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Lets every pending promise callback run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+async function loaded(quote: JsonObject = draft): Promise<Setup> {
+  const t = setup();
+  last(t.api.quoteCalls, 'quote').resolve(quote);
+  await settle();
+  return t;
+}
+
+describe('load', () => {
+  it('starts at once; the first answer fills the screen', async () => {
+    const t = setup();
+    expect(t.api.quoteCalls).toHaveLength(1);
+    expect([t.state.quotation, t.state.error, t.state.title]).toEqual([null, null, 'Cotización']);
+    last(t.api.quoteCalls, 'quote').resolve(draft);
+    await settle();
+    expect(t.state.quotation).toBe(draft);
+    expect(t.state.title).toBe('S00042');
+  });
+
+  it('a failed first load shows its message; the retry keeps it until its answer, then clears it', async () => {
+    const t = setup();
+    last(t.api.quoteCalls, 'quote').reject(new ApiException('Sin conexión con Odoo.'));
+    await settle();
+    expect(t.state.error).toBe('Sin conexión con Odoo.');
+    void t.state._retry();
+    void t.state._retry();
+    expect(t.api.quoteCalls).toHaveLength(2);
+    expect(t.state.error).toBe('Sin conexión con Odoo.');
+    last(t.api.quoteCalls, 'quote').resolve(draft);
+    await settle();
+    expect([t.state.quotation, t.state.error]).toEqual([draft, null]);
+  });
+
+  it('a failed reload keeps the quotation on screen, with an error that is never drawn over it', async () => {
+    const t = await loaded();
+    void t.state.load();
+    last(t.api.quoteCalls, 'quote').reject(new ApiException('Odoo rechazó la solicitud.'));
+    await settle();
+    expect(t.state.quotation).toBe(draft);
+    expect(t.messages).toEqual([]);
+  });
+
+  it('passes any other failure on and changes nothing', async () => {
+    const t = await loaded();
+    const reload = t.state.load();
+    last(t.api.quoteCalls, 'quote').reject(new TypeError('broken'));
+    await expect(reload).rejects.toBeInstanceOf(TypeError);
+    expect([t.state.quotation, t.state.error]).toEqual([draft, null]);
+  });
+
+  it('of overlapping loads only the latest answer counts', async () => {
+    const t = await loaded();
+    void t.state.load();
+    void t.state.load();
+    const [, older, latest] = t.api.quoteCalls;
+    latest?.resolve(sent);
+    await settle();
+    older?.resolve(draft);
+    await settle();
+    expect(t.state.quotation).toBe(sent);
+  });
+
+  it('stores nothing once the screen is gone', async () => {
+    const t = setup();
+    t.detach();
+    last(t.api.quoteCalls, 'quote').resolve(draft);
+    await settle();
+    expect(t.state.quotation).toBeNull();
+  });
+});
+
+function noResult(): void {}
+
+describe('edit', () => {
+  it('pushes the editor for this quotation with the seller and its pop', () => {
+    const editor = createElement('div');
+    const opened: unknown[] = [];
+    const overlays = detailOverlays({ editor: (...args) => (opened.push(args), editor) }, seller, 42);
+    expect(overlays.editor(noResult)).toBe(editor);
+    expect(opened).toEqual([[seller, 42, noResult]]);
+  });
+
+  it.each<[string, boolean | undefined, number]>([
+    ['saved (true): one reload', true, 1],
+    ['left by going back: no reload', undefined, 0],
+    ['with false: no reload', false, 0],
+  ])('the editor closed %s; a second tap meanwhile opens nothing', async (_name, result, reloads) => {
+    const t = await loaded();
+    const editing = t.state.edit();
+    void t.state.edit();
+    expect(t.navigator.pushed).toHaveLength(1);
+    last(t.editorPops, 'editor')(result);
+    await settle();
+    expect(t.api.quoteCalls).toHaveLength(1 + reloads);
+    last(t.api.quoteCalls, 'quote').resolve(sent);
+    await editing;
+    expect(t.state.quotation).toBe(reloads > 0 ? sent : draft);
+  });
+});
+
+describe('the send chooser', () => {
+  it.each([
+    ['an address', '"partner_email": "compras@lupita.mx"', 'compras@lupita.mx'],
+    ['an empty address', '"partner_email": ""', ''],
+    ['no address', '"partner_email": null', ''],
+    ['false for an address', '"partner_email": false', ''],
+  ])('is given the recipient for %s', async (_name, emailMember, email) => {
+    const t = await loaded(quotation(`{"name": "S1", "state": "draft", ${emailMember}}`));
+    void t.state.chooseSendMethod();
+    void t.state.chooseSendMethod();
+    expect(t.chooser.map((call) => call.email)).toEqual([email]);
+    expect(t.state.busy).toBe(false);
+  });
+
+  it('cancelled: nothing happens', async () => {
+    const t = await loaded();
+    const choosing = t.state.chooseSendMethod();
+    last(t.chooser, 'chooser').reply.resolve(undefined);
+    await choosing;
+    expect([t.dialogs.length, t.api.pdfCalls.length, t.messages.length]).toEqual([0, 0, 0]);
+  });
+
+  it('"WhatsApp" downloads the PDF and hands it to the host with the share text', async () => {
+    const t = await loaded();
+    const choosing = t.state.chooseSendMethod();
+    last(t.chooser, 'chooser').reply.resolve('share');
+    await settle();
+    expect(t.state.busy).toBe(true);
+    expect(t.api.pdfCalls.map(({ id, fileName }) => [id, fileName])).toEqual([[42, 'S00042']]);
+    last(t.api.pdfCalls, 'downloadPdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
+    await settle();
+    expect(t.channel.map(({ method, args }) => [method, args])).toEqual([
+      ['shareWhatsApp', { path: '/tmp/vz/S00042.pdf', text: 'Cotización S00042' }],
+    ]);
+    expect(t.state.busy).toBe(true);
+    last(t.channel, 'channel').reply.resolve('ignored');
+    await choosing;
+    expect([t.state.busy, t.messages]).toEqual([false, []]);
+  });
+
+  it('left while the sheet was open: the choice is dropped', async () => {
+    const t = await loaded();
+    const choosing = t.state.chooseSendMethod();
+    t.detach();
+    last(t.chooser, 'chooser').reply.resolve('share');
+    await choosing;
+    expect(t.api.pdfCalls).toHaveLength(0);
+  });
+});
+
+/** "Enviar", then "Correo desde Odoo", then the dialog's answer; `done` ends with the send. */
+async function confirmWith(t: Setup, answer: boolean | undefined): Promise<{ done: Promise<void> }> {
+  const done = t.state.chooseSendMethod();
+  last(t.chooser, 'chooser').reply.resolve('email');
+  await settle();
+  last(t.dialogs, 'dialog').reply.resolve(answer);
+  await settle();
+  return { done };
+}
+
+describe('e-mail', () => {
+
+  it('the dialog holds the address between the two sentences, with empty lines', () => {
+    expect(confirmEmailText('compras@lupita.mx')).toBe(
+      'Odoo enviará la cotización a:\n\ncompras@lupita.mx\n\nLa cotización cambiará al estado Enviada.',
+    );
+  });
+
+  it('confirmed: busy while Odoo sends, then the message and the reloaded quotation', async () => {
+    const t = await loaded();
+    const sending = (await confirmWith(t, true)).done;
+    expect(t.dialogs.map((call) => call.email)).toEqual(['compras@lupita.mx']);
+    expect([t.state.busy, t.api.sendCalls.length]).toEqual([true, 1]);
+    void t.state.sendByEmail();
+    expect(t.api.sendCalls).toHaveLength(1);
+    last(t.api.sendCalls, 'sendQuote').resolve(undefined);
+    await settle();
+    expect(t.messages).toEqual(['Cotización enviada por correo desde Odoo.']);
+    expect(t.state.busy).toBe(true);
+    last(t.api.quoteCalls, 'quote').resolve(sent);
+    await sending;
+    expect([t.state.busy, t.state._canSend, t.state.quotation]).toEqual([false, false, sent]);
+  });
+
+  it.each([
+    ['"Cancelar"', false],
+    ['a tap outside', undefined],
+  ])('%s sends nothing and shows nothing', async (_name, answer) => {
+    const t = await loaded();
+    await (await confirmWith(t, answer)).done;
+    expect([t.api.sendCalls.length, t.messages.length, t.state.busy]).toEqual([0, 0, false]);
+  });
+
+  it('without an address: the message and no dialog', async () => {
+    const t = await loaded(quotation('{"name": "S1", "state": "draft", "partner_email": ""}'));
+    await t.state.confirmEmailSend();
+    expect([t.dialogs.length, t.messages]).toEqual([0, ['El cliente no tiene un correo configurado en Odoo.']]);
+  });
+
+  it('refused by Odoo: its message, no reload, the state as before', async () => {
+    const t = await loaded();
+    const sending = (await confirmWith(t, true)).done;
+    last(t.api.sendCalls, 'sendQuote').reject(new ApiException('La cotización ya no está en borrador.'));
+    await sending;
+    expect(t.messages).toEqual(['La cotización ya no está en borrador.']);
+    expect([t.api.quoteCalls.length, t.state.quotation, t.state.busy]).toEqual([1, draft, false]);
+  });
+
+  it('left while sending: no message and no reload', async () => {
+    const t = await loaded();
+    const sending = (await confirmWith(t, true)).done;
+    t.detach();
+    last(t.api.sendCalls, 'sendQuote').resolve(undefined);
+    await sending;
+    expect([t.messages.length, t.api.quoteCalls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('PDF and WhatsApp', () => {
+  it('"PDF" shares the downloaded file as application/pdf with the share text; a second tap starts nothing', async () => {
+    const t = await loaded(quotation('{"name": "S/0042 B", "state": "sent"}'));
+    const sharing = t.state.sharePdf();
+    void t.state.sharePdf();
+    void t.state.shareWhatsApp();
+    expect(t.api.pdfCalls.map(({ fileName }) => fileName)).toEqual(['S/0042 B']);
+    last(t.api.pdfCalls, 'downloadPdf').reply.resolve({ path: '/tmp/vz/S_0042_B.pdf' });
+    await settle();
+    expect(t.shared.map(({ files, text }) => ({ files, text }))).toEqual([
+      { files: [{ path: '/tmp/vz/S_0042_B.pdf', mimeType: 'application/pdf' }], text: 'Cotización S/0042 B' },
+    ]);
+    expect(t.state.busy).toBe(true);
+    last(t.shared, 'share').reply.resolve(undefined);
+    await sharing;
+    expect([t.state.busy, t.messages]).toEqual([false, []]);
+  });
+
+  it.each<[string, (t: Setup) => Promise<void>, (t: Setup) => void, string]>([
+    ['PDF, download refused', (t) => t.state.sharePdf(), (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')), 'No fue posible generar el PDF.'],
+    ['WhatsApp, download refused', (t) => t.state.shareWhatsApp(), (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')), 'No fue posible generar el PDF.'],
+    ['WhatsApp, host error with a message', (t) => t.state.shareWhatsApp(), (t) => hostRefuses(t, 'WhatsApp no está instalado en este dispositivo.'), 'WhatsApp no está instalado en este dispositivo.'],
+    ['WhatsApp, host error without a message', (t) => t.state.shareWhatsApp(), (t) => hostRefuses(t, undefined), 'No fue posible abrir WhatsApp.'],
+  ])('%s: the message, and the buttons come back', async (_name, start, fail, message) => {
+    const t = await loaded();
+    const action = start(t);
+    expect(t.state.busy).toBe(true);
+    fail(t);
+    await action;
+    await settle();
+    expect([t.messages, t.state.busy]).toEqual([[message], false]);
+  });
+
+  it.each<[string, (t: Setup) => Promise<void>, (t: Setup) => Promise<void>]>([
+    ['a failing share sheet', (t) => t.state.sharePdf(), async (t) => {
+      last(t.api.pdfCalls, 'pdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
+      await settle();
+      last(t.shared, 'share').reply.reject(new Error('share sheet broke'));
+    }],
+    ['a PDF download without a response', (t) => t.state.shareWhatsApp(), async (t) => {
+      last(t.api.pdfCalls, 'pdf').reply.reject(new Error('connection reset'));
+    }],
+  ])('%s: nothing shown, the buttons come back, the failure passes on', async (_name, start, fail) => {
+    const t = await loaded();
+    const action = start(t);
+    await fail(t);
+    await expect(action).rejects.toThrow();
+    expect([t.messages, t.state.busy]).toEqual([[], false]);
+  });
+
+  it('a quotation without a text name shares nothing and passes the fault on', async () => {
+    const t = await loaded(quotation('{"name": 42, "state": "draft"}'));
+    await expect(t.state.sharePdf()).rejects.toBeInstanceOf(TypeError);
+    expect([t.api.pdfCalls.length, t.state.busy, t.state.title]).toEqual([0, false, 'Cotización']);
+  });
+
+  it('left while downloading: no message', async () => {
+    const t = await loaded();
+    const sharing = t.state.sharePdf();
+    t.detach();
+    last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.'));
+    await sharing;
+    expect(t.messages).toEqual([]);
+  });
+});
+
+function hostRefuses(t: Setup, message: string | undefined): void {
+  last(t.api.pdfCalls, 'pdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
+  void settle().then(() => last(t.channel, 'channel').reply.reject(new HostChannelError('WHATSAPP_NOT_INSTALLED', message)));
+}
+
+describe('money', () => {
+  it.each([
+    ['"MXN"', '"currency": "MXN",', '$1,234.50'],
+    ['absent', '', '$1,234.50'],
+    ['null', '"currency": null,', '$1,234.50'],
+    ['empty', '"currency": "",', '1,234.50'],
+    ['without a short symbol', '"currency": "CHF",', 'CHF1,234.50'],
+  ])('with the currency %s', async (_name, currencyMember, text) => {
+    const t = await loaded(quotation(`{${currencyMember} "name": "S1"}`));
+    expect(t.state._money(1234.5)).toBe(text);
+  });
+});

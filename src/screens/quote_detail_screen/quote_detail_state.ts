@@ -1,0 +1,226 @@
+import type { ReactElement } from 'react';
+import { formatMoney } from '../../core/format.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { member } from '../../core/models.ts';
+import type { Seller } from '../../core/models.ts';
+import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
+import type { Navigator } from '../../ui/navigation.tsx';
+import { BusyGuard } from '../../ui/busy_guard.ts';
+import { failureMessage } from '../../ui/failure_message.ts';
+import { RequestTicket } from '../../ui/request_ticket.ts';
+import { ScreenState } from '../../ui/screen_state.ts';
+import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
+import type { QuotePdfApi } from '../shared/quote_sharing.ts';
+import { textOrNull } from './quotation_parts.tsx';
+import { _SendMethod } from './send_method_sheet.tsx';
+
+/** What the detail screen asks of the API client. */
+export interface QuoteDetailApi extends QuotePdfApi {
+  quote(id: number): Promise<JsonObject>;
+  sendQuote(id: number): Promise<void>;
+}
+
+/** The screen the detail opens over itself: the editor, given the seller and this quotation. */
+export interface QuoteDetailScreens {
+  /** The editor pops with true only after it saved a draft and closed itself. */
+  editor(seller: Seller, quoteId: number, pop: (saved?: boolean) => void): ReactElement;
+}
+
+/** The screens and overlays the detail screen opens over itself. */
+export interface QuoteDetailOverlays {
+  /** The editor pops with true only after it saved a draft and closed itself. */
+  editor(pop: (saved?: boolean) => void): ReactElement;
+  /** The chooser sheet; undefined when it was cancelled or dismissed. */
+  chooseSendMethod(email: string): Promise<_SendMethod | undefined>;
+  /** The e-mail confirmation; true or false for its buttons, undefined when dismissed. */
+  confirmEmailSend(email: string): Promise<boolean | undefined>;
+}
+
+const defaultTitle = 'Cotización';
+const noEmailMessage = 'El cliente no tiene un correo configurado en Odoo.';
+const emailSentMessage = 'Cotización enviada por correo desde Odoo.';
+// Money follows en_US, whose own currency stands in when the quotation names none.
+const defaultCurrency = 'USD';
+
+export function confirmEmailText(email: string): string {
+  return `Odoo enviará la cotización a:\n\n${email}\n\nLa cotización cambiará al estado Enviada.`;
+}
+
+export class _QuoteDetailScreenState extends ScreenState {
+  readonly #api: QuoteDetailApi;
+  readonly #navigator: Navigator;
+  readonly #overlays: QuoteDetailOverlays;
+  readonly #shareSheet: ShareSheet;
+  readonly #shareChannel: HostChannel;
+  readonly #showMessage: (text: string) => void;
+  readonly quoteId: number;
+  readonly seller: Seller;
+
+  quotation: JsonObject | null = null;
+  error: string | null = null;
+
+  readonly #loads = new RequestTicket();
+  #loadsRunning = 0;
+  /** The send and share actions, one at a time. */
+  readonly #actions = new BusyGuard({ onChange: () => this.setState() });
+  /** A sheet, dialog or the editor is open (or opening): a second tap opens nothing more. */
+  readonly #overlay = new BusyGuard();
+
+  constructor(inputs: {
+    api: QuoteDetailApi;
+    quoteId: number;
+    seller: Seller;
+    navigator: Navigator;
+    overlays: QuoteDetailOverlays;
+    shareSheet: ShareSheet;
+    shareChannel: HostChannel;
+    showMessage?: (text: string) => void;
+  }) {
+    super();
+    this.#api = inputs.api;
+    this.quoteId = inputs.quoteId;
+    this.seller = inputs.seller;
+    this.#navigator = inputs.navigator;
+    this.#overlays = inputs.overlays;
+    this.#shareSheet = inputs.shareSheet;
+    this.#shareChannel = inputs.shareChannel;
+    this.#showMessage = inputs.showMessage ?? showMessage;
+  }
+
+  protected override onShown(): void {
+    void this.load();
+  }
+
+  get title(): string {
+    return (this.quotation === null ? null : textOrNull(this.quotation, 'name')) ?? defaultTitle;
+  }
+
+  /** The state code when it is a text; null otherwise. */
+  get _state(): string | null {
+    return this.quotation === null ? null : textOrNull(this.quotation, 'state');
+  }
+
+  get _canEdit(): boolean {
+    return this.quotation !== null && member(this.quotation, 'read_only') === false;
+  }
+
+  get busy(): boolean {
+    return this.#actions.busy;
+  }
+
+  get _canSend(): boolean {
+    return this._state === 'draft';
+  }
+
+  /** Loads or reloads the quotation. No loading flag: the spinner shows only while there is
+   * neither a quotation nor an error, and a failed reload keeps the old data silently. */
+  async load(): Promise<void> {
+    const request = this.#loads.next();
+    this.#loadsRunning += 1;
+    try {
+      const quotation = await this.#api.quote(this.quoteId);
+      if (this.mounted && this.#loads.isLatest(request)) {
+        this.setState(() => {
+          this.quotation = quotation;
+          this.error = null;
+        });
+      }
+    } catch (error) {
+      const message = failureMessage(error);
+      if (this.mounted && this.#loads.isLatest(request)) {
+        this.setState(() => {
+          this.error = message;
+        });
+      }
+    } finally {
+      this.#loadsRunning -= 1;
+    }
+  }
+
+  /** "Reintentar": a second tap while the retry runs sends nothing more. */
+  _retry(): Promise<void> {
+    return this.#loadsRunning > 0 ? Promise.resolve() : this.load();
+  }
+
+  show(text: string): void {
+    if (this.mounted) this.#showMessage(text);
+  }
+
+  _money(value: number): string {
+    const currency = this.quotation === null ? null : member(this.quotation, 'currency');
+    return formatMoney(value, typeof currency === 'string' ? currency : defaultCurrency);
+  }
+
+  /** Opens the editor; only a saved draft (exactly true) reloads. */
+  async edit(): Promise<void> {
+    if (this.busy) return;
+    const saved = await this.#overlay.run(() => this.#navigator.push<boolean>((pop) => this.#overlays.editor(pop)));
+    if (saved === true && this.mounted) await this.load();
+  }
+
+  async chooseSendMethod(): Promise<void> {
+    if (this.busy || this.#overlay.busy) return;
+    const email = this.#recipient();
+    const method = await this.#overlay.run(() => this.#overlays.chooseSendMethod(email));
+    if (!this.mounted) return;
+    if (method === _SendMethod.share) await this.shareWhatsApp();
+    else if (method === _SendMethod.email) await this.confirmEmailSend();
+  }
+
+  async confirmEmailSend(): Promise<void> {
+    // Read again: the quotation may have been reloaded while the chooser was open.
+    const email = this.#recipient();
+    if (email === '') {
+      this.show(noEmailMessage);
+      return;
+    }
+    const answer = await this.#overlay.run(() => this.#overlays.confirmEmailSend(email));
+    if (answer === true) await this.sendByEmail();
+  }
+
+  async sendByEmail(): Promise<void> {
+    await this.#actions.run(async () => {
+      try {
+        await this.#api.sendQuote(this.quoteId);
+      } catch (error) {
+        this.show(failureMessage(error));
+        return;
+      }
+      this.show(emailSentMessage);
+      // Left meanwhile: nothing is reloaded for a screen that is gone.
+      if (this.mounted) await this.load();
+    });
+  }
+
+  async shareWhatsApp(): Promise<void> {
+    await this.#actions.run(async () => {
+      try {
+        await shareQuoteOnWhatsApp(this.#api, this.#shareChannel, this.quoteId, this.#name());
+      } catch (error) {
+        this.show(failureMessage(error, hostErrorMessage));
+      }
+    });
+  }
+
+  async sharePdf(): Promise<void> {
+    await this.#actions.run(async () => {
+      try {
+        await shareQuotePdf(this.#api, this.#shareSheet, this.quoteId, this.#name());
+      } catch (error) {
+        this.show(failureMessage(error));
+      }
+    });
+  }
+
+  #recipient(): string {
+    return (this.quotation === null ? null : textOrNull(this.quotation, 'partner_email')) ?? '';
+  }
+
+  /** The quotation's "name", which names the PDF; without a text one nothing can be shared. */
+  #name(): string {
+    const name = this.quotation === null ? null : textOrNull(this.quotation, 'name');
+    if (name === null) throw new TypeError('The quotation has no text "name" to share it by');
+    return name;
+  }
+}

@@ -1,0 +1,29 @@
+import type { QuotePayload } from '../../core/api_client.ts';
+import type { JsonObject } from '../../core/json.ts';
+import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
+import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
+import type { QuotePdfApi } from '../shared/quote_sharing.ts';
+import type { CustomerSearchApi, ProductSearchApi } from './pickers.tsx';
+
+// What the editor is given: the calls it makes, its two choosers and where a PDF goes.
+
+/** What the editor reads and writes through the API client. */
+export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductSearchApi {
+  pricelists(): Promise<NamedItem[]>;
+  warehouses(): Promise<JsonObject>;
+  quote(id: number): Promise<JsonObject>;
+  simulate(payload: QuotePayload): Promise<JsonObject>;
+  saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject>;
+}
+
+/** The two choosers; each answers with the chosen record, or nothing when dismissed. */
+export interface QuoteEditorPickers {
+  customer(): Promise<Customer | undefined>;
+  product(customer: Customer, pricelist: NamedItem, warehouse: NamedItem): Promise<ProductItem | undefined>;
+}
+
+/** Where a saved quotation's PDF goes: the system share sheet or the host's share channel. */
+export interface QuoteEditorSharing {
+  sheet: ShareSheet;
+  channel: HostChannel;
+}

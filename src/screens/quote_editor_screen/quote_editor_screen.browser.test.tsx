@@ -1,0 +1,229 @@
+import { ScriptedApi } from '../../../test/support/scripted_api.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { QuotePayload } from '../../core/api_client.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../../core/models.ts';
+import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
+import { QuoteEditorScreen } from './quote_editor_screen.tsx';
+
+function json(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return value;
+}
+
+const mayoreo = new NamedItem({ id: 2, name: 'Mayoreo' });
+
+function product(id: number, fields: Partial<{ code: string; price: number | null; available: number }> = {}): ProductItem {
+  const available = fields.available ?? 5;
+  return new ProductItem({
+    id,
+    name: `Producto ${id}`,
+    defaultCode: fields.code ?? `P-${id}`,
+    uom: new NamedItem({ id: 1, name: 'Pieza' }),
+    stock: new StockInfo({ onHand: available + 1, reserved: 1, available }),
+    price: fields.price === undefined ? 12.5 : fields.price,
+  });
+}
+
+class EditorClient extends ScriptedApi {
+  canChange = true;
+  optionsAnswer: Promise<void> = Promise.resolve();
+  productRows: ProductItem[] = [product(15), product(16, { code: '', price: null, available: 0 })];
+  customerRows: Customer[] = [
+    new Customer({ id: 3, name: 'Tlapalería El Martillo', pricelist: null }),
+    new Customer({ id: 4, name: 'Eléctrica Núñez', pricelist: mayoreo }),
+  ];
+  saveAnswer: Promise<JsonObject> = new Promise(() => {});
+  readonly saved: QuotePayload[] = [];
+
+  override async pricelists(): Promise<NamedItem[]> {
+    await this.optionsAnswer;
+    return [new NamedItem({ id: 1, name: 'Público general' }), mayoreo];
+  }
+
+  override async warehouses(): Promise<JsonObject> {
+    await this.optionsAnswer;
+    return json(`{"items": [{"id": 1, "name": "CDMX - Vallejo"}, {"id": 2, "name": "Guadalajara"}], "can_change": ${this.canChange}, "default_id": 1}`);
+  }
+
+  simulateGate: Promise<void> = Promise.resolve();
+
+  override async simulate(): Promise<JsonObject> {
+    await this.simulateGate;
+    return await Promise.resolve(json('{"lines": [{"price_unit": 11, "price_subtotal": 11}], "amount_untaxed": 1234.5, "amount_tax": 197.52, "amount_total": 1432.02, "currency": "MXN"}'));
+  }
+
+  override saveQuote(payload: QuotePayload): Promise<JsonObject> {
+    this.saved.push(payload);
+    return this.saveAnswer;
+  }
+
+  override customers(): Promise<Customer[]> {
+    return Promise.resolve(this.customerRows);
+  }
+
+  override products(): Promise<ProductItem[]> {
+    return Promise.resolve(this.productRows);
+  }
+}
+
+const seller = new Seller({
+  name: 'Ana Ruiz',
+  defaultWarehouse: null,
+  defaultCustomer: new Customer({ id: 7, name: 'Ferretería Lupita', pricelist: mayoreo }),
+});
+
+function show(client: EditorClient, options: { seller?: Seller } = {}): void {
+  renderInApp(<QuoteEditorScreen api={client} seller={options.seller ?? seller} pop={() => {}} />, {
+    platform: testPlatform(),
+    messageBar: true,
+  });
+}
+
+async function addProduct(name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+}
+
+const actionNames = ['Enviar por WhatsApp', 'Compartir PDF', /^(Guardar borrador|Guardando…)$/];
+
+async function expectActions(enabled: boolean): Promise<void> {
+  for (const name of actionNames) {
+    const button = page.getByTestId('action-bar').getByRole('button', { name });
+    if (enabled) await expect.element(button).toBeEnabled();
+    else await expect.element(button).toBeDisabled();
+  }
+}
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('quote editor', () => {
+  it('while loading shows only a spinner, with the title and the three actions ready', async () => {
+    const client = new EditorClient();
+    client.optionsAnswer = new Promise(() => {});
+    show(client);
+    await expect.element(page.getByText('Nueva cotización')).toBeVisible();
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(page.getByTestId('customer-field').elements()).toHaveLength(0);
+    await expect.element(page.getByRole('button', { name: 'Guardar borrador' })).toBeVisible();
+    await expectActions(true);
+  });
+
+  it('a message stands above the action bar, not over its buttons', async () => {
+    show(new EditorClient());
+    await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
+    await page.getByRole('button', { name: 'Guardar borrador' }).click();
+    await expect.element(page.getByText('Completa los datos y agrega al menos un producto.')).toBeVisible();
+    const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    const bar = page.getByTestId('action-bar').element();
+    await expect.poll(() => wrapper?.getBoundingClientRect().bottom ?? Infinity).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+  });
+
+  it('loaded: the defaults, the empty-lines card, no totals; a locked warehouse menu', async () => {
+    const client = new EditorClient();
+    client.canChange = false;
+    show(client);
+    await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
+    await expect.element(page.getByTestId('customer-field')).toHaveTextContent('ClienteFerretería Lupita');
+    await expect.element(page.getByTestId('pricelist-menu')).toHaveTextContent('TarifaMayoreo');
+    await expect.element(page.getByTestId('warehouse-menu')).toHaveTextContent('AlmacénCDMX - Vallejo');
+    await expect.element(page.getByTestId('warehouse-menu')).toBeDisabled();
+    expect(page.getByTestId('totals-card').elements()).toHaveLength(0);
+  });
+
+  it('without a customer the field says "Seleccionar"; the picker lists names and pricelists and hands back the row', async () => {
+    show(new EditorClient(), { seller: new Seller({ name: 'A', defaultWarehouse: null, defaultCustomer: null }) });
+    await expect.element(page.getByTestId('customer-field')).toHaveTextContent('ClienteSeleccionar');
+    await page.getByTestId('customer-field').click();
+    await expect.element(page.getByText('Seleccionar cliente')).toBeVisible();
+    const rows = page.getByTestId('customer-picker').getByRole('button');
+    await expect.poll(() => rows.elements().map((row) => row.textContent)).toEqual(['Tlapalería El Martillo', 'Eléctrica NúñezMayoreo']);
+    await page.getByRole('button', { name: /^Eléctrica Núñez/ }).click();
+    await expect.element(page.getByTestId('customer-field')).toHaveTextContent('ClienteEléctrica Núñez');
+  });
+
+  it('product rows: code line (empty without one), available stock with its unit, price or 0.00', async () => {
+    show(new EditorClient());
+    await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+    const rows = page.getByTestId('product-picker').getByRole('button');
+    await expect.poll(() => rows.elements().map((row) => row.textContent)).toEqual([
+      'Producto 15P-15Disponible: 5.00 Pieza12.50',
+      'Producto 16Disponible: 0.00 Pieza0.00',
+    ]);
+  });
+
+  it('a line card: stock figures, steps of one with minus only above 1, typed and completed quantities, the badge', async () => {
+    const client = new EditorClient();
+    const gate = { resolve: (): void => {} };
+    client.simulateGate = new Promise((resolve) => (gate.resolve = resolve));
+    show(client);
+    await addProduct('Producto 15');
+    const card = page.getByTestId('cart-line');
+    await expect.poll(() => card.element().textContent).toContain('Existencia6.00Reservado1.00Disponible5.00');
+    // Until the server has priced it, the line shows the product's price for both figures.
+    await expect.poll(() => card.element().textContent).toContain('Precio 12.5012.50');
+    const minus = card.getByRole('button', { name: 'Restar uno' });
+    const plus = card.getByRole('button', { name: 'Sumar uno' });
+    const field = card.getByRole('textbox');
+    await expect.element(field).toHaveValue('1');
+    await expect.element(minus).toBeDisabled();
+    await plus.click();
+    await expect.element(field).toHaveValue('2');
+    await expect.element(minus).toBeEnabled();
+
+    await field.fill('2,50');
+    await expect.element(field).toHaveValue('2,50');
+    await expect.poll(() => card.element().textContent).toContain('Entrega inmediata');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field).toHaveValue('2.5');
+
+    await field.fill('6');
+    await expect.poll(() => card.element().textContent).toContain('Disponibilidad parcial');
+    await field.fill('0');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field).toHaveValue('6');
+    gate.resolve();
+    // The prices of the simulation reply reach the card and the totals card.
+    await expect.element(page.getByTestId('totals-card')).toHaveTextContent('Subtotal$1,234.50Impuestos$197.52Total$1,432.02');
+    await expect.poll(() => card.element().textContent).toContain('Precio 11.00');
+  });
+
+  it('the same product twice is one line; removing it brings the empty card back and hides the totals', async () => {
+    show(new EditorClient());
+    await addProduct('Producto 15');
+    await addProduct('Producto 15');
+    await expect.poll(() => page.getByTestId('cart-line').elements()).toHaveLength(1);
+    await expect.element(page.getByTestId('cart-line').getByRole('textbox')).toHaveValue('2');
+    await expect.element(page.getByTestId('totals-card')).toBeVisible();
+    await page.getByRole('button', { name: 'Quitar producto' }).click();
+    await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
+    expect(page.getByTestId('totals-card').elements()).toHaveLength(0);
+  });
+
+  it('picking the selected pricelist again empties the lines', async () => {
+    show(new EditorClient());
+    await addProduct('Producto 15');
+    await page.getByTestId('pricelist-menu').click();
+    await page.getByRole('option', { name: 'Mayoreo' }).click();
+    await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
+    await expect.element(page.getByTestId('pricelist-menu')).toHaveTextContent('TarifaMayoreo');
+  });
+
+  it('while saving only the three actions are off and the save button reads "Guardando…"', async () => {
+    const client = new EditorClient();
+    show(client);
+    await addProduct('Producto 15');
+    await page.getByRole('button', { name: 'Guardar borrador' }).click();
+    await expect.element(page.getByRole('button', { name: 'Guardando…' })).toBeVisible();
+    await expectActions(false);
+    await expect.element(page.getByTestId('customer-field')).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: 'Agregar', exact: true })).toBeEnabled();
+    expect(client.saved).toHaveLength(1);
+  });
+});

@@ -1,0 +1,247 @@
+import './editor.css';
+import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
+import { shareChannelName } from '../../platform/platform.ts';
+import { usePlatform } from '../../ui/app_context.ts';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '../../ui/components.ts';
+import { useScreenState } from '../../ui/screen_state.ts';
+import { openSheet } from '../../ui/sheets.tsx';
+import { _CartLineCard } from './cart_line_card.tsx';
+import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
+import { _Menu, _Selector } from './form_parts.tsx';
+import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
+import { _QuoteEditorScreenState } from './quote_editor_state.ts';
+import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
+import { _LoadingBlock, _TotalsCard } from '../shared/quotation_parts.tsx';
+import { noteLabel, productsHeading } from '../shared/texts.ts';
+
+/** The pickers in their bottom sheets (85% and 90% of the height). */
+function sheetPickers(api: QuoteEditorApi): QuoteEditorPickers {
+  return {
+    customer: () => openSheet<Customer>((close) => <_CustomerPicker api={api} onChosen={close} />, { initialBreakpoint: 0.85 }),
+    product: (customer, pricelist, warehouse) =>
+      openSheet<ProductItem>(
+        (close) => <_ProductPicker api={api} customer={customer} pricelist={pricelist} warehouse={warehouse} onChosen={close} />,
+        { initialBreakpoint: 0.9 },
+      ),
+  };
+}
+
+export function QuoteEditorScreen(props: {
+  api: QuoteEditorApi;
+  seller: Seller;
+  quoteId?: number | null;
+  pop: (saved?: boolean) => void;
+}): ReactElement {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new _QuoteEditorScreenState({
+        api: props.api,
+        seller: props.seller,
+        quoteId: props.quoteId ?? null,
+        pop: props.pop,
+        pickers: sheetPickers(props.api),
+        sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
+      }),
+  );
+  return (
+    <IonPage data-testid="quote-editor-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{state._title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state._loading ? (
+          <_LoadingBlock style={styles.loading} />
+        ) : (
+          <_EditorForm state={state} />
+        )}
+      </IonContent>
+      <ActionBar state={state} busy={state._saving} />
+    </IonPage>
+  );
+}
+
+// The form is drawn in parts that are skipped when their figures have not changed, so that a
+// keystroke in a quantity redraws only its own card.
+function _EditorForm({ state }: { state: _QuoteEditorScreenState }): ReactElement {
+  return (
+    <div style={styles.form}>
+      <FormHead
+        state={state}
+        customerName={state._customer?.name ?? null}
+        pricelists={state._pricelists}
+        pricelist={state._pricelist}
+        warehouses={state._warehouses}
+        warehouse={state._warehouse}
+        canChangeWarehouse={state._canChangeWarehouse}
+        reference={state._referenceController}
+      />
+      {state._lines.length === 0 ? (
+        <IonCard data-testid="empty-lines">
+          <p style={styles.emptyLines}>Busca y agrega productos.</p>
+        </IonCard>
+      ) : (
+        state._lines.map((line) => {
+          const actions = state._lineActions(line);
+          return (
+            <_CartLineCard
+              key={state._lineKey(line)}
+              line={line}
+              quantity={line.quantity}
+              priceUnit={line.priceUnit}
+              priceSubtotal={line.priceSubtotal}
+              onChanged={actions.onChanged}
+              onRemove={actions.onRemove}
+            />
+          );
+        })
+      )}
+      <NoteField state={state} note={state._noteController} />
+      {state._totals !== null && <TotalsCard state={state} totals={state._totals} />}
+      {/* Room for the last item to scroll clear of the action bar. */}
+      <div style={{ height: 220 }} />
+    </div>
+  );
+}
+
+const FormHead = memo(function FormHead(props: {
+  state: _QuoteEditorScreenState;
+  customerName: string | null;
+  pricelists: readonly NamedItem[];
+  pricelist: NamedItem | null;
+  warehouses: readonly NamedItem[];
+  warehouse: NamedItem | null;
+  canChangeWarehouse: boolean;
+  reference: string;
+}): ReactElement {
+  const { state } = props;
+  return (
+    <>
+      <_Selector label="Cliente" value={props.customerName} icon={businessOutline} onTap={() => void state._chooseCustomer()} />
+      <_Menu
+        label="Tarifa"
+        icon={pricetagOutline}
+        items={props.pricelists}
+        selected={props.pricelist}
+        enabled
+        testId="pricelist-menu"
+        onPicked={(item) => state._selectPricelist(item)}
+      />
+      <_Menu
+        label="Almacén"
+        icon={warehouseIcon}
+        items={props.warehouses}
+        selected={props.warehouse}
+        enabled={props.canChangeWarehouse}
+        testId="warehouse-menu"
+        onPicked={(item) => state._selectWarehouse(item)}
+      />
+      <IonInput
+        fill="outline"
+        label="Referencia"
+        labelPlacement="floating"
+        inputmode="text"
+        autocapitalize="sentences"
+        value={props.reference}
+        onIonInput={(event) => state.setReference(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
+      </IonInput>
+      <div style={styles.productsHeader}>
+        <h2 style={styles.productsTitle}>{productsHeading}</h2>
+        <IonButton className="vz-inline vz-tonal" style={styles.addButton} onClick={() => void state._chooseProduct()}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          Agregar
+        </IonButton>
+      </div>
+    </>
+  );
+});
+
+const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenState; note: string }): ReactElement {
+  return (
+    <IonTextarea
+      fill="outline"
+      label={noteLabel}
+      labelPlacement="floating"
+      rows={2}
+      autoGrow
+      className="vz-note"
+      autocapitalize="sentences"
+      value={props.note}
+      onIonInput={(event) => props.state.setNote(event.detail.value ?? '')}
+    />
+  );
+});
+
+const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenState; totals: QuoteTotals }): ReactElement {
+  const { state, totals } = props;
+  return (
+    <_TotalsCard
+      testId="totals-card"
+      amounts={{ untaxed: state._money(totals.amountUntaxed), tax: state._money(totals.amountTax), total: state._money(totals.amountTotal) }}
+    />
+  );
+});
+
+const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditorScreenState; busy: boolean }): ReactElement {
+  return (
+    // A footer, so that messages show above the buttons instead of over them.
+    <IonFooter>
+      <div style={styles.actionBar} data-testid="action-bar">
+        <IonButton disabled={busy} onClick={() => void state._saveAndShare(true)}>
+          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          Enviar por WhatsApp
+        </IonButton>
+        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Compartir PDF
+        </IonButton>
+        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
+          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+          {busy ? 'Guardando…' : 'Guardar borrador'}
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+});
+
+const styles = {
+  loading: { minHeight: 0, height: '60%' },
+  form: { display: 'flex', flexDirection: 'column', gap: 12, padding: 16 },
+  productsHeader: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+  productsTitle: { margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  addButton: { margin: 0, height: 44, '--padding-start': '14px', '--padding-end': '16px' },
+  emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
+  actionBar: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    padding: '10px 16px calc(10px + var(--ion-safe-area-bottom, 0px))',
+    background: 'var(--vz-bar-background)',
+    boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+  },
+  outlined: { display: 'block', width: '100%', height: 48, margin: 0, '--border-radius': '12px' },
+} satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;

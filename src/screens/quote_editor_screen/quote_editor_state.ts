@@ -1,0 +1,383 @@
+import type { QuotePayload } from '../../core/api_client.ts';
+import { formatMoney } from '../../core/format.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { CartLine, QuoteTotals, text } from '../../core/models.ts';
+import type { Customer, NamedItem, Seller } from '../../core/models.ts';
+import { dismissKeyboard } from '../../ui/focus.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
+import { BusyGuard } from '../../ui/busy_guard.ts';
+import { failureMessage } from '../../ui/failure_message.ts';
+import { RequestTicket } from '../../ui/request_ticket.ts';
+import { ScreenState } from '../../ui/screen_state.ts';
+import type { QuoteEditorApi, QuoteEditorPickers, QuoteEditorSharing } from './quote_editor_inputs.ts';
+import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_json.ts';
+import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
+import { newQuoteLabel } from '../shared/texts.ts';
+
+const recalculateDelayMs = 450;
+const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
+const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
+
+/** The first element, or null for an empty list (the `_FirstOrNull` getter). */
+function firstOrNull<T>(items: readonly T[]): T | null {
+  return items[0] ?? null;
+}
+
+function sameLines(sent: readonly CartLine[], now: readonly CartLine[]): boolean {
+  return sent.length === now.length && sent.every((line, index) => line === now[index]);
+}
+
+interface LineActions {
+  readonly onChanged: () => void;
+  readonly onRemove: () => void;
+}
+
+export class _QuoteEditorScreenState extends ScreenState {
+  readonly #api: QuoteEditorApi;
+  readonly #pickers: QuoteEditorPickers;
+  readonly #sharing: QuoteEditorSharing;
+  readonly #pop: (saved?: boolean) => void;
+  readonly #showMessage: (text: string) => void;
+  readonly #removeFocus: () => void;
+  readonly seller: Seller;
+  readonly quoteId: number | null;
+
+  /** A simulation's reply is applied only when it answers the last one sent. */
+  readonly #simulations = new RequestTicket();
+  /** One chooser at a time: a second tap while one is open does nothing. */
+  readonly #choosing = new BusyGuard();
+  readonly #saving = new BusyGuard({ onChange: () => this.setState() });
+  /** Card keys: the product id, made unique for a second line of one product (a loaded
+   * quotation may hold two). Given once per line, so a card keeps its key while others come
+   * and go. */
+  readonly #lineKeys = new WeakMap<CartLine, string>();
+  #nextKeySerial = 0;
+  readonly #lineActions = new WeakMap<CartLine, LineActions>();
+
+  _referenceController = '';
+  _noteController = '';
+  _customer: Customer | null = null;
+  _pricelist: NamedItem | null = null;
+  _warehouse: NamedItem | null = null;
+  _pricelists: readonly NamedItem[] = [];
+  _warehouses: readonly NamedItem[] = [];
+  _lines: CartLine[] = [];
+  _totals: QuoteTotals | null = null;
+  _loading = true;
+  _canChangeWarehouse = false;
+  _recalculateTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(inputs: {
+    api: QuoteEditorApi;
+    seller: Seller;
+    quoteId?: number | null;
+    pop: (saved?: boolean) => void;
+    pickers: QuoteEditorPickers;
+    sharing: QuoteEditorSharing;
+    showMessage?: (text: string) => void;
+    removeFocus?: () => void;
+  }) {
+    super();
+    this.#api = inputs.api;
+    this.seller = inputs.seller;
+    this.quoteId = inputs.quoteId ?? null;
+    this.#pop = inputs.pop;
+    this.#pickers = inputs.pickers;
+    this.#sharing = inputs.sharing;
+    this.#showMessage = inputs.showMessage ?? showMessage;
+    this.#removeFocus = inputs.removeFocus ?? dismissKeyboard;
+  }
+
+  /** A save of either kind is running; the action buttons are off. */
+  get _saving(): boolean {
+    return this.#saving.busy;
+  }
+
+  get _title(): string {
+    return this.quoteId === null ? newQuoteLabel : 'Editar cotización';
+  }
+
+  protected override onShown(): void {
+    void this._loadOptions();
+  }
+
+  protected override onClosed(): void {
+    this.#cancelRecalculate();
+  }
+
+  // ---- loading ----
+
+  /** Options first, both requests joined; then the defaults of a new quotation or the
+   * quotation being edited. Everything shows at once when loading ends, however it ends. */
+  async _loadOptions(): Promise<void> {
+    try {
+      const [pricelistAnswer, warehouseAnswer] = await Promise.allSettled([this.#api.pricelists(), this.#api.warehouses()]);
+      if (pricelistAnswer.status === 'rejected') throw pricelistAnswer.reason;
+      if (warehouseAnswer.status === 'rejected') throw warehouseAnswer.reason;
+      const warehouses = warehouseOptions(warehouseAnswer.value);
+      this._pricelists = pricelistAnswer.value;
+      this._warehouses = warehouses.items;
+      this._canChangeWarehouse = warehouses.canChange;
+      const defaultId = warehouses.defaultId ?? this.seller.defaultWarehouse?.id ?? null;
+      this._warehouse = this._warehouses.find((item) => item.id === defaultId) ?? firstOrNull(this._warehouses);
+      if (this.quoteId === null) {
+        this._customer = this.seller.defaultCustomer;
+        const pricelistId = this._customer?.pricelist?.id;
+        this._pricelist =
+          (pricelistId === undefined ? undefined : this._pricelists.find((item) => item.id === pricelistId)) ??
+          firstOrNull(this._pricelists);
+      } else {
+        await this._loadQuote(this.quoteId);
+      }
+    } catch (error) {
+      const message = failureMessage(error);
+      if (this.mounted) this.#showMessage(message);
+    } finally {
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  /** Takes over an existing quotation, key by key; a broken key ends the load there. */
+  async _loadQuote(id: number): Promise<void> {
+    const quote = await this.#api.quote(id);
+    this._customer = quoteCustomer(quote);
+    const pricelistId = referencedId(quote, 'pricelist');
+    this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;
+    const warehouseId = referencedId(quote, 'warehouse');
+    this._warehouse = this._warehouses.find((item) => item.id === warehouseId) ?? null;
+    this._referenceController = text(quote, 'client_order_ref', '', '');
+    this._noteController = text(quote, 'note', '', '');
+    this._lines = [];
+    const lines = quoteLines(quote);
+    for (const line of lines) this.#addLine(line);
+    this._totals = QuoteTotals.fromJson(quote);
+  }
+
+  // ---- pricing ----
+
+  /** (Re)starts the pause after a change of the lines; the only start of a simulation. */
+  _scheduleRecalculate(): void {
+    this.#cancelRecalculate();
+    this._recalculateTimer = setTimeout(() => {
+      this._recalculateTimer = null;
+      void this._recalculate();
+    }, recalculateDelayMs);
+  }
+
+  /** One simulation. Its reply is dropped when a newer one was sent, or when lines were added,
+   * removed or reordered meanwhile (prices matched by position would land on the wrong lines;
+   * the change has scheduled another simulation). */
+  async _recalculate(): Promise<void> {
+    if (this.#choice() === null || this._lines.length === 0) return;
+    const request = this.#simulations.next();
+    const sent = [...this._lines];
+    let reply: JsonObject;
+    try {
+      reply = await this.#api.simulate(this._payload());
+    } catch (error) {
+      const message = failureMessage(error);
+      if (this.mounted && this.#simulations.isLatest(request)) this.#showMessage(message);
+      return;
+    }
+    if (!this.#simulations.isLatest(request) || !sameLines(sent, this._lines)) return;
+    const prices = simulatedPrices(reply);
+    const totals = QuoteTotals.fromJson(reply);
+    for (const [index, line] of this._lines.entries()) {
+      const price = prices[index];
+      if (price === undefined) break;
+      line.priceUnit = price.priceUnit;
+      line.priceSubtotal = price.priceSubtotal;
+    }
+    this.setState(() => {
+      this._totals = totals;
+    });
+  }
+
+  /** The body of both the simulation and the save. */
+  _payload(): QuotePayload {
+    const choice = this.#choice();
+    if (choice === null) throw new Error('the quotation has no customer, pricelist or warehouse');
+    return {
+      partner_id: choice.customer.id,
+      pricelist_id: choice.pricelist.id,
+      warehouse_id: choice.warehouse.id,
+      client_order_ref: this._referenceController.trim(),
+      note: this._noteController.trim(),
+      lines: this._lines.map((line) => line.toJson()),
+    };
+  }
+
+  /** Complete: customer, pricelist, warehouse and at least one line; says what is missing. */
+  _isValid(): boolean {
+    if (this.#choice() !== null && this._lines.length > 0) return true;
+    this.#showMessage(incompleteMessage);
+    return false;
+  }
+
+  // ---- saving ----
+
+  /** "Guardar borrador": saves and closes with true. */
+  _save(): Promise<void> {
+    return this.#whileSaving(async () => {
+      await this.#api.saveQuote(this._payload(), this.quoteId);
+      if (this.mounted) {
+        this.#showMessage('Cotización guardada.');
+        this.#pop(true);
+      }
+    });
+  }
+
+  /** Saves, fetches the PDF and shares it; the editor stays open with its quoteId as it was. */
+  _saveAndShare(whatsApp: boolean): Promise<void> {
+    return this.#whileSaving(async () => {
+      const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
+      if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
+      else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
+      if (this.mounted) this.#showMessage('Borrador guardado.');
+    });
+  }
+
+  /** One save of either kind: refused when incomplete or while another runs (a double tap sends
+   * one request); the focus removed and the actions off while it runs; a failure's message for
+   * the user, and anything else passed on once the busy state is reset. */
+  async #whileSaving(run: () => Promise<void>): Promise<void> {
+    if (this._saving || !this._isValid()) return;
+    this.#removeFocus();
+    try {
+      await this.#saving.run(run);
+    } catch (error) {
+      const message = failureMessage(error, hostErrorMessage);
+      if (this.mounted) this.#showMessage(message);
+    }
+  }
+
+  // ---- selections ----
+
+  async _chooseCustomer(): Promise<void> {
+    const customer = await this.#choose(() => this.#pickers.customer());
+    if (customer === undefined) return;
+    this.setState(() => {
+      this._customer = customer;
+      const pricelistId = customer.pricelist?.id;
+      const offered = this._pricelists.find((item) => item.id === pricelistId);
+      if (offered !== undefined) this._pricelist = offered;
+      this.#clearLines();
+    });
+  }
+
+  _selectPricelist(item: NamedItem): void {
+    if (!this._pricelists.includes(item)) return;
+    this.setState(() => {
+      this._pricelist = item;
+      this.#clearLines();
+    });
+  }
+
+  _selectWarehouse(item: NamedItem): void {
+    if (!this._canChangeWarehouse || !this._warehouses.includes(item)) return;
+    this.setState(() => {
+      this._warehouse = item;
+      this.#clearLines();
+    });
+  }
+
+  /** "Agregar": the chosen product raises its first line by one, or comes in as a new line. */
+  async _chooseProduct(): Promise<void> {
+    const choice = this.#choice();
+    if (choice === null) {
+      this.#showMessage(chooseFirstMessage);
+      return;
+    }
+    const product = await this.#choose(() => this.#pickers.product(choice.customer, choice.pricelist, choice.warehouse));
+    if (product === undefined) return;
+    this.setState(() => {
+      const existing = this._lines.find((line) => line.product.id === product.id);
+      if (existing !== undefined) {
+        existing.quantity += 1;
+      } else {
+        const price = product.price ?? 0;
+        this.#addLine(new CartLine({ product, quantity: 1, priceUnit: price, priceSubtotal: price }));
+      }
+    });
+    this._scheduleRecalculate();
+  }
+
+  setReference(typed: string): void {
+    this.setState(() => {
+      this._referenceController = typed;
+    });
+  }
+
+  setNote(typed: string): void {
+    this.setState(() => {
+      this._noteController = typed;
+    });
+  }
+
+  /** An amount in the currency of the totals. */
+  _money(amount: number): string {
+    return formatMoney(amount, this._totals?.currency ?? '');
+  }
+
+  // ---- lines ----
+
+  /** The card's key: unique among the lines and kept for the life of the line. */
+  _lineKey(line: CartLine): string {
+    return this.#lineKeys.get(line) ?? String(line.product.id);
+  }
+
+  /** The card's callbacks, the same ones on every redraw, so an unchanged card is not redrawn. */
+  _lineActions(line: CartLine): LineActions {
+    let actions = this.#lineActions.get(line);
+    if (actions === undefined) {
+      actions = {
+        onChanged: () => {
+          this.setState();
+          this._scheduleRecalculate();
+        },
+        onRemove: () => this._removeLine(line),
+      };
+      this.#lineActions.set(line, actions);
+    }
+    return actions;
+  }
+
+  _removeLine(line: CartLine): void {
+    if (!this._lines.includes(line)) return;
+    this.setState(() => {
+      this._lines = this._lines.filter((candidate) => candidate !== line);
+      this._totals = null;
+    });
+    this._scheduleRecalculate();
+  }
+
+  #addLine(line: CartLine): void {
+    const base = String(line.product.id);
+    const taken = this._lines.some((other) => this._lineKey(other) === base);
+    this.#nextKeySerial += 1;
+    this.#lineKeys.set(line, taken ? `${base}#${this.#nextKeySerial}` : base);
+    this._lines = [...this._lines, line];
+  }
+
+  #clearLines(): void {
+    this._lines = [];
+    this._totals = null;
+  }
+
+  /** Customer, pricelist and warehouse when all three are chosen. */
+  #choice(): { customer: Customer; pricelist: NamedItem; warehouse: NamedItem } | null {
+    const { _customer: customer, _pricelist: pricelist, _warehouse: warehouse } = this;
+    return customer && pricelist && warehouse ? { customer, pricelist, warehouse } : null;
+  }
+
+  #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    return this.#choosing.run(open);
+  }
+
+  #cancelRecalculate(): void {
+    if (this._recalculateTimer !== null) clearTimeout(this._recalculateTimer);
+    this._recalculateTimer = null;
+  }
+}

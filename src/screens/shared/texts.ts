@@ -1,0 +1,13 @@
+// Texts that more than one screen shows, written once.
+
+/** The dashboard's new-quotation button and the editor's title for a new quotation. */
+export const newQuoteLabel = 'Nueva cotización';
+
+/** The accessible name of a screen's loading indicator. */
+export const loadingLabel = 'Cargando';
+
+/** The heading over a quotation's lines, in the editor and the detail. */
+export const productsHeading = 'Productos';
+
+/** The note: the editor's field label and the detail's heading of the note. */
+export const noteLabel = 'Observaciones';

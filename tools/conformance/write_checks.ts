@@ -1,0 +1,93 @@
+import { stringifyJson } from '../../src/core/json.ts';
+import { readQuotation, readSaved, readSimulation } from './answer_reads.ts';
+import { ContractFault, Skip } from './reasons.ts';
+import { createAfterLostAnswer, idempotencyCheck } from './retry_check.ts';
+import { compareTotals, createdQuantities, need, payload, sameMoney, updatedQuantities } from './check_support.ts';
+import type { Check, ConformanceContext, ConformanceSettings } from './check_support.ts';
+
+// The checks that write (only when the integrator allows it): a draft created, priced,
+// changed, read back and, to one allowed address, sent.
+
+export function writeChecks(context: ConformanceContext, settings: ConformanceSettings): Check[] {
+  const { api } = context;
+  const checks: Check[] = [
+    {
+      name: 'simulate',
+      async run(found) {
+        const sent = payload(found, createdQuantities, 'CONFORMIDAD');
+        const simulation = readSimulation(await api.simulate(sent), 'data');
+        if (simulation.lines.length !== sent.lines.length) {
+          throw new ContractFault(`data.lines holds ${simulation.lines.length} lines for the ${sent.lines.length} sent`);
+        }
+      },
+    },
+    {
+      name: 'create',
+      async run(found) {
+        // Saved as the app saves after a lost answer, which also tells whether the key is honoured.
+        found.retry = await createAfterLostAnswer(context, payload(found, createdQuantities, 'CONFORMIDAD'));
+        found.created = found.retry.retried;
+      },
+    },
+    idempotencyCheck,
+    {
+      name: 'update',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        const sent = payload(found, updatedQuantities, 'CONFORMIDAD-2');
+        const expected = readSimulation(await api.simulate(sent), 'data');
+        const saved = readSaved(await api.saveQuote(sent, created.id), 'data');
+        if (saved.id !== created.id) throw new ContractFault(`PUT answered the quotation id ${saved.id}, not ${created.id}`);
+        found.updatePayload = sent;
+        found.expected = expected;
+      },
+    },
+    {
+      name: 'read back',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        const sent = need(found.updatePayload, 'the changes of "update"');
+        const expected = need(found.expected, 'the changes of "update"');
+        const quote = readQuotation(await api.quote(created.id), 'data');
+        found.readBack = quote;
+        if (quote.clientOrderRef !== sent.client_order_ref) throw new ContractFault(`data.client_order_ref is "${quote.clientOrderRef}", sent "${sent.client_order_ref}"`);
+        if (quote.note !== sent.note) throw new ContractFault(`data.note is "${quote.note}", sent "${sent.note}"`);
+        if (quote.lines.length !== sent.lines.length) throw new ContractFault(`data.lines holds ${quote.lines.length} lines, ${sent.lines.length} were saved`);
+        for (const [index, line] of quote.lines.entries()) {
+          const path = `data.lines[${index}]`;
+          const sentLine = sent.lines[index];
+          const priced = expected.lines[index];
+          if (sentLine === undefined || priced === undefined) continue;
+          if (line.productId !== sentLine.product_id) throw new ContractFault(`${path}.product.id is ${line.productId}, saved ${sentLine.product_id}`);
+          if (line.uomId !== sentLine.uom_id) throw new ContractFault(`${path}.uom.id is ${line.uomId}, saved ${sentLine.uom_id}`);
+          const quantity = stringifyJson(sentLine.quantity);
+          if (line.quantity.text !== quantity) throw new ContractFault(`${path}.quantity is written ${line.quantity.text}, saved as ${quantity}`);
+          if (!sameMoney(line.priceUnit, priced.priceUnit) || !sameMoney(line.priceSubtotal, priced.priceSubtotal)) {
+            throw new ContractFault(
+              `${path} is priced ${line.priceUnit} × ${line.quantity.text} = ${line.priceSubtotal}, but the simulation gave ${priced.priceUnit} and ${priced.priceSubtotal}`,
+            );
+          }
+        }
+        compareTotals(quote.totals, expected.totals, 'data');
+      },
+    },
+  ];
+  const sendTo = settings.sendTo;
+  if (sendTo !== null) {
+    checks.push({
+      name: 'send',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        const quote = need(found.readBack, 'the draft read back');
+        const email = quote.partnerEmail?.trim() ?? '';
+        if (email.toLowerCase() !== sendTo.trim().toLowerCase()) {
+          const has = email === '' ? 'no e-mail' : `the e-mail ${email}`;
+          throw new Skip(`the customer of ${created.name} has ${has}, not ${sendTo}: nothing was sent`);
+        }
+        await api.sendQuote(created.id);
+      },
+    });
+  }
+  return checks;
+}
+
