@@ -161,7 +161,7 @@ test('a quotation left by the back action is kept for its seller only, until it 
   await expect(keptCard(page)).toHaveCount(0);
 });
 
-test('the browser\'s back button is the back action: it pops the screen on top and never leaves the app', async ({ app }) => {
+test("the browser's back button is the back action: it pops the screen on top and never leaves the app", async ({ app }) => {
   const { page } = app;
   await openDashboard(app);
   // Set once; a reload or a navigation away would lose it.
@@ -186,7 +186,7 @@ test('the browser\'s back button is the back action: it pops the screen on top a
   expect(new URL(page.url()).origin).toBe(new URL(app.hostUrl).origin);
 });
 
-test('the browser\'s back button does not leave the update screen', async ({ app }) => {
+test("the browser's back button does not leave the update screen", async ({ app }) => {
   await app.publishUpdate({ minimum_version_code: 2, latest_version_code: 2, version_name: '1.1.0', mandatory: true });
   const { page } = app;
   await page.goto(app.hostUrl);

@@ -70,6 +70,15 @@ class ScriptedApi implements RootApi {
     this.calls.push('logout');
     return settle(this.script.logout ?? { value: undefined });
   }
+  readonly expiryListeners = new Set<() => void>();
+  onSessionExpired(listener: () => void): () => void {
+    this.expiryListeners.add(listener);
+    return () => this.expiryListeners.delete(listener);
+  }
+  /** The server answers 401 to some call. */
+  expire(): void {
+    for (const listener of this.expiryListeners) listener();
+  }
 }
 
 function rootWith(api: ScriptedApi, updates: ScriptedUpdateService) {
@@ -229,6 +238,30 @@ describe('results that arrive after the root has gone', () => {
     logout.resolve();
     await done;
     expect(state._seller).toBe(seller);
+  });
+});
+
+describe('an ended session', () => {
+  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], UpdateManifest | null, string, number]>([
+    ['signed in: the sign-in screen over whatever was open', { loadConfiguration: { value: true }, me: { value: seller } }, null, 'login', 1],
+    ['already on the sign-in screen (a refused password): nothing changes', { loadConfiguration: { value: false } }, null, 'login', 0],
+    ['behind the update screen: it stays', { loadConfiguration: { value: true }, me: { value: seller } }, manifest, 'update', 0],
+  ])('%s', async (_case, script, update, screen, sessionsEnded) => {
+    const api = new ScriptedApi(script);
+    const { state, detach } = await started(api, new ScriptedUpdateService({ value: update }));
+    api.expire();
+    expect(state.screen.kind).toBe(screen);
+    expect(state._session).toBe(sessionsEnded);
+    detach();
+    expect(api.expiryListeners.size).toBe(0);
+  });
+
+  it('signing in again shows the dashboard', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    api.expire();
+    state._onLoggedIn(seller);
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 });
 

@@ -26,6 +26,8 @@ export interface RootApi {
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
   logout(): Promise<void>;
+  /** Told of every answer that says the session is over; the returned function stops it. */
+  onSessionExpired(listener: () => void): () => void;
 }
 
 /** What the root asks of the update service. */
@@ -44,6 +46,9 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _loading = true;
   _requiredUpdate: UpdateManifest | null = null;
   _seller: Seller | null = null;
+  /** Counts the sessions ended on the way: the screens opened in one close with it. */
+  _session = 0;
+  #stopHearingExpiry: (() => void) | null = null;
   readonly #api: RootApi;
 
   constructor(api: RootApi, updateService: U) {
@@ -61,7 +66,23 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   protected override onShown(): void {
+    this.#stopHearingExpiry = this.#api.onSessionExpired(() => this._onSessionExpired());
     void this._bootstrap();
+  }
+
+  protected override onClosed(): void {
+    this.#stopHearingExpiry?.();
+  }
+
+  /** The server ended the session under a signed-in seller: the sign-in screen, with the server
+   * as it was, over whatever was open. What the editor held is kept on the phone as it closes,
+   * and offered again after the next sign-in. */
+  _onSessionExpired(): void {
+    if (this._seller === null || this._requiredUpdate !== null) return;
+    this.setState(() => {
+      this._seller = null;
+      this._session += 1;
+    });
   }
 
   async _bootstrap(): Promise<void> {
@@ -165,7 +186,7 @@ export function VelarixZuzarivadApp(props: {
   return (
     <PlatformContext value={props.platform}>
       <IonApp>
-        <NavigationRoot>
+        <NavigationRoot key={state._session}>
           <Suspense fallback={<LoadingPage />}>
             <TopScreen state={state} screens={screens} />
           </Suspense>

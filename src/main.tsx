@@ -5,6 +5,7 @@ import { VelarixZuzarivadApp } from './app.tsx';
 import { ApiClient } from './core/api_client.ts';
 import { inAndroidShell } from './platform/android/detect.ts';
 import type { Platform } from './platform/platform.ts';
+import { routeBrowserBack } from './platform/web/history_back.ts';
 import { createWebPlatform, readHostConfig } from './platform/web/index.ts';
 import { installFailureReporting, rootFailureOptions } from './ui/failure_reporting.ts';
 import { animationsEnabled, setupIonic } from './ui/setup.ts';
@@ -20,6 +21,8 @@ setupIonic({ animated: animationsEnabled() });
 function start(platform: Platform, updateManifestUrl: string | undefined): void {
   installFailureReporting(window, platform.failures);
   void platform.orientation.lockPortrait();
+// The browser's back button is the phone's back action, never a way out of the app.
+routeBrowserBack(window);
 
   const api = new ApiClient(platform);
 

@@ -16,6 +16,13 @@ describe('the screen graph', () => {
     expect(graph.editor(seller, null, pop).props).toEqual({ api, seller, quoteId: null, pop });
   });
 
+  it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
+    const kept = { entryId: 'quote:42', quoteId: 42, changedAt: 0, customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [] };
+    expect(graph.resume(seller, kept, pop).props).toEqual({ api, seller, quoteId: 42, pop, resume: kept });
+    const fresh = { ...kept, entryId: 'new:ab', quoteId: null };
+    expect(graph.resume(seller, fresh, pop).props).toEqual({ api, seller, quoteId: null, pop, resume: fresh });
+  });
+
   it('gives the detail the editor of the same graph', () => {
     expect(graph.detail(seller, 7, pop).props).toEqual({ api, seller, quoteId: 7, pop, screens: { editor: graph.editor } });
   });
@@ -25,7 +32,7 @@ describe('the screen graph', () => {
       api,
       seller,
       onLogout,
-      screens: { detail: expect.any(Function), editor: expect.any(Function) },
+      screens: { detail: expect.any(Function), editor: expect.any(Function), resume: expect.any(Function) },
     });
     expect(graph.login(onLoggedIn).props).toEqual({ api, onLoggedIn });
   });

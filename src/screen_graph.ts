@@ -1,6 +1,7 @@
 import { createElement, lazy } from 'react';
 import type { ReactElement } from 'react';
 import type { Seller } from './core/models.ts';
+import type { UnsavedQuote } from './core/unsaved_quotes.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_state.ts';
 import { LoginScreen } from './screens/login_screen/login_screen.tsx';
@@ -37,6 +38,8 @@ export interface ScreenGraph {
   readonly dashboard: (seller: Seller, onLogout: () => void) => ReactElement;
   readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
   readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void) => ReactElement;
+  /** The editor with a kept quotation, as it was typed. */
+  readonly resume: (seller: Seller, quote: UnsavedQuote, pop: (saved?: boolean) => void) => ReactElement;
 }
 
 export function screenGraph(api: ScreenApi): ScreenGraph {
@@ -47,11 +50,13 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
       const screens: DashboardScreens = {
         detail: (quoteId, pop) => graph.detail(seller, quoteId, pop),
         editor: (pop) => graph.editor(seller, null, pop),
+        resume: (quote, pop) => graph.resume(seller, quote, pop),
       };
       return createElement(DashboardScreen, { api, seller, onLogout, screens });
     },
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
     editor: (seller, quoteId, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop }),
+    resume: (seller, quote, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, resume: quote }),
   };
   const detailScreens: QuoteDetailScreens = { editor: graph.editor };
   return graph;

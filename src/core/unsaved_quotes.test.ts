@@ -160,7 +160,7 @@ describe('kept quotation store', () => {
     const slot = memorySlot();
     const unsaved = storeOf(slot);
     let note = 'a';
-    const snapshot = vi.fn(() => fields(note));
+    const snapshot = vi.fn<() => UnsavedQuoteFields>(() => fields(note));
     for (const next of ['ab', 'abc', 'abcd']) {
       note = next;
       unsaved.keep('new:0af3', snapshot);
@@ -262,11 +262,18 @@ function catalogue(offered: ProductItem[]) {
 describe('resuming a kept quotation', () => {
   const screw = named(15, 'T-1');
   it.each<[string, ProductItem[], ProductItem[], number[], string[], boolean]>([
-    ['by code, and by name without one', [named(15, 'T-15'), named(16, '')], [named(15, 'T-15'), named(16, '')], [15, 16], ['Producto 16', 'T-15'], false],
+    [
+      'by code, and by name without one',
+      [named(15, 'T-15'), named(16, '')],
+      [named(15, 'T-15'), named(16, '')],
+      [15, 16],
+      ['Producto 16', 'T-15'],
+      false,
+    ],
     ['asking once for two lines of one product', [screw, screw], [screw], [15], ['T-1'], false],
     ['not for a product the search no longer returns', [screw], [named(150, 'T-150')], [], ['T-1'], false],
     ['for the others when a lookup fails', [named(15, 'falla'), named(16, 'T-16')], [named(16, 'T-16')], [16], ['T-16', 'falla'], true],
-  ])('finds the server\'s figures %s', async (_case, kept, offered, found, searches, failed) => {
+  ])("finds the server's figures %s", async (_case, kept, offered, found, searches, failed) => {
     const api = catalogue(offered);
     const result = await currentProducts(api, { ...typed, lines: kept.map((item) => ({ product: item, quantity: 1 })) });
     expect([...result.products.keys()].sort((a, b) => a - b)).toEqual(found);

@@ -1,6 +1,17 @@
 import { JsonReal, isJsonArray, parseJson, stringifyJson } from './json.ts';
 import type { JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, decodeObject, member, memberPath, requiredInteger, requiredReal, text } from './models.ts';
+import {
+  Customer,
+  DecodeError,
+  NamedItem,
+  ProductItem,
+  decodeObject,
+  member,
+  memberPath,
+  requiredInteger,
+  requiredReal,
+  text,
+} from './models.ts';
 import { randomKey } from './retry_keys.ts';
 
 // Quotations being typed are kept in the encrypted store until they are saved or discarded, so a
@@ -91,7 +102,9 @@ export function encodeUnsavedQuote(quote: UnsavedQuote): string {
     reference: quote.reference,
     note: quote.note,
   });
-  const lines = quote.lines.map((line) => `{"product":${productJson(line.product)},"quantity":${stringifyJson(new JsonReal(line.quantity))}}`);
+  const lines = quote.lines.map(
+    (line) => `{"product":${productJson(line.product)},"quantity":${stringifyJson(new JsonReal(line.quantity))}}`,
+  );
   // The lines go in last, their products as written before.
   return `${head.slice(0, -1)},"lines":[${lines.join(',')}]}`;
 }

@@ -1,8 +1,10 @@
 import './editor.css';
 import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
+import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
 import {
@@ -48,6 +50,8 @@ export function QuoteEditorScreen(props: {
   seller: Seller;
   quoteId?: number | null;
   pop: (saved?: boolean) => void;
+  /** A kept quotation to take up again ("Retomar"). */
+  resume?: UnsavedQuote;
 }): ReactElement {
   const platform = usePlatform();
   const state = useScreenState(
@@ -59,8 +63,18 @@ export function QuoteEditorScreen(props: {
         pop: props.pop,
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
+        kept: unsavedQuotesIn(props.api.unsavedSlot()),
+        resume: props.resume ?? null,
       }),
   );
+  // A phone may end an app in the background without a word: what is typed is written first.
+  useEffect(() => {
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') state._keepNow();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
+  }, [state]);
   return (
     <IonPage data-testid="quote-editor-screen">
       <IonHeader>
