@@ -188,31 +188,32 @@ test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing,
   expect(hostCalls(app, 'shareSheet')).toHaveLength(1);
 });
 
-test.describe('"Enviar" by e-mail whose answer is lost on the way', () => {
-  async function lostSend(app: AppFixture, reloadFails: boolean) {
-    const { page } = app;
-    const server = await signInToServer(app);
-    const quote = await draftWithEmail(server);
-    await server.close();
-    await openDashboard(app);
-    const detail = await openQuote(app, quote.name);
-    // Odoo sends the mail, then the connection drops before the answer leaves.
-    await app.serverFault({ route: '/cotizaciones/:id/enviar', fault: 'resetAfterWork', times: 1 });
-    if (reloadFails) await app.serverFault({ route: '/cotizaciones/:id', fault: 'reset', method: 'GET', times: 1 });
-    const send = async (): Promise<void> => {
-      await bar(detail).getByRole('button', { name: 'Enviar' }).click();
-      await page.getByTestId('send-method-sheet').getByRole('button', { name: /Correo desde Odoo/ }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Enviar', exact: true }).click();
-    };
-    await send();
-    await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
-    const mails = async (): Promise<number> => {
-      const outbox = member(await app.outbox(), 'data');
-      return Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id).length : 0;
-    };
-    return { page, detail, send, mails };
-  }
+/** A draft with an e-mail address sent once, its answer lost after Odoo sent the mail. */
+async function lostSend(app: AppFixture, reloadFails: boolean) {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const quote = await draftWithEmail(server);
+  await server.close();
+  await openDashboard(app);
+  const detail = await openQuote(app, quote.name);
+  // Odoo sends the mail, then the connection drops before the answer leaves.
+  await app.serverFault({ route: '/cotizaciones/:id/enviar', fault: 'resetAfterWork', times: 1 });
+  if (reloadFails) await app.serverFault({ route: '/cotizaciones/:id', fault: 'reset', method: 'GET', times: 1 });
+  const send = async (): Promise<void> => {
+    await bar(detail).getByRole('button', { name: 'Enviar' }).click();
+    await page.getByTestId('send-method-sheet').getByRole('button', { name: /Correo desde Odoo/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Enviar', exact: true }).click();
+  };
+  await send();
+  await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
+  const mails = async (): Promise<number> => {
+    const outbox = member(await app.outbox(), 'data');
+    return Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id).length : 0;
+  };
+  return { page, detail, send, mails };
+}
 
+test.describe('"Enviar" by e-mail whose answer is lost on the way', () => {
   test('the detail asks the server again and shows it sent, with no "Enviar"', async ({ app }) => {
     const { detail, mails } = await lostSend(app, false);
     await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');

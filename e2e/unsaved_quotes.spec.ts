@@ -20,7 +20,10 @@ function keptCard(page: Page): Locator {
 async function addProduct(page: Page, search: string): Promise<string> {
   await page.getByRole('button', { name: 'Agregar', exact: true }).click();
   const picker = page.getByTestId('product-picker');
-  await picker.getByPlaceholder('Nombre, referencia o código').pressSequentially(search);
+  const field = picker.getByPlaceholder('Nombre, referencia o código');
+  // Typed once the sheet has opened and given its field the focus.
+  await expect(field).toBeFocused();
+  await field.pressSequentially(search);
   const row = picker.locator('.vz-picker-row').first();
   await expect(row).toContainText(new RegExp(search, 'i'));
   const name = (await row.locator('span > span').first().textContent()) ?? '';
