@@ -120,6 +120,8 @@ test('an ended session in the editor leads to the sign-in with the server filled
   await line(page, product).getByRole('button', { name: 'Sumar uno' }).click();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByLabel(serverField)).toHaveValue(app.serverUrl);
+  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo para continuar.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('signin-after-expiry.png') });
   await page.getByLabel('Usuario').fill(app.credentials.login);
   await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -154,6 +156,7 @@ test('a quotation left by the back action is kept for its seller only, until it 
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
   await expectNoAxeViolations(page, 'the discard question');
+  await page.screenshot({ path: test.info().outputPath('discard-question.png') });
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'Descartar' }).click();

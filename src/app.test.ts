@@ -248,10 +248,14 @@ describe('an ended session', () => {
     ['behind the update screen: it stays', { loadConfiguration: { value: true }, me: { value: seller } }, manifest, 'update', 0],
   ])('%s', async (_case, script, update, screen, sessionsEnded) => {
     const api = new ScriptedApi(script);
-    const { state, detach } = await started(api, new ScriptedUpdateService({ value: update }));
+    const messages: string[] = [];
+    const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService({ value: update }), { showMessage: (text) => messages.push(text) });
+    const detach = state.attach();
+    await flush();
     api.expire();
     expect(state.screen.kind).toBe(screen);
     expect(state._session).toBe(sessionsEnded);
+    expect(messages).toEqual(sessionsEnded === 0 ? [] : ['Tu sesión terminó. Inicia sesión de nuevo para continuar.']);
     detach();
     expect(api.expiryListeners.size).toBe(0);
   });

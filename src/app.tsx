@@ -9,7 +9,7 @@ import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
 import { IonApp, IonContent, IonPage } from './ui/components.ts';
-import { MessageBarHost } from './ui/message_bar.tsx';
+import { MessageBarHost, showMessage } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
 
@@ -29,6 +29,8 @@ export interface RootApi {
   /** Told of every answer that says the session is over; the returned function stops it. */
   onSessionExpired(listener: () => void): () => void;
 }
+
+const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo para continuar.';
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -51,10 +53,13 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   #stopHearingExpiry: (() => void) | null = null;
   readonly #api: RootApi;
 
-  constructor(api: RootApi, updateService: U) {
+  readonly #showMessage: (text: string) => void;
+
+  constructor(api: RootApi, updateService: U, options: { showMessage?: (text: string) => void } = {}) {
     super();
     this.#api = api;
     this._updateService = updateService;
+    this.#showMessage = options.showMessage ?? showMessage;
   }
 
   /** The one top screen, by the first rule that holds. */
@@ -83,6 +88,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       this._seller = null;
       this._session += 1;
     });
+    this.#showMessage(sessionEndedMessage);
   }
 
   async _bootstrap(): Promise<void> {

@@ -21,8 +21,6 @@ setupIonic({ animated: animationsEnabled() });
 function start(platform: Platform, updateManifestUrl: string | undefined): void {
   installFailureReporting(window, platform.failures);
   void platform.orientation.lockPortrait();
-// The browser's back button is the phone's back action, never a way out of the app.
-routeBrowserBack(window);
 
   const api = new ApiClient(platform);
 
@@ -47,5 +45,7 @@ if (inAndroidShell(window)) {
     .catch((error: unknown) => console.error('start-up failed:', error instanceof Error ? error.message : String(error)));
 } else {
   const config = readHostConfig();
+  // The browser's back button is the phone's back action, never a way out of the app.
+  routeBrowserBack(window);
   start(createWebPlatform({ config }), config.updateManifestUrl ?? undefined);
 }
