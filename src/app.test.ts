@@ -187,6 +187,35 @@ describe('start-up gate', () => {
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 
+  it.each<[string, ScriptedUpdateService, ConstructorParameters<typeof ScriptedApi>[0], string[]]>([
+    ['a stored address: while me is asked', new ScriptedUpdateService({ value: null }), { loadConfiguration: { value: true } }, ['loadConfiguration', 'preload']],
+    ['nothing stored: never', new ScriptedUpdateService({ value: null }), { loadConfiguration: { value: false } }, ['loadConfiguration']],
+    ['a required update: never', new ScriptedUpdateService({ value: manifest }), { loadConfiguration: { value: true } }, []],
+  ])('loads the dashboard\'s code ahead with %s', async (_case, updates, script, order) => {
+    const me = new Deferred<Seller>();
+    const api = new ScriptedApi({ ...script, me });
+    const state = new _VelarixZuzarivadAppState(api, updates, () => {
+      api.calls.push('preload');
+      return Promise.resolve();
+    });
+    state.attach();
+    await flush();
+    // `me` has not answered yet.
+    expect(api.calls.filter((call) => call !== 'me')).toEqual(order);
+  });
+
+  it('shows the dashboard once its code has arrived, not before', async () => {
+    const code = new Deferred<void>();
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService({ value: null }), () => code.promise);
+    state.attach();
+    await flush();
+    expect(state.screen).toEqual({ kind: 'loading' });
+    code.resolve();
+    await flush();
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+  });
+
   it('runs once per process, however often the root is shown', async () => {
     const updates = new ScriptedUpdateService({ value: null });
     const { state } = rootWith(new ScriptedApi({}), updates);
@@ -249,7 +278,9 @@ describe('an ended session', () => {
   ])('%s', async (_case, script, update, screen, sessionsEnded) => {
     const api = new ScriptedApi(script);
     const messages: string[] = [];
-    const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService({ value: update }), { showMessage: (text) => messages.push(text) });
+    const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService({ value: update }), undefined, {
+      showMessage: (text) => messages.push(text),
+    });
     const detach = state.attach();
     await flush();
     api.expire();

@@ -9,15 +9,13 @@ import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
 import { IonApp, IonContent, IonPage } from './ui/components.ts';
+import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 import { MessageBarHost, showMessage } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
 
 // The root: the start-up gate (mandatory update first, then the stored session) and the one top
 // screen, which is replaced, never pushed. Which screen that is comes from the screen graph.
-
-/** Where the manifest lives when the host names none: fixed at build time. */
-const builtUpdateManifestUrl: string = import.meta.env.VITE_UPDATE_MANIFEST_URL ?? 'https://127.0.0.1:8443/version.json';
 
 /** What the root asks of the API client. */
 export interface RootApi {
@@ -52,13 +50,21 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _session = 0;
   #stopHearingExpiry: (() => void) | null = null;
   readonly #api: RootApi;
+  readonly #preloadDashboard: () => Promise<void>;
 
   readonly #showMessage: (text: string) => void;
 
-  constructor(api: RootApi, updateService: U, options: { showMessage?: (text: string) => void } = {}) {
+  /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
+  constructor(
+    api: RootApi,
+    updateService: U,
+    preloadDashboard: () => Promise<void> = () => Promise.resolve(),
+    options: { showMessage?: (text: string) => void } = {},
+  ) {
     super();
     this.#api = api;
     this._updateService = updateService;
+    this.#preloadDashboard = preloadDashboard;
     this.#showMessage = options.showMessage ?? showMessage;
   }
 
@@ -114,7 +120,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   async _restore(): Promise<void> {
     try {
       const configured = await this.#api.loadConfiguration();
+      // A stored session mostly leads to the dashboard: its code loads while `me` is asked, and
+      // the loading page stays until it can be drawn (a screen that suspends is held back longer).
+      const dashboardCode = configured ? this.#preloadDashboard() : null;
       this._seller = configured ? await this.#api.me() : null;
+      await dashboardCode;
     } catch {
       // Any failure (an address that no longer passes, an expired session, no connection, an
       // answer that does not decode) means signed out, without a message.
@@ -175,6 +185,7 @@ export function VelarixZuzarivadApp(props: {
   /** The manifest address the host names, if any. */
   updateManifestUrl?: string;
 }): ReactElement {
+  const [screens] = useState(() => screenGraph(props.api));
   const state = useScreenState(
     () =>
       new _VelarixZuzarivadAppState(
@@ -186,9 +197,9 @@ export function VelarixZuzarivadApp(props: {
             props.platform.files,
             props.updateManifestUrl ?? builtUpdateManifestUrl,
           ),
+        screens.preloadDashboard,
       ),
   );
-  const [screens] = useState(() => screenGraph(props.api));
   return (
     <PlatformContext value={props.platform}>
       <IonApp>

@@ -9,16 +9,16 @@ import type { LoginApi } from './screens/login_screen/login_screen.tsx';
 import type { MandatoryUpdateService } from './screens/mandatory_update_screen/mandatory_update_screen.tsx';
 import type { QuoteDetailApi, QuoteDetailScreens } from './screens/quote_detail_screen/quote_detail_state.ts';
 import type { QuoteEditorApi } from './screens/quote_editor_screen/quote_editor_inputs.ts';
+import { lazyScreen } from './ui/lazy_screen.ts';
 
 // Which screen opens which. Screens never import one another: each takes the factories of the
 // screens it opens, and this module, the only one that knows them all, hands them in. Only the
 // sign-in screen is in the first bundle; every other one loads when it is first needed.
 
-const DashboardScreen = lazy(() =>
-  import('./screens/dashboard_screen/dashboard_screen.tsx').then((module) => ({ default: module.DashboardScreen })),
-);
-const MandatoryUpdateScreen = lazy(() =>
-  import('./screens/mandatory_update_screen/mandatory_update_screen.tsx').then((module) => ({ default: module.MandatoryUpdateScreen })),
+// The top screens draw at once when their code is already in (see lazy_screen.ts).
+const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen/dashboard_screen.tsx').then((module) => module.DashboardScreen));
+const MandatoryUpdateScreen = lazyScreen(() =>
+  import('./screens/mandatory_update_screen/mandatory_update_screen.tsx').then((module) => module.MandatoryUpdateScreen),
 );
 const QuoteDetailScreen = lazy(() =>
   import('./screens/quote_detail_screen/quote_detail_screen.tsx').then((module) => ({ default: module.QuoteDetailScreen })),
@@ -40,6 +40,8 @@ export interface ScreenGraph {
   readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void) => ReactElement;
   /** The editor with a kept quotation, as it was typed. */
   readonly resume: (seller: Seller, quote: UnsavedQuote, pop: (saved?: boolean) => void) => ReactElement;
+  /** Starts loading the dashboard's code (a stored session mostly leads there); settles once it is in. */
+  readonly preloadDashboard: () => Promise<void>;
 }
 
 export function screenGraph(api: ScreenApi): ScreenGraph {
@@ -57,6 +59,7 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
     editor: (seller, quoteId, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop }),
     resume: (seller, quote, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, resume: quote }),
+    preloadDashboard: () => DashboardScreen.preload(),
   };
   const detailScreens: QuoteDetailScreens = { editor: graph.editor };
   return graph;

@@ -6,6 +6,7 @@ import { startScriptedHttpsServer } from '../../test/support/scripted_https_serv
 import type { ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
 import { createNodeHttpTransport } from '../platform/node/http_transport.ts';
 import type { NodeHttpTransport } from '../platform/node/http_transport.ts';
+import type { HttpTransport } from '../platform/platform.ts';
 import { HttpClient, encodeQueryComponent, withQuery } from './http_client.ts';
 
 describe('encodeQueryComponent', () => {
@@ -80,5 +81,27 @@ describe('HttpClient', () => {
     expect(request?.url).toBe('/base/file?b=&a=1');
     expect(request?.headers.filter(([name]) => name.toLowerCase() === 'cookie')).toEqual([['Cookie', 'from-step']]);
     expect(seen).toEqual(['200 package']);
+  });
+
+  it.each<[string, boolean]>([
+    ['without request steps, within the call', true],
+    ['with a request step, once the step has run', false],
+  ])('hands the request to the transport %s', async (_case, withinCall) => {
+    const sent: string[] = [];
+    const recording: HttpTransport = {
+      send: (request) => {
+        sent.push(request.url);
+        return Promise.resolve({ status: 204, headers: [], body: new Uint8Array(0) });
+      },
+      download: () => Promise.reject(new Error('not used')),
+    };
+    const client = new HttpClient(recording, { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+    if (!withinCall) client.addSteps({ onRequest: async () => {} });
+    const answer = client.send({ method: 'GET', path: 'https://u.example/version.json' });
+    // A page still evaluating its scripts runs no microtask before they end: the request must
+    // be on its way by now to leave during that time.
+    expect(sent).toEqual(withinCall ? ['https://u.example/version.json'] : []);
+    await answer;
+    expect(sent).toEqual(['https://u.example/version.json']);
   });
 });

@@ -156,7 +156,8 @@ export class HttpClient {
   }
 
   async send(request: HttpClientRequest): Promise<HttpClientResponse> {
-    const outgoing = await this.#prepare(request);
+    const prepared = this.#prepare(request);
+    const outgoing = prepared instanceof OutgoingRequest ? prepared : await prepared;
     const response = await this.#exchange(() => this.#transport.send(this.#transportRequest(outgoing)));
     await this.#runSteps('response', (step) => step.onResponse?.(response));
     return { status: response.status, headers: response.headers, body: decodeBody(response.headers, response.body, request.responseType) };
@@ -164,13 +165,17 @@ export class HttpClient {
 
   /** Streams the body into the file at `path`; the response step runs once the body is complete. */
   async download(request: HttpClientRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
-    const outgoing = await this.#prepare(request);
+    const prepared = this.#prepare(request);
+    const outgoing = prepared instanceof OutgoingRequest ? prepared : await prepared;
     const head = await this.#exchange(() => this.#transport.download(this.#transportRequest(outgoing), path, progress));
     await this.#runSteps('response', (step) => step.onResponse?.(head));
     return head;
   }
 
-  async #prepare(request: HttpClientRequest): Promise<OutgoingRequest> {
+  /** Without request steps the request is ready at once, so the exchange starts within the call
+   * that asked for it: one made while the page is still evaluating its scripts leaves then, not
+   * once they have all run. */
+  #prepare(request: HttpClientRequest): OutgoingRequest | Promise<OutgoingRequest> {
     const url = /^https?:\/\//i.test(request.path) ? request.path : `${this.baseUrl}${request.path}`;
     const body = request.json === undefined ? undefined : utf8.encode(stringifyJson(request.json));
     const outgoing = new OutgoingRequest(request.method, withQuery(url, request.query ?? []), body);
@@ -180,8 +185,8 @@ export class HttpClient {
     if (body !== undefined && outgoing.header('content-type') === null) {
       outgoing.setHeader('Content-Type', 'application/json');
     }
-    await this.#runSteps('request', (step) => step.onRequest?.(outgoing));
-    return outgoing;
+    if (this.#steps.length === 0) return outgoing;
+    return this.#runSteps('request', (step) => step.onRequest?.(outgoing)).then(() => outgoing);
   }
 
   #transportRequest(outgoing: OutgoingRequest): HttpRequest {

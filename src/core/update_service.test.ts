@@ -199,6 +199,51 @@ describe('requiredUpdate', () => {
   });
 });
 
+/** A channel whose answer the test gives when it wants. */
+function heldChannel(): { channel: ScriptedChannel; answer: (value: unknown) => void } {
+  const answers: ((value: unknown) => void)[] = [];
+  const held = new Promise<unknown>((resolve) => answers.push(resolve));
+  return { channel: new ScriptedChannel(() => held), answer: (value) => answers.forEach((resolve) => resolve(value)) };
+}
+
+describe('preloadRequiredUpdate', () => {
+  it('asks for the manifest and the version code at once, and the next check takes their answer', async () => {
+    const transport = new ScriptedTransport(() => response(manifestJson({})));
+    const { channel, answer } = heldChannel();
+    const updates = new UpdateService(transport, channel, noFiles, manifestUrl);
+    updates.preloadRequiredUpdate();
+    updates.preloadRequiredUpdate();
+    // Both left before either was answered.
+    expect(transport.requests).toHaveLength(1);
+    expect(channel.methods).toEqual(['getVersionCode']);
+    answer(41);
+    await expect(updates.requiredUpdate()).resolves.toBeInstanceOf(UpdateManifest);
+    expect(transport.requests).toHaveLength(1);
+    expect(channel.methods).toEqual(['getVersionCode']);
+    // Handed out once: a later check asks again.
+    await updates.requiredUpdate();
+    expect(transport.requests).toHaveLength(2);
+    expect(channel.methods).toEqual(['getVersionCode', 'getVersionCode']);
+  });
+
+  it.each<[string, string | HttpResponse, unknown]>([
+    ['a manifest that is not valid', '[]', new UpdateError('El archivo de actualización no es válido.')],
+    ['a refused manifest', response(manifestJson({}), 404), new UpdateHttpStatusError(404)],
+  ])('fails the check on %s, whatever the host answered', async (_case, body, failure) => {
+    const { updates, channel } = service(body, 41);
+    updates.preloadRequiredUpdate();
+    await expect(updates.requiredUpdate()).rejects.toEqual(failure);
+    expect(channel.methods).toEqual(['getVersionCode']);
+  });
+
+  it('fails the check with the host when the manifest is good and the host is not', async () => {
+    const transport = new ScriptedTransport(() => response(manifestJson({ mandatory: false })));
+    const updates = new UpdateService(transport, new ScriptedChannel(() => Promise.reject(new HostChannelError('NO_HANDLER'))), noFiles, manifestUrl);
+    updates.preloadRequiredUpdate();
+    await expect(updates.requiredUpdate()).rejects.toBeInstanceOf(HostChannelError);
+  });
+});
+
 describe('UpdateManifest.fromJson', () => {
   const valid = {
     apk_url: 'https://updates.example.com/a.apk',

@@ -150,6 +150,9 @@ export class UpdateService {
   readonly #channel: HostChannel;
   readonly #files: Files;
   readonly #manifestUrl: string;
+  /** Answers started by `preloadRequiredUpdate`, each handed out once. */
+  #checkAhead: Promise<UpdateManifest | null> | null = null;
+  #versionCodeAhead: Promise<unknown> | null = null;
 
   constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
     this.#http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
@@ -162,6 +165,11 @@ export class UpdateService {
   /** The manifest when the installed build must be replaced before any use, else null. Fails
    * on any network, format or host-channel problem; the caller decides what that means. */
   async requiredUpdate(): Promise<UpdateManifest | null> {
+    const ahead = this.#checkAhead;
+    if (ahead) {
+      this.#checkAhead = null;
+      return ahead;
+    }
     const response = await this.#manifestHttp.send({
       method: 'GET',
       path: this.#manifestUrl,
@@ -186,9 +194,28 @@ export class UpdateService {
     return manifest;
   }
 
+  /** Starts the check that the next `requiredUpdate` answers with, at once, and asks the host
+   * for the version code beside the manifest instead of after it. The answers count in the same
+   * order: a manifest that fails fails the check, whatever the host said. */
+  preloadRequiredUpdate(): void {
+    if (this.#checkAhead) return;
+    const check = this.requiredUpdate();
+    const versionCode = this.#channel.invoke('getVersionCode');
+    this.#versionCodeAhead = versionCode;
+    this.#checkAhead = check;
+    const settled = (): void => {
+      this.#versionCodeAhead = null;
+    };
+    // Failures count only where the check is awaited.
+    versionCode.catch(() => {});
+    check.then(settled, settled);
+  }
+
   /** The version code of the installed app as the host reports it; no value counts as 0. */
   async installedVersionCode(): Promise<number> {
-    const answer = await this.#channel.invoke('getVersionCode');
+    const ahead = this.#versionCodeAhead;
+    this.#versionCodeAhead = null;
+    const answer = await (ahead ?? this.#channel.invoke('getVersionCode'));
     if (answer === null || answer === undefined) return 0;
     if (typeof answer !== 'number' || !Number.isFinite(answer)) {
       throw new UpdateError('The host answered getVersionCode with something other than a number');

@@ -1,8 +1,8 @@
 import '../../ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SalesGoalProgress } from '../../core/models.ts';
-import { _GoalOverview } from './cards.tsx';
+import { _GoalOverview, _GoalPlaceholder } from './cards.tsx';
 
 afterEach(() => {
   cleanup();
@@ -40,5 +40,24 @@ describe('goal cards', () => {
     expect(first?.left).toBe(second?.left);
     expect(first?.width).toBe(358);
     expect(second?.top).toBeGreaterThan(first?.bottom ?? Infinity);
+  });
+
+  it.each([
+    [320, 1],
+    [358, 1],
+    [412, 1],
+    [358, 2],
+  ])('keep their place while loading: the placeholder is as tall as the cards at %i wide, text at %f', async (width, textScale) => {
+    const { container } = render(
+      <div style={{ width, fontSize: 16 * textScale }}>
+        <_GoalPlaceholder />
+        <_GoalOverview goal={goal} />
+      </div>,
+    );
+    const placeholder = container.querySelector('[data-testid="goal-placeholder"]');
+    const overview = container.querySelector('[data-testid="goal-overview"]');
+    // Once Ionic has drawn the cards.
+    await vi.waitFor(() => expect(container.querySelectorAll('ion-card.hydrated')).toHaveLength(4));
+    expect(placeholder?.getBoundingClientRect().height).toBe(overview?.getBoundingClientRect().height);
   });
 });

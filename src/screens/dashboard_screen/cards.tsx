@@ -75,6 +75,37 @@ export function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactEleme
   );
 }
 
+/** The goal block's place while the first load is under way: the same cards and lines without
+ * their figures, so that what follows does not move down when the goal arrives. */
+export function _GoalPlaceholder(): ReactElement {
+  return (
+    <div data-testid="goal-placeholder" aria-hidden="true">
+      <div style={goalStyles.cards}>
+        <_GoalMetricPlaceholder />
+        <_GoalMetricPlaceholder />
+      </div>
+      <p style={goalStyles.status}>{blankLine}</p>
+    </div>
+  );
+}
+
+// Holds a line's height without showing anything.
+const blankLine = '\u00a0';
+
+function _GoalMetricPlaceholder(): ReactElement {
+  return (
+    <IonCard style={goalStyles.card}>
+      <div style={goalStyles.cardBody}>
+        <div style={{ fontWeight: 600 }}>{blankLine}</div>
+        <div style={goalStyles.percent}>{blankLine}</div>
+        <div style={{ fontSize: 16, fontWeight: 700 }}>{blankLine}</div>
+        <div style={{ fontSize: 12 }}>{blankLine}</div>
+        <div style={{ ...goalStyles.track, background: 'none' }} />
+      </div>
+    </IonCard>
+  );
+}
+
 function _GoalMetricCard(props: {
   title: string;
   percent: number;
@@ -164,3 +195,4 @@ const goalStyles = {
   bar: { height: '100%', borderRadius: 20 },
   status: { margin: '10px 2px 0', fontWeight: 600, fontSize: 14 },
 } satisfies Record<string, CSSProperties>;
+

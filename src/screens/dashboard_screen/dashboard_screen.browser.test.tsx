@@ -1,5 +1,5 @@
 import { ScriptedApi } from '../../../test/support/scripted_api.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api_client.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
@@ -39,6 +39,10 @@ const rows = `"quotes": [
 ]`;
 
 const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "currency": "MXN"}`;
+
+// A top screen whose code is still on its way suspends, and React resumes it outside any act
+// scope; the tests draw it once its code is in, as a returning start does.
+beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
 
 function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
   const seller = new Seller({ name, defaultWarehouse: null, defaultCustomer: null });
@@ -93,6 +97,36 @@ describe('dashboard', () => {
     show(client);
     await expect.element(page.getByText('S00007')).toBeVisible();
     expect(document.querySelector('[data-testid="goal-overview"]')).toBeNull();
+  });
+
+  it('keeps the goal\'s place while the first load runs, so the search field stays where it is', async () => {
+    const client = new DashboardClient();
+    const answers: ((value: JsonObject) => void)[] = [];
+    client.dashboardAnswers.push(() => new Promise((resolve) => answers.push(resolve)));
+    show(client);
+    const search = page.getByTestId('dashboard-search');
+    await expect.element(search).toBeVisible();
+    const before = search.element().getBoundingClientRect().top;
+    for (const answer of answers) answer(json(`{${kpi}, ${goal}, ${rows}}`));
+    await expect.element(page.getByTestId('goal-overview')).toBeVisible();
+    expect(search.element().getBoundingClientRect().top).toBe(before);
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<JsonObject>]>([
+    ['an answer without a goal', () => Promise.resolve(json(`{${kpi}, ${rows}}`))],
+    ['a failed load', () => Promise.reject(new ApiException('Sin conexión.'))],
+  ])('lets the goal\'s place go after %s, and keeps it gone while later loads run', async (_case, first) => {
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(first);
+    show(client);
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).not.toBeNull();
+    await expect.element(page.getByText(/S00007|Sin conexión/).first()).toBeVisible();
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
+    await page.getByTestId('filter-draft').click();
+    // The search never answers: the list stays loading.
+    await vi.waitFor(() => expect(document.querySelector('ion-spinner')).not.toBeNull());
+    expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
   });
 
   it('draws each row with its badge, customer or "Sin cliente", reference only when given, and money', async () => {

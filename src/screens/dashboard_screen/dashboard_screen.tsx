@@ -1,5 +1,5 @@
 import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
@@ -23,7 +23,7 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
-import { _GoalOverview, _KpiCard } from './cards.tsx';
+import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
@@ -103,6 +103,10 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state._quotes.length > 0;
+  // The goal arrives with the first load; its place is kept until then (most sellers have one),
+  // so that the fields below do not jump down when it does.
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <div style={listStyles.page}>
@@ -117,10 +121,16 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           />
         ))}
         <_KpiCard kpi={state._kpi} />
-        {state._salesGoal !== null && (
+        {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
             <_GoalOverview goal={state._salesGoal} />
           </div>
+        ) : (
+          !firstLoadEnded && (
+            <div style={{ marginTop: 12 }}>
+              <_GoalPlaceholder />
+            </div>
+          )
         )}
         <div style={{ height: 16 }} />
         <IonInput

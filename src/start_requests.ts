@@ -1,0 +1,46 @@
+import { ApiClient } from './core/api_client.ts';
+import { UpdateService } from './core/update_service.ts';
+import { inAndroidShell } from './platform/android/detect.ts';
+import type { Platform } from './platform/platform.ts';
+import { updateChannelName } from './platform/platform.ts';
+import { routeBrowserBack } from './platform/web/history_back.ts';
+import { createWebPlatform, readHostConfig } from './platform/web/index.ts';
+import { builtUpdateManifestUrl } from './update_manifest_url.ts';
+
+// main.tsx imports this module before React, Ionic and the screens, so that what the start-up
+// gate will ask for (the update manifest, the installed version code, the stored address and
+// session id) is on its way while the rest of the bundle is still being evaluated. The gate
+// decides in its own order all the same: it takes each answer when it gets to that step.
+
+export interface Started {
+  platform: Platform;
+  api: ApiClient;
+  updateService: UpdateService;
+}
+
+function begin(platform: Platform, manifestUrl: string): Started {
+  void platform.orientation.lockPortrait();
+  const api = new ApiClient(platform);
+  api.preloadStoredValues();
+  const updateService = new UpdateService(platform.http, platform.channel(updateChannelName), platform.files, manifestUrl);
+  updateService.preloadRequiredUpdate();
+  return { platform, api, updateService };
+}
+
+function startInBrowser(): Started {
+  const config = readHostConfig();
+  // The browser's back button is the phone's back action, never a way out of the app.
+  routeBrowserBack(window);
+  return begin(createWebPlatform({ config }), config.updateManifestUrl ?? builtUpdateManifestUrl);
+}
+
+// In the Android shell its bridge answers every port (the manifest address is this build's); its
+// adapter is loaded only there, so a browser never loads it. In a browser, the web host that
+// served the page, at once.
+export const started: Started | Promise<Started> = inAndroidShell(window)
+  ? import('./platform/android/index.ts').then(({ createAndroidPlatform, findAndroidBridge }) => {
+      const bridge = findAndroidBridge(window);
+      if (!bridge) throw new Error('the Android shell gave no launch config');
+      return begin(createAndroidPlatform(bridge, document), builtUpdateManifestUrl);
+    })
+  : startInBrowser();
