@@ -120,7 +120,7 @@ test('an ended session in the editor leads to the sign-in with the server filled
   await line(page, product).getByRole('button', { name: 'Sumar uno' }).click();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByLabel(serverField)).toHaveValue(app.serverUrl);
-  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo para continuar.')).toBeVisible();
+  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('signin-after-expiry.png') });
   await page.getByLabel('Usuario').fill(app.credentials.login);
   await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);

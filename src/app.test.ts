@@ -1,11 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _VelarixZuzarivadAppState } from './app.tsx';
 import type { RootApi, RootUpdateService } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError, UpdateManifest } from './core/update_service.ts';
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+// The message bar, as the root uses it.
+const shownMessages = vi.hoisted((): string[] => []);
+vi.mock('./ui/message_bar.tsx', () => ({
+  MessageBarHost: () => null,
+  showMessage: (text: string) => {
+    shownMessages.push(text);
+    return () => {};
+  },
+}));
+
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const manifest = new UpdateManifest({
   minimumVersionCode: 42,
   versionName: '1.4.0',
@@ -70,14 +80,10 @@ class ScriptedApi implements RootApi {
     this.calls.push('logout');
     return settle(this.script.logout ?? { value: undefined });
   }
-  readonly expiryListeners = new Set<() => void>();
-  onSessionExpired(listener: () => void): () => void {
-    this.expiryListeners.add(listener);
-    return () => this.expiryListeners.delete(listener);
-  }
+  onSessionExpired: (() => void) | null = null;
   /** The server answers 401 to some call. */
   expire(): void {
-    for (const listener of this.expiryListeners) listener();
+    this.onSessionExpired?.();
   }
 }
 
@@ -277,18 +283,13 @@ describe('an ended session', () => {
     ['behind the update screen: it stays', { loadConfiguration: { value: true }, me: { value: seller } }, manifest, 'update', 0],
   ])('%s', async (_case, script, update, screen, sessionsEnded) => {
     const api = new ScriptedApi(script);
-    const messages: string[] = [];
-    const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService({ value: update }), undefined, {
-      showMessage: (text) => messages.push(text),
-    });
-    const detach = state.attach();
-    await flush();
+    shownMessages.length = 0;
+    const { state, detach } = await started(api, new ScriptedUpdateService({ value: update }));
     api.expire();
     expect(state.screen.kind).toBe(screen);
     expect(state._session).toBe(sessionsEnded);
-    expect(messages).toEqual(sessionsEnded === 0 ? [] : ['Tu sesión terminó. Inicia sesión de nuevo para continuar.']);
+    expect(shownMessages).toEqual(sessionsEnded === 0 ? [] : ['Tu sesión terminó. Inicia sesión de nuevo.']);
     detach();
-    expect(api.expiryListeners.size).toBe(0);
   });
 
   it('signing in again shows the dashboard', async () => {

@@ -24,11 +24,11 @@ export interface RootApi {
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
   logout(): Promise<void>;
-  /** Told of every answer that says the session is over; the returned function stops it. */
-  onSessionExpired(listener: () => void): () => void;
+  /** Run on every answer that says the session is over. */
+  onSessionExpired: (() => void) | null;
 }
 
-const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo para continuar.';
+const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -48,24 +48,19 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _seller: Seller | null = null;
   /** Counts the sessions ended on the way: the screens opened in one close with it. */
   _session = 0;
-  #stopHearingExpiry: (() => void) | null = null;
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
-
-  readonly #showMessage: (text: string) => void;
 
   /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
   constructor(
     api: RootApi,
     updateService: U,
     preloadDashboard: () => Promise<void> = () => Promise.resolve(),
-    options: { showMessage?: (text: string) => void } = {},
   ) {
     super();
     this.#api = api;
     this._updateService = updateService;
     this.#preloadDashboard = preloadDashboard;
-    this.#showMessage = options.showMessage ?? showMessage;
   }
 
   /** The one top screen, by the first rule that holds. */
@@ -77,24 +72,22 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   protected override onShown(): void {
-    this.#stopHearingExpiry = this.#api.onSessionExpired(() => this._onSessionExpired());
+    // For the life of the process, as the root's.
+    this.#api.onSessionExpired = () => this._onSessionExpired();
     void this._bootstrap();
-  }
-
-  protected override onClosed(): void {
-    this.#stopHearingExpiry?.();
   }
 
   /** The server ended the session under a signed-in seller: the sign-in screen, with the server
    * as it was, over whatever was open. What the editor held is kept on the phone as it closes,
    * and offered again after the next sign-in. */
   _onSessionExpired(): void {
-    if (this._seller === null || this._requiredUpdate !== null) return;
+    // Nobody signed in (a refused password, the start-up restore, the update screen): nothing to do.
+    if (!this._seller) return;
     this.setState(() => {
       this._seller = null;
       this._session += 1;
     });
-    this.#showMessage(sessionEndedMessage);
+    showMessage(sessionEndedMessage);
   }
 
   async _bootstrap(): Promise<void> {

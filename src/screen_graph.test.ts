@@ -3,7 +3,7 @@ import { ScriptedApi } from '../test/support/scripted_api.ts';
 import { Seller } from './core/models.ts';
 import { screenGraph } from './screen_graph.ts';
 
-const seller = new Seller({ name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
 const api = new ScriptedApi();
 const graph = screenGraph(api);
 function pop(): void {}

@@ -3,7 +3,6 @@ import { UpdateService } from './core/update_service.ts';
 import { inAndroidShell } from './platform/android/detect.ts';
 import type { Platform } from './platform/platform.ts';
 import { updateChannelName } from './platform/platform.ts';
-import { routeBrowserBack } from './platform/web/history_back.ts';
 import { createWebPlatform, readHostConfig } from './platform/web/index.ts';
 import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 
@@ -29,8 +28,9 @@ function begin(platform: Platform, manifestUrl: string): Started {
 
 function startInBrowser(): Started {
   const config = readHostConfig();
-  // The browser's back button is the phone's back action, never a way out of the app.
-  routeBrowserBack(window);
+  // The browser's back button is the phone's back action, never a way out of the app. Not needed
+  // for the first screen, so it comes a moment later.
+  void import('./platform/web/history_back.ts').then(({ routeBrowserBack }) => routeBrowserBack(window));
   return begin(createWebPlatform({ config }), config.updateManifestUrl ?? builtUpdateManifestUrl);
 }
 

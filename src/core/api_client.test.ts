@@ -10,8 +10,8 @@ import type { Reply, ScriptedHttpsServer } from '../../test/support/scripted_htt
 import type { SecureStore } from '../platform/platform.ts';
 import { ApiClient, ApiException } from './api_client.ts';
 import { stringifyJson } from './json.ts';
-import { DecodeError } from './models.ts';
-import { unsavedQuotesIn } from './unsaved_quotes.ts';
+import { DecodeError, Seller } from './models.ts';
+import { UnsavedQuoteStore } from './unsaved_quotes.ts';
 
 let server: ScriptedHttpsServer;
 let address: string;
@@ -81,16 +81,12 @@ describe('session cookie', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, number, number]>([
     ['a call that answers 401', (api) => api.dashboard(), 401, 1],
     ['a PDF that answers 401', (api) => api.downloadPdf(1, 'S1'), 401, 1],
-    ['a refused sign-in', (api) => api.login('ana', 'mala'), 401, 0],
     ['a refusal of another kind', (api) => api.dashboard(), 403, 0],
   ])('tells the app the session is over for %s', async (_name, call, status, notices) => {
     const { api } = await harness();
     let told = 0;
-    const stop = api.onSessionExpired(() => (told += 1));
+    api.onSessionExpired = () => (told += 1);
     server.script(() => jsonReply('{"success": false, "message": "Tu sesión ya no es válida."}', status));
-    await rejectionOf(call(api));
-    expect(told).toBe(notices);
-    stop();
     await rejectionOf(call(api));
     expect(told).toBe(notices);
   });
@@ -360,30 +356,21 @@ function lastCookies(): string[] {
   return (server.requests.at(-1)?.headers ?? []).filter(([name]) => name.toLowerCase() === 'cookie').map(([, value]) => value);
 }
 
-const me = (id: number) => () => jsonReply(`{"success": true, "data": {"id": ${id}, "name": "Vendedor ${id}"}}`);
+const seller = (id: number) => new Seller({ id, name: `Vendedor ${id}`, defaultWarehouse: null, defaultCustomer: null });
 
 describe('kept quotations', () => {
-  it('belong to the seller whose session it is, and stay with the screen that took them', async () => {
-    const { api } = await harness();
-    server.script(me(4));
-    await api.me();
-    const anas = unsavedQuotesIn(api.unsavedSlot());
+  it('belong to one seller on one server, in the encrypted store', async () => {
+    const { api, store } = await harness();
+    /** What a fresh start of the app reads for this seller on the applied server. */
+    const kept = async (id: number) => (await new UnsavedQuoteStore(api.unsavedSlot(seller(id))).list()).quotes.map((quote) => quote.reference);
+    const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
     anas.keep('new:a1', () => ({ quoteId: null, customer: null, pricelist: null, warehouse: null, reference: 'de Ana', note: '', lines: [] }));
-
-    server.script(me(5));
-    await api.me();
     await anas.flush();
-    expect((await unsavedQuotesIn(api.unsavedSlot()).list()).quotes).toEqual([]);
-
-    server.script(me(4));
-    await api.me();
-    expect((await unsavedQuotesIn(api.unsavedSlot()).list()).quotes.map((quote) => quote.reference)).toEqual(['de Ana']);
+    expect(await store.read(`odoo_unsaved_quotes:4@https://${address}`)).toContain('de Ana');
+    expect([await kept(4), await kept(5)]).toEqual([['de Ana'], []]);
     // The same seller id on another server is someone else.
     await api.configureServer(`${address}/otra`);
-    await api.me();
-    expect((await unsavedQuotesIn(api.unsavedSlot()).list()).quotes).toEqual([]);
-    await api.logout();
-    expect(() => api.unsavedSlot()).toThrow();
+    expect(await kept(4)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { HttpClient, headerValues } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject, requiredInteger } from './models.ts';
+import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
@@ -84,11 +84,9 @@ export class ApiClient {
   readonly #retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   readonly #readAhead = new Map<string, Promise<string | null>>();
-  readonly #expiryListeners = new Set<() => void>();
-  /** Whose session this is, from the last sign-in or `me`; null until one answered. */
-  #sellerId: number | null = null;
-  /** One slot per seller and server, the same object each time (see `unsavedSlot`). */
-  readonly #unsavedSlots = new Map<string, StoreSlot>();
+  /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
+   * too: the root knows whether anyone was signed in). */
+  onSessionExpired: (() => void) | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this.#store = platform.secureStore;
@@ -155,37 +153,18 @@ export class ApiClient {
       if (sessionId === '') await this.#delete(sessionKey);
       else await this.#write(sessionKey, sessionId);
     }
-    if (response.status === 401) await this.#delete(sessionKey);
-  }
-
-  /** Told whenever the server answers that the session is over (HTTP 401), except to a sign-in. */
-  onSessionExpired(listener: () => void): () => void {
-    this.#expiryListeners.add(listener);
-    return () => {
-      this.#expiryListeners.delete(listener);
-    };
-  }
-
-  #noticeExpiry(status: number, path: string): void {
-    // A refused sign-in is a wrong password, not an ended session.
-    if (status !== 401 || path === '/login') return;
-    for (const listener of this.#expiryListeners) listener();
-  }
-
-  /** Where the signed-in seller's unsaved quotations are kept on this server: one value of the
-   * encrypted store, the same slot object for the same seller and server. A screen takes it
-   * once: it stays with that seller, also after the session has ended. */
-  unsavedSlot(): StoreSlot {
-    this._requireServer();
-    const sellerId = this.#sellerId;
-    if (sellerId === null) throw new Error('no seller has signed in');
-    const key = `${unsavedKeyPrefix}${sellerId}@${this.#serverUrl}`;
-    let slot = this.#unsavedSlots.get(key);
-    if (slot === undefined) {
-      slot = { read: () => this.#store.read(key), write: (value) => this.#store.write(key, value), delete: () => this.#store.delete(key) };
-      this.#unsavedSlots.set(key, slot);
+    if (response.status === 401) {
+      await this.#delete(sessionKey);
+      this.onSessionExpired?.();
     }
-    return slot;
+  }
+
+  /** Where a seller's unsaved quotations are kept on this server: one value of the encrypted
+   * store, which no other seller and no other server shares. */
+  unsavedSlot(seller: Seller): StoreSlot {
+    const key = `${unsavedKeyPrefix}${seller.id}@${this.#serverUrl}`;
+    const store = this.#store;
+    return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
   private _requireServer(): void {
@@ -203,7 +182,6 @@ export class ApiClient {
       if (!(error instanceof TransportError)) throw error;
       throw new ApiException(error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage);
     }
-    this.#noticeExpiry(response.status, path);
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
     const envelope = body.value;
@@ -273,17 +251,11 @@ export class ApiClient {
 
   async login(login: string, password: string): Promise<Seller> {
     const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
-    return this.#signedIn(data.user ?? null, 'data.user');
+    return Seller.fromJson(data.user ?? null, 'data.user');
   }
 
   async me(): Promise<Seller> {
-    return this.#signedIn(await this._request('GET', '/me'), 'data');
-  }
-
-  #signedIn(json: JsonValue, path: string): Seller {
-    const seller = Seller.fromJson(json, path);
-    this.#sellerId = requiredInteger(decodeObject(json, path), 'id', path);
-    return seller;
+    return Seller.fromJson(await this._request('GET', '/me'), 'data');
   }
 
   /** Signs out; the stored session id is gone afterwards whether or not the server answered. */
@@ -291,7 +263,6 @@ export class ApiClient {
     try {
       await this._request('POST', '/logout');
     } finally {
-      this.#sellerId = null;
       await this.#delete(sessionKey);
     }
   }
@@ -323,9 +294,7 @@ export class ApiClient {
     const directory = await this.#files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
     // Transport failures reach the caller as the HTTP client reports them.
-    const pdfPath = `/cotizaciones/${decimal(id)}/pdf`;
-    const response = await this.#http.send({ method: 'GET', path: pdfPath, responseType: 'bytes' });
-    this.#noticeExpiry(response.status, pdfPath);
+    const response = await this.#http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
     if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {

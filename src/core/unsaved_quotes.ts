@@ -206,6 +206,8 @@ function newestFirst(quotes: Iterable<UnsavedQuote>): UnsavedQuote[] {
 
 /** One value of the encrypted store: where one seller's kept quotations live on one server. */
 export interface StoreSlot {
+  /** Names the value: slots with one key are one place. */
+  readonly key: string;
   read(): Promise<string | null>;
   write(value: string): Promise<void>;
   delete(): Promise<void>;
@@ -348,14 +350,14 @@ export class UnsavedQuoteStore {
   }
 }
 
-const stores = new WeakMap<StoreSlot, UnsavedQuoteStore>();
+const stores = new Map<string, UnsavedQuoteStore>();
 
-/** The one store of a slot, shared by every screen, so that its writes stay in order. */
+/** The one store of a slot's value, shared by every screen, so that its writes stay in order. */
 export function unsavedQuotesIn(slot: StoreSlot): UnsavedQuoteStore {
-  let store = stores.get(slot);
+  let store = stores.get(slot.key);
   if (store === undefined) {
     store = new UnsavedQuoteStore(slot);
-    stores.set(slot, store);
+    stores.set(slot.key, store);
   }
   return store;
 }

@@ -21,9 +21,7 @@ export class ScriptedApi implements RootApi, ScreenApi {
   readonly slot = memorySlot();
 
   preloadStoredValues(): void {}
-  onSessionExpired(_listener: () => void): () => void {
-    return () => {};
-  }
+  onSessionExpired: (() => void) | null = null;
   unsavedSlot(): StoreSlot {
     return this.slot;
   }

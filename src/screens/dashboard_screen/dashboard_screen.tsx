@@ -50,7 +50,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
-        kept: unsavedQuotesIn(props.api.unsavedSlot()),
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);

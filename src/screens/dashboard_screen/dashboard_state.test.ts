@@ -85,7 +85,7 @@ function summaryJson(id: number): object {
   return { id, name: `S${id}`, partner: null, client_order_ref: '', amount_total: 10, currency: 'MXN', state: 'draft', state_label: 'Cotización' };
 }
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 /** A kept quotation as the editor leaves it. */
 function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
@@ -107,7 +107,7 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
   };
   const state = new _DashboardScreenState({
     api,
-    seller: new Seller({ name, defaultWarehouse: null, defaultCustomer: null }),
+    seller: new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null }),
     onLogout: () => {},
     navigator,
     screens: {

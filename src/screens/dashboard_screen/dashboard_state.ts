@@ -16,7 +16,7 @@ import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
 export interface DashboardApi {
   dashboard(): Promise<JsonObject>;
   quotes(search: string, state: string): Promise<QuoteSummary[]>;
-  unsavedSlot(): StoreSlot;
+  unsavedSlot(seller: Seller): StoreSlot;
 }
 
 /** The quotations kept unsaved, as the dashboard offers them back. */

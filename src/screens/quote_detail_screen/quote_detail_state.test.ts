@@ -56,7 +56,7 @@ const draft = quotation(`{"id": 42, "name": "S00042", "state": "draft", "state_l
 const sent = quotation(`{"id": 42, "name": "S00042", "state": "sent", "state_label": "Enviada", "read_only": false,
   "partner_email": "compras@lupita.mx", "currency": "MXN", "client_order_ref": "", "note": "", "lines": []}`);
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function setup() {
   const api = new ScriptedApi();

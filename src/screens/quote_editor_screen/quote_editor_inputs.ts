@@ -1,6 +1,6 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import type { JsonObject } from '../../core/json.ts';
-import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
+import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
 import type { StoreSlot, UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
@@ -17,7 +17,7 @@ export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductS
   simulate(payload: QuotePayload): Promise<JsonObject>;
   saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject>;
   /** Where what is typed is kept on the phone. */
-  unsavedSlot(): StoreSlot;
+  unsavedSlot(seller: Seller): StoreSlot;
 }
 
 /** Where what is typed is kept until it is saved (an UnsavedQuoteStore). */

@@ -63,7 +63,7 @@ export function QuoteEditorScreen(props: {
         pop: props.pop,
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
-        kept: unsavedQuotesIn(props.api.unsavedSlot()),
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
         resume: props.resume ?? null,
       }),
   );

@@ -101,6 +101,7 @@ function product(id: number, price: number | null = 10, available = 5): ProductI
 }
 
 const sellerDefaults = new Seller({
+  id: 1,
   name: 'Ana Ruiz',
   defaultWarehouse: new NamedItem({ id: 3, name: 'MTY' }),
   defaultCustomer: lupita,
@@ -241,7 +242,7 @@ describe('opening a new quotation', () => {
   it.each([
     ['default_id wins over the seller', '"default_id": 2', sellerDefaults, 'GDL'],
     ['no default_id: the seller\'s warehouse', '"default_id": null', sellerDefaults, 'MTY'],
-    ['no default_id, no seller warehouse: the first', '"can_change": false', new Seller({ name: 'X', defaultWarehouse: null, defaultCustomer: null }), 'CDMX'],
+    ['no default_id, no seller warehouse: the first', '"can_change": false', new Seller({ id: 1, name: 'X', defaultWarehouse: null, defaultCustomer: null }), 'CDMX'],
     ['default_id not offered: the first', '"default_id": 9', sellerDefaults, 'CDMX'],
   ])('warehouse: %s', async (_, members, seller, expected) => {
     const editor = setup({ seller });
@@ -273,7 +274,7 @@ describe('opening a new quotation', () => {
     ['a customer without pricelist: the first', new Customer({ id: 8, name: 'Sin tarifa', pricelist: null }), 'Público general'],
     ['a customer whose pricelist is not offered: the first', new Customer({ id: 9, name: 'Otra', pricelist: new NamedItem({ id: 77, name: 'VIP' }) }), 'Público general'],
   ])('pricelist for %s', async (_, customer, expected) => {
-    const editor = setup({ seller: new Seller({ name: 'A', defaultWarehouse: null, defaultCustomer: customer }) });
+    const editor = setup({ seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: customer }) });
     await answerOptions(editor);
     expect(editor.state._customer).toBe(customer);
     expect(editor.state._pricelist?.name).toBe(expected);
@@ -658,7 +659,7 @@ describe('saving', () => {
     ['no lines', false],
     ['no customer', true],
   ])('refuses an incomplete editor (%s) without sending', async (_, withLine) => {
-    const editor = await loaded({ seller: new Seller({ name: 'A', defaultWarehouse: null, defaultCustomer: withLine ? null : lupita }) });
+    const editor = await loaded({ seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: withLine ? null : lupita }) });
     if (withLine) editor.state._lines = [new CartLine({ product: product(1), quantity: 1, priceUnit: 1, priceSubtotal: 1 })];
     await editor.state._save();
     await editor.state._saveAndShare(true);
