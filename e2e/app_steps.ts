@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 
@@ -23,4 +24,19 @@ export async function openDashboard(app: AppFixture): Promise<void> {
   await openLogin(app);
   await signIn(app);
   await expect(app.page.getByTestId('quote-row').first()).toBeVisible();
+}
+
+/** The web host's panel of what the phone was handed ("WhatsApp", the share sheet "Compartir"). */
+export function handover(page: Page, title: string): Locator {
+  return page.getByRole('dialog', { name: title, exact: true });
+}
+
+/** Checks that the panel names the file and the text it was handed, then closes it. */
+export async function closeHandover(page: Page, title: string, file: string, text: string): Promise<void> {
+  const panel = handover(page, title);
+  await expect(panel).toBeVisible();
+  await expect(panel.getByRole('listitem')).toHaveText([file]);
+  await expect(panel.getByText(text, { exact: true })).toBeVisible();
+  await panel.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(panel).toHaveCount(0);
 }

@@ -2,6 +2,7 @@ import { expect, test as base } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { Agent, request } from 'undici';
 import type { HostCall, WebHostSettings } from '../host/index.ts';
+import type { ServerSettings } from '../server/settings.ts';
 import { startAppStack } from '../test/support/app_stack.ts';
 
 // Every test gets its own reference server and web host on free ports, over empty data
@@ -51,9 +52,11 @@ export interface AppFixture {
   allowConsoleError(pattern: RegExp): void;
 }
 
-export const test = base.extend<{ app: AppFixture }>({
-  app: async ({ page }, provide, testInfo) => {
-    const stack = await startAppStack();
+export const test = base.extend<{ app: AppFixture; serverSettings: Partial<ServerSettings> }>({
+  /** Settings of the reference server, for a file of tests that needs others (`test.use`). */
+  serverSettings: [{}, { option: true }],
+  app: async ({ page, serverSettings }, provide, testInfo) => {
+    const stack = await startAppStack({ serverSettings });
     const { server, host } = stack;
     const agent = new Agent({ connect: { ca: server.caPem } });
 

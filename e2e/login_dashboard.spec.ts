@@ -3,6 +3,7 @@ import { formatMoney, formatPercent } from '../src/core/format.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { openLogin, serverField, signIn } from './app_steps.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import { signInToServer } from './server_session.ts';
 
 /** Counts the app's outgoing server calls (they all pass the host's HTTP relay). */
@@ -154,4 +155,61 @@ test('closing a quotation reloads the dashboard; leaving the new-quotation scree
   await expect(detail).toHaveCount(0);
   await expect.poll(() => dashboardLoads).toBe(2);
   await expect(page.getByTestId('quote-row').first()).toBeVisible();
+});
+
+test('"Cerrar sesión" without a connection ends the session on the phone and shows the sign-in screen', async ({ app }) => {
+  const { page } = app;
+  await openLogin(app);
+  await signIn(app);
+  await expect(page.getByText('Hola, Ana')).toBeVisible();
+  await app.serverFault({ route: '/logout', fault: 'reset' });
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  await expect(page.getByLabel(serverField)).toHaveValue(`https://${app.serverAddress}`);
+  // Nothing of the session is left to restore.
+  await page.reload();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+});
+
+test('the search box and the chip say what the rows are: back from a quotation, and after a failed search', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const drafts = await server.call('GET', '/mis_cotizaciones?q=&state=draft');
+  await server.close();
+  const items = typeof drafts === 'object' && drafts !== null && 'items' in drafts ? drafts.items : drafts;
+  const first: unknown = Array.isArray(items) ? items[0] : undefined;
+  const name = typeof first === 'object' && first !== null && 'name' in first ? String(first.name) : '';
+  expect(name).not.toBe('');
+  await openLogin(app);
+  await signIn(app);
+  const rows = page.getByTestId('quote-row');
+  await expect(rows.first()).toBeVisible();
+  const search = page.getByPlaceholder('Número, cliente o referencia');
+  await search.fill(name);
+  await page.getByRole('radio', { name: 'Borrador' }).click();
+  await expect(rows).toHaveCount(1);
+
+  // The dashboard loads afresh behind the quotation; its rows are still the ones asked for.
+  await rows.first().click();
+  const detail = page.locator('[data-testid^="quote-detail-screen-"]');
+  await expect(detail.getByTestId('quote-header')).toBeVisible();
+  await detail.locator('ion-back-button').click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('kpi-amount')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(name);
+  await expect(search).toHaveValue(name);
+  await expect(page.getByRole('radio', { name: 'Borrador' })).toHaveAttribute('aria-checked', 'true');
+
+  // A search that fails keeps the earlier rows, and says which they are.
+  await app.serverFault({ route: '/mis_cotizaciones', fault: 'html502' });
+  await page.getByRole('radio', { name: 'Enviada' }).click();
+  await expect(page.getByText('Respuesta inesperada de Odoo.')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(page.getByText(`Se muestran los resultados anteriores: Borrador, «${name}».`)).toBeVisible();
+  await expectNoAxeViolations(page, 'the dashboard after a failed search');
+  await app.clearServerFaults();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByText('No hay cotizaciones con estos filtros.')).toBeVisible();
+  await expect(page.getByText(/^Se muestran los resultados anteriores/)).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { access, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { shareChannelName } from '../src/platform/platform.ts';
-import { openDashboard } from './app_steps.ts';
+import { closeHandover, handover, openDashboard } from './app_steps.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
@@ -40,7 +40,9 @@ async function draftWithEmail(server: ServerSession): Promise<QuoteRef & { email
 async function openQuote(app: AppFixture, name: string): Promise<Locator> {
   const { page } = app;
   await page.getByPlaceholder('Número, cliente o referencia').fill(name);
+  // The rows may still be those of the text searched before (back from a quotation, they are).
   await expect(page.getByTestId('quote-row')).toHaveCount(1);
+  await expect(page.getByTestId('quote-row')).toContainText(name);
   await page.getByTestId('quote-row').click();
   const detail = page.locator('[data-testid^="quote-detail-screen-"]');
   await expect(detail.getByTestId('quote-header')).toBeVisible();
@@ -53,12 +55,18 @@ function bar(detail: Locator): Locator {
 }
 
 function hostCalls(app: AppFixture, channel: string): unknown[] {
-  return app.calls().filter((call) => call.channel === channel).map((call) => call.args);
+  return app
+    .calls()
+    .filter((call) => call.channel === channel)
+    .map((call) => call.args);
 }
 
 // pdfkit stamps each document with its creation time and an id made from it.
 function withoutStamps(pdf: Buffer): string {
-  return pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/gi, '');
+  return pdf
+    .toString('latin1')
+    .replace(/\(D:\d{14}Z\)/g, '')
+    .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/gi, '');
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -137,6 +145,9 @@ test('a customer without e-mail cannot be mailed; WhatsApp hands the PDF to the 
   const [call] = hostCalls(app, shareChannelName);
   expect(call).toEqual({ path: expect.stringMatching(new RegExp(`/${name}\\.pdf$`)), text: `Cotización ${name}` });
   await expect(bar(detail).getByRole('button', { name: 'PDF' })).toBeEnabled();
+  // The host shows WhatsApp opened with the file and the text, until it is closed.
+  await expectNoAxeViolations(page, 'WhatsApp as the web host shows it');
+  await closeHandover(page, 'WhatsApp', `${name}.pdf`, `Cotización ${name}`);
 
   app.setHostSettings({ whatsappInstalled: false });
   await bar(detail).getByRole('button', { name: 'Enviar' }).click();
@@ -161,6 +172,14 @@ test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing,
   const path = String(member(file, 'path'));
   expect(withoutStamps(await readFile(path))).toBe(withoutStamps(await server.bytes(`/cotizaciones/${first.id}/pdf`)));
   await server.close();
+  // The share sheet as the web host shows it: busy until it is closed, by keyboard here.
+  const sheet = handover(page, 'Compartir');
+  await expect(sheet.getByRole('link', { name: `${first.name}.pdf` })).toBeFocused();
+  await expect(bar(detail).getByRole('button', { name: 'PDF' })).toBeDisabled();
+  await expectNoAxeViolations(page, 'the share sheet as the web host shows it');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(bar(detail).getByRole('button', { name: 'PDF' })).toBeEnabled();
 
   await detail.locator('ion-back-button').click();
   detail = await openQuote(app, second.name);
@@ -201,7 +220,10 @@ async function lostSend(app: AppFixture, reloadFails: boolean) {
   if (reloadFails) await app.serverFault({ route: '/cotizaciones/:id', fault: 'reset', method: 'GET', times: 1 });
   const send = async (): Promise<void> => {
     await bar(detail).getByRole('button', { name: 'Enviar' }).click();
-    await page.getByTestId('send-method-sheet').getByRole('button', { name: /Correo desde Odoo/ }).click();
+    await page
+      .getByTestId('send-method-sheet')
+      .getByRole('button', { name: /Correo desde Odoo/ })
+      .click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Enviar', exact: true }).click();
   };
   await send();

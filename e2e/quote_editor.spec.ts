@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { shareChannelName } from '../src/platform/platform.ts';
 import { shareSheetCallChannel } from '../host/channels.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { openDashboard } from './app_steps.ts';
+import { closeHandover, handover, openDashboard } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
@@ -45,7 +45,7 @@ async function expectSubtotalIsUnitTimes(line: Locator, quantity: number): Promi
   }).toPass();
 }
 
-test('a new quotation with the seller\'s defaults, priced by the server, saved as a draft and listed', async ({ app }) => {
+test("a new quotation with the seller's defaults, priced by the server, saved as a draft and listed", async ({ app }) => {
   const page = await openNewQuote(app);
   await expect(page.getByTestId('customer-field')).toContainText('Ferretería La Escuadra');
   await expect(page.getByTestId('pricelist-menu')).toContainText('Mayoreo');
@@ -87,16 +87,32 @@ test('a new quotation with the seller\'s defaults, priced by the server, saved a
   await expect(row).toContainText(total);
 });
 
-test('"Compartir PDF" and "Enviar por WhatsApp" hand the server\'s PDF over; the editor stays open', async ({ app }) => {
+test('"Compartir PDF" then "Enviar por WhatsApp" save one quotation, share its PDF twice, and going back lists it', async ({ app }) => {
+  const server = await signInToServer(app);
+  const before = list(await server.call('GET', '/mis_cotizaciones?q=&state=draft')).length;
   const page = await openNewQuote(app);
   await addProduct(page, 'cemento');
+  await page.getByLabel('Referencia', { exact: true }).fill('OC-E2E-COMPARTIR');
   await page.getByRole('button', { name: 'Compartir PDF' }).click();
-  await expect(page.getByText('Borrador guardado.')).toBeVisible();
-  await page.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
-  await expect(page.getByText('Borrador guardado.')).toHaveCount(1);
-  await expect.poll(() => app.calls().filter((call) => call.channel === shareChannelName)).toHaveLength(1);
 
-  const [sheet] = app.calls().filter((call) => call.channel === shareSheetCallChannel);
+  // The share sheet as the web host shows it; the editor waits for it to close.
+  const sheet = handover(page, 'Compartir');
+  await expect(sheet).toBeVisible();
+  const [shared] = app.calls().filter((call) => call.channel === shareSheetCallChannel);
+  const sheetText = String(member(shared?.args, 'text'));
+  const name = /^Cotización (S\d+)$/.exec(sheetText)?.[1] ?? '';
+  expect(name, sheetText).not.toBe('');
+  expect(JSON.stringify(shared?.args)).toMatch(/application\/pdf/);
+  await expectNoAxeViolations(page, 'the share sheet over the editor');
+  await closeHandover(page, 'Compartir', `${name}.pdf`, `Cotización ${name}`);
+  await expect(page.getByText('Borrador guardado.')).toBeVisible();
+  // From now on the editor edits the quotation it saved.
+  const editor = page.getByTestId('quote-editor-screen');
+  await expect(editor.locator('ion-title')).toHaveText(name);
+
+  await page.getByTestId('quantity-field').first().fill('3');
+  await page.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
+  await expect.poll(() => app.calls().filter((call) => call.channel === shareChannelName)).toHaveLength(1);
   const [whatsApp] = app.calls().filter((call) => call.channel === shareChannelName);
   expect(whatsApp?.method).toBe('shareWhatsApp');
   const args: unknown = whatsApp?.args;
@@ -104,23 +120,36 @@ test('"Compartir PDF" and "Enviar por WhatsApp" hand the server\'s PDF over; the
   expect(Object.keys(args).sort()).toEqual(['path', 'text']);
   const { path, text } = args;
   if (typeof path !== 'string' || typeof text !== 'string') throw new Error('share arguments are not texts');
-  const name = /^Cotización (S\d+)$/.exec(text)?.[1];
-  expect(name, text).toBeDefined();
+  expect(text).toBe(`Cotización ${name}`);
   expect(path).toMatch(new RegExp(`/${name}\\.pdf$`));
   expect(new TextDecoder().decode((await readFile(path)).subarray(0, 5))).toBe('%PDF-');
-  // The share sheet got the earlier quotation's PDF: each press created one.
-  expect(JSON.stringify(sheet?.args)).toMatch(/application\/pdf/);
-  expect(JSON.stringify(sheet?.args)).not.toContain(`${name}.pdf`);
-  await expect(page.getByTestId('quote-editor-screen')).toBeVisible();
+  await closeHandover(page, 'WhatsApp', `${name}.pdf`, `Cotización ${name}`);
+  await expect(editor).toBeVisible();
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
+
+  // One quotation, updated by the second press.
+  expect(list(await server.call('GET', '/mis_cotizaciones?q=&state=draft'))).toHaveLength(before + 1);
+  const saved = list(await server.call('GET', '/mis_cotizaciones?q=OC-E2E-COMPARTIR&state='));
+  expect(saved.map((quote) => member(quote, 'name'))).toEqual([name]);
+  const lines = list(member(await server.call('GET', `/cotizaciones/${String(member(saved[0], 'id'))}`), 'lines'));
+  expect(lines.map((line) => member(line, 'quantity'))).toEqual([3]);
+  await server.close();
+
+  // Leaving the editor shows the dashboard afresh, with the quotation listed.
+  await editor.locator('ion-back-button').click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId('quote-row').filter({ hasText: 'OC-E2E-COMPARTIR' })).toHaveCount(1);
 });
 
-test('without WhatsApp the host\'s message shows and the editor keeps its state', async ({ app }) => {
+test("without WhatsApp the message says the quotation was saved, then the host's text; the editor keeps its state", async ({ app }) => {
   app.setHostSettings({ whatsappInstalled: false });
   const page = await openNewQuote(app);
   await addProduct(page, 'cemento');
   await page.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
-  await expect(page.getByText('WhatsApp no está instalado en este dispositivo.')).toBeVisible();
+  const message = page.getByText(/^Cotización S\d+ guardada\. WhatsApp no está instalado en este dispositivo\.$/);
+  await expect(message).toBeVisible();
+  const name = /S\d+/.exec((await message.textContent()) ?? '')?.[0] ?? '';
+  await expect(page.getByTestId('quote-editor-screen').locator('ion-title')).toHaveText(name);
   await expect(page.getByText('Borrador guardado.')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Enviar por WhatsApp' })).toBeEnabled();
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
@@ -236,4 +265,47 @@ test('"Guardar borrador" pressed again after the answer was lost on the way save
   const server = await signInToServer(app);
   expect(list(await server.call('GET', '/mis_cotizaciones?q=OC-E2E-CORTE&state='))).toHaveLength(1);
   await server.close();
+});
+
+test('the message bar: one of each message at a time, above the action bar, and at the bottom of the dashboard it comes back to', async ({
+  app,
+}) => {
+  // As on the phone: the editor is still sliding away when its message comes up.
+  app.setHostSettings({ animations: true });
+  const page = await openNewQuote(app);
+  const incomplete = page.getByText('Completa los datos y agrega al menos un producto.');
+  const save = page.getByRole('button', { name: 'Guardar borrador' });
+  for (let press = 0; press < 3; press++) await save.click();
+  await expect(incomplete).toBeVisible();
+  const bar = page.locator('ion-toast.vz-message-bar .toast-wrapper');
+  const actionBar = await page.getByTestId('action-bar').boundingBox();
+  const above = await bar.boundingBox();
+  expect((above?.y ?? 0) + (above?.height ?? 0)).toBeLessThanOrEqual(actionBar?.y ?? 0);
+  // Gone after its own 4 s, not after one turn per press.
+  await expect(incomplete).toHaveCount(0, { timeout: 6000 });
+
+  await addProduct(page, 'cemento');
+  await save.click();
+  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+  const viewport = page.viewportSize()?.height ?? 0;
+  await expect(async () => {
+    const shown = await bar.boundingBox();
+    expect(viewport - ((shown?.y ?? 0) + (shown?.height ?? 0))).toBeLessThan(24);
+  }).toPass({ timeout: 3000 });
+});
+
+test('a customer without a pricelist is one line in the picker, with no empty line under it', async ({ app }) => {
+  const page = await openNewQuote(app);
+  await page.getByTestId('customer-field').click();
+  const picker = page.getByTestId('customer-picker');
+  // The seed's third customer has no pricelist.
+  await picker.getByPlaceholder('Nombre, RFC o referencia').fill('C0003');
+  const row = picker.locator('.vz-picker-row');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('span')).toHaveCount(1);
+  const [rowBox, titleBox] = await Promise.all([row.boundingBox(), row.locator('span').boundingBox()]);
+  const above = (titleBox?.y ?? 0) - (rowBox?.y ?? 0);
+  const below = (rowBox?.y ?? 0) + (rowBox?.height ?? 0) - ((titleBox?.y ?? 0) + (titleBox?.height ?? 0));
+  expect(Math.abs(above - below)).toBeLessThanOrEqual(2);
 });

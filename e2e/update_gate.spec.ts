@@ -83,7 +83,9 @@ function downloads(app: AppFixture): () => number {
   return () => count;
 }
 
-test('the button downloads with progress, asks for the permission, and a second press only installs', async ({ app }) => {
+test('the button downloads with progress, asks for the permission, and a second press only installs: the new build starts', async ({
+  app,
+}) => {
   const { page } = app;
   await app.publishUpdate(requiredUpdate);
   await app.serverFault({ route: '/packages/*', fault: 'slowBody', ms: 120 });
@@ -113,12 +115,16 @@ test('the button downloads with progress, asks for the permission, and a second 
     await page.keyboard.press('Tab');
   }
   await expect(button).toHaveClass(/ion-focused/);
+  const restarted = page.waitForEvent('load');
   await page.keyboard.press('Enter');
   await expect.poll(() => updateCalls(app).length).toBe(3);
   expect(updateCalls(app)[2]).toEqual(['installApk', args]);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(button).toHaveText('Instalar actualización');
   expect(downloaded()).toBe(1);
+  // The installer replaced the app with the package's build, which starts again and passes.
+  await restarted;
+  expect(app.hostSettings().versionCode).toBe(2);
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Actualización obligatoria' })).toHaveCount(0);
 });
 
 test('each failure shows its text, and the next press starts afresh', async ({ app }) => {

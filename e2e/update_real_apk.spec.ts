@@ -19,7 +19,8 @@ test('downloads the built APK, verifies its digest and hands that very file to t
   expect(existsSync(apk), `${apk} is missing: run npm run build:android`).toBe(true);
   const stack = await startAppStack({ update: demoRequiredUpdate, updatePackage: apk });
   try {
-    stack.host.setSettings({ installPermissionGranted: true });
+    // Installed before: a build older than the APK, so that the installer is seen to take its code.
+    stack.host.setSettings({ installPermissionGranted: true, versionCode: 0 });
     await page.goto(stack.host.url);
     await expect(page.getByRole('heading', { name: 'Actualización obligatoria' })).toBeVisible();
     await page.getByTestId('update-button').click();
@@ -31,6 +32,8 @@ test('downloads the built APK, verifies its digest and hands that very file to t
     expect(path).toEqual(expect.stringMatching(/\/velarix-zuzarivad-1\.1\.0\.apk$/));
     const [downloaded, original] = await Promise.all([readFile(String(path)), readFile(apk)]);
     expect(downloaded.equals(original)).toBe(true);
+    // The installer read the build it installs from the package's manifest.
+    await expect.poll(() => stack.host.settings().versionCode).toBe(appVersion().versionCode);
     // What the server published as the digest is the APK's: the page checked the real thing.
     const agent = new Agent({ connect: { ca: stack.server.caPem } });
     try {

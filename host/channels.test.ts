@@ -5,16 +5,26 @@ import { shareChannelName, updateChannelName } from '../src/platform/platform.ts
 import { tokenHeader } from '../src/platform/web/wire.ts';
 import type { TestHost } from '../test/support/web_host.ts';
 import { rawRequest, ScriptedTransport, startTestHost } from '../test/support/web_host.ts';
+import { standInPackageHead } from '../server/update.ts';
 import type { WebHostSettings } from './channels.ts';
 
 let t: TestHost;
 let tempDir: string;
 
+// A package as aapt builds it (Debian's aapt 10, against API 29's framework): android:versionCode 7.
+const aaptPackage = Buffer.from(
+  'UEsDBBQAAgAIAAAAIQCWnvkDnAEAAOADAAATAAAAQW5kcm9pZE1hbmlmZXN0LnhtbJVTO1LDMBB9iuPEkA+BoeATOACFDYECKKGngBkKunxJhsR4bMNQUlFTU3CGHIETcASGimvA00YmjhlmQMqLpKe3q92VbMHBuwUo1BHngCVMWyc1XyP2iAvikXgmxoSjgDKxSZwSD8QT8UK8Em/EBwH6LuEWXYSIMMA1fBzzv0Pm584JmhjJziLaZEYIuDMkc0aLK5zPqIHVP6iS0/xv3za1TbQ4H3JV5NynIqRuILlvoY+YPcAhPPaIp/SpHlEZwc3oXRODRz7g6R53utR5P/xCTgvIt6lr4lKiWSGj44nRozKkpyPcSD6dXzL5j820oo7E75PvSXxxqsoumTtRBlJHl6OOu2XqtUOmQexyVeBqm/MJ9AU3cCB3qfPX9gN61bElt2TPeAPulcNXB6znlKoToa1URCjoX43ZybPBJ5stJ3JNfpzidStxvsxeNLUtmFHvOUCtaDj9DCtSAViVxF9Kt2E4fg6oGl11uo+y4cqGm+O4MOHEVnPzGVsd777xmcRbM/GqVLx5uYWJnR4tk3/WLuHzmfxVhk/q9QVQSwECFwMUAAIACAAAACEAlp75A5wBAADgAwAAEwAAAAAAAAAAACAAtoEAAAAAQW5kcm9pZE1hbmlmZXN0LnhtbFBLBQYAAAAAAQABAEEAAADNAQAAAAA=',
+  'base64',
+);
+
 beforeEach(async () => {
   t = await startTestHost({ transport: new ScriptedTransport(), settings: { versionCode: 41 } });
   tempDir = join(t.dataDir, 'tmp');
   await writeFile(join(tempDir, 'S00042.pdf'), '%PDF-1.4');
-  await writeFile(join(tempDir, 'velarix-zuzarivad-1.4.0.apk'), 'PK');
+  await writeFile(join(tempDir, 'velarix-zuzarivad-1.4.0.apk'), Buffer.concat([standInPackageHead('1.4.0', 43), Buffer.alloc(64)]));
+  await writeFile(join(tempDir, 'unsigned.apk'), 'PK');
+  await writeFile(join(tempDir, 'built.apk'), aaptPackage);
+  await writeFile(join(tempDir, 'cut.apk'), aaptPackage.subarray(0, 300));
   await mkdir(join(tempDir, 'folder.apk'));
 });
 afterEach(() => t.close());
@@ -44,7 +54,14 @@ describe('host channels', () => {
       () => ({ path: apk() }),
       { error: { code: 'INSTALL_PERMISSION_REQUIRED' } },
     ],
-    ['an install with permission', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({ path: apk() }), { result: null }],
+    [
+      'an install with permission: the app restarts as the new build',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({ path: apk() }),
+      { result: null, effect: { kind: 'restart' } },
+    ],
     [
       'an install of a missing package',
       { installPermissionGranted: true },
@@ -77,8 +94,31 @@ describe('host channels', () => {
       () => ({ path: apk() }),
       { error: { code: 'INSTALL_FAILED', message: 'El paquete está dañado.' } },
     ],
-    ['an install without a path', { installPermissionGranted: true }, updateChannelName, 'installApk', () => ({}), { error: { code: 'INVALID_ARGUMENTS' } }],
-    ['WhatsApp installed', {}, shareChannelName, 'shareWhatsApp', () => ({ path: pdf(), text: 'Cotización S00042' }), { result: null }],
+    [
+      'an install without a path',
+      { installPermissionGranted: true },
+      updateChannelName,
+      'installApk',
+      () => ({}),
+      { error: { code: 'INVALID_ARGUMENTS' } },
+    ],
+    [
+      'WhatsApp installed: it opens with the file and the text',
+      {},
+      shareChannelName,
+      'shareWhatsApp',
+      () => ({ path: pdf(), text: 'Cotización S00042' }),
+      {
+        result: null,
+        effect: {
+          kind: 'handover',
+          title: 'WhatsApp',
+          lead: 'El teléfono abrió WhatsApp con:',
+          files: ['S00042.pdf'],
+          text: 'Cotización S00042',
+        },
+      },
+    ],
     [
       'WhatsApp missing',
       { whatsappInstalled: false },
@@ -110,15 +150,41 @@ describe('host channels', () => {
     expect(await invoke(channel, method, args())).toMatchObject(answer);
   });
 
+  it.each([
+    ['the stand-in package of the reference server', 'velarix-zuzarivad-1.4.0.apk', 43],
+    ['a package built by aapt', 'built.apk', 7],
+  ])('install %s as the build its manifest names', async (_, file, versionCode) => {
+    t.host.setSettings({ installPermissionGranted: true });
+    expect(await invoke(updateChannelName, 'installApk', { path: join(tempDir, file) })).toEqual({
+      result: null,
+      effect: { kind: 'restart' },
+    });
+    expect(await invoke(updateChannelName, 'getVersionCode')).toEqual({ result: versionCode });
+  });
+
+  it.each(['unsigned.apk', 'cut.apk', 'S00042.pdf'])('refuse to install %s, which names no version, and keep the build', async (file) => {
+    t.host.setSettings({ installPermissionGranted: true });
+    expect(await invoke(updateChannelName, 'installApk', { path: join(tempDir, file) })).toEqual({
+      error: { code: 'INVALID_PACKAGE', message: 'El paquete no es una aplicación válida.' },
+    });
+    expect(t.host.settings().versionCode).toBe(41);
+  });
+
   it('grant the install permission once its setting was opened, and record every call in order', async () => {
-    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toMatchObject({ error: { code: 'INSTALL_PERMISSION_REQUIRED' } });
+    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toMatchObject({
+      error: { code: 'INSTALL_PERMISSION_REQUIRED' },
+    });
     expect(await invoke(updateChannelName, 'openInstallPermission')).toEqual({ result: null });
-    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toEqual({ result: null });
+    expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toEqual({ result: null, effect: { kind: 'restart' } });
+    // The installed build is now the package's.
+    expect(t.host.settings().versionCode).toBe(43);
+    expect(await invoke(updateChannelName, 'getVersionCode')).toEqual({ result: 43 });
     const calls = t.host.calls();
     expect(calls.map(({ method, args }) => [method, args])).toEqual([
       ['installApk', { path: apk() }],
       ['openInstallPermission', null],
       ['installApk', { path: apk() }],
+      ['getVersionCode', null],
     ]);
     expect(calls.every(({ channel }) => channel === updateChannelName)).toBe(true);
   });
@@ -148,9 +214,22 @@ describe('host channels', () => {
       method: 'POST',
       path: '/host/share/open',
       headers: { host: `127.0.0.1:${t.host.port}`, origin: t.origin, [tokenHeader]: t.host.token },
-      body: JSON.stringify({ files: [{ path: pdf(), mimeType: 'application/pdf', bytes: 'JVBERi0'.repeat(1000) }], text: 'Cotización S00042' }),
+      body: JSON.stringify({
+        files: [{ path: pdf(), mimeType: 'application/pdf', bytes: 'JVBERi0'.repeat(1000) }],
+        text: 'Cotización S00042',
+      }),
     });
     expect(share.status).toBe(200);
+    // The host's sheet names what it was handed.
+    expect(JSON.parse(share.body.toString())).toEqual({
+      effect: {
+        kind: 'handover',
+        title: 'Compartir',
+        lead: 'El teléfono abrió la hoja para compartir con:',
+        files: ['S00042.pdf'],
+        text: 'Cotización S00042',
+      },
+    });
     expect(t.host.calls().map(({ method, args }) => [method, args])).toEqual([
       ['installApk', { omittedBytes: expect.any(Number) }],
       ['share', { files: [{ path: pdf(), mimeType: 'application/pdf' }], text: 'Cotización S00042' }],

@@ -1,10 +1,15 @@
 import { appVersion } from '../scripts/app_version.ts';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
+import { basename } from 'node:path';
 import { isRecord, WireError } from '../src/platform/web/wire.ts';
+import type { HostEffect } from '../src/platform/web/wire.ts';
+import { packageVersionCode } from './package_version.ts';
 import type { TempDir } from './temp_dir.ts';
 
 // The phone's native side of the two named channels, answered from the host's settings. Every
-// call is recorded (with the page's orientation and share-sheet requests) for the tests.
+// call is recorded (with the page's orientation and share-sheet requests) for the tests. What a
+// phone would then show is answered beside the reply, for the page to draw: WhatsApp opened with
+// the file and text, or the app restarting as the build the installer took.
 
 /** An error answer the installer gives instead of starting (to see the app's handling of it). */
 export interface InstallerError {
@@ -41,7 +46,14 @@ export const defaultSettings: WebHostSettings = {
 export const orientationCallChannel = 'orientation';
 export const shareSheetCallChannel = 'shareSheet';
 
-export type ChannelAnswer = { result: unknown } | { error: { code: string; message?: string; details?: unknown } };
+export type ChannelAnswer =
+  | { result: unknown; effect?: HostEffect }
+  | { error: { code: string; message?: string; details?: unknown } };
+
+/** The share sheet or WhatsApp showing what it was handed. */
+export function handover(title: string, lead: string, paths: readonly string[], text: string): HostEffect {
+  return { kind: 'handover', title, lead, files: paths.map((path) => basename(path)), text };
+}
 
 // The record is for tests only, and bounded in bytes: a page can send calls of any size.
 const keptCallBytes = 1 << 20;
@@ -115,7 +127,13 @@ export class HostChannels {
         }
         const failure = this.#settings.installerError;
         if (failure) return { error: { ...failure } };
-        return { result: null };
+        // The phone replaces the app with the package's build and starts it again.
+        const versionCode = await packageVersionCode(this.#files, path);
+        if (versionCode === null) {
+          return { error: { code: 'INVALID_PACKAGE', message: 'El paquete no es una aplicación válida.' } };
+        }
+        this.updateSettings({ versionCode });
+        return { result: null, effect: { kind: 'restart' } };
       }
       case 'openInstallPermission':
         // The phone opens a settings page; here the user is taken to have allowed it.
@@ -137,7 +155,7 @@ export class HostChannels {
     if (!(await this.#files.exists(path))) {
       return { error: { code: 'FILE_NOT_FOUND', message: 'No se encontró el archivo para compartir.' } };
     }
-    return { result: null };
+    return { result: null, effect: handover('WhatsApp', 'El teléfono abrió WhatsApp con:', [path], text) };
   }
 }
 

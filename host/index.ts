@@ -19,7 +19,7 @@ import {
   WireError,
 } from '../src/platform/web/wire.ts';
 import type { HostCall, WebHostSettings } from './channels.ts';
-import { decodeSettingsChange, HostChannels, orientationCallChannel, shareSheetCallChannel } from './channels.ts';
+import { decodeSettingsChange, handover, HostChannels, orientationCallChannel, shareSheetCallChannel } from './channels.ts';
 import { createWorkerDownloads } from './download_worker.ts';
 import type { WorkerDownloads } from './download_worker.ts';
 import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
@@ -198,8 +198,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
           if (!(await files.exists(path))) throw new HostFailure(404, 'FILE_NOT_FOUND', 'No se encontró el archivo para compartir.');
           handed.push({ path, mimeType: readOptionalString(entry, 'mimeType') });
         }
-        channels.record(shareSheetCallChannel, 'share', { files: handed, text: readString(fields, 'text') });
-        sendJson(response, 200, {});
+        const text = readString(fields, 'text');
+        channels.record(shareSheetCallChannel, 'share', { files: handed, text });
+        const effect = handover('Compartir', 'El teléfono abrió la hoja para compartir con:', handed.map((file) => file.path), text);
+        sendJson(response, 200, { effect });
         return;
       }
       case hostRoutes.channelInvoke: {

@@ -136,6 +136,29 @@ export class TempDir {
     }
   }
 
+  /** Reads parts of the file through `reader`, which is given its size; never the whole file. */
+  async readParts<T>(
+    path: string,
+    reader: (size: number, read: (position: number, length: number) => Promise<Buffer>) => Promise<T>,
+  ): Promise<T> {
+    const target = await this.resolveInside(path);
+    try {
+      const handle = await open(target, constants.O_RDONLY | noFollow);
+      try {
+        const { size } = await handle.stat();
+        return await reader(size, async (position, length) => {
+          const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - position)));
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+          return buffer.subarray(0, bytesRead);
+        });
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw fileFailure(error);
+    }
+  }
+
   async delete(path: string): Promise<void> {
     const target = await this.resolveInside(path);
     try {

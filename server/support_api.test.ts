@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { field, startTestServer } from '../test/support/reference_server.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 import { startReferenceServer } from './index.ts';
-import { demoRequiredUpdate, packageFileName, packageNamePattern } from './update.ts';
+import { demoRequiredUpdate, packageFileName, packageNamePattern, standInPackageHead } from './update.ts';
 
 const api = '/api/zuzarivad';
 
@@ -56,6 +56,12 @@ describe('update manifest and packages', () => {
     expect(field(manifest, 'sha256')).not.toBe(before);
     const apk = await t.call('GET', '/packages/velarix-zuzarivad-1.4.0.apk');
     expect(createHash('sha256').update(apk.body).digest('hex')).toBe(field(manifest, 'sha256'));
+    // The package names the build it installs, also after only its version code changed.
+    expect(apk.body.subarray(0, standInPackageHead('1.4.0', 43).length)).toEqual(standInPackageHead('1.4.0', 43));
+    expect((await t.call('POST', '/__test/update', { body: { latest_version_code: 44 } })).status).toBe(200);
+    const rebuilt = await t.call('GET', '/packages/velarix-zuzarivad-1.4.0.apk');
+    expect(rebuilt.body.subarray(0, standInPackageHead('1.4.0', 44).length)).toEqual(standInPackageHead('1.4.0', 44));
+    expect(createHash('sha256').update(rebuilt.body).digest('hex')).toBe(field((await t.call('GET', '/version.json')).json(), 'sha256'));
   });
 
   it.each(['2.0..1', '1.4.', '.9', '..', '2.0 beta/ñ'])('serves the package it publishes for the version name %j', async (versionName) => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, openSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { copyFile, mkdir, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JsonNumber, isJsonObject, parseJson } from '../src/core/json.ts';
@@ -161,10 +161,11 @@ export class UpdatePublisher {
   async #apply(settings: UpdateSettings, persist = true): Promise<void> {
     await mkdir(this.#packagesDir, { recursive: true });
     const path = join(this.#packagesDir, packageFileName(settings.versionName));
+    const head = standInPackageHead(settings.versionName, settings.latestVersionCode);
     if (this.#packageFile !== null) {
       await copyPackage(this.#packageFile, path);
-    } else if (!existsSync(path) || statSync(path).size !== settings.packageBytes) {
-      await writeStandInPackage(path, settings.versionName, settings.packageBytes);
+    } else if (!existsSync(path) || statSync(path).size !== settings.packageBytes || !startsWith(path, head)) {
+      await writeStandInPackage(path, head, settings.versionName, settings.packageBytes);
     }
     if (persist) writeFileSync(this.#settingsPath, `${JSON.stringify(updateSettingsJson(settings), null, 2)}\n`);
     this.#settings = settings;
@@ -207,11 +208,25 @@ async function copyPackage(from: string, to: string): Promise<void> {
 
 const standInBlockBytes = 1 << 20;
 
-/** A few bytes shaped like a zip (an APK is one) and a filler that differs per version, written
- * a block at a time. The filler repeats every 256 bytes, so every block after the first is the
- * same. */
-async function writeStandInPackage(path: string, versionName: string, size: number): Promise<void> {
-  const head = Buffer.from(`PK\u0003\u0004velarix-zuzarivad ${versionName}\n`, 'latin1');
+/** The stand-in's first line: shaped like a zip (an APK is one), and naming the build's version
+ * code, which the web host's installer takes as the installed one (host/package_version.ts). */
+export function standInPackageHead(versionName: string, code: number): Buffer {
+  return Buffer.from(`PK\u0003\u0004velarix-zuzarivad ${versionName.replace(/\s/g, ' ')} versionCode=${code}\n`, 'latin1');
+}
+
+function startsWith(path: string, head: Buffer): boolean {
+  const found = Buffer.alloc(head.length);
+  const descriptor = openSync(path, 'r');
+  try {
+    return readSync(descriptor, found, 0, head.length, 0) === head.length && found.equals(head);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** The head and a filler that differs per version, written a block at a time. The filler
+ * repeats every 256 bytes, so every block after the first is the same. */
+async function writeStandInPackage(path: string, head: Buffer, versionName: string, size: number): Promise<void> {
   const seed = createHash('sha256').update(versionName).digest();
   const block = Buffer.alloc(standInBlockBytes);
   for (let i = 0; i < block.length; i++) block[i] = (seed[i % seed.length] ?? 0) ^ (i & 0xff);

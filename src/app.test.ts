@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _VelarixZuzarivadAppState } from './app.tsx';
-import type { RootApi, RootUpdateService } from './app.tsx';
+import type { RootApi, RootScreen, RootUpdateService } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError, UpdateManifest } from './core/update_service.ts';
@@ -322,14 +322,13 @@ describe('login and logout', () => {
     expect(state.screen).toEqual({ kind: 'login' });
   });
 
-  it('a failed logout keeps the dashboard and does not throw', async () => {
-    const api = new ScriptedApi({
-      loadConfiguration: { value: true },
-      me: { value: seller },
-      logout: { error: new ApiException('No fue posible conectar con el servidor.') },
-    });
+  it.each<[string, Error, RootScreen]>([
+    ['without a connection: the session id is gone, so the login screen', new ApiException('Sin conexión con Odoo.'), { kind: 'login' }],
+    ['to delete the stored session id: the dashboard stays', new Error('store unavailable'), { kind: 'dashboard', seller }],
+  ])('a logout that fails %s, and nothing thrown', async (_, error, screen) => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller }, logout: { error } });
     const { state } = await started(api, new ScriptedUpdateService({ value: null }));
     await expect(state._onLogout()).resolves.toBeUndefined();
-    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(state.screen).toEqual(screen);
   });
 });

@@ -1,5 +1,6 @@
 import { Suspense, useState } from 'react';
 import type { ReactElement } from 'react';
+import { ApiException } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
@@ -131,13 +132,15 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     this.setState(() => (this._seller = seller));
   };
 
-  /** Logout: the login screen once the server has confirmed. A failed logout keeps the dashboard
-   * (the stored session id is gone by then anyway) and is not shown. */
+  /** Logout: the login screen once the session is gone. The client deletes the stored session id
+   * however the server answers, so a logout that fails on the way (no connection) is a logout
+   * too: on the dashboard every action would fail. Nothing is shown. Only a failure to delete the
+   * stored id, which reaches here as something other than an ApiException, keeps the dashboard. */
   readonly _onLogout = async (): Promise<void> => {
     try {
       await this.#api.logout();
-    } catch {
-      return;
+    } catch (error) {
+      if (!(error instanceof ApiException)) return;
     }
     if (this.mounted) this.setState(() => (this._seller = null));
   };

@@ -9,18 +9,19 @@ const graph = screenGraph(api);
 function pop(): void {}
 function onLogout(): void {}
 function onLoggedIn(): void {}
+function onSaved(): void {}
 
 describe('the screen graph', () => {
-  it('opens the editor with the api, the seller, the quotation (none for a new one) and its pop', () => {
-    expect(graph.editor(seller, 42, pop).props).toEqual({ api, seller, quoteId: 42, pop });
-    expect(graph.editor(seller, null, pop).props).toEqual({ api, seller, quoteId: null, pop });
+  it('opens the editor with the api, the seller, the quotation (none for a new one), its pop and what hears a save-and-share', () => {
+    expect(graph.editor(seller, 42, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved });
+    expect(graph.editor(seller, null, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved });
   });
 
   it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
     const kept = { entryId: 'quote:42', quoteId: 42, changedAt: 0, customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [] };
-    expect(graph.resume(seller, kept, pop).props).toEqual({ api, seller, quoteId: 42, pop, resume: kept });
+    expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept });
     const fresh = { ...kept, entryId: 'new:ab', quoteId: null };
-    expect(graph.resume(seller, fresh, pop).props).toEqual({ api, seller, quoteId: null, pop, resume: fresh });
+    expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh });
   });
 
   it('gives the detail the editor of the same graph', () => {

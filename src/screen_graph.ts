@@ -37,9 +37,9 @@ export interface ScreenGraph {
   readonly login: (onLoggedIn: (seller: Seller) => void) => ReactElement;
   readonly dashboard: (seller: Seller, onLogout: () => void) => ReactElement;
   readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
-  readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void) => ReactElement;
+  readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
   /** The editor with a kept quotation, as it was typed. */
-  readonly resume: (seller: Seller, quote: UnsavedQuote, pop: (saved?: boolean) => void) => ReactElement;
+  readonly resume: (seller: Seller, quote: UnsavedQuote, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
   /** Starts loading the dashboard's code (a stored session mostly leads there); settles once it is in. */
   readonly preloadDashboard: () => Promise<void>;
 }
@@ -51,14 +51,15 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
     dashboard: (seller, onLogout) => {
       const screens: DashboardScreens = {
         detail: (quoteId, pop) => graph.detail(seller, quoteId, pop),
-        editor: (pop) => graph.editor(seller, null, pop),
-        resume: (quote, pop) => graph.resume(seller, quote, pop),
+        editor: (pop, onSaved) => graph.editor(seller, null, pop, onSaved),
+        resume: (quote, pop, onSaved) => graph.resume(seller, quote, pop, onSaved),
       };
       return createElement(DashboardScreen, { api, seller, onLogout, screens });
     },
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
-    editor: (seller, quoteId, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop }),
-    resume: (seller, quote, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, resume: quote }),
+    editor: (seller, quoteId, pop, onSaved) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved }),
+    resume: (seller, quote, pop, onSaved) =>
+      createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, onSaved, resume: quote }),
     preloadDashboard: () => DashboardScreen.preload(),
   };
   const detailScreens: QuoteDetailScreens = { editor: graph.editor };

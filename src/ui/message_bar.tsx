@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 
 // The one message bar of the app, at the bottom of the screen. Messages wait in a queue and show
-// one at a time. The bar lives in ion-app, outside every page, so a message shown just before a
-// page pops stays up on the page below.
+// one at a time; a message already up or waiting is not queued again. The bar lives in ion-app,
+// outside every page, so a message shown just before a page pops stays up on the page below, and
+// it moves with the page on screen: above its bottom bar, or at the bottom when it has none.
 
 const displayMs = 4000;
 // Lets the floating buttons step above the bar (theme.css).
@@ -26,9 +27,12 @@ let generation = 0;
 /** Shows `text` in the message bar once the messages before it have gone. The answer takes it
  * down again, for a message that no longer holds (a refused login once the next one succeeds). */
 export function showMessage(text: string): WithdrawMessage {
-  const entry: _Entry = { text, withdrawn: false };
-  queue.push(entry);
-  void showNext();
+  const same = [currentEntry, ...queue].find((waiting) => waiting !== null && !waiting.withdrawn && waiting.text === text);
+  const entry: _Entry = same ?? { text, withdrawn: false };
+  if (same === undefined) {
+    queue.push(entry);
+    void showNext();
+  }
   return () => {
     if (entry.withdrawn) return;
     entry.withdrawn = true;
@@ -46,16 +50,21 @@ async function showNext(): Promise<void> {
   currentEntry = entry;
   const mine = generation;
   try {
-    const { createMessageToast } = await import('./message_toast.ts');
-    const toast = await createMessageToast(entry.text, displayMs, shownFooter());
+    const { createMessageToast, followShownFooter } = await import('./message_toast.ts');
+    const toast = await createMessageToast(entry.text, displayMs);
     if (mine !== generation || entry.withdrawn) {
       toast.remove();
       return;
     }
     current = toast;
     document.body.classList.add(messageVisibleClass);
-    await toast.present();
-    await toast.onDidDismiss();
+    const stopFollowing = followShownFooter(toast);
+    try {
+      await toast.present();
+      await toast.onDidDismiss();
+    } finally {
+      stopFollowing();
+    }
   } finally {
     document.body.classList.remove(messageVisibleClass);
     if (mine === generation) {
@@ -67,14 +76,6 @@ async function showNext(): Promise<void> {
   }
 }
 
-/** The bottom bar of the page on screen, if it has one: the message sits above it rather than
- * over its buttons. */
-function shownFooter(): HTMLElement | null {
-  const footers = [...document.querySelectorAll<HTMLElement>('ion-footer')].filter(
-    (footer) => footer.closest('ion-modal') === null && footer.getClientRects().length > 0,
-  );
-  return footers.at(-1) ?? null;
-}
 
 /** Drops queued messages and takes the current one down (the root going away, tests). */
 function clearMessages(): void {

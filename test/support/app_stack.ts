@@ -6,6 +6,7 @@ import { startWebHost } from '../../host/index.ts';
 import type { ReferenceServer } from '../../server/index.ts';
 import { startReferenceServer } from '../../server/index.ts';
 import type { SeedSize } from '../../server/seed.ts';
+import type { ServerSettings } from '../../server/settings.ts';
 import type { UpdateSettings } from '../../server/update.ts';
 
 /** The built app (`vite build`) that the web host serves. */
@@ -21,7 +22,12 @@ export interface AppStack {
 /** A reference server and a web host that trusts it and reads its manifest, on free ports over
  * fresh data directories, both in test mode, with animations off. */
 export async function startAppStack(
-  options: { seedSize?: SeedSize; update?: Partial<UpdateSettings>; updatePackage?: string } = {},
+  options: {
+    seedSize?: SeedSize;
+    update?: Partial<UpdateSettings>;
+    updatePackage?: string;
+    serverSettings?: Partial<ServerSettings>;
+  } = {},
 ): Promise<AppStack> {
   const dir = await mkdtemp(join(tmpdir(), 'vz-stack-'));
   const removeDir = (): Promise<void> => rm(dir, { recursive: true, force: true });
@@ -34,6 +40,7 @@ export async function startAppStack(
       ...(options.seedSize ? { seedSize: options.seedSize } : {}),
       ...(options.update ? { update: options.update } : {}),
       ...(options.updatePackage ? { updatePackage: options.updatePackage } : {}),
+      ...(options.serverSettings ? { settings: options.serverSettings } : {}),
     });
   } catch (error) {
     await removeDir();

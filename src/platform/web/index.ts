@@ -2,6 +2,7 @@ import type { Platform } from '../platform.ts';
 import { WebBackButton } from './back_button.ts';
 import type { FetchFunction } from './host_client.ts';
 import { HostClient } from './host_client.ts';
+import type { HostScreen } from './host_screen.ts';
 import { WebHttpTransport } from './http.ts';
 import { WebFailureReporting, WebFiles, WebHostChannel, WebOrientation, WebSecureStore } from './services.ts';
 import { WebShareSheet } from './share.ts';
@@ -28,6 +29,14 @@ export interface WebPlatformOptions {
   document?: Document;
 }
 
+/** What the phone shows outside the app, loaded the first time it is needed: the first screen has
+ * no use for it. */
+function lazyHostScreen(doc: Document): HostScreen {
+  let loaded: Promise<HostScreen> | null = null;
+  const screen = (): Promise<HostScreen> => (loaded ??= import('./host_screen.ts').then((module) => new module.WebHostScreen(doc)));
+  return { present: async (effect, files) => (await screen()).present(effect, files) };
+}
+
 /** Every port answered by the web host that served the page. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const config = options.config ?? readHostConfig();
@@ -35,19 +44,21 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const host = new HostClient(config.token, fetchFunction, options.baseUrl ?? '');
   const doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
   const channels = new Map<string, WebHostChannel>();
+  const screen = doc ? lazyHostScreen(doc) : null;
   return {
     http: new WebHttpTransport(host),
     secureStore: new WebSecureStore(host),
     files: new WebFiles(host),
-    share: doc
-      ? new WebShareSheet(host, doc)
-      : {
-          share: () => Promise.reject(new Error('no document to share from')),
-        },
+    share:
+      doc && screen
+        ? new WebShareSheet(host, doc, screen)
+        : {
+            share: () => Promise.reject(new Error('no document to share from')),
+          },
     channel(name) {
       let channel = channels.get(name);
       if (!channel) {
-        channel = new WebHostChannel(host, name);
+        channel = new WebHostChannel(host, name, screen);
         channels.set(name, channel);
       }
       return channel;

@@ -2,6 +2,7 @@ import type { FailureReport, FailureReporting, Files, HostChannel, Orientation, 
 import { formatFailureReport, HostChannelError } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostService } from './host_client.ts';
+import type { HostScreen } from './host_screen.ts';
 import { asRecord, decodeChannelReply, encodeFrame, hostRoutes, readString, WireError } from './wire.ts';
 
 // The host-backed services that are a call or two each: encrypted store, temporary files,
@@ -51,10 +52,13 @@ export class WebFiles extends HostService implements Files {
 
 export class WebHostChannel extends HostService implements HostChannel {
   readonly #name: string;
+  readonly #screen: HostScreen | null;
 
-  constructor(host: HostClient, name: string) {
+  /** `screen`: where the host shows what the phone would after a call (none: nothing shows). */
+  constructor(host: HostClient, name: string, screen: HostScreen | null = null) {
     super(host);
     this.#name = name;
+    this.#screen = screen;
   }
 
   async invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
@@ -62,6 +66,8 @@ export class WebHostChannel extends HostService implements HostChannel {
       await this.host.postJson(hostRoutes.channelInvoke, { channel: this.#name, method, args: args ?? null }),
     );
     if ('error' in reply) throw new HostChannelError(reply.error.code, reply.error.message, reply.error.details);
+    // The other app stays in front while the app goes on, as on the phone.
+    if (reply.effect !== undefined) void this.#screen?.present(reply.effect);
     return reply.result;
   }
 }

@@ -2,18 +2,22 @@ import { HostChannelError } from '../platform.ts';
 import type { ShareSheet, SharedFile } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostService } from './host_client.ts';
-import { HostCallError, hostRoutes } from './wire.ts';
+import type { HostScreen } from './host_screen.ts';
+import { asRecord, HostCallError, hostRoutes } from './wire.ts';
 
 // The share sheet in a browser: the Web Share API when it can take files (Android Chrome,
-// Windows, macOS), else each file is saved as a download. The host records the request and
-// hands over the bytes of the files from the temporary directory.
+// Windows, macOS), else the host's own sheet, naming what it was handed, each file a link that
+// saves it. The host records the request and hands over the bytes of the files from the
+// temporary directory.
 
 export class WebShareSheet extends HostService implements ShareSheet {
   readonly #document: Document;
+  readonly #screen: HostScreen;
 
-  constructor(host: HostClient, document: Document) {
+  constructor(host: HostClient, document: Document, screen: HostScreen) {
     super(host);
     this.#document = document;
+    this.#screen = screen;
   }
 
   async share(request: { files: SharedFile[]; text: string }): Promise<void> {
@@ -28,7 +32,7 @@ export class WebShareSheet extends HostService implements ShareSheet {
   }
 
   async #share(request: { files: SharedFile[]; text: string }): Promise<void> {
-    await this.host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text });
+    const { effect } = asRecord(await this.host.postJson(hostRoutes.shareOpen, { files: request.files, text: request.text }), 'share');
     const files = await Promise.all(request.files.map((file) => this.#load(file)));
     const data: ShareData = { files, text: request.text };
     const nav: Navigator | undefined = this.#document.defaultView?.navigator;
@@ -38,30 +42,25 @@ export class WebShareSheet extends HostService implements ShareSheet {
         return;
       } catch (error) {
         // Dismissed by the user: done. Refused (no user gesture left after the download,
-        // say): fall back to saving the files.
+        // say): the host's sheet instead.
         if (error instanceof DOMException && error.name === 'AbortError') return;
       }
     }
-    for (const file of files) this.#saveAsDownload(file);
+    if (effect === undefined || effect === null) return;
+    const links = files.map((file) => ({ name: file.name, href: URL.createObjectURL(file) }));
+    try {
+      await this.#screen.present(effect, links);
+    } finally {
+      // Revoking at once can cut a download short that was started from the sheet.
+      setTimeout(() => {
+        for (const link of links) URL.revokeObjectURL(link.href);
+      }, 60_000);
+    }
   }
 
   async #load(file: SharedFile): Promise<File> {
     const response = await this.host.post(hostRoutes.filesRead, { json: { path: file.path } });
     return new File([await response.arrayBuffer()], baseName(file.path), { type: file.mimeType });
-  }
-
-  #saveAsDownload(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = this.#document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this.#document.body.append(link);
-    link.click();
-    link.remove();
-    // Revoking at once can cut the download short; a minute is plenty.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
 

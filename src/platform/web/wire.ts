@@ -209,7 +209,16 @@ export function decodeHostError(value: unknown): { code: string; message: string
   return typeof code === 'string' && typeof message === 'string' ? { code, message } : null;
 }
 
-export type ChannelReply = { result: unknown } | { error: { code: string; message: string | undefined; details: unknown } };
+// ---- what the phone would show ----
+
+/** What the host does on the screen after a call, as the phone would: another app showing what
+ * it was handed (WhatsApp, the share sheet), or the app restarting as the build just installed.
+ * It travels beside the answer as `effect`, which platform/web/host_screen.ts decodes and draws. */
+export type HostEffect = { kind: 'handover'; title: string; lead: string; files: string[]; text: string } | { kind: 'restart' };
+
+export type ChannelReply = ({ result: unknown } | { error: { code: string; message: string | undefined; details: unknown } }) & {
+  effect?: unknown;
+};
 
 export function decodeChannelReply(value: unknown): ChannelReply {
   const fields = asRecord(value, 'reply');
@@ -223,7 +232,7 @@ export function decodeChannelReply(value: unknown): ChannelReply {
     };
   }
   if (!('result' in fields)) throw new WireError('reply: neither result nor error');
-  return { result: fields.result ?? null };
+  return { result: fields.result ?? null, ...(fields.effect === undefined || fields.effect === null ? {} : { effect: fields.effect }) };
 }
 
 export function decodeHostConfig(value: unknown): HostConfig {

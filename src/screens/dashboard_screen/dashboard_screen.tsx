@@ -176,7 +176,17 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     return <_LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
-    return <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />;
+    const caption = state._rowsCaption;
+    return (
+      <>
+        <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />
+        {caption !== null && (
+          <p data-testid="rows-caption" style={listStyles.caption}>
+            {caption}
+          </p>
+        )}
+      </>
+    );
   }
   if (state._quotes.length === 0) {
     return <_Message icon={<IonIcon icon={searchOffIcon} aria-hidden="true" />} text="No hay cotizaciones con estos filtros." />;
@@ -240,6 +250,7 @@ const listStyles = {
   page: { padding: '16px 16px 0' },
   heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
   loading: { minHeight: 0, padding: '24px 0' },
+  caption: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
   chipRow: {
     display: 'flex',
     gap: 8,

@@ -100,9 +100,15 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
   const messages: string[] = [];
   const questions: string[] = [];
   const navigator = new FakeNavigator();
-  const closers: { detail: (() => void)[]; editor: ((saved?: boolean) => void)[]; resumed: UnsavedQuote[] } = {
+  const closers: {
+    detail: (() => void)[];
+    editor: ((saved?: boolean) => void)[];
+    shareSaved: (() => void)[];
+    resumed: UnsavedQuote[];
+  } = {
     detail: [],
     editor: [],
+    shareSaved: [],
     resumed: [],
   };
   const state = new _DashboardScreenState({
@@ -115,8 +121,9 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
         closers.detail.push(pop);
         return createElement('div', { 'data-quote': quoteId });
       },
-      editor: (pop) => {
+      editor: (pop, onSaved) => {
         closers.editor.push(pop);
+        closers.shareSaved.push(onSaved);
         return createElement('div');
       },
       resume: (quote, pop) => {
@@ -279,23 +286,88 @@ describe('search and filters', () => {
     expect(state._quotes.map((quote) => quote.id)).toEqual([4]);
   });
 
-  it('a refresh shows the dashboard list and keeps the chip and the text', async () => {
+  it('a refresh keeps the chip and the text, and the rows are still what they ask for', async () => {
     const { api, state } = setup();
     api.lastDashboard.resolve(firstDashboard);
     await settle();
-    state._onSearch('zzz');
+    state._onSearch(' zzz ');
     await vi.advanceTimersByTimeAsync(350);
     void state._selectFilter('sent');
     for (const call of api.quotesCalls) call.reply.resolve([]);
     await settle();
     expect(state._quotes).toEqual([]);
     void state._loadDashboard();
+    expect(api.quotesCalls.map((call) => [call.search, call.state])).toEqual([
+      ['zzz', ''],
+      ['zzz', 'sent'],
+      ['zzz', 'sent'],
+    ]);
+    api.lastQuotes.reply.resolve([summary(3, 'S00003')]);
     api.lastDashboard.resolve(firstDashboard);
     await settle();
+    expect(state._quotes.map((quote) => quote.id)).toEqual([3]);
+    expect(state._kpi?.amount).toBe(184320.75);
+    expect([state._stateFilter, state._searchText, state._rowsQuery]).toEqual(['sent', ' zzz ', { search: 'zzz', state: 'sent' }]);
+
+    // Back to "Todas" with no text: the dashboard's own list, in the one request.
+    state._onSearch('');
+    void state._selectFilter('');
+    for (const call of api.quotesCalls) call.reply.resolve([]);
+    await settle();
+    const searches = api.quotesCalls.length;
+    void state._loadDashboard();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    expect(api.quotesCalls).toHaveLength(searches);
     expect(state._quotes).toHaveLength(2);
-    expect(state._stateFilter).toBe('sent');
-    expect(state._searchText).toBe('zzz');
-    expect(api.quotesCalls).toHaveLength(2);
+  });
+
+  it.each<[string, 'dashboard' | 'search', string | null]>([
+    ['the dashboard fails: the searched rows still come in', 'dashboard', null],
+    ['the search fails: the KPI still comes in, the earlier rows stay', 'search', 'Se muestran los resultados anteriores: Todas.'],
+  ])('a refresh with a chip selected where %s', async (_, failing, caption) => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(dashboardJson('{"kpi": {"amount": 1}, "quotes": []}'));
+    await settle();
+    state._stateFilter = 'draft';
+    void state._loadDashboard();
+    const failure = new ApiException('Sin conexión con Odoo.');
+    if (failing === 'dashboard') api.lastDashboard.reject(failure);
+    else api.lastDashboard.resolve(firstDashboard);
+    if (failing === 'search') api.lastQuotes.reply.reject(failure);
+    else api.lastQuotes.reply.resolve([summary(3, 'S00003')]);
+    await settle();
+    expect(state._error).toBe('Sin conexión con Odoo.');
+    expect(state._kpi?.amount).toBe(failing === 'dashboard' ? 1 : 184320.75);
+    expect(state._quotes.map((quote) => quote.id)).toEqual(failing === 'dashboard' ? [3] : []);
+    expect(state._rowsCaption).toBe(null);
+    if (failing === 'search') {
+      // Rows from before, which the chip no longer describes, are named for what they are.
+      state._quotes = [summary(3, 'S00003')];
+      expect(state._rowsCaption).toBe(caption);
+    }
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a chip', '', 'draft', 'Se muestran los resultados anteriores: Todas, «S00042».'],
+    ['a text', 'S00043', '', 'Se muestran los resultados anteriores: Todas, «S00042».'],
+    ['the same text with spaces around it', ' S00042 ', '', null],
+  ])('a search that fails after %s was changed names the rows it leaves', async (_, text, chip, caption) => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    state._onSearch('S00042');
+    await vi.advanceTimersByTimeAsync(350);
+    api.lastQuotes.reply.resolve([summary(42, 'S00042')]);
+    await settle();
+    expect(state._rowsCaption).toBe(null);
+    if (text !== '') state._searchText = text;
+    void state._selectFilter(chip);
+    expect(state._rowsCaption).toBe(null);
+    api.lastQuotes.reply.reject(new ApiException('Sin conexión con Odoo.'));
+    await settle();
+    expect(state._quotes.map((quote) => quote.id)).toEqual([42]);
+    expect(state._rowsCaption).toBe(caption);
   });
 
   it('closing the screen cancels a pending search', async () => {
@@ -336,15 +408,22 @@ describe('overlapping loads', () => {
     const replies: Array<(answer: Answer) => void> = [];
     for (const load of loads) {
       if (load === 'full') {
+        const searches = api.quotesCalls.length;
         void state._loadDashboard();
         const reply = api.lastDashboard;
-        replies.push((answer) =>
-          'fails' in answer
-            ? reply.reject(new ApiException(answer.fails))
-            : reply.resolve(
-                dashboardJson(`{"kpi": {"amount": ${answer.kpi ?? 1}}, "quotes": [${answer.rows.map((id) => JSON.stringify(summaryJson(id))).join(',')}]}`),
-              ),
-        );
+        // With a search text the list is searched beside the dashboard: one answer for both.
+        const searched = api.quotesCalls.length > searches ? api.lastQuotes.reply : null;
+        replies.push((answer) => {
+          if ('fails' in answer) {
+            reply.reject(new ApiException(answer.fails));
+            searched?.reject(new ApiException(answer.fails));
+            return;
+          }
+          searched?.resolve(answer.rows.map((id) => summary(id, `S${id}`)));
+          reply.resolve(
+            dashboardJson(`{"kpi": {"amount": ${answer.kpi ?? 1}}, "quotes": [${answer.rows.map((id) => JSON.stringify(summaryJson(id))).join(',')}]}`),
+          );
+        });
       } else {
         state._onSearch(load.search);
         await vi.advanceTimersByTimeAsync(350);
@@ -423,14 +502,20 @@ describe('screens opened from the dashboard', () => {
     expect(api.dashboardCalls).toHaveLength(2);
   });
 
-  it.each([
-    [true, 2],
-    [false, 1],
-    [undefined, 1],
-  ])('after the editor returns %s the dashboard has loaded %i time(s)', async (result, loads) => {
+  it.each<[string, boolean | undefined, 'before' | 'after' | null, number]>([
+    ['a saved draft (true)', true, null, 2],
+    ['false', false, null, 1],
+    ['nothing (back)', undefined, null, 1],
+    ['nothing (back) after a save-and-share', undefined, 'before', 2],
+    ['a saved draft after a save-and-share', true, 'before', 2],
+    ['nothing (back) while a save-and-share was still saving', undefined, 'after', 2],
+  ])('after the editor returns %s the dashboard has loaded %i time(s)', async (_, result, shareSaved, loads) => {
     const { api, closers, state } = setup();
     void state._openNew();
+    if (shareSaved === 'before') closers.shareSaved[0]?.();
     closers.editor[0]?.(result);
+    await settle();
+    if (shareSaved === 'after') closers.shareSaved[0]?.();
     await settle();
     expect(api.dashboardCalls).toHaveLength(loads);
   });

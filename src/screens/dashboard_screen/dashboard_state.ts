@@ -28,10 +28,17 @@ export interface KeptQuoteList {
 /** The screens the dashboard opens on top of itself. */
 export interface DashboardScreens {
   detail(quoteId: number, pop: () => void): ReactElement;
-  /** The editor pops with true only after it saved a draft and closed itself. */
-  editor(pop: (saved?: boolean) => void): ReactElement;
+  /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
+   * a save-and-share, after which it stays open. */
+  editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
   /** The editor again with a kept quotation, as it was typed. */
-  resume(quote: UnsavedQuote, pop: (saved?: boolean) => void): ReactElement;
+  resume(quote: UnsavedQuote, pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+}
+
+/** What a list of quotations was asked for with. */
+export interface ListQuery {
+  readonly search: string;
+  readonly state: string;
 }
 
 /** Asked before a kept quotation is thrown away: true only for "Descartar". */
@@ -85,6 +92,8 @@ export class _DashboardScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The search text and state filter that the rows shown answer. */
+  _rowsQuery: ListQuery = { search: '', state: '' };
   /** Quotations typed and not saved, newest first, each offered back in a card. */
   _unsaved: readonly UnsavedQuote[] = [];
   /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
@@ -141,7 +150,7 @@ export class _DashboardScreenState extends ScreenState {
 
   /** "Retomar": the editor with the quotation as it was typed. */
   async _resume(quote: UnsavedQuote): Promise<void> {
-    await this.#afterEditor(this.#navigator.push<boolean>((pop) => this.#screens.resume(quote, pop)));
+    await this.#openEditor((pop, onSaved) => this.#screens.resume(quote, pop, onSaved));
   }
 
   /** "Descartar", once the salesperson has said so. */
@@ -151,11 +160,20 @@ export class _DashboardScreenState extends ScreenState {
     if (this.mounted) await this._loadUnsaved();
   }
 
-  /** An editor closed: a saved draft reloads the list, and what it kept shows in its card. */
-  async #afterEditor(closed: Promise<boolean | undefined>): Promise<void> {
-    const saved = await closed;
+  /** An editor over the dashboard. A saved draft, or a quotation a save-and-share saved, is
+   * listed once the editor has gone, however it went (a save that ends after that reloads when
+   * it ends); what it kept unsaved shows in its card. */
+  async #openEditor(render: (pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement): Promise<void> {
+    let shareSaved = false;
+    let closed = false;
+    const onSaved = (): void => {
+      shareSaved = true;
+      if (closed && this.mounted) void this._loadDashboard();
+    };
+    const saved = await this.#navigator.push<boolean>((pop) => render(pop, onSaved));
+    closed = true;
     if (!this.mounted) return;
-    if (saved === true) void this._loadDashboard();
+    if (saved === true || shareSaved) void this._loadDashboard();
     void this._loadUnsaved();
   }
 
@@ -164,26 +182,59 @@ export class _DashboardScreenState extends ScreenState {
     this._filterRow = null;
   }
 
-  /** KPI, goal and the dashboard's own list, in one request. The search text and the selected
-   * chip stay as they are. */
+  /** KPI, goal and the list, so that the rows stay what the search box and the chip say: the
+   * dashboard's own list while neither is set, else the list searched beside it. */
   _loadDashboard(): Promise<void> {
     const full = this.#dashboardRequests.next();
+    const query = this.#query();
+    const filtered = query.search !== '' || query.state !== '';
     return this.#load(async (request) => {
-      const { kpi, salesGoal, quotes } = decodeDashboard(await this.#api.dashboard());
+      const [dashboard, searched] = await Promise.allSettled([
+        this.#api.dashboard(),
+        filtered ? this.#api.quotes(query.search, query.state) : Promise.resolve(null),
+      ]);
+      if (dashboard.status === 'rejected') {
+        if (searched.status === 'fulfilled' && searched.value !== null) this.#showRows(request, query, searched.value);
+        throw dashboard.reason;
+      }
+      const { kpi, salesGoal, quotes } = decodeDashboard(dashboard.value);
       if (this.#dashboardRequests.isLatest(full)) {
         this._kpi = kpi;
         this._salesGoal = salesGoal;
       }
-      if (this.#listRequests.isLatest(request)) this._quotes = quotes;
+      if (searched.status === 'rejected') throw searched.reason;
+      this.#showRows(request, query, searched.value ?? quotes);
     });
   }
 
   /** The list alone, for the search text and the selected chip. */
   _find(): Promise<void> {
+    const query = this.#query();
     return this.#load(async (request) => {
-      const quotes = await this.#api.quotes(this._searchText.trim(), this._stateFilter);
-      if (this.#listRequests.isLatest(request)) this._quotes = quotes;
+      this.#showRows(request, query, await this.#api.quotes(query.search, query.state));
     });
+  }
+
+  /** What the rows are when a failed load left earlier ones under its message, while the search
+   * box or the chip asks for others; null when they are what both say. */
+  get _rowsCaption(): string | null {
+    if (this._loading || this._error === null || this._quotes.length === 0) return null;
+    const { search, state } = this._rowsQuery;
+    const asked = this.#query();
+    if (asked.search === search && asked.state === state) return null;
+    const label = stateFilters.find((filter) => filter.value === state)?.label ?? state;
+    return `Se muestran los resultados anteriores: ${label}${search === '' ? '' : `, «${search}»`}.`;
+  }
+
+  /** The search text and state filter as a search sends them. */
+  #query(): ListQuery {
+    return { search: this._searchText.trim(), state: this._stateFilter };
+  }
+
+  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[]): void {
+    if (!this.#listRequests.isLatest(request)) return;
+    this._quotes = quotes;
+    this._rowsQuery = query;
   }
 
   /** One load of either kind: the spinner while it runs, the message of an ApiException after it
@@ -242,7 +293,7 @@ export class _DashboardScreenState extends ScreenState {
 
   /** A new quotation; only a saved draft (exactly true) reloads the dashboard. */
   async _openNew(): Promise<void> {
-    await this.#afterEditor(this.#navigator.push<boolean>((pop) => this.#screens.editor(pop)));
+    await this.#openEditor((pop, onSaved) => this.#screens.editor(pop, onSaved));
   }
 
   attachFilterRow(scroll: FilterRowScroll | null): void {

@@ -108,18 +108,27 @@ describe('submit', () => {
     ]);
   });
 
-  it('takes down the messages of refused attempts before the dashboard comes', async () => {
+  it('takes down the message of the refused attempt before the dashboard comes', async () => {
     const { api, messages, loggedIn, state } = setup({ password: 'mala' });
     api.loginAnswer = () => Promise.reject(new ApiException('Usuario o contraseña incorrectos.', 401));
-    await state._submit();
     await state._submit();
     api.loginAnswer = () => Promise.resolve(ana);
     state.setPasswordText('Demo-2026!');
     await state._submit();
-    expect(messages).toEqual(['Usuario o contraseña incorrectos.', 'Usuario o contraseña incorrectos.']);
-    expect(loggedIn).toEqual([
-      { seller: ana, busy: true, withdrawn: ['Usuario o contraseña incorrectos.', 'Usuario o contraseña incorrectos.'] },
-    ]);
+    expect(messages).toEqual(['Usuario o contraseña incorrectos.']);
+    expect(loggedIn).toEqual([{ seller: ana, busy: true, withdrawn: ['Usuario o contraseña incorrectos.'] }]);
+  });
+
+  it('shows only the latest refusal: an earlier one still up goes before it, as before the lock-out', async () => {
+    const { api, messages, withdrawn, state } = setup({ password: 'mala' });
+    api.loginAnswer = () => Promise.reject(new ApiException('Usuario o contraseña incorrectos.', 401));
+    await state._submit();
+    await state._submit();
+    const lockedOut = 'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.';
+    api.loginAnswer = () => Promise.reject(new ApiException(lockedOut, 429));
+    await state._submit();
+    expect(messages).toEqual(['Usuario o contraseña incorrectos.', 'Usuario o contraseña incorrectos.', lockedOut]);
+    expect(withdrawn).toEqual(['Usuario o contraseña incorrectos.', 'Usuario o contraseña incorrectos.']);
   });
 
   it('sends what was checked, not what is typed while signing in', async () => {

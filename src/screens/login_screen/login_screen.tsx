@@ -127,7 +127,10 @@ export class _LoginScreenState extends ScreenState {
       } catch (error) {
         // A fault goes on to the unhandled-error handler once the button is usable again.
         const message = failureMessage(error);
-        if (this.mounted) this.#shown.push(this.#showMessage(message));
+        if (!this.mounted) return;
+        // Only the latest answer holds: an earlier refusal still up or waiting goes first.
+        for (const withdraw of this.#shown.splice(0)) withdraw();
+        this.#shown.push(this.#showMessage(message));
       }
     });
   }

@@ -73,7 +73,7 @@ export function QuoteDetailScreen(props: {
 /** The editor for this quotation, the chooser sheet and the e-mail confirmation. */
 export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quoteId: number): QuoteDetailOverlays {
   return {
-    editor: (pop) => screens.editor(seller, quoteId, pop),
+    editor: (pop, onSaved) => screens.editor(seller, quoteId, pop, onSaved),
     chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <_SendMethodSheet email={email} close={close} />),
     confirmEmailSend: (email) =>
       confirm({ title: 'Enviar por correo', message: confirmEmailText(email), cancelText: cancelLabel, confirmText: sendLabel }),

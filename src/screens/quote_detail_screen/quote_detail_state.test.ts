@@ -67,14 +67,16 @@ function setup() {
   const shared: { files: { path: string; mimeType: string }[]; text: string; reply: Pending<undefined> }[] = [];
   const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
   const editorPops: ((saved?: boolean) => void)[] = [];
+  const editorShareSaves: (() => void)[] = [];
   const state = new _QuoteDetailScreenState({
     api,
     quoteId: 42,
     seller,
     navigator,
     overlays: {
-      editor: (pop) => {
+      editor: (pop, onSaved) => {
         editorPops.push(pop);
+        editorShareSaves.push(onSaved);
         return createElement('div');
       },
       chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
@@ -91,7 +93,7 @@ function setup() {
     showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, editorPops, messages, chooser, dialogs, shared, channel, state, detach };
+  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, shared, channel, state, detach };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -174,23 +176,25 @@ describe('load', () => {
 function noResult(): void {}
 
 describe('edit', () => {
-  it('pushes the editor for this quotation with the seller and its pop', () => {
+  it('pushes the editor for this quotation with the seller, its pop and what hears a save-and-share', () => {
     const editor = createElement('div');
     const opened: unknown[] = [];
     const overlays = detailOverlays({ editor: (...args) => (opened.push(args), editor) }, seller, 42);
-    expect(overlays.editor(noResult)).toBe(editor);
-    expect(opened).toEqual([[seller, 42, noResult]]);
+    expect(overlays.editor(noResult, noResult)).toBe(editor);
+    expect(opened).toEqual([[seller, 42, noResult, noResult]]);
   });
 
-  it.each<[string, boolean | undefined, number]>([
-    ['saved (true): one reload', true, 1],
-    ['left by going back: no reload', undefined, 0],
-    ['with false: no reload', false, 0],
-  ])('the editor closed %s; a second tap meanwhile opens nothing', async (_name, result, reloads) => {
+  it.each<[string, boolean | undefined, boolean, number]>([
+    ['saved (true): one reload', true, false, 1],
+    ['left by going back: no reload', undefined, false, 0],
+    ['with false: no reload', false, false, 0],
+    ['left by going back after a save-and-share: one reload', undefined, true, 1],
+  ])('the editor closed %s; a second tap meanwhile opens nothing', async (_name, result, shareSaved, reloads) => {
     const t = await loaded();
     const editing = t.state.edit();
     void t.state.edit();
     expect(t.navigator.pushed).toHaveLength(1);
+    if (shareSaved) last(t.editorShareSaves, 'editor')();
     last(t.editorPops, 'editor')(result);
     await settle();
     expect(t.api.quoteCalls).toHaveLength(1 + reloads);

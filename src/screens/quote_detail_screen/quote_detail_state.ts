@@ -24,14 +24,16 @@ export interface QuoteDetailApi extends QuotePdfApi {
 
 /** The screen the detail opens over itself: the editor, given the seller and this quotation. */
 export interface QuoteDetailScreens {
-  /** The editor pops with true only after it saved a draft and closed itself. */
-  editor(seller: Seller, quoteId: number, pop: (saved?: boolean) => void): ReactElement;
+  /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
+   * a save-and-share, after which it stays open. */
+  editor(seller: Seller, quoteId: number, pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
 }
 
 /** The screens and overlays the detail screen opens over itself. */
 export interface QuoteDetailOverlays {
-  /** The editor pops with true only after it saved a draft and closed itself. */
-  editor(pop: (saved?: boolean) => void): ReactElement;
+  /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
+   * a save-and-share, after which it stays open. */
+  editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
   /** The chooser sheet; undefined when it was cancelled or dismissed. */
   chooseSendMethod(email: string): Promise<_SendMethod | undefined>;
   /** The e-mail confirmation; true or false for its buttons, undefined when dismissed. */
@@ -153,11 +155,19 @@ export class _QuoteDetailScreenState extends ScreenState {
     return formatMoney(value, typeof currency === 'string' ? currency : defaultCurrency);
   }
 
-  /** Opens the editor; only a saved draft (exactly true) reloads. */
+  /** Opens the editor; a saved draft (exactly true), or a save-and-share in it, reloads once it
+   * has gone (a save that ends after that reloads when it ends). */
   async edit(): Promise<void> {
     if (this.busy) return;
-    const saved = await this.#overlay.run(() => this.#navigator.push<boolean>((pop) => this.#overlays.editor(pop)));
-    if (saved === true && this.mounted) await this.load();
+    let shareSaved = false;
+    let closed = false;
+    const onSaved = (): void => {
+      shareSaved = true;
+      if (closed && this.mounted) void this.load();
+    };
+    const saved = await this.#overlay.run(() => this.#navigator.push<boolean>((pop) => this.#overlays.editor(pop, onSaved)));
+    closed = true;
+    if ((saved === true || shareSaved) && this.mounted) await this.load();
   }
 
   async chooseSendMethod(): Promise<void> {

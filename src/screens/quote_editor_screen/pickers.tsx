@@ -96,7 +96,13 @@ function CustomerPicker(props: { api: CustomerSearchApi; onChosen: (customer: Cu
   return (
     <PickerPage title="Seleccionar cliente" hint="Nombre, RFC o referencia" state={state} testId="customer-picker">
       {(customer) => (
-        <button key={customer.id} type="button" className="vz-picker-row" style={rowStyles.customer} onClick={() => props.onChosen(customer)}>
+        <button
+          key={customer.id}
+          type="button"
+          className="vz-picker-row"
+          style={rowStyles.customer}
+          onClick={() => props.onChosen(customer)}
+        >
           <span style={rowStyles.title}>{customer.name}</span>
           {customer.pricelist !== null && <span style={rowStyles.subtitle}>{customer.pricelist.name}</span>}
         </button>
@@ -208,7 +214,16 @@ const pageStyles = {
 } satisfies Record<string, CSSProperties>;
 
 const rowStyles = {
-  customer: { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2, padding: '12px 16px', minHeight: 56 },
+  // A customer without a pricelist is one line, centred in the row, with no empty line under it.
+  customer: {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: 2,
+    padding: '12px 16px',
+    minHeight: 56,
+  },
   title: { fontSize: 16, fontWeight: 600, color: 'var(--vz-text)' },
   subtitle: { fontSize: 14, color: 'var(--vz-text-medium)', minHeight: 20 },
   productGap: { padding: '4px 16px' },

@@ -50,6 +50,7 @@ export function QuoteEditorScreen(props: {
   seller: Seller;
   quoteId?: number | null;
   pop: (saved?: boolean) => void;
+  onSaved?: () => void;
   /** A kept quotation to take up again ("Retomar"). */
   resume?: UnsavedQuote;
 }): ReactElement {
@@ -61,6 +62,7 @@ export function QuoteEditorScreen(props: {
         seller: props.seller,
         quoteId: props.quoteId ?? null,
         pop: props.pop,
+        ...(props.onSaved ? { onSaved: props.onSaved } : {}),
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
         kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),

@@ -126,6 +126,7 @@ function setup(options: Setup = {}) {
   for (const quote of options.kept ?? []) kept.keep(quote.entryId, () => quote);
   const messages: string[] = [];
   const popped: (boolean | undefined)[] = [];
+  const shareSaves: number[] = [];
   const chosen = { customer: [] as Pending<Customer | undefined>[], product: [] as Pending<ProductItem | undefined>[] };
   const productPickerInputs: [Customer, NamedItem, NamedItem][] = [];
   const shared: { files: string[]; text: string }[] = [];
@@ -152,6 +153,7 @@ function setup(options: Setup = {}) {
     seller: options.seller ?? sellerDefaults,
     quoteId: options.quoteId ?? null,
     pop: (saved) => popped.push(saved),
+    onSaved: () => shareSaves.push(shareSaves.length + 1),
     pickers: {
       customer: () => pending(chosen.customer),
       product: (customer, pricelist, warehouse) => {
@@ -172,6 +174,7 @@ function setup(options: Setup = {}) {
     state,
     messages,
     popped,
+    shareSaves,
     chosen,
     productPickerInputs,
     share,
@@ -783,6 +786,12 @@ describe('what is typed is kept on the phone', () => {
     await sharing;
     await editor.kept.flush();
     expect(await keptOnPhone(editor)).toEqual([]);
+    // The editor now edits the quotation it saved: later changes are kept as changes to it.
+    editor.state.setNote('después de compartir');
+    await editor.kept.flush();
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.note])).toEqual([
+      ['quote:50', 50, 'después de compartir'],
+    ]);
   });
 });
 
@@ -851,8 +860,11 @@ describe('save and share', () => {
   it.each([
     [true, 'the host channel'],
     [false, 'the share sheet'],
-  ])('whatsApp %s: saves, downloads the PDF and hands it to %s; the editor stays and keeps no id', async (whatsApp) => {
+  ])('whatsApp %s: saves, downloads the PDF and hands it to %s; the editor stays, editing the saved quotation', async (whatsApp) => {
     const { editor, running } = await shareRun(whatsApp);
+    // Saved: the opener hears it, and the title is the quotation's name from now on.
+    expect(editor.shareSaves).toEqual([1]);
+    expect([editor.state.quoteId, editor.state._title]).toEqual([50, 'S00050']);
     expect(editor.api.pdfCalls.map((call) => [call.id, call.fileName])).toEqual([[50, 'S00050']]);
     editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
     await running;
@@ -864,17 +876,43 @@ describe('save and share', () => {
     expect(editor.messages).toEqual(['Borrador guardado.']);
     expect(editor.popped).toEqual([]);
     expect(editor.state._saving).toBe(false);
-    // A second press creates another quotation: the new id is not taken over.
+    // A second press, or "Guardar borrador", updates the same quotation.
     void editor.state._saveAndShare(whatsApp);
-    expect(editor.api.saveCalls.map((call) => call.id)).toEqual([null, null]);
+    expect(editor.api.saveCalls.map((call) => call.id)).toEqual([null, 50]);
+    editor.api.saveCalls[1]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
+    await settle();
+    editor.api.pdfCalls[1]?.reply.resolve({ path: '/tmp/S00050.pdf' });
+    await settle();
+    void editor.state._save();
+    expect(editor.api.saveCalls.map((call) => call.id)).toEqual([null, 50, 50]);
+  });
+
+  it('a quotation opened for editing keeps its title after a save-and-share', async () => {
+    const editor = await openQuote(quoteJson());
+    const running = editor.state._saveAndShare(true);
+    editor.api.saveCalls[0]?.reply.resolve(json('{"id": 41, "name": "S00041"}'));
+    await settle();
+    editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00041.pdf' });
+    await running;
+    expect([editor.state.quoteId, editor.state._title, editor.shareSaves]).toEqual([41, 'Editar cotización', [1]]);
   });
 
   it.each([
-    ['WhatsApp', true, new HostChannelError('WHATSAPP_NOT_INSTALLED', 'WhatsApp no está instalado en este dispositivo.'), 'WhatsApp no está instalado en este dispositivo.'],
-    ['WhatsApp', true, new HostChannelError('ERROR'), 'No fue posible abrir WhatsApp.'],
-    ['the share sheet', false, new HostChannelError('FILE_NOT_FOUND', 'No se encontró el archivo para compartir.'), 'No se encontró el archivo para compartir.'],
-    ['the share sheet', false, new HostChannelError('ERROR'), 'No fue posible abrir WhatsApp.'],
-  ])('the host refuses %s: %#, its message or the WhatsApp one, no "Borrador guardado."', async (_, whatsApp, error, message) => {
+    [
+      'WhatsApp',
+      true,
+      new HostChannelError('WHATSAPP_NOT_INSTALLED', 'WhatsApp no está instalado en este dispositivo.'),
+      'Cotización S00050 guardada. WhatsApp no está instalado en este dispositivo.',
+    ],
+    ['WhatsApp', true, new HostChannelError('ERROR'), 'Cotización S00050 guardada. No fue posible abrir WhatsApp.'],
+    [
+      'the share sheet',
+      false,
+      new HostChannelError('FILE_NOT_FOUND', 'No se encontró el archivo para compartir.'),
+      'Cotización S00050 guardada. No se encontró el archivo para compartir.',
+    ],
+    ['the share sheet', false, new HostChannelError('ERROR'), 'Cotización S00050 guardada. No fue posible abrir WhatsApp.'],
+  ])('the host refuses %s: %#, the saved quotation named, then its message or the WhatsApp one, no "Borrador guardado."', async (_, whatsApp, error, message) => {
     const { editor, running } = await shareRun(whatsApp, (target) => {
       target.share.channelReply = () => Promise.reject(error);
       target.share.sheetReply = () => Promise.reject(error);
@@ -889,7 +927,7 @@ describe('save and share', () => {
     const { editor, running } = await shareRun(false);
     editor.api.pdfCalls[0]?.reply.reject(new ApiException('No fue posible generar el PDF.'));
     await running;
-    expect(editor.messages).toEqual(['No fue posible generar el PDF.']);
+    expect(editor.messages).toEqual(['Cotización S00050 guardada. No fue posible generar el PDF.']);
     expect(editor.shared).toEqual([]);
     expect(editor.state._saving).toBe(false);
   });

@@ -49,10 +49,14 @@ export class _QuoteEditorScreenState extends ScreenState {
   readonly #pickers: QuoteEditorPickers;
   readonly #sharing: QuoteEditorSharing;
   readonly #pop: (saved?: boolean) => void;
+  readonly #onSaved: () => void;
   readonly #showMessage: (text: string) => void;
   readonly #removeFocus: () => void;
   readonly seller: Seller;
-  readonly quoteId: number | null;
+  /** The quotation edited: the one opened, or the one the first save-and-share created. */
+  quoteId: number | null;
+  /** The name of the quotation a save-and-share created here; the title from then on. */
+  _savedName: string | null = null;
   readonly #kept: KeptQuotes;
   /** The kept quotation this editor opened with ("Retomar"), if any. */
   readonly #resume: UnsavedQuote | null;
@@ -93,6 +97,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     seller: Seller;
     quoteId?: number | null;
     pop: (saved?: boolean) => void;
+    /** Told when a save-and-share saved the quotation, which the editor keeps open. */
+    onSaved?: () => void;
     pickers: QuoteEditorPickers;
     sharing: QuoteEditorSharing;
     showMessage?: (text: string) => void;
@@ -108,6 +114,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#kept = inputs.kept;
     this.#entryId = this.#resume?.entryId ?? (this.quoteId === null ? newQuoteEntryId() : savedQuoteEntryId(this.quoteId));
     this.#pop = inputs.pop;
+    this.#onSaved = inputs.onSaved ?? (() => {});
     this.#pickers = inputs.pickers;
     this.#sharing = inputs.sharing;
     this.#showMessage = inputs.showMessage ?? showMessage;
@@ -120,6 +127,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   get _title(): string {
+    if (this._savedName !== null) return this._savedName;
     return this.quoteId === null ? newQuoteLabel : 'Editar cotización';
   }
 
@@ -159,15 +167,11 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** A save went through with what was typed up to `sentAt` changes: the kept entry goes, unless
    * more was typed meanwhile; that stays kept, as changes to the quotation now saved. */
   #saved(sentAt: number, savedId: number | null): void {
-    if (this.#changes === sentAt) {
-      this.#kept.discard(this.#entryId).catch(ignore);
-      return;
-    }
-    if (this.quoteId !== null || savedId === null) return;
-    this.#kept.discard(this.#entryId).catch(ignore);
-    this.#savedAs = savedId;
-    this.#entryId = savedQuoteEntryId(savedId);
-    this.#kept.keep(this.#entryId, () => this.#snapshot());
+    const entryId = savedId === null ? this.#entryId : savedQuoteEntryId(savedId);
+    if (this.#changes === sentAt || entryId !== this.#entryId) this.#kept.discard(this.#entryId).catch(ignore);
+    this.#entryId = entryId;
+    this.#savedAs = savedId ?? this.#savedAs;
+    if (this.#changes !== sentAt) this.#kept.keep(entryId, () => this.#snapshot());
   }
 
   // ---- loading ----
@@ -318,30 +322,41 @@ export class _QuoteEditorScreenState extends ScreenState {
     });
   }
 
-  /** Saves, fetches the PDF and shares it; the editor stays open with its quoteId as it was. */
+  /** Saves, fetches the PDF and shares it; the editor stays open. From the first save on it
+   * edits the saved quotation, so a second press updates it instead of creating another. A
+   * failure after the save says that the quotation was saved. */
   _saveAndShare(whatsApp: boolean): Promise<void> {
-    return this.#whileSaving(async () => {
-      const sentAt = this.#changes;
-      const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
-      // Saved as it was typed; the editor itself still saves as before, so the entry stays new.
-      if (this.#changes === sentAt) this.#kept.discard(this.#entryId).catch(ignore);
-      if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
-      else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
-      if (this.mounted) this.#showMessage('Borrador guardado.');
-    });
+    let savedName: string | null = null;
+    return this.#whileSaving(
+      async () => {
+        const sentAt = this.#changes;
+        const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
+        savedName = saved.name;
+        this.setState(() => {
+          if (this.quoteId === null) this._savedName = saved.name;
+          this.quoteId = saved.id;
+        });
+        this.#saved(sentAt, saved.id);
+        this.#onSaved();
+        if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
+        else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
+        if (this.mounted) this.#showMessage('Borrador guardado.');
+      },
+      (message) => (savedName === null ? message : `Cotización ${savedName} guardada. ${message}`),
+    );
   }
 
   /** One save of either kind: refused when incomplete or while another runs (a double tap sends
    * one request); the focus removed and the actions off while it runs; a failure's message for
-   * the user, and anything else passed on once the busy state is reset. */
-  async #whileSaving(run: () => Promise<void>): Promise<void> {
+   * the user (as `describe` words it), and anything else passed on once the busy state is reset. */
+  async #whileSaving(run: () => Promise<void>, describe: (message: string) => string = (message) => message): Promise<void> {
     if (this._saving || !this._isValid()) return;
     this.#removeFocus();
     try {
       await this.#saving.run(run);
     } catch (error) {
       const message = failureMessage(error, hostErrorMessage);
-      if (this.mounted) this.#showMessage(message);
+      if (this.mounted) this.#showMessage(describe(message));
     }
   }
 
