@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
+import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import {
   IonButton,
   IonButtons,
@@ -26,6 +27,7 @@ import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
+import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -48,6 +50,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -108,6 +111,15 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
+        {state._unsaved.map((quote) => (
+          <_UnsavedQuoteCard
+            key={quote.entryId}
+            quote={quote}
+            now={state._unsavedReadAt}
+            onResume={() => void state._resume(quote)}
+            onDiscard={() => void state._discard(quote)}
+          />
+        ))}
         <_KpiCard kpi={state._kpi} />
         {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>

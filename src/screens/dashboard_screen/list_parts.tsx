@@ -9,6 +9,8 @@ import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 
 export const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
 
+export const noCustomerLabel = 'Sin cliente';
+
 export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
   const { quote, onOpen } = props;
   return (
@@ -18,7 +20,7 @@ export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): R
           <span style={rowStyles.name}>{quote.name}</span>
           <QuoteStateBadge state={quote.state} stateLabel={quote.stateLabel} />
         </div>
-        <div style={rowStyles.customer}>{quote.partner === null ? 'Sin cliente' : quote.partner.name}</div>
+        <div style={rowStyles.customer}>{quote.partner === null ? noCustomerLabel : quote.partner.name}</div>
         {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
         <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
       </div>

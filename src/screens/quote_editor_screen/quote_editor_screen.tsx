@@ -3,6 +3,8 @@ import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline
 import { memo, useEffect } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
+import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
 import { BackButton } from '../../ui/back_button.tsx';
@@ -52,6 +54,8 @@ export function QuoteEditorScreen(props: {
   quoteId?: number | null;
   pop: (saved?: boolean) => void;
   onSaved?: () => void;
+  /** A kept quotation to take up again ("Retomar"). */
+  resume?: UnsavedQuote;
 }): ReactElement {
   const platform = usePlatform();
   const state = useScreenState(
@@ -64,9 +68,19 @@ export function QuoteEditorScreen(props: {
         ...(props.onSaved ? { onSaved: props.onSaved } : {}),
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
+        resume: props.resume ?? null,
       }),
   );
   useEffect(keepTypedFieldInView, []);
+  // A phone may end an app in the background without a word: what is typed is written first.
+  useEffect(() => {
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') state._keepNow();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
+  }, [state]);
   return (
     <IonPage data-testid="quote-editor-screen" className="vz-editor">
       <IonHeader>
