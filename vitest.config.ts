@@ -19,7 +19,7 @@ export default defineConfig({
         define: { 'import.meta.env.VITE_NO_ANIMATIONS': JSON.stringify('1') },
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.tsx'],
+          include: ['src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

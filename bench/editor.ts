@@ -5,15 +5,17 @@
 // - product picker: the answer's arrival to the first painted rows, and frame times while its
 //   rows are scrolled (the answer widened to ROWS products, default 2000: the server sends 80);
 // - an editor holding 50 lines: a keystroke in a quantity field to the next paint, at a 4× CPU
-//   slowdown.
+//   slowdown, and from a trace of the same keystrokes the main-thread work of each keystroke's
+//   events and of each write of the kept (unsaved) quotation that they caused.
 //
 // Run: npm run build && npm run bench:editor   (ROWS=500 for a shorter list)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import type { Locator, Page } from 'playwright';
+import type { CDPSession, Locator, Page } from 'playwright';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
 import { isRecord } from '../src/platform/web/wire.ts';
+import { unsavedWriteDelayMs } from '../src/core/unsaved_quotes.ts';
 import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
 import { answerToPaint, countApiCalls, frameReport, markFirstRows, percentile, rewriteAnswers, scrollFrames, signIn } from './support.ts';
 
@@ -91,6 +93,70 @@ async function quantityField(page: Page, index: number): Promise<Locator> {
   const label = `Cantidad de ${lineNames[index] ?? ''}`;
   await scrollEditor(page, label);
   return page.getByLabel(label, { exact: true });
+}
+
+interface TraceEvent {
+  name?: unknown;
+  ph?: unknown;
+  ts?: unknown;
+  dur?: unknown;
+  args?: unknown;
+}
+
+function traceData(event: TraceEvent): Record<string, unknown> {
+  const args = isRecord(event.args) ? event.args : {};
+  return isRecord(args.data) ? args.data : {};
+}
+
+/** Runs `work` under a devtools timeline trace and answers with its events. */
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value) events.push(isRecord(event) ? event : {});
+  });
+  // blink and loading: the start of each request to the host shows as its own event.
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink', 'loading'] } });
+  await work();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/** Milliseconds of main-thread work of each keystroke's events, and of each run of the kept
+ * quotation's write timer (known by its delay): all of it, and the part left once the browser's
+ * start of the request to the host (the store lives there) is taken out. */
+function keystrokeAndWriteCosts(events: readonly TraceEvent[]): { perKeystroke: number[]; writes: number[]; ownWrites: number[] } {
+  const writeTimers = new Set<unknown>();
+  for (const event of events) {
+    const data = traceData(event);
+    if (event.name === 'TimerInstall' && data.timeout === unsavedWriteDelayMs) writeTimers.add(data.timerId);
+  }
+  const spans = events.filter((event): event is TraceEvent & { ts: number; dur: number } => event.ph === 'X' && typeof event.ts === 'number' && typeof event.dur === 'number');
+  const requestStarts = spans.filter((event) => event.name === 'ResourceFetcher::requestResource');
+  const perKeystroke: number[] = [];
+  const writes: number[] = [];
+  const ownWrites: number[] = [];
+  for (const event of spans) {
+    const data = traceData(event);
+    const ms = event.dur / 1000;
+    if (event.name === 'TimerFire' && writeTimers.has(data.timerId)) {
+      const end = event.ts + event.dur;
+      const requests = requestStarts.filter((start) => start.ts >= event.ts && start.ts < end).reduce((sum, start) => sum + start.dur, 0);
+      writes.push(ms);
+      ownWrites.push(ms - requests / 1000);
+    }
+    // keydown starts a keystroke; its keypress, input and keyup belong to it.
+    if (event.name === 'EventDispatch' && data.type === 'keydown') perKeystroke.push(ms);
+    else if (event.name === 'EventDispatch' && ['keypress', 'input', 'keyup'].includes(String(data.type)) && perKeystroke.length > 0) {
+      perKeystroke[perKeystroke.length - 1] = (perKeystroke.at(-1) ?? 0) + ms;
+    }
+  }
+  return { perKeystroke, writes, ownWrites };
+}
+
+function costReport(sorted: readonly number[]): string {
+  return `p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(2)} ms`;
 }
 
 const stack = await startAppStack({ seedSize: 'large' });
@@ -183,6 +249,16 @@ try {
       return Array.isArray(found) ? found.filter((value): value is number => typeof value === 'number') : [];
     }),
   );
+  // The same keystrokes again under a trace: what each costs on the main thread, and what the
+  // writes of the kept quotation they cause cost.
+  const trace = await traced(cdp, async () => {
+    for (let index = 0; index < keystrokes; index += 1) {
+      await page.keyboard.press(index % 2 === 0 ? '7' : 'Backspace');
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(unsavedWriteDelayMs + 300);
+  });
+  const costs = keystrokeAndWriteCosts(trace);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const sortedLatencies = [...(latencies ?? [])].sort((a, b) => a - b);
   const sortedInteractions = [...(interactions ?? [])].sort((a, b) => a - b);
@@ -196,6 +272,12 @@ try {
       `p50 ${percentile(sortedLatencies, 50).toFixed(1)} ms, p95 ${percentile(sortedLatencies, 95).toFixed(1)} ms, ` +
       `max ${(sortedLatencies.at(-1) ?? Number.NaN).toFixed(1)} ms; Event Timing keydown durations ≥ 16 ms: ` +
       `${sortedInteractions.length} of ${keystrokes}, max ${(sortedInteractions.at(-1) ?? 0).toFixed(0)} ms`,
+  );
+  console.log(
+    `same keystrokes traced, ${slowdown}× CPU slowdown: events of one keystroke on the main thread ` +
+      `${costReport([...costs.perKeystroke].sort((a, b) => a - b))} (${costs.perKeystroke.length} keystrokes); ` +
+      `writes of the kept quotation: ${costs.writes.length}, each ${costReport([...costs.writes].sort((a, b) => a - b))}, ` +
+      `of which the app's own work (the browser's start of the request to the host taken out) ${costReport([...costs.ownWrites].sort((a, b) => a - b))}`,
   );
 } finally {
   await browser.close();

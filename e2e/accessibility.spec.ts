@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openDashboard } from './app_steps.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -77,4 +78,36 @@ test('keyboard focus shows on the sign-in button, the chips, the rows and the fl
     await page.getByRole('heading', { level: 1 }).click();
     expect(await focusRingOnTab(page, which), which).toBe('solid 3px');
   }
+});
+
+// What Ionic names in English unless told otherwise.
+const ionicEnglish = ['back', 'Activate to adjust the size of the dialog overlaying the screen', 'reset', 'search text'];
+
+/** Every accessible name written on the page, inside shadow roots too. */
+function namesOnPage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const names: string[] = [];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll('*')) {
+        const name = element.getAttribute('aria-label');
+        if (name !== null) names.push(name);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return names;
+  });
+}
+
+test('the back arrows and the sheets speak Spanish to a screen reader', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+  await expect(page.getByTestId('quote-editor-screen').getByRole('button', { name: 'Volver', exact: true })).toBeVisible();
+  await page.getByTestId('customer-field').click();
+  await expect(page.getByTestId('customer-picker').locator('.vz-picker-row').first()).toBeVisible();
+  const names = await namesOnPage(page);
+  expect(names.filter((name) => ionicEnglish.includes(name))).toEqual([]);
+  expect(names).toContain('Volver');
 });

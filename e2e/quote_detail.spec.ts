@@ -207,7 +207,8 @@ test('"PDF" shares the server\'s PDF; a PDF fault shows its message, or nothing,
   expect(hostCalls(app, 'shareSheet')).toHaveLength(1);
 });
 
-test('"Enviar" by e-mail pressed again after the answer was lost on the way sends one mail', async ({ app }) => {
+/** A draft with an e-mail address sent once, its answer lost after Odoo sent the mail. */
+async function lostSend(app: AppFixture, reloadFails: boolean) {
   const { page } = app;
   const server = await signInToServer(app);
   const quote = await draftWithEmail(server);
@@ -216,6 +217,7 @@ test('"Enviar" by e-mail pressed again after the answer was lost on the way send
   const detail = await openQuote(app, quote.name);
   // Odoo sends the mail, then the connection drops before the answer leaves.
   await app.serverFault({ route: '/cotizaciones/:id/enviar', fault: 'resetAfterWork', times: 1 });
+  if (reloadFails) await app.serverFault({ route: '/cotizaciones/:id', fault: 'reset', method: 'GET', times: 1 });
   const send = async (): Promise<void> => {
     await bar(detail).getByRole('button', { name: 'Enviar' }).click();
     await page
@@ -226,11 +228,28 @@ test('"Enviar" by e-mail pressed again after the answer was lost on the way send
   };
   await send();
   await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
-  await expect(bar(detail).getByRole('button', { name: 'Enviar' })).toBeEnabled();
+  const mails = async (): Promise<number> => {
+    const outbox = member(await app.outbox(), 'data');
+    return Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id).length : 0;
+  };
+  return { page, detail, send, mails };
+}
 
-  await send();
-  await expect(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
-  await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
-  const outbox = member(await app.outbox(), 'data');
-  expect(Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id) : []).toHaveLength(1);
+test.describe('"Enviar" by e-mail whose answer is lost on the way', () => {
+  test('the detail asks the server again and shows it sent, with no "Enviar"', async ({ app }) => {
+    const { detail, mails } = await lostSend(app, false);
+    await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
+    await expect(bar(detail).getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+    await expect(bar(detail).getByRole('button', { name: 'PDF' })).toBeEnabled();
+    expect(await mails()).toBe(1);
+  });
+
+  test('when that reload fails too, pressing "Enviar" again sends one mail', async ({ app }) => {
+    const { page, detail, send, mails } = await lostSend(app, true);
+    await expect(bar(detail).getByRole('button', { name: 'Enviar' })).toBeEnabled();
+    await send();
+    await expect(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
+    await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
+    expect(await mails()).toBe(1);
+  });
 });

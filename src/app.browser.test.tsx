@@ -11,7 +11,7 @@ import type { QuoteSummary } from './core/models.ts';
 import type { HttpResponse, Platform } from './platform/platform.ts';
 import { greeting } from './screens/dashboard_screen/dashboard_state.ts';
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
 /** The API answers of a start-up; the dashboard's own loads never finish. */

@@ -1,11 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _VelarixZuzarivadAppState } from './app.tsx';
 import type { RootApi, RootScreen, RootUpdateService } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError, UpdateManifest } from './core/update_service.ts';
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+// The message bar, as the root uses it.
+const shownMessages = vi.hoisted((): string[] => []);
+vi.mock('./ui/message_bar.tsx', () => ({
+  MessageBarHost: () => null,
+  showMessage: (text: string) => {
+    shownMessages.push(text);
+    return () => {};
+  },
+}));
+
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const manifest = new UpdateManifest({
   minimumVersionCode: 42,
   versionName: '1.4.0',
@@ -69,6 +79,11 @@ class ScriptedApi implements RootApi {
   logout(): Promise<void> {
     this.calls.push('logout');
     return settle(this.script.logout ?? { value: undefined });
+  }
+  onSessionExpired: (() => void) | null = null;
+  /** The server answers 401 to some call. */
+  expire(): void {
+    this.onSessionExpired?.();
   }
 }
 
@@ -258,6 +273,31 @@ describe('results that arrive after the root has gone', () => {
     logout.resolve();
     await done;
     expect(state._seller).toBe(seller);
+  });
+});
+
+describe('an ended session', () => {
+  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], UpdateManifest | null, string, number]>([
+    ['signed in: the sign-in screen over whatever was open', { loadConfiguration: { value: true }, me: { value: seller } }, null, 'login', 1],
+    ['already on the sign-in screen (a refused password): nothing changes', { loadConfiguration: { value: false } }, null, 'login', 0],
+    ['behind the update screen: it stays', { loadConfiguration: { value: true }, me: { value: seller } }, manifest, 'update', 0],
+  ])('%s', async (_case, script, update, screen, sessionsEnded) => {
+    const api = new ScriptedApi(script);
+    shownMessages.length = 0;
+    const { state, detach } = await started(api, new ScriptedUpdateService({ value: update }));
+    api.expire();
+    expect(state.screen.kind).toBe(screen);
+    expect(state._session).toBe(sessionsEnded);
+    expect(shownMessages).toEqual(sessionsEnded === 0 ? [] : ['Tu sesión terminó. Inicia sesión de nuevo.']);
+    detach();
+  });
+
+  it('signing in again shows the dashboard', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    api.expire();
+    state._onLoggedIn(seller);
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 });
 

@@ -11,7 +11,7 @@ import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
 import { IonApp, IonContent, IonPage } from './ui/components.ts';
 import { builtUpdateManifestUrl } from './update_manifest_url.ts';
-import { MessageBarHost } from './ui/message_bar.tsx';
+import { MessageBarHost, showMessage } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
 import { ScreenState, useScreenState } from './ui/screen_state.ts';
 
@@ -25,7 +25,11 @@ export interface RootApi {
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
   logout(): Promise<void>;
+  /** Run on every answer that says the session is over. */
+  onSessionExpired: (() => void) | null;
 }
+
+const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -43,11 +47,17 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _loading = true;
   _requiredUpdate: UpdateManifest | null = null;
   _seller: Seller | null = null;
+  /** Counts the sessions ended on the way: the screens opened in one close with it. */
+  _session = 0;
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
 
   /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
-  constructor(api: RootApi, updateService: U, preloadDashboard: () => Promise<void> = () => Promise.resolve()) {
+  constructor(
+    api: RootApi,
+    updateService: U,
+    preloadDashboard: () => Promise<void> = () => Promise.resolve(),
+  ) {
     super();
     this.#api = api;
     this._updateService = updateService;
@@ -63,7 +73,22 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   protected override onShown(): void {
+    // For the life of the process, as the root's.
+    this.#api.onSessionExpired = () => this._onSessionExpired();
     void this._bootstrap();
+  }
+
+  /** The server ended the session under a signed-in seller: the sign-in screen, with the server
+   * as it was, over whatever was open. What the editor held is kept on the phone as it closes,
+   * and offered again after the next sign-in. */
+  _onSessionExpired(): void {
+    // Nobody signed in (a refused password, the start-up restore, the update screen): nothing to do.
+    if (!this._seller) return;
+    this.setState(() => {
+      this._seller = null;
+      this._session += 1;
+    });
+    showMessage(sessionEndedMessage);
   }
 
   async _bootstrap(): Promise<void> {
@@ -174,7 +199,7 @@ export function VelarixZuzarivadApp(props: {
   return (
     <PlatformContext value={props.platform}>
       <IonApp>
-        <NavigationRoot>
+        <NavigationRoot key={state._session}>
           <Suspense fallback={<LoadingPage />}>
             <TopScreen state={state} screens={screens} />
           </Suspense>

@@ -3,7 +3,7 @@ import { ScriptedApi } from '../test/support/scripted_api.ts';
 import { Seller } from './core/models.ts';
 import { screenGraph } from './screen_graph.ts';
 
-const seller = new Seller({ name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
 const api = new ScriptedApi();
 const graph = screenGraph(api);
 function pop(): void {}
@@ -17,6 +17,13 @@ describe('the screen graph', () => {
     expect(graph.editor(seller, null, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved });
   });
 
+  it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
+    const kept = { entryId: 'quote:42', quoteId: 42, changedAt: 0, customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [] };
+    expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept });
+    const fresh = { ...kept, entryId: 'new:ab', quoteId: null };
+    expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh });
+  });
+
   it('gives the detail the editor of the same graph', () => {
     expect(graph.detail(seller, 7, pop).props).toEqual({ api, seller, quoteId: 7, pop, screens: { editor: graph.editor } });
   });
@@ -26,7 +33,7 @@ describe('the screen graph', () => {
       api,
       seller,
       onLogout,
-      screens: { detail: expect.any(Function), editor: expect.any(Function) },
+      screens: { detail: expect.any(Function), editor: expect.any(Function), resume: expect.any(Function) },
     });
     expect(graph.login(onLoggedIn).props).toEqual({ api, onLoggedIn });
   });

@@ -1,6 +1,7 @@
 import { createElement, lazy } from 'react';
 import type { ReactElement } from 'react';
 import type { Seller } from './core/models.ts';
+import type { UnsavedQuote } from './core/unsaved_quotes.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_state.ts';
 import { LoginScreen } from './screens/login_screen/login_screen.tsx';
@@ -37,6 +38,8 @@ export interface ScreenGraph {
   readonly dashboard: (seller: Seller, onLogout: () => void) => ReactElement;
   readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
   readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
+  /** The editor with a kept quotation, as it was typed. */
+  readonly resume: (seller: Seller, quote: UnsavedQuote, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
   /** Starts loading the dashboard's code (a stored session mostly leads there); settles once it is in. */
   readonly preloadDashboard: () => Promise<void>;
 }
@@ -49,11 +52,14 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
       const screens: DashboardScreens = {
         detail: (quoteId, pop) => graph.detail(seller, quoteId, pop),
         editor: (pop, onSaved) => graph.editor(seller, null, pop, onSaved),
+        resume: (quote, pop, onSaved) => graph.resume(seller, quote, pop, onSaved),
       };
       return createElement(DashboardScreen, { api, seller, onLogout, screens });
     },
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
     editor: (seller, quoteId, pop, onSaved) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved }),
+    resume: (seller, quote, pop, onSaved) =>
+      createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, onSaved, resume: quote }),
     preloadDashboard: () => DashboardScreen.preload(),
   };
   const detailScreens: QuoteDetailScreens = { editor: graph.editor };

@@ -28,6 +28,9 @@ function begin(platform: Platform, manifestUrl: string): Started {
 
 function startInBrowser(): Started {
   const config = readHostConfig();
+  // The browser's back button is the phone's back action, never a way out of the app. Not needed
+  // for the first screen, so it comes a moment later.
+  void import('./platform/web/history_back.ts').then(({ routeBrowserBack }) => routeBrowserBack(window));
   return begin(createWebPlatform({ config }), config.updateManifestUrl ?? builtUpdateManifestUrl);
 }
 

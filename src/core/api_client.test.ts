@@ -10,7 +10,8 @@ import type { Reply, ScriptedHttpsServer } from '../../test/support/scripted_htt
 import type { SecureStore } from '../platform/platform.ts';
 import { ApiClient, ApiException } from './api_client.ts';
 import { stringifyJson } from './json.ts';
-import { DecodeError } from './models.ts';
+import { DecodeError, Seller } from './models.ts';
+import { UnsavedQuoteStore } from './unsaved_quotes.ts';
 
 let server: ScriptedHttpsServer;
 let address: string;
@@ -75,6 +76,19 @@ describe('session cookie', () => {
     server.script(() => jsonReply('{"success": false, "message": "Sesión expirada"}', 401, [['Set-Cookie', 'session_id=fresh']]));
     expect(await rejectionOf(api.me())).toMatchObject({ message: 'Sesión expirada', statusCode: 401 });
     expect(await store.read('odoo_session_id')).toBeNull();
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, number, number]>([
+    ['a call that answers 401', (api) => api.dashboard(), 401, 1],
+    ['a PDF that answers 401', (api) => api.downloadPdf(1, 'S1'), 401, 1],
+    ['a refusal of another kind', (api) => api.dashboard(), 403, 0],
+  ])('tells the app the session is over for %s', async (_name, call, status, notices) => {
+    const { api } = await harness();
+    let told = 0;
+    api.onSessionExpired = () => (told += 1);
+    server.script(() => jsonReply('{"success": false, "message": "Tu sesión ya no es válida."}', status));
+    await rejectionOf(call(api));
+    expect(told).toBe(notices);
   });
 
   it.each<[string, string | null, string | undefined]>([
@@ -341,6 +355,24 @@ async function readAheadHarness(stored: Record<string, string>) {
 function lastCookies(): string[] {
   return (server.requests.at(-1)?.headers ?? []).filter(([name]) => name.toLowerCase() === 'cookie').map(([, value]) => value);
 }
+
+const seller = (id: number) => new Seller({ id, name: `Vendedor ${id}`, defaultWarehouse: null, defaultCustomer: null });
+
+describe('kept quotations', () => {
+  it('belong to one seller on one server, in the encrypted store', async () => {
+    const { api, store } = await harness();
+    /** What a fresh start of the app reads for this seller on the applied server. */
+    const kept = async (id: number) => (await new UnsavedQuoteStore(api.unsavedSlot(seller(id))).list()).quotes.map((quote) => quote.reference);
+    const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
+    anas.keep('new:a1', () => ({ quoteId: null, customer: null, pricelist: null, warehouse: null, reference: 'de Ana', note: '', lines: [] }));
+    await anas.flush();
+    expect(await store.read(`odoo_unsaved_quotes:4@https://${address}`)).toContain('de Ana');
+    expect([await kept(4), await kept(5)]).toEqual([['de Ana'], []]);
+    // The same seller id on another server is someone else.
+    await api.configureServer(`${address}/otra`);
+    expect(await kept(4)).toEqual([]);
+  });
+});
 
 describe('stored values read ahead at start-up', () => {
   it('are read once, together, and used by the restore and its first request', async () => {

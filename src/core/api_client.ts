@@ -8,6 +8,7 @@ import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, de
 import type { CartLine } from './models.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import type { StoreSlot } from './unsaved_quotes.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -16,6 +17,7 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
+const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
 // Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
 // an Expires date is followed by a day number and a space, never by "name=".
@@ -82,6 +84,9 @@ export class ApiClient {
   readonly #retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   readonly #readAhead = new Map<string, Promise<string | null>>();
+  /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
+   * too: the root knows whether anyone was signed in). */
+  onSessionExpired: (() => void) | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this.#store = platform.secureStore;
@@ -148,7 +153,18 @@ export class ApiClient {
       if (sessionId === '') await this.#delete(sessionKey);
       else await this.#write(sessionKey, sessionId);
     }
-    if (response.status === 401) await this.#delete(sessionKey);
+    if (response.status === 401) {
+      await this.#delete(sessionKey);
+      this.onSessionExpired?.();
+    }
+  }
+
+  /** Where a seller's unsaved quotations are kept on this server: one value of the encrypted
+   * store, which no other seller and no other server shares. */
+  unsavedSlot(seller: Seller): StoreSlot {
+    const key = `${unsavedKeyPrefix}${seller.id}@${this.#serverUrl}`;
+    const store = this.#store;
+    return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
   private _requireServer(): void {

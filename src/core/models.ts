@@ -132,11 +132,13 @@ export class Customer extends NamedItem {
 }
 
 export class Seller {
+  readonly id: number;
   readonly name: string;
   readonly defaultWarehouse: NamedItem | null;
   readonly defaultCustomer: Customer | null;
 
-  constructor(fields: { name: string; defaultWarehouse: NamedItem | null; defaultCustomer: Customer | null }) {
+  constructor(fields: { id: number; name: string; defaultWarehouse: NamedItem | null; defaultCustomer: Customer | null }) {
+    this.id = fields.id;
     this.name = fields.name;
     this.defaultWarehouse = fields.defaultWarehouse;
     this.defaultCustomer = fields.defaultCustomer;
@@ -144,9 +146,8 @@ export class Seller {
 
   static fromJson(json: JsonValue, path = ''): Seller {
     const object = decodeObject(json, path);
-    // The id proves the answer is a real user; the app has no use for its value.
-    requiredInteger(object, 'id', path);
     return new Seller({
+      id: requiredInteger(object, 'id', path),
       name: text(object, 'name', path, ''),
       defaultWarehouse: optionalRecord(object, 'default_warehouse', path, (value, at) => NamedItem.fromJson(value, at)),
       defaultCustomer: optionalRecord(object, 'default_customer', path, (value, at) => Customer.fromJson(value, at)),

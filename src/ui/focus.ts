@@ -18,3 +18,19 @@ export function dismissKeyboardForOverlay(): void {
   if (typeof document === 'undefined') return;
   if (focusedElement()?.matches('input, textarea, [contenteditable]:not([contenteditable="false"])') === true) dismissKeyboard();
 }
+
+/** While the page gets shorter with a text field focused (the on-screen keyboard opening),
+ * keeps the whole field, its label above it included, in view, as a phone's browser does for
+ * its own fields. Answers the function that stops it. */
+export function keepTypedFieldInView(): () => void {
+  window.addEventListener('resize', showTypedField);
+  return () => window.removeEventListener('resize', showTypedField);
+}
+
+function showTypedField(): void {
+  const active = focusedElement();
+  if (!active?.matches('input, textarea')) return;
+  const field = active.closest('.vz-field, ion-input, ion-textarea') ?? active;
+  // After the layout of the new height (bars that step aside while typing).
+  requestAnimationFrame(() => field.scrollIntoView({ block: 'nearest' }));
+}

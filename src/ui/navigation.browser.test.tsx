@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, pressBackUntil, showInApp } from '../../test/support/render_app.tsx';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
+import { BackButton, backLabel } from './back_button.tsx';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
 import { showMessage } from './message_bar.tsx';
 import type { Navigator } from './navigation.tsx';
 import { useNavigator } from './navigation.tsx';
@@ -33,7 +34,7 @@ function Page(props: {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <BackButton />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -167,7 +168,7 @@ describe('navigation', () => {
     [
       'the toolbar back button',
       async () => {
-        await page.getByRole('button', { name: 'back' }).click();
+        await page.getByRole('button', { name: backLabel }).click();
       },
     ],
   ])('%s pops the top page with no value', async (_case, goBack) => {

@@ -108,6 +108,19 @@ describe('bottom sheets', () => {
     expect((sheet?.getBoundingClientRect().height ?? 0) / window.innerHeight).toBeLessThan(0.25);
   });
 
+  it('show where to drag them with a handle that says nothing, in English or otherwise', async () => {
+    await showApp();
+    void openSheet<string>((close) => <Chooser close={close} />);
+    await expect.element(page.getByRole('button', { name: 'PDF' })).toBeVisible();
+    const modal = document.querySelector('ion-modal');
+    expect(modal?.shadowRoot?.querySelector('.modal-handle')).toBeNull();
+    const handle = modal?.querySelector('.vz-sheet-handle');
+    expect(handle?.getAttribute('aria-hidden')).toBe('true');
+    const box = handle?.getBoundingClientRect();
+    expect([box?.width, box?.height]).toEqual([36, 5]);
+    expect(box?.top).toBeGreaterThanOrEqual(modal?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top ?? Infinity);
+  });
+
   it('answer undefined when tapped outside', async () => {
     await showApp();
     const chosen = openSheet<string>((close) => <Chooser close={close} />);

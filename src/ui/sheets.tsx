@@ -38,7 +38,14 @@ export async function openSheet<T>(
     initialBreakpoint: breakpoint ?? 1,
     cssClass: breakpoint === undefined ? 'vz-sheet vz-sheet-auto' : 'vz-sheet',
     backdropDismiss: true,
+    // Ionic's handle tells screen readers, in English, to activate it, and activating it does
+    // nothing here: the sheet draws its own, which only shows where to drag.
+    handle: false,
   });
+  const handle = document.createElement('div');
+  handle.className = 'vz-sheet-handle';
+  handle.setAttribute('aria-hidden', 'true');
+  modal.append(handle);
   const opened = modal;
   const unregister = registerBackHandler(backPriority.overlay, () => {
     void opened.dismiss(undefined, 'backdrop');

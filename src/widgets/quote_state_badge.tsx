@@ -49,12 +49,12 @@ const pillStyle: CSSProperties = {
   padding: '4px 10px',
   minHeight: 24,
   boxSizing: 'border-box',
-  // small label style, in bold
+  // small label style, in bold; 16 high at this size, in proportion with larger text
   fontSize: 11,
-  lineHeight: 1.45,
+  lineHeight: 1.4545,
   letterSpacing: 0.5,
   fontWeight: 700,
-  // One line while it fits; a narrow screen with large text wraps the label at its spaces.
+  // Never wider than where it stands: with large text a long label wraps at its spaces.
   maxWidth: '100%',
 };
 

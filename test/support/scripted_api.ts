@@ -4,6 +4,8 @@ import type { QuotePayload } from '../../src/core/api_client.ts';
 import type { JsonObject } from '../../src/core/json.ts';
 import type { Customer, NamedItem, ProductItem, QuoteSummary, Seller } from '../../src/core/models.ts';
 import type { ScreenApi } from '../../src/screen_graph.ts';
+import type { StoreSlot } from '../../src/core/unsaved_quotes.ts';
+import { memorySlot } from './memory_slot.ts';
 
 // Refused the way an unreachable server is refused: with a message for the screen to show.
 function unscripted(call: string): Promise<never> {
@@ -15,7 +17,14 @@ function unscripted(call: string): Promise<never> {
 export class ScriptedApi implements RootApi, ScreenApi {
   serverUrl = '';
 
+  /** Where kept quotations go: memory of this client's own. */
+  readonly slot = memorySlot();
+
   preloadStoredValues(): void {}
+  onSessionExpired: (() => void) | null = null;
+  unsavedSlot(): StoreSlot {
+    return this.slot;
+  }
   configureServer(text: string): Promise<void> {
     try {
       this.serverUrl = ApiClient.normalizeServerUrl(text);

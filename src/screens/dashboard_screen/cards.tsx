@@ -10,8 +10,18 @@ import { IonCard } from '../../ui/components.ts';
 /** Green from 100 %, amber from 90 %, red below; on the value as received, never rounded. */
 export function performanceColour(percent: number): string {
   if (percent >= 100) return '#16854B';
-  if (percent >= 90) return '#E0A000';
+  if (percent >= 90) return amber;
   return '#E52329';
+}
+
+const amber = '#E0A000';
+
+/** The same colour for text. The amber is for bars: as text on white it reads at 2.3:1, so its
+ * text is a darker shade of the same hue (5.2:1 on white, 4.8:1 on a card), as the brand red's
+ * text is a darker red. */
+export function performanceTextColour(percent: number): string {
+  const accent = performanceColour(percent);
+  return accent === amber ? '#8F6600' : accent;
 }
 
 /** The sentence under the goal cards: how far ahead of or behind today's target. */
@@ -47,7 +57,7 @@ export function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
 const noKpiLabel = Kpi.fromJson({}).label;
 
 export function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactElement {
-  const daily = performanceColour(goal.dailyAchievementPercent);
+  const daily = performanceTextColour(goal.dailyAchievementPercent);
   // Both cards set the month's net so far against a target: the month's, then today's.
   const cards = [
     { title: 'Avance mensual', percent: goal.achievementPercent, target: goal.goal },
@@ -120,7 +130,7 @@ function _GoalMetricCard(props: {
     <IonCard data-testid="goal-metric" style={goalStyles.card}>
       <div style={goalStyles.cardBody}>
         <div style={{ fontWeight: 600 }}>{title}</div>
-        <div data-testid="goal-percent" style={{ ...goalStyles.percent, color: accent }}>
+        <div data-testid="goal-percent" style={{ ...goalStyles.percent, color: performanceTextColour(percent) }}>
           {formatPercent(percent)}
         </div>
         <FitText fontSize={16} style={{ fontWeight: 700 }}>

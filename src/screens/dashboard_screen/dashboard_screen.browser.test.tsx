@@ -45,7 +45,7 @@ const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "cu
 beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
 
 function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
-  const seller = new Seller({ name, defaultWarehouse: null, defaultCustomer: null });
+  const seller = new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null });
   // Wired as the root does; the screens it opens share quotations through the platform.
   renderInApp(screenGraph(client).dashboard(seller, () => {}), { platform: testPlatform() });
 }

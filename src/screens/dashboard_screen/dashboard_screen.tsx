@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
+import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import {
   IonButton,
   IonButtons,
@@ -26,6 +27,7 @@ import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
+import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -48,6 +50,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -58,7 +61,7 @@ export function DashboardScreen(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle role="heading" aria-level={1}>
-            {state._title}
+            <span className="vz-title-text">{state._title}</span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
@@ -108,6 +111,15 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
+        {state._unsaved.map((quote) => (
+          <_UnsavedQuoteCard
+            key={quote.entryId}
+            quote={quote}
+            now={state._unsavedReadAt}
+            onResume={() => void state._resume(quote)}
+            onDiscard={() => void state._discard(quote)}
+          />
+        ))}
         <_KpiCard kpi={state._kpi} />
         {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
@@ -121,20 +133,26 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           )
         )}
         <div style={{ height: 16 }} />
-        <IonInput
-          data-testid="dashboard-search"
-          fill="outline"
-          aria-label={searchHint}
-          placeholder={searchHint}
-          type="search"
-          inputmode="search"
-          enterkeyhint="search"
-          autocorrect={false}
-          value={state._searchText}
-          onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        <div className="vz-field vz-field-hint">
+          {/* With large text the hint does not fit the box: it is shown above it. */}
+          <div className="vz-field-label" aria-hidden="true">
+            {searchHint}
+          </div>
+          <IonInput
+            data-testid="dashboard-search"
+            fill="outline"
+            aria-label={searchHint}
+            placeholder={searchHint}
+            type="search"
+            inputmode="search"
+            enterkeyhint="search"
+            autocorrect={false}
+            value={state._searchText}
+            onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+        </div>
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
@@ -236,7 +254,7 @@ const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight:
 
 const listStyles = {
   page: { padding: '16px 16px 0' },
-  heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
   loading: { minHeight: 0, padding: '24px 0' },
   caption: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
   chipRow: {

@@ -7,9 +7,12 @@ import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { DecodeError, NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
 import { _DashboardScreenState, greeting } from './dashboard_state.ts';
-import { goalStatusSentence, performanceColour, progressFraction } from './cards.tsx';
+import { goalStatusSentence, performanceColour, performanceTextColour, progressFraction } from './cards.tsx';
 import type { DashboardApi } from './dashboard_state.ts';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
+import { memorySlot } from '../../../test/support/memory_slot.ts';
+import { UnsavedQuoteStore, encodeUnsavedDocument, encodeUnsavedQuote, unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
+import type { StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -18,6 +21,7 @@ interface Pending<T> {
 
 /** An API whose every answer the test gives by hand, in order. */
 class ScriptedApi implements DashboardApi {
+  readonly slot = memorySlot();
   readonly dashboardCalls: Pending<JsonObject>[] = [];
   readonly quotesCalls: { search: string; state: string; reply: Pending<QuoteSummary[]> }[] = [];
 
@@ -27,6 +31,10 @@ class ScriptedApi implements DashboardApi {
 
   quotes(search: string, state: string): Promise<QuoteSummary[]> {
     return new Promise((resolve, reject) => this.quotesCalls.push({ search, state, reply: { resolve, reject } }));
+  }
+
+  unsavedSlot(): StoreSlot {
+    return this.slot;
   }
 
   get lastQuotes(): { search: string; state: string; reply: Pending<QuoteSummary[]> } {
@@ -77,19 +85,35 @@ function summaryJson(id: number): object {
   return { id, name: `S${id}`, partner: null, client_order_ref: '', amount_total: 10, currency: 'MXN', state: 'draft', state_label: 'Cotización' };
 }
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
-function setup(name = seller.name) {
+/** A kept quotation as the editor leaves it. */
+function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
+  const quoteId = entryId.startsWith('quote:') ? Number(entryId.slice('quote:'.length)) : null;
+  return { entryId, quoteId, changedAt, customer: null, pricelist: null, warehouse: null, reference: entryId, note: '', lines: [] };
+}
+
+function setup(name = seller.name, options: { stored?: string; discard?: boolean } = {}) {
   const api = new ScriptedApi();
+  if (options.stored !== undefined) api.slot.value = options.stored;
+  const kept = new UnsavedQuoteStore(api.slot);
+  const messages: string[] = [];
+  const questions: string[] = [];
   const navigator = new FakeNavigator();
-  const closers: { detail: (() => void)[]; editor: ((saved?: boolean) => void)[]; shareSaved: (() => void)[] } = {
+  const closers: {
+    detail: (() => void)[];
+    editor: ((saved?: boolean) => void)[];
+    shareSaved: (() => void)[];
+    resumed: UnsavedQuote[];
+  } = {
     detail: [],
     editor: [],
     shareSaved: [],
+    resumed: [],
   };
   const state = new _DashboardScreenState({
     api,
-    seller: new Seller({ name, defaultWarehouse: null, defaultCustomer: null }),
+    seller: new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null }),
     onLogout: () => {},
     navigator,
     screens: {
@@ -102,10 +126,21 @@ function setup(name = seller.name) {
         closers.shareSaved.push(onSaved);
         return createElement('div');
       },
+      resume: (quote, pop) => {
+        closers.resumed.push(quote);
+        closers.editor.push(pop);
+        return createElement('div');
+      },
     },
+    kept,
+    askDiscard: () => {
+      questions.push('discard');
+      return Promise.resolve(options.discard);
+    },
+    showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, closers, state, detach };
+  return { api, navigator, closers, state, detach, kept, messages, questions };
 }
 
 
@@ -486,6 +521,69 @@ describe('screens opened from the dashboard', () => {
   });
 });
 
+const entries = (state: _DashboardScreenState) => state._unsaved.map((quote) => quote.entryId);
+
+describe('quotations kept unsaved', () => {
+  const stored = encodeUnsavedDocument([keptQuote('new:a1', 1000), keptQuote('quote:7', 2000)].map(encodeUnsavedQuote));
+
+  it('are offered newest first; one that no longer reads is said once and gone', async () => {
+    const { state, messages } = setup(seller.name, { stored });
+    await settle();
+    expect(entries(state)).toEqual(['quote:7', 'new:a1']);
+    expect(messages).toEqual([]);
+
+    const broken = setup(seller.name, { stored: '{"format":"vz-unsaved-1","quotes":[{"entry":"new:a1"}]}' });
+    await settle();
+    expect(broken.state._unsaved).toEqual([]);
+    expect(broken.messages).toEqual([unreadableUnsavedMessage]);
+    void broken.state._loadUnsaved();
+    await settle();
+    expect(broken.messages).toHaveLength(1);
+  });
+
+  it.each<[string, boolean | undefined, number]>([
+    ['saved', true, 2],
+    ['left by the back action', undefined, 1],
+  ])('"Retomar" opens the editor with the quotation; %s, the cards are read again', async (_case, result, loads) => {
+    const { api, closers, state, kept } = setup(seller.name, { stored });
+    await settle();
+    const [newest] = state._unsaved;
+    if (newest === undefined) throw new Error('nothing kept');
+    void state._resume(newest);
+    expect(closers.resumed).toEqual([newest]);
+    await kept.discard('new:a1');
+    closers.editor[0]?.(result);
+    await settle();
+    expect(api.dashboardCalls).toHaveLength(loads);
+    expect(entries(state)).toEqual(['quote:7']);
+  });
+
+  it('shows what a new quotation left by the back action kept', async () => {
+    const { closers, state, kept } = setup();
+    await settle();
+    void state._openNew();
+    kept.keep('new:b2', () => keptQuote('new:b2', 0));
+    closers.editor[0]?.(undefined);
+    await settle();
+    expect(entries(state)).toEqual(['new:b2']);
+  });
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['"Descartar"', true, ['new:a1']],
+    ['"Cancelar"', false, ['quote:7', 'new:a1']],
+    ['a tap outside the question', undefined, ['quote:7', 'new:a1']],
+  ])('"Descartar" asks first; answered with %s', async (_case, answer, left) => {
+    const { state, questions, api } = setup(seller.name, { stored, discard: answer });
+    await settle();
+    const [newest] = state._unsaved;
+    if (newest === undefined) throw new Error('nothing kept');
+    await state._discard(newest);
+    expect(questions).toEqual(['discard']);
+    expect(entries(state)).toEqual(left);
+    expect((await new UnsavedQuoteStore(api.slot).list()).quotes.map((quote) => quote.entryId)).toEqual(left);
+  });
+});
+
 describe('greeting', () => {
   it.each([
     ['Duz Arevi Zuriz', 'Hola, Duz'],
@@ -502,16 +600,18 @@ describe('greeting', () => {
 
 describe('goal figures', () => {
   it.each([
-    [100, '#16854B'],
-    [120, '#16854B'],
-    [99.99, '#E0A000'],
-    [99.96, '#E0A000'],
-    [90, '#E0A000'],
-    [89.99, '#E52329'],
-    [0, '#E52329'],
-    [-5, '#E52329'],
-  ])('at %d percent the accent is %s', (percent, colour) => {
+    // Bars take the accent, texts the shade that reads on white (the amber's darker).
+    [100, '#16854B', '#16854B'],
+    [120, '#16854B', '#16854B'],
+    [99.99, '#E0A000', '#8F6600'],
+    [99.96, '#E0A000', '#8F6600'],
+    [90, '#E0A000', '#8F6600'],
+    [89.99, '#E52329', '#E52329'],
+    [0, '#E52329', '#E52329'],
+    [-5, '#E52329', '#E52329'],
+  ])('at %d percent the accent is %s and its text %s', (percent, colour, text) => {
     expect(performanceColour(percent)).toBe(colour);
+    expect(performanceTextColour(percent)).toBe(text);
   });
 
   it.each([

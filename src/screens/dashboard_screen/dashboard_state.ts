@@ -6,12 +6,23 @@ import type { Navigator } from '../../ui/navigation.tsx';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
+import { confirm } from '../../ui/sheets.tsx';
+import { showMessage } from '../../ui/message_bar.tsx';
+import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
+import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {
   dashboard(): Promise<JsonObject>;
   quotes(search: string, state: string): Promise<QuoteSummary[]>;
+  unsavedSlot(seller: Seller): StoreSlot;
+}
+
+/** The quotations kept unsaved, as the dashboard offers them back. */
+export interface KeptQuoteList {
+  list(): Promise<DecodedUnsaved>;
+  discard(entryId: string): Promise<void>;
 }
 
 /** The screens the dashboard opens on top of itself. */
@@ -20,12 +31,28 @@ export interface DashboardScreens {
   /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
    * a save-and-share, after which it stays open. */
   editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+  /** The editor again with a kept quotation, as it was typed. */
+  resume(quote: UnsavedQuote, pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
 }
 
 /** What a list of quotations was asked for with. */
 export interface ListQuery {
   readonly search: string;
   readonly state: string;
+}
+
+/** Asked before a kept quotation is thrown away: true only for "Descartar". */
+export type DiscardQuestion = () => Promise<boolean | undefined>;
+
+export const discardLabel = 'Descartar';
+
+function askDiscard(): Promise<boolean | undefined> {
+  return confirm({
+    title: '¿Descartar la cotización sin guardar?',
+    message: 'Se perderá lo que capturaste en ella.',
+    cancelText: 'Cancelar',
+    confirmText: discardLabel,
+  });
 }
 
 /** The chip row's scroll view, as far as the state moves it. */
@@ -67,6 +94,13 @@ export class _DashboardScreenState extends ScreenState {
   _searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search text and state filter that the rows shown answer. */
   _rowsQuery: ListQuery = { search: '', state: '' };
+  /** Quotations typed and not saved, newest first, each offered back in a card. */
+  _unsaved: readonly UnsavedQuote[] = [];
+  /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
+  _unsavedReadAt = 0;
+  readonly #kept: KeptQuoteList;
+  readonly #askDiscard: DiscardQuestion;
+  readonly #showMessage: (text: string) => void;
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
   // and the end of the spinner; only the latest full load writes the KPI and the goal. A slower,
   // older answer changes nothing.
@@ -79,8 +113,14 @@ export class _DashboardScreenState extends ScreenState {
     onLogout: () => void;
     navigator: Navigator;
     screens: DashboardScreens;
+    kept: KeptQuoteList;
+    askDiscard?: DiscardQuestion;
+    showMessage?: (text: string) => void;
   }) {
     super();
+    this.#kept = inputs.kept;
+    this.#askDiscard = inputs.askDiscard ?? askDiscard;
+    this.#showMessage = inputs.showMessage ?? showMessage;
     this.#api = inputs.api;
     this.seller = inputs.seller;
     this.onLogout = inputs.onLogout;
@@ -94,6 +134,47 @@ export class _DashboardScreenState extends ScreenState {
 
   protected override onShown(): void {
     void this._loadDashboard();
+    void this._loadUnsaved();
+  }
+
+  /** The kept quotations; those that could not be read are said once, and are gone. */
+  async _loadUnsaved(): Promise<void> {
+    const { quotes, dropped } = await this.#kept.list();
+    if (!this.mounted) return;
+    if (dropped > 0) this.#showMessage(unreadableUnsavedMessage);
+    this.setState(() => {
+      this._unsaved = quotes;
+      this._unsavedReadAt = Date.now();
+    });
+  }
+
+  /** "Retomar": the editor with the quotation as it was typed. */
+  async _resume(quote: UnsavedQuote): Promise<void> {
+    await this.#openEditor((pop, onSaved) => this.#screens.resume(quote, pop, onSaved));
+  }
+
+  /** "Descartar", once the salesperson has said so. */
+  async _discard(quote: UnsavedQuote): Promise<void> {
+    if ((await this.#askDiscard()) !== true) return;
+    await this.#kept.discard(quote.entryId);
+    if (this.mounted) await this._loadUnsaved();
+  }
+
+  /** An editor over the dashboard. A saved draft, or a quotation a save-and-share saved, is
+   * listed once the editor has gone, however it went (a save that ends after that reloads when
+   * it ends); what it kept unsaved shows in its card. */
+  async #openEditor(render: (pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement): Promise<void> {
+    let shareSaved = false;
+    let closed = false;
+    const onSaved = (): void => {
+      shareSaved = true;
+      if (closed && this.mounted) void this._loadDashboard();
+    };
+    const saved = await this.#navigator.push<boolean>((pop) => render(pop, onSaved));
+    closed = true;
+    if (!this.mounted) return;
+    if (saved === true || shareSaved) void this._loadDashboard();
+    void this._loadUnsaved();
   }
 
   protected override onClosed(): void {
@@ -204,22 +285,15 @@ export class _DashboardScreenState extends ScreenState {
   /** Opens a quotation; whatever the detail screen did, the dashboard reloads once it closes. */
   async _openDetail(quoteId: number): Promise<void> {
     await this.#navigator.push<undefined>((pop) => this.#screens.detail(quoteId, () => pop()));
-    if (this.mounted) void this._loadDashboard();
+    if (!this.mounted) return;
+    void this._loadDashboard();
+    // Its editor may have kept changes.
+    void this._loadUnsaved();
   }
 
   /** A new quotation; only a saved draft (exactly true) reloads the dashboard. */
   async _openNew(): Promise<void> {
-    // A quotation saved by a save-and-share is listed once the editor has gone, however it went;
-    // a save that ends after that reloads when it ends.
-    let shareSaved = false;
-    let closed = false;
-    const onSaved = (): void => {
-      shareSaved = true;
-      if (closed && this.mounted) void this._loadDashboard();
-    };
-    const saved = await this.#navigator.push<boolean>((pop) => this.#screens.editor(pop, onSaved));
-    closed = true;
-    if ((saved === true || shareSaved) && this.mounted) void this._loadDashboard();
+    await this.#openEditor((pop, onSaved) => this.#screens.editor(pop, onSaved));
   }
 
   attachFilterRow(scroll: FilterRowScroll | null): void {

@@ -9,6 +9,8 @@ import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 
 export const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
 
+export const noCustomerLabel = 'Sin cliente';
+
 export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
   const { quote, onOpen } = props;
   return (
@@ -18,7 +20,7 @@ export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): R
           <span style={rowStyles.name}>{quote.name}</span>
           <QuoteStateBadge state={quote.state} stateLabel={quote.stateLabel} />
         </div>
-        <div style={rowStyles.customer}>{quote.partner === null ? 'Sin cliente' : quote.partner.name}</div>
+        <div style={rowStyles.customer}>{quote.partner === null ? noCustomerLabel : quote.partner.name}</div>
         {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
         <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
       </div>
@@ -43,16 +45,10 @@ export function _Message(props: { icon: ReactNode; text: string; onRetry?: () =>
 
 const rowStyles = {
   body: { padding: 16, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--vz-text)' },
-  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
-  name: {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 17,
-    fontWeight: 700,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
+  // The number takes the free width with the badge at the end; when both do not fit (large
+  // text) the badge goes under the number, which is never cut: it tells the rows apart.
+  titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  name: { flex: '1 1 auto', minWidth: 'min-content', fontSize: 17, fontWeight: 700, overflowWrap: 'break-word' },
   customer: { fontSize: 14, minHeight: 20 },
   reference: { fontSize: 12, color: 'var(--vz-text-medium)' },
   amount: { fontWeight: 700, fontSize: 15, marginTop: 2 },

@@ -24,7 +24,7 @@ class ScriptedLoginApi implements LoginApi {
   }
 }
 
-const ana = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const ana = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function setup(fields: { server?: string; user?: string; password?: string } = {}) {
   const api = new ScriptedLoginApi();

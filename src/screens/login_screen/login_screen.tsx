@@ -280,34 +280,40 @@ function _LoginField(props: {
 }): ReactElement {
   const { error, onEnter } = props;
   return (
-    <IonInput
-      data-testid={props.testId}
-      ref={props.fieldRef}
-      fill="outline"
-      label={props.label}
-      labelPlacement="floating"
-      helperText={props.helperText}
-      errorText={error ?? undefined}
-      // Ionic shows the error text only on a field that is both invalid and touched.
-      className={error === null ? undefined : 'ion-invalid ion-touched'}
-      placeholder={props.placeholder}
-      type={props.type}
-      inputmode={props.inputmode}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      enterkeyhint={props.enterkeyhint}
-      value={props.value}
-      onIonInput={(event) => props.onText(event.detail.value ?? '')}
-      onKeyDown={(event: KeyboardEvent) => {
-        // Enter on a button inside the field (the password eye) is that button's own.
-        if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
-        event.preventDefault();
-        onEnter();
-      }}
-    >
-      <Icon slot="start" icon={props.icon} size={16} />
-      {props.children}
-    </IonInput>
+    <div className="vz-field">
+      {/* Shown instead of the floating label when large text does not fit it in the box. */}
+      <div className="vz-field-label" aria-hidden="true">
+        {props.label}
+      </div>
+      <IonInput
+        data-testid={props.testId}
+        ref={props.fieldRef}
+        fill="outline"
+        label={props.label}
+        labelPlacement="floating"
+        helperText={props.helperText}
+        errorText={error ?? undefined}
+        // Ionic shows the error text only on a field that is both invalid and touched.
+        className={error === null ? undefined : 'ion-invalid ion-touched'}
+        placeholder={props.placeholder}
+        type={props.type}
+        inputmode={props.inputmode}
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint={props.enterkeyhint}
+        value={props.value}
+        onIonInput={(event) => props.onText(event.detail.value ?? '')}
+        onKeyDown={(event: KeyboardEvent) => {
+          // Enter on a button inside the field (the password eye) is that button's own.
+          if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
+          event.preventDefault();
+          onEnter();
+        }}
+      >
+        <Icon slot="start" icon={props.icon} size={16} />
+        {props.children}
+      </IonInput>
+    </div>
   );
 }

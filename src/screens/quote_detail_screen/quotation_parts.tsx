@@ -139,12 +139,22 @@ export function _Note(props: { quotation: JsonObject }): ReactElement | null {
 
 const styles = {
   cardBody: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--vz-text)' },
-  titleLine: { display: 'flex', alignItems: 'center', gap: 8 },
-  customer: { flex: 1, minWidth: 0, margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700, overflowWrap: 'anywhere' },
+  // Side by side while both fit; with large text the badge goes under the name, which wraps
+  // at its spaces instead of being squeezed letter by letter.
+  titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  customer: { flex: '1 1 8em', minWidth: 0, margin: 0, fontSize: 22, lineHeight: 1.273, fontWeight: 700, overflowWrap: 'break-word' },
   detail: { fontSize: 15, overflowWrap: 'anywhere' },
-  lineTop: { display: 'flex', alignItems: 'flex-start', gap: 12 },
-  product: { flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' },
-  lineAmount: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, textAlign: 'right', fontSize: 16 },
+  lineTop: { display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
+  product: { flex: '1 1 7em', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word' },
+  lineAmount: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: 6,
+    marginLeft: 'auto',
+    textAlign: 'right',
+    fontSize: 16,
+  },
   divider: { margin: '6px 0', border: 0, borderTop: '1px solid var(--vz-divider)' },
-  note: { margin: '4px 4px 0', fontSize: 15, lineHeight: '22px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  note: { margin: '4px 4px 0', fontSize: 15, lineHeight: 1.467, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
 } satisfies Record<string, CSSProperties>;

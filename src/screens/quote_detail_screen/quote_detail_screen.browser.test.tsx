@@ -72,7 +72,7 @@ function quotation(change: Record<string, string | null> = {}): JsonObject {
   return value;
 }
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function show(client: DetailClient, share?: ShareSheet): void {
   renderInApp(screenGraph(client).detail(seller, 42, () => {}), {

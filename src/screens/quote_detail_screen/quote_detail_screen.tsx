@@ -3,8 +3,8 @@ import type { CSSProperties, ReactElement } from 'react';
 import type { Seller } from '../../core/models.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
+import { BackButton } from '../../ui/back_button.tsx';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -57,9 +57,11 @@ export function QuoteDetailScreen(props: {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <BackButton />
           </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle>
+            <span className="vz-title-text">{state.title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -108,17 +110,17 @@ function _BottomBar({ state }: { state: _QuoteDetailScreenState }): ReactElement
     <IonFooter>
       <div data-testid="detail-actions" style={styles.bar}>
         {state._canEdit && (
-          <IonButton fill="outline" disabled={state.busy} style={styles.barButton} onClick={() => void state.edit()}>
+          <IonButton fill="outline" className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.edit()}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Editar
           </IonButton>
         )}
-        <IonButton fill="outline" disabled={state.busy} style={styles.barButton} onClick={() => void state.sharePdf()}>
+        <IonButton fill="outline" className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.sharePdf()}>
           <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           PDF
         </IonButton>
         {state._canSend && (
-          <IonButton disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
+          <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
             <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             {sendLabel}
           </IonButton>
@@ -130,13 +132,15 @@ function _BottomBar({ state }: { state: _QuoteDetailScreenState }): ReactElement
 
 const styles = {
   list: { padding: 16, display: 'flex', flexDirection: 'column', gap: 12 },
-  heading: { margin: '8px 0 0', fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+  heading: { margin: '8px 0 0', fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
   bar: {
+    // One row of equal buttons while their labels fit; with large text they wrap to more rows.
     display: 'flex',
+    flexWrap: 'wrap',
     gap: 8,
     padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, 0px))',
     background: 'var(--vz-bar-background)',
     borderTop: '1px solid var(--vz-bar-border)',
   },
-  barButton: { flex: '1 1 0', minWidth: 0, height: 52, margin: 0, '--border-radius': '12px' },
+  barButton: { flex: '1 1 0', minWidth: 'max-content', minHeight: 52, margin: 0, '--border-radius': '12px' },
 } satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;

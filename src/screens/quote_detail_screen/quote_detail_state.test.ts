@@ -56,7 +56,7 @@ const draft = quotation(`{"id": 42, "name": "S00042", "state": "draft", "state_l
 const sent = quotation(`{"id": 42, "name": "S00042", "state": "sent", "state_label": "Enviada", "read_only": false,
   "partner_email": "compras@lupita.mx", "currency": "MXN", "client_order_ref": "", "note": "", "lines": []}`);
 
-const seller = new Seller({ name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
+const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function setup() {
   const api = new ScriptedApi();
@@ -306,10 +306,23 @@ describe('e-mail', () => {
   it('refused by Odoo: its message, no reload, the state as before', async () => {
     const t = await loaded();
     const sending = (await confirmWith(t, true)).done;
-    last(t.api.sendCalls, 'sendQuote').reject(new ApiException('La cotización ya no está en borrador.'));
+    last(t.api.sendCalls, 'sendQuote').reject(new ApiException('La cotización ya no está en borrador.', 409, 'QUOTE_NOT_DRAFT'));
     await sending;
     expect(t.messages).toEqual(['La cotización ya no está en borrador.']);
     expect([t.api.quoteCalls.length, t.state.quotation, t.state.busy]).toEqual([1, draft, false]);
+  });
+
+  it('no answer: its message, and "Enviar" only once the reload says it is still a draft', async () => {
+    const t = await loaded();
+    const sending = (await confirmWith(t, true)).done;
+    last(t.api.sendCalls, 'sendQuote').reject(new ApiException('Sin conexión con Odoo.'));
+    await settle();
+    expect(t.messages).toEqual(['Sin conexión con Odoo.']);
+    expect([t.api.quoteCalls.length, t.state.busy]).toEqual([2, true]);
+    // The mail went out before the answer was lost.
+    last(t.api.quoteCalls, 'quote').resolve(sent);
+    await sending;
+    expect([t.state.busy, t.state._canSend, t.state.quotation]).toEqual([false, false, sent]);
   });
 
   it('left while sending: no message and no reload', async () => {

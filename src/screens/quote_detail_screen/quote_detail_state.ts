@@ -7,6 +7,7 @@ import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import type { Navigator } from '../../ui/navigation.tsx';
 import { BusyGuard } from '../../ui/busy_guard.ts';
+import { ApiException } from '../../core/api_client.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
@@ -195,6 +196,8 @@ export class _QuoteDetailScreenState extends ScreenState {
         await this.#api.sendQuote(this.quoteId);
       } catch (error) {
         this.show(failureMessage(error));
+        // No answer at all: the mail may have gone out, so "Enviar" waits for the server's state.
+        if (error instanceof ApiException && error.statusCode === null && this.mounted) await this.load();
         return;
       }
       this.show(emailSentMessage);

@@ -61,7 +61,7 @@ function _Option(props: { icon: string; title: string; subtitle: string; disable
 
 const styles = {
   sheet: { padding: '20px 0 8px', color: 'var(--vz-text)' },
-  title: { margin: '0 24px 12px', fontSize: 22, lineHeight: '28px', fontWeight: 500 },
+  title: { margin: '0 24px 12px', fontSize: 22, lineHeight: 1.273, fontWeight: 500 },
   option: {
     display: 'flex',
     alignItems: 'center',

@@ -10,7 +10,7 @@ import { openSheet } from '../../ui/sheets.tsx';
 
 const chooseText = 'Seleccionar';
 
-/** A field that shows a value on one line and runs `onTap` anywhere on it. */
+/** A field that shows a value, wrapped when long, and runs `onTap` anywhere on it. */
 function FieldButton(props: {
   label: string;
   value: string | null;
@@ -99,14 +99,15 @@ const fieldStyles = {
   icon: { fontSize: 22, flex: 'none', color: 'var(--vz-text-medium)' },
   texts: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, textAlign: 'left' },
   label: { fontSize: 12, color: 'var(--vz-text-medium)' },
-  value: { fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 22 },
+  // The whole name, wrapped at its spaces: cut, two customers of one chain read the same.
+  value: { fontSize: 16, overflowWrap: 'break-word', minHeight: 22 },
   endIcon: { fontSize: 18, flex: 'none', color: 'var(--vz-text-medium)' },
 } satisfies Record<string, CSSProperties>;
 
 const menuStyles = {
   list: { display: 'flex', flexDirection: 'column', padding: '8px 0 calc(12px + var(--ion-safe-area-bottom, 0px))' },
   title: { fontSize: 18, fontWeight: 700, padding: '12px 20px 8px' },
-  entryText: { flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  entryText: { flex: 1, minWidth: 0, overflowWrap: 'break-word', padding: '6px 0' },
   check: { fontSize: 20, color: 'var(--ion-color-primary)', flex: 'none' },
 } satisfies Record<string, CSSProperties>;
 

@@ -1,11 +1,13 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import type { JsonObject } from '../../core/json.ts';
-import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
+import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
+import type { StoreSlot, UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
 import type { CustomerSearchApi, ProductSearchApi } from './pickers.tsx';
 
-// What the editor is given: the calls it makes, its two choosers and where a PDF goes.
+// What the editor is given: the calls it makes, its two choosers, where a PDF goes and where
+// what is typed is kept.
 
 /** What the editor reads and writes through the API client. */
 export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductSearchApi {
@@ -14,6 +16,16 @@ export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductS
   quote(id: number): Promise<JsonObject>;
   simulate(payload: QuotePayload): Promise<JsonObject>;
   saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject>;
+  /** Where what is typed is kept on the phone. */
+  unsavedSlot(seller: Seller): StoreSlot;
+}
+
+/** Where what is typed is kept until it is saved (an UnsavedQuoteStore). */
+export interface KeptQuotes {
+  entry(entryId: string): Promise<UnsavedQuote | null>;
+  keep(entryId: string, snapshot: () => UnsavedQuoteFields): void;
+  flush(): Promise<void>;
+  discard(entryId: string): Promise<void>;
 }
 
 /** The two choosers; each answers with the chosen record, or nothing when dismissed. */

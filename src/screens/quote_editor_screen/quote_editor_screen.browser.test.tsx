@@ -92,6 +92,7 @@ function quotation(names: readonly string[]): JsonObject {
 const manyNames = Array.from({ length: 40 }, (_, index) => `Producto ${100 + index}`);
 
 const seller = new Seller({
+  id: 1,
   name: 'Ana Ruiz',
   defaultWarehouse: null,
   defaultCustomer: new Customer({ id: 7, name: 'Ferretería Lupita', pricelist: mayoreo }),
@@ -159,7 +160,7 @@ describe('quote editor', () => {
   });
 
   it('without a customer the field says "Seleccionar"; the picker lists names and pricelists and hands back the row', async () => {
-    show(new EditorClient(), { seller: new Seller({ name: 'A', defaultWarehouse: null, defaultCustomer: null }) });
+    show(new EditorClient(), { seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: null }) });
     await expect.element(page.getByTestId('customer-field')).toHaveTextContent('ClienteSeleccionar');
     await page.getByTestId('customer-field').click();
     await expect.element(page.getByText('Seleccionar cliente')).toBeVisible();

@@ -1,12 +1,15 @@
 import './editor.css';
 import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
+import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
+import { BackButton } from '../../ui/back_button.tsx';
+import { keepTypedFieldInView } from '../../ui/focus.ts';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -32,6 +35,8 @@ import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.t
 import { _LoadingBlock, _TotalsCard } from '../shared/quotation_parts.tsx';
 import { noteLabel, productsHeading } from '../shared/texts.ts';
 
+const referenceLabel = 'Referencia';
+
 /** The pickers in their bottom sheets (85% and 90% of the height). */
 function sheetPickers(api: QuoteEditorApi): QuoteEditorPickers {
   return {
@@ -50,6 +55,8 @@ export function QuoteEditorScreen(props: {
   quoteId?: number | null;
   pop: (saved?: boolean) => void;
   onSaved?: () => void;
+  /** A kept quotation to take up again ("Retomar"). */
+  resume?: UnsavedQuote;
 }): ReactElement {
   const platform = usePlatform();
   const state = useScreenState(
@@ -62,18 +69,31 @@ export function QuoteEditorScreen(props: {
         ...(props.onSaved ? { onSaved: props.onSaved } : {}),
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
+        resume: props.resume ?? null,
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
+  useEffect(keepTypedFieldInView, []);
+  // A phone may end an app in the background without a word: what is typed is written first.
+  useEffect(() => {
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') state._keepNow();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
+  }, [state]);
   return (
-    <IonPage data-testid="quote-editor-screen">
+    <IonPage data-testid="quote-editor-screen" className="vz-editor">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <BackButton />
           </IonButtons>
-          <IonTitle>{state._title}</IonTitle>
+          <IonTitle>
+            <span className="vz-title-text">{state._title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content}>
@@ -146,20 +166,26 @@ const FormHead = memo(function FormHead(props: {
         testId="warehouse-menu"
         onPicked={(item) => state._selectWarehouse(item)}
       />
-      <IonInput
-        fill="outline"
-        label="Referencia"
-        labelPlacement="floating"
-        inputmode="text"
-        autocapitalize="sentences"
-        value={props.reference}
-        onIonInput={(event) => state.setReference(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
-      </IonInput>
+      <div className="vz-field">
+        {/* Shown instead of the floating label when large text does not fit it in the box. */}
+        <div className="vz-field-label" aria-hidden="true">
+          {referenceLabel}
+        </div>
+        <IonInput
+          fill="outline"
+          label={referenceLabel}
+          labelPlacement="floating"
+          inputmode="text"
+          autocapitalize="sentences"
+          value={props.reference}
+          onIonInput={(event) => state.setReference(event.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
+        </IonInput>
+      </div>
       <div style={styles.productsHeader}>
         <h2 style={styles.productsTitle}>{productsHeading}</h2>
-        <IonButton className="vz-inline vz-tonal" style={styles.addButton} onClick={() => void state._chooseProduct()}>
+        <IonButton className="vz-inline vz-tonal vz-wrap" style={styles.addButton} onClick={() => void state._chooseProduct()}>
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
           Agregar
         </IonButton>
@@ -170,17 +196,22 @@ const FormHead = memo(function FormHead(props: {
 
 const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenState; note: string }): ReactElement {
   return (
-    <IonTextarea
-      fill="outline"
-      label={noteLabel}
-      labelPlacement="floating"
-      rows={2}
-      autoGrow
-      className="vz-note"
-      autocapitalize="sentences"
-      value={props.note}
-      onIonInput={(event) => props.state.setNote(event.detail.value ?? '')}
-    />
+    <div className="vz-field">
+      <div className="vz-field-label" aria-hidden="true">
+        {noteLabel}
+      </div>
+      <IonTextarea
+        fill="outline"
+        label={noteLabel}
+        labelPlacement="floating"
+        rows={2}
+        autoGrow
+        className="vz-note"
+        autocapitalize="sentences"
+        value={props.note}
+        onIonInput={(event) => props.state.setNote(event.detail.value ?? '')}
+      />
+    </div>
   );
 });
 
@@ -197,17 +228,17 @@ const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenSt
 const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditorScreenState; busy: boolean }): ReactElement {
   return (
     // A footer, so that messages show above the buttons instead of over them.
-    <IonFooter>
+    <IonFooter className="vz-action-footer">
       <div style={styles.actionBar} data-testid="action-bar">
-        <IonButton disabled={busy} onClick={() => void state._saveAndShare(true)}>
+        <IonButton className="vz-wrap" disabled={busy} onClick={() => void state._saveAndShare(true)}>
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           Enviar por WhatsApp
         </IonButton>
-        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
+        <IonButton fill="outline" className="vz-wrap" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           Compartir PDF
         </IonButton>
-        <IonButton fill="outline" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
+        <IonButton fill="outline" className="vz-wrap" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
           <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
           {busy ? 'Guardando…' : 'Guardar borrador'}
         </IonButton>
@@ -219,9 +250,10 @@ const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditor
 const styles = {
   loading: { minHeight: 0, height: '60%' },
   form: { display: 'flex', flexDirection: 'column', gap: 12, padding: 16 },
-  productsHeader: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
-  productsTitle: { margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 },
-  addButton: { margin: 0, height: 44, '--padding-start': '14px', '--padding-end': '16px' },
+  // "Agregar" goes under the heading when both do not fit on one line (large text).
+  productsHeader: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 4 },
+  productsTitle: { margin: 0, fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
+  addButton: { margin: 0, minHeight: 44, '--padding-start': '14px', '--padding-end': '16px' },
   emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
   actionBar: {
     display: 'flex',
@@ -231,5 +263,5 @@ const styles = {
     background: 'var(--vz-bar-background)',
     boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
   },
-  outlined: { display: 'block', width: '100%', height: 48, margin: 0, '--border-radius': '12px' },
+  outlined: { display: 'block', width: '100%', minHeight: 48, margin: 0, '--border-radius': '12px' },
 } satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;

@@ -9,6 +9,9 @@ import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import { HostChannelError } from '../../platform/platform.ts';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi } from './quote_editor_inputs.ts';
+import { memorySlot } from '../../../test/support/memory_slot.ts';
+import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
+import type { StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -62,8 +65,20 @@ class ScriptedApi implements QuoteEditorApi {
     return Promise.reject(new Error('the pickers are scripted'));
   }
 
-  products(): Promise<ProductItem[]> {
-    return Promise.reject(new Error('the pickers are scripted'));
+  /** What the server offers when a kept quotation is taken up again; the pickers are scripted. */
+  offered: ProductItem[] | null = null;
+  readonly productSearches: string[] = [];
+
+  products(_partnerId: number, _pricelistId: number, search: string): Promise<ProductItem[]> {
+    if (this.offered === null) return Promise.reject(new Error('the pickers are scripted'));
+    this.productSearches.push(search);
+    return Promise.resolve(this.offered.filter((item) => item.defaultCode === search));
+  }
+
+  readonly slot = memorySlot();
+
+  unsavedSlot(): StoreSlot {
+    return this.slot;
   }
 }
 
@@ -86,6 +101,7 @@ function product(id: number, price: number | null = 10, available = 5): ProductI
 }
 
 const sellerDefaults = new Seller({
+  id: 1,
   name: 'Ana Ruiz',
   defaultWarehouse: new NamedItem({ id: 3, name: 'MTY' }),
   defaultCustomer: lupita,
@@ -96,10 +112,18 @@ interface Setup {
   quoteId?: number | null;
   /** false: the test runs the opening load itself (to see how it fails). */
   attach?: boolean;
+  /** A kept quotation to take up ("Retomar"). */
+  resume?: UnsavedQuote;
+  /** Kept quotations already on the phone. */
+  kept?: UnsavedQuote[];
+  offered?: ProductItem[];
 }
 
 function setup(options: Setup = {}) {
   const api = new ScriptedApi();
+  api.offered = options.offered ?? null;
+  const kept = new UnsavedQuoteStore(api.slot, { delayMs: 400 });
+  for (const quote of options.kept ?? []) kept.keep(quote.entryId, () => quote);
   const messages: string[] = [];
   const popped: (boolean | undefined)[] = [];
   const shareSaves: number[] = [];
@@ -140,10 +164,13 @@ function setup(options: Setup = {}) {
     sharing: share,
     showMessage: (text) => messages.push(text),
     removeFocus: () => (focusRemoved += 1),
+    kept,
+    resume: options.resume ?? null,
   });
   const detach = options.attach === false ? () => {} : state.attach();
   return {
     api,
+    kept,
     state,
     messages,
     popped,
@@ -218,7 +245,7 @@ describe('opening a new quotation', () => {
   it.each([
     ['default_id wins over the seller', '"default_id": 2', sellerDefaults, 'GDL'],
     ['no default_id: the seller\'s warehouse', '"default_id": null', sellerDefaults, 'MTY'],
-    ['no default_id, no seller warehouse: the first', '"can_change": false', new Seller({ name: 'X', defaultWarehouse: null, defaultCustomer: null }), 'CDMX'],
+    ['no default_id, no seller warehouse: the first', '"can_change": false', new Seller({ id: 1, name: 'X', defaultWarehouse: null, defaultCustomer: null }), 'CDMX'],
     ['default_id not offered: the first', '"default_id": 9', sellerDefaults, 'CDMX'],
   ])('warehouse: %s', async (_, members, seller, expected) => {
     const editor = setup({ seller });
@@ -250,7 +277,7 @@ describe('opening a new quotation', () => {
     ['a customer without pricelist: the first', new Customer({ id: 8, name: 'Sin tarifa', pricelist: null }), 'Público general'],
     ['a customer whose pricelist is not offered: the first', new Customer({ id: 9, name: 'Otra', pricelist: new NamedItem({ id: 77, name: 'VIP' }) }), 'Público general'],
   ])('pricelist for %s', async (_, customer, expected) => {
-    const editor = setup({ seller: new Seller({ name: 'A', defaultWarehouse: null, defaultCustomer: customer }) });
+    const editor = setup({ seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: customer }) });
     await answerOptions(editor);
     expect(editor.state._customer).toBe(customer);
     expect(editor.state._pricelist?.name).toBe(expected);
@@ -635,7 +662,7 @@ describe('saving', () => {
     ['no lines', false],
     ['no customer', true],
   ])('refuses an incomplete editor (%s) without sending', async (_, withLine) => {
-    const editor = await loaded({ seller: new Seller({ name: 'A', defaultWarehouse: null, defaultCustomer: withLine ? null : lupita }) });
+    const editor = await loaded({ seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: withLine ? null : lupita }) });
     if (withLine) editor.state._lines = [new CartLine({ product: product(1), quantity: 1, priceUnit: 1, priceSubtotal: 1 })];
     await editor.state._save();
     await editor.state._saveAndShare(true);
@@ -681,6 +708,141 @@ describe('saving', () => {
     expect(editor.state._saving).toBe(false);
     expect(editor.state._referenceController).toBe('OC-1');
     expect(editor.state._lines).toHaveLength(1);
+  });
+});
+
+/** What the next start of the app finds. */
+async function keptOnPhone(editor: Editor): Promise<UnsavedQuote[]> {
+  return (await new UnsavedQuoteStore(editor.api.slot).list()).quotes;
+}
+
+describe('what is typed is kept on the phone', () => {
+  it('shortly after each change, as it then stands, until "Guardar borrador" goes through', async () => {
+    const editor = await loaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(editor.api.slot.writes).toEqual([]);
+    await add(editor, product(15));
+    const [line] = editor.state._lines;
+    if (line === undefined) throw new Error('no line');
+    line.quantity = 2.5;
+    editor.state._lineActions(line).onChanged();
+    editor.state.setReference('OC-1');
+    editor.state.setNote('Urgente');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(editor.api.slot.writes).toEqual(['write']);
+    const [entry] = await keptOnPhone(editor);
+    expect(entry).toMatchObject({ quoteId: null, customer: lupita, reference: 'OC-1', note: 'Urgente' });
+    expect(entry?.pricelist?.id).toBe(2);
+    expect(entry?.warehouse?.id).toBe(2);
+    expect(entry?.lines.map((kept) => [kept.product.id, kept.quantity])).toEqual([[15, 2.5]]);
+
+    const saving = editor.state._save();
+    editor.api.saveCalls[0]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
+    await saving;
+    await settle();
+    expect(await keptOnPhone(editor)).toEqual([]);
+  });
+
+  it.each<[string, (editor: Editor) => void]>([
+    ['a customer chosen', (editor) => void editor.state._chooseCustomer()],
+    ['a pricelist picked', (editor) => editor.state._selectPricelist(editor.state._pricelists[0] ?? mayoreo)],
+    ['a warehouse picked', (editor) => editor.state._selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
+    ['a line removed', (editor) => editor.state._removeLine(editor.state._lines[0] ?? new CartLine({ product: product(0), quantity: 1, priceUnit: 0, priceSubtotal: 0 }))],
+  ])('after %s, and when the editor closes before the pause ends', async (_case, change) => {
+    const editor = await openQuote(quoteJson());
+    change(editor);
+    editor.chosen.customer.at(-1)?.resolve(new Customer({ id: 9, name: 'Otra', pricelist: null }));
+    await settle();
+    editor.detach();
+    await settle();
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId])).toEqual([['quote:41', 41]]);
+  });
+
+  it('keeps, under the quotation now saved, what was typed while it was being saved', async () => {
+    const editor = await loaded();
+    await add(editor, product(15));
+    const saving = editor.state._save();
+    editor.state.setNote('escrito durante el guardado');
+    editor.api.saveCalls[0]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
+    await saving;
+    await editor.kept.flush();
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.note])).toEqual([
+      ['quote:50', 50, 'escrito durante el guardado'],
+    ]);
+  });
+
+  it('a failed save keeps it; a save and share that went through removes it', async () => {
+    const editor = await loaded();
+    await add(editor, product(15));
+    const failing = editor.state._save();
+    editor.api.saveCalls[0]?.reply.reject(new ApiException('Sin conexión con Odoo.'));
+    await failing;
+    await editor.kept.flush();
+    expect(await keptOnPhone(editor)).toHaveLength(1);
+    const sharing = editor.state._saveAndShare(false);
+    editor.api.saveCalls[1]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
+    await settle();
+    editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
+    await sharing;
+    await editor.kept.flush();
+    expect(await keptOnPhone(editor)).toEqual([]);
+    // The editor now edits the quotation it saved: later changes are kept as changes to it.
+    editor.state.setNote('después de compartir');
+    await editor.kept.flush();
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.note])).toEqual([
+      ['quote:50', 50, 'después de compartir'],
+    ]);
+  });
+});
+
+describe('taking up a kept quotation', () => {
+  const typed: UnsavedQuote = {
+    entryId: 'quote:41',
+    quoteId: 41,
+    changedAt: 0,
+    customer: lupita,
+    pricelist: mayoreo,
+    warehouse: new NamedItem({ id: 3, name: 'MTY' }),
+    reference: 'OC-9',
+    note: 'Entregar temprano',
+    lines: [
+      { product: product(15, null, 50), quantity: 2.5 },
+      { product: product(16, null, 50), quantity: 1 },
+    ],
+  };
+  // The server's figures now: other stock, and product 16 no longer offered.
+  const offered = [product(15, 12, 3)];
+
+  it.each<[string, Setup, string[]]>([
+    ['"Retomar"', { resume: typed, offered }, []],
+    ['"Editar" on a quotation with kept changes', { quoteId: 41, kept: [typed], offered }, ['Se recuperaron los cambios sin guardar de esta cotización.']],
+  ])('%s: everything as typed, the server\'s stock, priced by the server at once', async (_case, options, messages) => {
+    const editor = await loaded(options);
+    expect(editor.api.quoteCalls).toEqual([]);
+    expect(editor.state._title).toBe('Editar cotización');
+    expect(editor.state._customer).toBe(lupita);
+    expect(editor.state._pricelist).toBe(editor.state._pricelists[1]);
+    expect(editor.state._warehouse).toBe(editor.state._warehouses[2]);
+    expect([editor.state._referenceController, editor.state._noteController]).toEqual(['OC-9', 'Entregar temprano']);
+    expect(editor.state._lines.map((line) => [line.product.id, line.quantity, line.product.stock.available])).toEqual([
+      [15, 2.5, 3],
+      [16, 1, 50],
+    ]);
+    expect(editor.api.productSearches.sort()).toEqual(['P-15', 'P-16']);
+    // Loading until the server has priced it.
+    expect(editor.state._loading).toBe(true);
+    expect(editor.api.simulateCalls.map((call) => call.payload.lines.map((line) => line.quantity.value))).toEqual([[2.5, 1]]);
+    editor.api.simulateCalls[0]?.reply.resolve(simulation('{"price_unit": 12, "price_subtotal": 30}, {"price_unit": 8, "price_subtotal": 8}'));
+    await settle();
+    expect(editor.state._loading).toBe(false);
+    expect(editor.state._lines.map((line) => line.priceSubtotal)).toEqual([30, 8]);
+    expect(editor.state._totals?.amountTotal).toBe(116);
+    expect(editor.messages).toEqual(messages);
+
+    const saving = editor.state._save();
+    expect(editor.api.saveCalls.map((call) => call.id)).toEqual([41]);
+    editor.api.saveCalls[0]?.reply.resolve(json('{"id": 41, "name": "S00041"}'));
+    await saving;
   });
 });
 

@@ -1,7 +1,8 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
+import { JsonNumber } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { CartLine, QuoteTotals, text } from '../../core/models.ts';
+import { CartLine, QuoteTotals, member, text } from '../../core/models.ts';
 import type { Customer, NamedItem, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
@@ -9,7 +10,9 @@ import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import type { QuoteEditorApi, QuoteEditorPickers, QuoteEditorSharing } from './quote_editor_inputs.ts';
+import { currentProducts, newQuoteEntryId, savedQuoteEntryId } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
+import type { KeptQuotes, QuoteEditorApi, QuoteEditorPickers, QuoteEditorSharing } from './quote_editor_inputs.ts';
 import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_json.ts';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
@@ -17,6 +20,15 @@ import { newQuoteLabel } from '../shared/texts.ts';
 const recalculateDelayMs = 450;
 const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
+const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
+
+function ignore(): void {}
+
+/** The id a save answered with, when it gave one; "Guardar borrador" needs nothing else of it. */
+function savedIdOf(reply: JsonObject): number | null {
+  const id = member(reply, 'id');
+  return id instanceof JsonNumber && id.isInteger ? id.value : null;
+}
 
 /** The first element, or null for an empty list (the `_FirstOrNull` getter). */
 function firstOrNull<T>(items: readonly T[]): T | null {
@@ -45,6 +57,15 @@ export class _QuoteEditorScreenState extends ScreenState {
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
   _savedName: string | null = null;
+  readonly #kept: KeptQuotes;
+  /** The kept quotation this editor opened with ("Retomar"), if any. */
+  readonly #resume: UnsavedQuote | null;
+  /** Where this quotation is kept: its own entry, or a new one for a new quotation. */
+  #entryId: string;
+  /** The saved quotation a new one became while it was typed on during its save. */
+  #savedAs: number | null = null;
+  /** Changes made by the salesperson so far; a save compares it with the count it was sent at. */
+  #changes = 0;
 
   /** A simulation's reply is applied only when it answers the last one sent. */
   readonly #simulations = new RequestTicket();
@@ -82,11 +103,16 @@ export class _QuoteEditorScreenState extends ScreenState {
     sharing: QuoteEditorSharing;
     showMessage?: (text: string) => void;
     removeFocus?: () => void;
+    kept: KeptQuotes;
+    resume?: UnsavedQuote | null;
   }) {
     super();
     this.#api = inputs.api;
     this.seller = inputs.seller;
-    this.quoteId = inputs.quoteId ?? null;
+    this.#resume = inputs.resume ?? null;
+    this.quoteId = this.#resume?.quoteId ?? inputs.quoteId ?? null;
+    this.#kept = inputs.kept;
+    this.#entryId = this.#resume?.entryId ?? (this.quoteId === null ? newQuoteEntryId() : savedQuoteEntryId(this.quoteId));
     this.#pop = inputs.pop;
     this.#onSaved = inputs.onSaved ?? (() => {});
     this.#pickers = inputs.pickers;
@@ -111,6 +137,41 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   protected override onClosed(): void {
     this.#cancelRecalculate();
+    // Left by the back action, or the session ended: what was typed stays kept.
+    this._keepNow();
+  }
+
+  /** Writes what is typed at once (the editor closes, the app goes to the background). */
+  _keepNow(): void {
+    this.#kept.flush().catch(ignore);
+  }
+
+  /** A change by the salesperson: kept shortly after, as it then stands. */
+  #changed(): void {
+    this.#changes += 1;
+    this.#kept.keep(this.#entryId, () => this.#snapshot());
+  }
+
+  #snapshot(): UnsavedQuoteFields {
+    return {
+      quoteId: this.quoteId ?? this.#savedAs,
+      customer: this._customer,
+      pricelist: this._pricelist,
+      warehouse: this._warehouse,
+      reference: this._referenceController,
+      note: this._noteController,
+      lines: this._lines.map((line) => ({ product: line.product, quantity: line.quantity })),
+    };
+  }
+
+  /** A save went through with what was typed up to `sentAt` changes: the kept entry goes, unless
+   * more was typed meanwhile; that stays kept, as changes to the quotation now saved. */
+  #saved(sentAt: number, savedId: number | null): void {
+    const entryId = savedId === null ? this.#entryId : savedQuoteEntryId(savedId);
+    if (this.#changes === sentAt || entryId !== this.#entryId) this.#kept.discard(this.#entryId).catch(ignore);
+    this.#entryId = entryId;
+    this.#savedAs = savedId ?? this.#savedAs;
+    if (this.#changes !== sentAt) this.#kept.keep(entryId, () => this.#snapshot());
   }
 
   // ---- loading ----
@@ -128,7 +189,11 @@ export class _QuoteEditorScreenState extends ScreenState {
       this._canChangeWarehouse = warehouses.canChange;
       const defaultId = warehouses.defaultId ?? this.seller.defaultWarehouse?.id ?? null;
       this._warehouse = this._warehouses.find((item) => item.id === defaultId) ?? firstOrNull(this._warehouses);
-      if (this.quoteId === null) {
+      const kept = this.#resume ?? (this.quoteId === null ? null : await this.#kept.entry(this.#entryId));
+      if (kept !== null) {
+        if (this.#resume === null) this.#showMessage(recoveredMessage);
+        await this.#takeOver(kept);
+      } else if (this.quoteId === null) {
         this._customer = this.seller.defaultCustomer;
         const pricelistId = this._customer?.pricelist?.id;
         this._pricelist =
@@ -145,6 +210,24 @@ export class _QuoteEditorScreenState extends ScreenState {
         this._loading = false;
       });
     }
+  }
+
+  /** Takes over a kept quotation as it was typed, with the server's figures for its products,
+   * and has the server price it. */
+  async #takeOver(kept: UnsavedQuote): Promise<void> {
+    this._customer = kept.customer;
+    this._pricelist = this._pricelists.find((item) => item.id === kept.pricelist?.id) ?? null;
+    this._warehouse = this._warehouses.find((item) => item.id === kept.warehouse?.id) ?? null;
+    this._referenceController = kept.reference;
+    this._noteController = kept.note;
+    const { products, failure } = await currentProducts(this.#api, { ...kept, pricelist: this._pricelist, warehouse: this._warehouse });
+    this._lines = [];
+    for (const line of kept.lines) {
+      const product = products.get(line.product.id) ?? line.product;
+      this.#addLine(new CartLine({ product, quantity: line.quantity, priceUnit: product.price ?? 0, priceSubtotal: 0 }));
+    }
+    if (failure !== null && this.mounted) this.#showMessage(failureMessage(failure));
+    await this._recalculate();
   }
 
   /** Takes over an existing quotation, key by key; a broken key ends the load there. */
@@ -229,7 +312,9 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** "Guardar borrador": saves and closes with true. */
   _save(): Promise<void> {
     return this.#whileSaving(async () => {
-      await this.#api.saveQuote(this._payload(), this.quoteId);
+      const sentAt = this.#changes;
+      const reply = await this.#api.saveQuote(this._payload(), this.quoteId);
+      this.#saved(sentAt, savedIdOf(reply));
       if (this.mounted) {
         this.#showMessage('Cotización guardada.');
         this.#pop(true);
@@ -244,12 +329,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     let savedName: string | null = null;
     return this.#whileSaving(
       async () => {
+        const sentAt = this.#changes;
         const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
         savedName = saved.name;
         this.setState(() => {
           if (this.quoteId === null) this._savedName = saved.name;
           this.quoteId = saved.id;
         });
+        this.#saved(sentAt, saved.id);
         this.#onSaved();
         if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
         else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
@@ -285,6 +372,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       if (offered !== undefined) this._pricelist = offered;
       this.#clearLines();
     });
+    this.#changed();
   }
 
   _selectPricelist(item: NamedItem): void {
@@ -293,6 +381,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       this._pricelist = item;
       this.#clearLines();
     });
+    this.#changed();
   }
 
   _selectWarehouse(item: NamedItem): void {
@@ -301,6 +390,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       this._warehouse = item;
       this.#clearLines();
     });
+    this.#changed();
   }
 
   /** "Agregar": the chosen product raises its first line by one, or comes in as a new line. */
@@ -321,6 +411,7 @@ export class _QuoteEditorScreenState extends ScreenState {
         this.#addLine(new CartLine({ product, quantity: 1, priceUnit: price, priceSubtotal: price }));
       }
     });
+    this.#changed();
     this._scheduleRecalculate();
   }
 
@@ -328,12 +419,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.setState(() => {
       this._referenceController = typed;
     });
+    this.#changed();
   }
 
   setNote(typed: string): void {
     this.setState(() => {
       this._noteController = typed;
     });
+    this.#changed();
   }
 
   /** An amount in the currency of the totals. */
@@ -355,6 +448,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       actions = {
         onChanged: () => {
           this.setState();
+          this.#changed();
           this._scheduleRecalculate();
         },
         onRemove: () => this._removeLine(line),
@@ -370,6 +464,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       this._lines = this._lines.filter((candidate) => candidate !== line);
       this._totals = null;
     });
+    this.#changed();
     this._scheduleRecalculate();
   }
 

@@ -94,17 +94,17 @@ export function _ErrorBlock(props: { text: string; onRetry: () => void; testId: 
 
 const styles = {
   totals: { padding: 16, display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--vz-text)' },
-  totalRow: { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
-  totalLabel: { flex: 1, minWidth: 0, fontSize: 16 },
-  totalLabelEmphasized: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700 },
-  totalValue: { fontSize: 15, fontWeight: 500 },
-  totalValueEmphasized: { fontSize: 20, fontWeight: 800 },
+  // The amount goes under its label, at the end, when both do not fit on one line.
+  totalRow: { display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', justifyContent: 'space-between', columnGap: 12 },
+  totalLabel: { flex: '1 0 auto', fontSize: 16 },
+  totalLabelEmphasized: { flex: '1 0 auto', fontSize: 16, fontWeight: 700 },
+  totalValue: { marginLeft: 'auto', fontSize: 15, fontWeight: 500 },
+  totalValueEmphasized: { marginLeft: 'auto', fontSize: 20, fontWeight: 800 },
   divider: { margin: '6px 0', border: 0, borderTop: '1px solid var(--vz-divider)' },
-  // Three equal columns while their labels fit; with large text the figures wrap onto further
-  // rows instead of breaking their labels (the width is in em of the label's size).
+  // Three of equal width while they fit; with large text they wrap to further rows.
   stockRow: { display: 'flex', flexWrap: 'wrap', gap: 8 },
-  stockValue: { flex: '1 1 6.5em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, fontSize: 12 },
-  stockLabel: { fontSize: 12, lineHeight: 1.33, letterSpacing: 0.5, fontWeight: 500, color: 'var(--vz-text-medium)' },
+  stockValue: { flex: '1 1 4.5em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  stockLabel: { fontSize: 12, lineHeight: 1.333, letterSpacing: 0.5, fontWeight: 500, color: 'var(--vz-text-medium)' },
   stockPlain: { fontSize: 16 },
   stockEmphasized: { fontSize: 16, fontWeight: 800, color: 'var(--vz-strong)' },
   centre: {

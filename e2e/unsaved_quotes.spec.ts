@@ -1,0 +1,202 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe.ts';
+import { openDashboard, serverField, signIn } from './app_steps.ts';
+import { expect, test } from './fixtures.ts';
+import type { AppFixture } from './fixtures.ts';
+import { signInToServer } from './server_session.ts';
+
+// What a salesperson types survives a killed page, an ended session and the back action; it is
+// kept for them alone, until it is saved or thrown away.
+
+const keptTitle = 'Tienes una cotización sin guardar.';
+// Changes are written shortly after they are made; this is comfortably past that pause.
+const writtenPause = 1200;
+
+function keptCard(page: Page): Locator {
+  return page.getByTestId('unsaved-quote');
+}
+
+/** Opens the product picker, searches and taps the first row; answers with its name. */
+async function addProduct(page: Page, search: string): Promise<string> {
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  const picker = page.getByTestId('product-picker');
+  const field = picker.getByPlaceholder('Nombre, referencia o código');
+  // Typed once the sheet has opened and given its field the focus.
+  await expect(field).toBeFocused();
+  await field.pressSequentially(search);
+  const row = picker.locator('.vz-picker-row').first();
+  await expect(row).toContainText(new RegExp(search, 'i'));
+  const name = (await row.locator('span > span').first().textContent()) ?? '';
+  await row.click();
+  await expect(picker).toHaveCount(0);
+  return name;
+}
+
+function line(page: Page, name: string): Locator {
+  return page.getByTestId('cart-line').filter({ hasText: name });
+}
+
+/** A new quotation with two products, a typed quantity, a reference and a note. */
+async function typeQuotation(page: Page, reference: string): Promise<{ first: string; second: string }> {
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+  const first = await addProduct(page, 'cemento');
+  const second = await addProduct(page, 'tubo');
+  await line(page, second).getByRole('textbox').fill('2.5');
+  await page.getByLabel('Referencia', { exact: true }).fill(reference);
+  await page.getByLabel('Observaciones').fill('Entregar por la mañana');
+  return { first, second };
+}
+
+async function expectTyped(page: Page, names: { first: string; second: string }, reference: string): Promise<void> {
+  await expect(page.getByTestId('quote-editor-screen')).toBeVisible();
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  await expect(line(page, names.first).getByRole('textbox')).toHaveValue('1');
+  await expect(line(page, names.second).getByRole('textbox')).toHaveValue('2.5');
+  await expect(page.getByLabel('Referencia', { exact: true })).toHaveValue(reference);
+  await expect(page.getByLabel('Observaciones')).toHaveValue('Entregar por la mañana');
+  // Priced again by the server, not taken from the phone.
+  await expect(page.getByTestId('totals-card')).toContainText(/Total\$[\d,]+\.\d\d/);
+}
+
+/** The quotation the server holds under this reference. */
+async function serverQuote(app: AppFixture, reference: string): Promise<unknown> {
+  const session = await signInToServer(app);
+  try {
+    const list = await session.call('GET', `/mis_cotizaciones?q=${encodeURIComponent(reference)}&state=`);
+    const items: unknown = typeof list === 'object' && list !== null && 'items' in list ? list.items : [];
+    expect(Array.isArray(items) ? items : []).toHaveLength(1);
+    const first: unknown = Array.isArray(items) ? items[0] : null;
+    const id: unknown = typeof first === 'object' && first !== null && 'id' in first ? first.id : null;
+    return await session.call('GET', `/cotizaciones/${String(id)}`);
+  } finally {
+    await session.close();
+  }
+}
+
+test('a reload in the middle of a quotation: "Retomar" brings back what was typed and saves exactly that', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  const names = await typeQuotation(page, 'OC-KEPT-1');
+  await page.waitForTimeout(writtenPause);
+
+  await page.reload();
+  const card = keptCard(page);
+  await expect(card).toContainText(keptTitle);
+  await expect(card).toContainText('Ferretería La Escuadra');
+  await expect(card).toContainText('2 productos');
+  await expect(card).toContainText(/Último cambio: hoy, \d\d:\d\d/);
+  await expectNoAxeViolations(page, 'the dashboard with a kept quotation');
+  await page.screenshot({ path: test.info().outputPath('dashboard-kept.png') });
+
+  await card.getByRole('button', { name: 'Retomar' }).click();
+  await expectTyped(page, names, 'OC-KEPT-1');
+  await page.screenshot({ path: test.info().outputPath('editor-resumed.png') });
+
+  await page.getByRole('button', { name: 'Guardar borrador' }).click();
+  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await expect(page.getByTestId('quote-row').filter({ hasText: 'OC-KEPT-1' })).toHaveCount(1);
+  await expect(keptCard(page)).toHaveCount(0);
+
+  const saved = await serverQuote(app, 'OC-KEPT-1');
+  expect(saved).toMatchObject({ client_order_ref: 'OC-KEPT-1', note: 'Entregar por la mañana' });
+  const lines: unknown = typeof saved === 'object' && saved !== null && 'lines' in saved ? saved.lines : [];
+  expect(Array.isArray(lines) ? lines.map((entry: { quantity?: unknown }) => entry.quantity) : []).toEqual([1, 2.5]);
+
+  // Saved is no longer kept: the next start offers nothing.
+  await page.reload();
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+  await expect(keptCard(page)).toHaveCount(0);
+});
+
+test('an ended session in the editor leads to the sign-in with the server filled in, and the quotation comes back', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  await page.getByTestId('new-quote').click();
+  const product = await addProduct(page, 'cemento');
+  await page.getByLabel('Referencia', { exact: true }).fill('OC-KEPT-2');
+  await app.expireSessions();
+
+  await line(page, product).getByRole('button', { name: 'Sumar uno' }).click();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  await expect(page.getByLabel(serverField)).toHaveValue(app.serverUrl);
+  await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('signin-after-expiry.png') });
+  await page.getByLabel('Usuario').fill(app.credentials.login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  await keptCard(page).getByRole('button', { name: 'Retomar' }).click();
+  await expect(line(page, product).getByRole('textbox')).toHaveValue('2');
+  await expect(page.getByLabel('Referencia', { exact: true })).toHaveValue('OC-KEPT-2');
+});
+
+test('a quotation left by the back action is kept for its seller only, until it is thrown away', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  await page.getByTestId('new-quote').click();
+  await addProduct(page, 'cemento');
+  await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
+  await expect(keptCard(page)).toContainText('1 producto');
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByLabel('Usuario').fill('carlos.mendez@brenmor.mx');
+  await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+  await expect(keptCard(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await signIn(app);
+  const card = keptCard(page);
+  await expect(card).toContainText('1 producto');
+
+  // "Descartar" asks first; "Cancelar" keeps it.
+  await card.getByRole('button', { name: 'Descartar' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  await expectNoAxeViolations(page, 'the discard question');
+  await page.screenshot({ path: test.info().outputPath('discard-question.png') });
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Descartar' }).click();
+  await expect(keptCard(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+  await expect(keptCard(page)).toHaveCount(0);
+});
+
+test("the browser's back button is the back action: it pops the screen on top and never leaves the app", async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  // Set once; a reload or a navigation away would lose it.
+  await page.evaluate(() => Reflect.set(window, '__vzSamePage', true));
+  const samePage = (): Promise<unknown> => page.evaluate(() => Reflect.get(window, '__vzSamePage'));
+
+  await page.getByTestId('quote-row').first().click();
+  await expect(page.locator('[data-testid^="quote-detail-screen"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-testid^="quote-detail-screen"]')).toHaveCount(0);
+
+  await page.getByTestId('new-quote').click();
+  await addProduct(page, 'cemento');
+  await page.goBack();
+  await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+  await expect(keptCard(page)).toContainText('1 producto');
+
+  // On the dashboard there is nothing to pop: the app stays.
+  await page.goBack();
+  await expect(page.getByTestId('quote-row').first()).toBeVisible();
+  expect(await samePage()).toBe(true);
+  expect(new URL(page.url()).origin).toBe(new URL(app.hostUrl).origin);
+});
+
+test("the browser's back button does not leave the update screen", async ({ app }) => {
+  await app.publishUpdate({ minimum_version_code: 2, latest_version_code: 2, version_name: '1.1.0', mandatory: true });
+  const { page } = app;
+  await page.goto(app.hostUrl);
+  await expect(page.getByText('Actualización obligatoria')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Actualización obligatoria')).toBeVisible();
+});

@@ -1,0 +1,429 @@
+import { JsonReal, isJsonArray, parseJson, stringifyJson } from './json.ts';
+import type { JsonValue, JsonWritable } from './json.ts';
+import {
+  Customer,
+  DecodeError,
+  NamedItem,
+  ProductItem,
+  decodeObject,
+  member,
+  memberPath,
+  requiredInteger,
+  requiredReal,
+  text,
+} from './models.ts';
+import { randomKey } from './retry_keys.ts';
+
+// Quotations being typed are kept in the encrypted store until they are saved or discarded, so a
+// killed app, an expired session or a slip of the back action loses nothing. Each seller on each
+// server has one store key of their own: another seller on the same phone never reads it. Prices
+// are never kept: the server prices a resumed quotation again.
+
+/** One line as the salesperson left it: the product as shown and the quantity typed. */
+export interface UnsavedLine {
+  readonly product: ProductItem;
+  readonly quantity: number;
+}
+
+/** What the editor holds, as it hands it over to be kept. */
+export interface UnsavedQuoteFields {
+  /** The saved quotation these are changes to; null for a new one. */
+  readonly quoteId: number | null;
+  readonly customer: Customer | null;
+  readonly pricelist: NamedItem | null;
+  readonly warehouse: NamedItem | null;
+  readonly reference: string;
+  readonly note: string;
+  readonly lines: readonly UnsavedLine[];
+}
+
+export interface UnsavedQuote extends UnsavedQuoteFields {
+  /** One entry per quotation: "quote:<id>" for changes to a saved one, "new:<random>" for a new one. */
+  readonly entryId: string;
+  /** When it was last changed, in milliseconds since the epoch. */
+  readonly changedAt: number;
+}
+
+/** The entry of a saved quotation's changes. */
+export function savedQuoteEntryId(quoteId: number): string {
+  return `quote:${quoteId}`;
+}
+
+/** A fresh entry for a new quotation. */
+export function newQuoteEntryId(): string {
+  return `new:${randomKey()}`;
+}
+
+/** Said once when kept entries could not be read back and were dropped. */
+export const unreadableUnsavedMessage = 'Una cotización sin guardar ya no se podía leer y se descartó.';
+
+const format = 'vz-unsaved-1';
+const entryIdPattern = /^(?:new:[0-9a-f]{1,64}|quote:[1-9]\d{0,15})$/;
+
+// ---- encoding ----
+
+function namedJson(item: NamedItem | null): JsonWritable {
+  return item === null ? null : { id: item.id, name: item.name };
+}
+
+function customerJson(customer: Customer | null): JsonWritable {
+  return customer === null ? null : { id: customer.id, name: customer.name, pricelist: namedJson(customer.pricelist) };
+}
+
+// Products do not change once decoded: each is written out once, however often its quotation is.
+const productTexts = new WeakMap<ProductItem, string>();
+
+// The product as its picker decodes it, without the price: a resumed line is priced again.
+function productJson(product: ProductItem): string {
+  let written = productTexts.get(product);
+  if (written === undefined) {
+    const { stock } = product;
+    written = stringifyJson({
+      id: product.id,
+      name: product.name,
+      default_code: product.defaultCode,
+      uom: namedJson(product.uom),
+      stock: { on_hand: new JsonReal(stock.onHand), reserved: new JsonReal(stock.reserved), available: new JsonReal(stock.available) },
+    });
+    productTexts.set(product, written);
+  }
+  return written;
+}
+
+/** One entry as JSON text. */
+export function encodeUnsavedQuote(quote: UnsavedQuote): string {
+  const head = stringifyJson({
+    entry: quote.entryId,
+    quote_id: quote.quoteId,
+    changed_at: Math.round(quote.changedAt),
+    customer: customerJson(quote.customer),
+    pricelist: namedJson(quote.pricelist),
+    warehouse: namedJson(quote.warehouse),
+    reference: quote.reference,
+    note: quote.note,
+  });
+  const lines = quote.lines.map(
+    (line) => `{"product":${productJson(line.product)},"quantity":${stringifyJson(new JsonReal(line.quantity))}}`,
+  );
+  // The lines go in last, their products as written before.
+  return `${head.slice(0, -1)},"lines":[${lines.join(',')}]}`;
+}
+
+/** The stored value: entries already encoded, in the order given. */
+export function encodeUnsavedDocument(encodedEntries: Iterable<string>): string {
+  return `{"format":${JSON.stringify(format)},"quotes":[${[...encodedEntries].join(',')}]}`;
+}
+
+// ---- decoding ----
+
+function optionalNamed(object: Parameters<typeof member>[0], key: string, path: string): NamedItem | null {
+  const value = member(object, key);
+  return value === null ? null : NamedItem.fromJson(value, memberPath(path, key));
+}
+
+function decodeLine(json: JsonValue, path: string): UnsavedLine {
+  const object = decodeObject(json, path);
+  const product = ProductItem.fromJson(member(object, 'product'), memberPath(path, 'product'));
+  const quantity = requiredReal(object, 'quantity', path);
+  if (!(quantity > 0)) throw new DecodeError(memberPath(path, 'quantity'), 'expected a quantity above 0');
+  return { product, quantity };
+}
+
+/** One entry, strictly: anything out of shape is a DecodeError with its path. */
+export function decodeUnsavedQuote(json: JsonValue, path = ''): UnsavedQuote {
+  const object = decodeObject(json, path);
+  const entryId = text(object, 'entry', path, '');
+  if (!entryIdPattern.test(entryId)) throw new DecodeError(memberPath(path, 'entry'), 'expected an entry id');
+  const quoteIdValue = member(object, 'quote_id');
+  const quoteId = quoteIdValue === null ? null : requiredInteger(object, 'quote_id', path);
+  // The entry names the quotation it belongs to; one that says otherwise is not trusted.
+  if (quoteId === null ? !entryId.startsWith('new:') : entryId !== savedQuoteEntryId(quoteId)) {
+    throw new DecodeError(memberPath(path, 'quote_id'), 'does not match the entry');
+  }
+  const changedAt = requiredInteger(object, 'changed_at', path);
+  const customerValue = member(object, 'customer');
+  const lines = member(object, 'lines');
+  const linesPath = memberPath(path, 'lines');
+  if (!isJsonArray(lines)) throw new DecodeError(linesPath, 'expected an array');
+  return {
+    entryId,
+    quoteId,
+    changedAt,
+    customer: customerValue === null ? null : Customer.fromJson(customerValue, memberPath(path, 'customer')),
+    pricelist: optionalNamed(object, 'pricelist', path),
+    warehouse: optionalNamed(object, 'warehouse', path),
+    reference: text(object, 'reference', path, ''),
+    note: text(object, 'note', path, ''),
+    lines: lines.map((line, index) => decodeLine(line, `${linesPath}[${index}]`)),
+  };
+}
+
+export interface DecodedUnsaved {
+  /** The entries that decode, newest change first, one per entry id. */
+  readonly quotes: UnsavedQuote[];
+  /** How many could not be read (a whole value that does not read counts as one). */
+  readonly dropped: number;
+}
+
+/** The stored value. Never throws: what does not decode is counted as dropped. */
+export function decodeUnsavedDocument(stored: string): DecodedUnsaved {
+  let document: JsonValue;
+  try {
+    document = parseJson(stored);
+  } catch {
+    return { quotes: [], dropped: 1 };
+  }
+  let entries: readonly JsonValue[];
+  try {
+    const object = decodeObject(document, '');
+    if (member(object, 'format') !== format) throw new DecodeError('format', `expected "${format}"`);
+    const quotes = member(object, 'quotes');
+    if (!isJsonArray(quotes)) throw new DecodeError('quotes', 'expected an array');
+    entries = quotes;
+  } catch {
+    return { quotes: [], dropped: 1 };
+  }
+  const byId = new Map<string, UnsavedQuote>();
+  let dropped = 0;
+  for (const [index, entry] of entries.entries()) {
+    try {
+      const quote = decodeUnsavedQuote(entry, `quotes[${index}]`);
+      const other = byId.get(quote.entryId);
+      if (other === undefined || other.changedAt <= quote.changedAt) byId.set(quote.entryId, quote);
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+      dropped += 1;
+    }
+  }
+  return { quotes: newestFirst(byId.values()), dropped };
+}
+
+function newestFirst(quotes: Iterable<UnsavedQuote>): UnsavedQuote[] {
+  return [...quotes].sort((a, b) => b.changedAt - a.changedAt);
+}
+
+// ---- the store ----
+
+/** One value of the encrypted store: where one seller's kept quotations live on one server. */
+export interface StoreSlot {
+  /** Names the value: slots with one key are one place. */
+  readonly key: string;
+  read(): Promise<string | null>;
+  write(value: string): Promise<void>;
+  delete(): Promise<void>;
+}
+
+interface Held {
+  readonly quote: UnsavedQuote;
+  /** Its encoded form, made once per change. */
+  readonly encoded: string;
+}
+
+/** The pause after a change before it is written: a burst of keystrokes is one write, and at
+ * most this much typing is at risk when the app is killed. */
+export const unsavedWriteDelayMs = 400;
+
+export interface UnsavedQuoteStoreOptions {
+  /** The pause after a change before it is written; changes within it are written once. */
+  delayMs?: number;
+  now?: () => number;
+}
+
+/** The kept quotations of one seller on one server. A change costs the caller no encoding: it
+ * leaves a snapshot to be taken when the pause ends, and every change within the pause is one
+ * write. Writes go one after another, each with the whole set. */
+export class UnsavedQuoteStore {
+  readonly #slot: StoreSlot;
+  readonly #delayMs: number;
+  readonly #now: () => number;
+  #held: Promise<Map<string, Held>> | null = null;
+  /** How many entries the first read dropped, told once. */
+  #dropped = 0;
+  /** Changes not yet taken: the snapshot to take and when the change was made. */
+  readonly #pending = new Map<string, { snapshot: () => UnsavedQuoteFields; changedAt: number }>();
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  /** The store's state differs from what is held (a change, or a write that failed). */
+  #dirty = false;
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(slot: StoreSlot, options: UnsavedQuoteStoreOptions = {}) {
+    this.#slot = slot;
+    this.#delayMs = options.delayMs ?? unsavedWriteDelayMs;
+    this.#now = options.now ?? Date.now;
+  }
+
+  #load(): Promise<Map<string, Held>> {
+    this.#held ??= this.#slot.read().then((stored) => {
+      const held = new Map<string, Held>();
+      if (stored === null) return held;
+      const decoded = decodeUnsavedDocument(stored);
+      for (const quote of decoded.quotes) held.set(quote.entryId, { quote, encoded: encodeUnsavedQuote(quote) });
+      if (decoded.dropped > 0) {
+        this.#dropped = decoded.dropped;
+        // What could not be read is gone from the store too, not met again at every start.
+        this.#dirty = true;
+        this.#schedule(0);
+      }
+      return held;
+    });
+    // A failed read is tried again at the next use.
+    this.#held.catch(() => (this.#held = null));
+    return this.#held;
+  }
+
+  /** The kept quotations, newest change first, with the changes not yet written; `dropped`
+   * counts entries that could not be read, told by the first call only. */
+  async list(): Promise<DecodedUnsaved> {
+    const held = await this.#load();
+    const quotes = new Map<string, UnsavedQuote>();
+    for (const [id, entry] of held) quotes.set(id, entry.quote);
+    for (const [id, change] of this.#pending) quotes.set(id, { ...change.snapshot(), entryId: id, changedAt: change.changedAt });
+    const dropped = this.#dropped;
+    this.#dropped = 0;
+    return { quotes: newestFirst(quotes.values()), dropped };
+  }
+
+  /** The kept entry, with a change not yet written; null when there is none. */
+  async entry(entryId: string): Promise<UnsavedQuote | null> {
+    const held = await this.#load();
+    const change = this.#pending.get(entryId);
+    if (change !== undefined) return { ...change.snapshot(), entryId, changedAt: change.changedAt };
+    return held.get(entryId)?.quote ?? null;
+  }
+
+  /** A change of the entry: `snapshot` is taken when the pause ends (or at `flush`). */
+  keep(entryId: string, snapshot: () => UnsavedQuoteFields): void {
+    this.#pending.set(entryId, { snapshot, changedAt: this.#now() });
+    this.#dirty = true;
+    if (this.#timer === null) this.#schedule(this.#delayMs);
+  }
+
+  /** Writes the changes left now, e.g. when the editor closes. */
+  flush(): Promise<void> {
+    this.#cancelTimer();
+    return this.#write();
+  }
+
+  /** Removes the entry (saved, or thrown away), with a change of it still waiting. */
+  discard(entryId: string): Promise<void> {
+    this.#pending.delete(entryId);
+    this.#cancelTimer();
+    return this.#write(entryId);
+  }
+
+  #schedule(delayMs: number): void {
+    this.#cancelTimer();
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      // A failure stays dirty and is written with the next change.
+      this.#write().catch(() => undefined);
+    }, delayMs);
+  }
+
+  #cancelTimer(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  #write(removed?: string): Promise<void> {
+    const next = this.#writes.then(async () => {
+      const held = await this.#load();
+      if (removed !== undefined && held.delete(removed)) this.#dirty = true;
+      for (const [id, change] of this.#pending) {
+        const quote: UnsavedQuote = { ...change.snapshot(), entryId: id, changedAt: change.changedAt };
+        held.set(id, { quote, encoded: encodeUnsavedQuote(quote) });
+      }
+      this.#pending.clear();
+      if (!this.#dirty) return;
+      this.#dirty = false;
+      try {
+        if (held.size === 0) await this.#slot.delete();
+        else await this.#slot.write(encodeUnsavedDocument([...held.values()].map((entry) => entry.encoded)));
+      } catch (error) {
+        this.#dirty = true;
+        throw error;
+      }
+    });
+    // The chain goes on after a failure; the caller of this write still hears of it.
+    this.#writes = next.catch(() => undefined);
+    return next;
+  }
+}
+
+const stores = new Map<string, UnsavedQuoteStore>();
+
+/** The one store of a slot's value, shared by every screen, so that its writes stay in order. */
+export function unsavedQuotesIn(slot: StoreSlot): UnsavedQuoteStore {
+  let store = stores.get(slot.key);
+  if (store === undefined) {
+    store = new UnsavedQuoteStore(slot);
+    stores.set(slot.key, store);
+  }
+  return store;
+}
+
+// ---- how the dashboard tells when ----
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function dayStart(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** "Último cambio: hoy, 09:05", "ayer, 18:40" or "3/12/2026, 18:40", in the phone's time zone. */
+export function formatChangedAt(changedAt: number, now: number): string {
+  const changed = new Date(changedAt);
+  const today = new Date(now);
+  const time = `${twoDigits(changed.getHours())}:${twoDigits(changed.getMinutes())}`;
+  const days = Math.round((dayStart(today) - dayStart(changed)) / 86_400_000);
+  const day = days === 0 ? 'hoy' : days === 1 ? 'ayer' : `${changed.getDate()}/${changed.getMonth() + 1}/${changed.getFullYear()}`;
+  return `Último cambio: ${day}, ${time}`;
+}
+
+/** Lines and their count as the dashboard names them: "1 producto", "3 productos". */
+export function productCountText(count: number): string {
+  return count === 1 ? '1 producto' : `${count} productos`;
+}
+
+// ---- resuming ----
+
+/** The product search a resumed quotation asks for the server's own figures. */
+export interface ProductLookupApi {
+  products(partnerId: number, pricelistId: number, search: string, warehouseId: number): Promise<ProductItem[]>;
+}
+
+// A resumed quotation of many lines asks a few at a time rather than all at once.
+const lookupsInFlight = 4;
+
+/** The products of a kept quotation as the server offers them now (stock, price), each found by
+ * its code, or by its name when it has none. A product the search no longer returns is left out;
+ * the first failure is passed on once every lookup has ended. */
+export async function currentProducts(
+  api: ProductLookupApi,
+  quote: Pick<UnsavedQuoteFields, 'customer' | 'pricelist' | 'warehouse' | 'lines'>,
+): Promise<{ products: Map<number, ProductItem>; failure: unknown }> {
+  const products = new Map<number, ProductItem>();
+  const { customer, pricelist, warehouse } = quote;
+  if (customer === null || pricelist === null || warehouse === null) return { products, failure: null };
+  const wanted = [...new Map(quote.lines.map((line) => [line.product.id, line.product])).values()];
+  let failure: unknown = null;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < wanted.length) {
+      const product = wanted[next];
+      next += 1;
+      if (product === undefined) continue;
+      const search = product.defaultCode === '' ? product.name : product.defaultCode;
+      try {
+        const found = (await api.products(customer.id, pricelist.id, search, warehouse.id)).find((item) => item.id === product.id);
+        if (found !== undefined) products.set(product.id, found);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lookupsInFlight, wanted.length) }, worker));
+  return { products, failure };
+}
