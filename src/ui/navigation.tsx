@@ -1,15 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import {
-  createContext,
-  createElement,
-  Suspense,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, createElement, Suspense, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backPriority, registerBackHandler } from './back_action.ts';
@@ -45,6 +35,12 @@ interface PushedPage {
 // this one stands for the root view, whose content is the NavigationRoot children.
 const rootComponent = 'root';
 
+// The root view is drawn at once, in a host of its own inside the ion-nav element, and ion-nav
+// itself loads after the first screen: the sign-in screen pushes nothing, and ion-nav's code
+// and its getting ready (its root set, a transition run) stayed on the way to the first frame.
+// Once ion-nav is in, its root is that host as it stands, and pushes and pops wait until then.
+const loadIonNav = (): Promise<void> => import('@ionic/core/components/ion-nav.js').then((module) => module.defineCustomElement());
+
 interface MountedView {
   readonly key: string;
   readonly host: HTMLElement;
@@ -55,8 +51,11 @@ interface MountedView {
 
 class NavigationStack implements Navigator {
   #nav: HTMLIonNavElement | null = null;
+  /** Settles once ion-nav is defined and has taken the root view as its first. */
+  #ready: Promise<unknown> = Promise.resolve();
   #pages: PushedPage[] = [];
-  #views: readonly MountedView[] = [];
+  readonly #rootHost: HTMLElement;
+  #views: readonly MountedView[];
   #listeners = new Set<() => void>();
   #nextKey = 0;
   #disposed = false;
@@ -66,15 +65,23 @@ class NavigationStack implements Navigator {
   /** What the root view (the app's top screen) pushes with. */
   readonly rootNavigator: Navigator = { push: (render) => this.#pushFrom(null, render) };
 
+  constructor() {
+    this.#rootHost = document.createElement('div');
+    this.#rootHost.className = 'ion-page';
+    this.#views = [{ key: rootComponent, host: this.#rootHost, page: null, onMounted: () => undefined }];
+  }
+
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, classes?: string[]) => {
+      // Already on screen: ion-nav's classes would hide it until its (instant) transition ends.
+      if (component === rootComponent) return Promise.resolve(this.#rootHost);
       const host = document.createElement('div');
       if (classes) host.classList.add(...classes);
       container.appendChild(host);
       const page = this.#pages.find((candidate) => candidate.key === component) ?? null;
       // The transition starts once React has put the page into its host.
       return new Promise<HTMLElement>((resolve) => {
-        const key = page?.key ?? `root-${this.#nextKey++}`;
+        const key = page?.key ?? `view-${this.#nextKey++}`;
         this.#setViews([...this.#views, { key, host, page, onMounted: () => resolve(host) }]);
       });
     },
@@ -101,11 +108,22 @@ class NavigationStack implements Navigator {
 
   readonly views = (): readonly MountedView[] => this.#views;
 
+  /** Puts the root view's host into the ion-nav element as soon as that exists, before the
+   * effects of the root's screen run. */
+  readonly placeRoot = (nav: HTMLIonNavElement | null): void => {
+    if (nav && this.#rootHost.parentNode !== nav) nav.appendChild(this.#rootHost);
+  };
+
   attach(nav: HTMLIonNavElement): void {
     this.#nav = nav;
     this.#disposed = false;
-    nav.delegate = this.delegate;
-    void nav.setRoot(rootComponent);
+    const ready: Promise<unknown> = loadIonNav().then(() => {
+      // Only the latest attach sets the root (a remount attaches again).
+      if (this.#ready !== ready || this.#nav !== nav) return undefined;
+      nav.delegate = this.delegate;
+      return nav.setRoot(rootComponent);
+    });
+    this.#ready = ready;
   }
 
   dispose(): void {
@@ -158,7 +176,7 @@ class NavigationStack implements Navigator {
       }
       dismissKeyboard();
       this.#pages.push(page);
-      void nav.push(page.key);
+      void this.#ready.then(() => nav.push(page.key));
     });
   }
 
@@ -176,6 +194,7 @@ class NavigationStack implements Navigator {
   #remove(page: PushedPage): void {
     dismissKeyboard();
     this.#removals = this.#removals
+      .then(() => this.#ready)
       .then(() => {
         const nav = this.#nav;
         const index = this.#pages.indexOf(page);
@@ -236,7 +255,7 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
 
   return (
     <NavigatorContext value={stack}>
-      <IonNavElement ref={setNav} />
+      <IonNavElement ref={setNav} place={stack.placeRoot} />
       {views.map((view) =>
         createPortal(
           <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
@@ -251,7 +270,15 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   );
 }
 
-function IonNavElement(props: { ref: (element: HTMLIonNavElement | null) => void }): ReactElement {
-  defineIonNav();
-  return createElement('ion-nav', { ref: props.ref });
+function IonNavElement(props: {
+  ref: (element: HTMLIonNavElement | null) => void;
+  place: (element: HTMLIonNavElement | null) => void;
+}): ReactElement {
+  const { ref, place } = props;
+  return createElement('ion-nav', {
+    ref: (element: HTMLIonNavElement | null) => {
+      place(element);
+      ref(element);
+    },
+  });
 }
