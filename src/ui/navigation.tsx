@@ -36,9 +36,10 @@ interface PushedPage {
 const rootComponent = 'root';
 
 // The root view is drawn at once, in a host of its own inside the ion-nav element, and ion-nav
-// itself loads after the first screen: the sign-in screen pushes nothing, and ion-nav's code
-// and its getting ready (its root set, a transition run) stayed on the way to the first frame.
-// Once ion-nav is in, its root is that host as it stands, and pushes and pops wait until then.
+// itself loads once the first screen is up (or at the first push, if that comes sooner): the
+// sign-in screen pushes nothing, and ion-nav's code and its getting ready (its root set, a
+// transition run) stayed on the way to the first frame. Once ion-nav is in, its root is that
+// host as it stands, and pushes and pops wait until then.
 const loadIonNav = (): Promise<void> => import('@ionic/core/components/ion-nav.js').then((module) => module.defineCustomElement());
 
 interface MountedView {
@@ -51,8 +52,10 @@ interface MountedView {
 
 class NavigationStack implements Navigator {
   #nav: HTMLIonNavElement | null = null;
-  /** Settles once ion-nav is defined and has taken the root view as its first. */
-  #ready: Promise<unknown> = Promise.resolve();
+  /** Settles once ion-nav is defined and has taken the root view as its first; null until it
+   * is asked for. */
+  #ready: Promise<unknown> | null = null;
+  #cancelIdleLoad = (): void => undefined;
   #pages: PushedPage[] = [];
   readonly #rootHost: HTMLElement;
   #views: readonly MountedView[];
@@ -108,15 +111,22 @@ class NavigationStack implements Navigator {
 
   readonly views = (): readonly MountedView[] => this.#views;
 
-  /** Puts the root view's host into the ion-nav element as soon as that exists, before the
-   * effects of the root's screen run. */
-  readonly placeRoot = (nav: HTMLIonNavElement | null): void => {
-    if (nav && this.#rootHost.parentNode !== nav) nav.appendChild(this.#rootHost);
-  };
-
-  attach(nav: HTMLIonNavElement): void {
+  /** The ion-nav element's ref: the stack takes it, and puts the root view's host into it, before
+   * any effect of the root's screen runs (a screen may push from its first one). */
+  readonly attach = (nav: HTMLIonNavElement): (() => void) => {
     this.#nav = nav;
     this.#disposed = false;
+    if (this.#rootHost.parentNode !== nav) nav.appendChild(this.#rootHost);
+    this.#ready = null;
+    this.#cancelIdleLoad = whenIdle(() => void this.#navReady());
+    return () => this.#dispose();
+  };
+
+  /** ion-nav, loaded and holding the root view. */
+  #navReady(): Promise<unknown> {
+    this.#cancelIdleLoad();
+    const nav = this.#nav;
+    if (this.#ready || !nav) return this.#ready ?? Promise.resolve();
     const ready: Promise<unknown> = loadIonNav().then(() => {
       // Only the latest attach sets the root (a remount attaches again).
       if (this.#ready !== ready || this.#nav !== nav) return undefined;
@@ -124,9 +134,11 @@ class NavigationStack implements Navigator {
       return nav.setRoot(rootComponent);
     });
     this.#ready = ready;
+    return ready;
   }
 
-  dispose(): void {
+  #dispose(): void {
+    this.#cancelIdleLoad();
     this.#disposed = true;
     this.#nav = null;
     for (const page of this.#pages) page.settle();
@@ -176,7 +188,7 @@ class NavigationStack implements Navigator {
       }
       dismissKeyboard();
       this.#pages.push(page);
-      void this.#ready.then(() => nav.push(page.key));
+      void this.#navReady().then(() => nav.push(page.key));
     });
   }
 
@@ -194,7 +206,7 @@ class NavigationStack implements Navigator {
   #remove(page: PushedPage): void {
     dismissKeyboard();
     this.#removals = this.#removals
-      .then(() => this.#ready)
+      .then(() => this.#navReady())
       .then(() => {
         const nav = this.#nav;
         const index = this.#pages.indexOf(page);
@@ -213,6 +225,13 @@ class NavigationStack implements Navigator {
     if (this.#disposed) return;
     for (const listener of this.#listeners) listener();
   }
+}
+
+/** Runs `run` once the browser is idle (the first screen drawn and its start-up work done), at
+ * the latest after two seconds; the returned function calls it off. */
+function whenIdle(run: () => void): () => void {
+  const handle = requestIdleCallback(run, { timeout: 2000 });
+  return () => cancelIdleCallback(handle);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -243,19 +262,11 @@ function ViewMount(props: { onMounted: () => void; children: ReactNode }): React
 export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   const [stack] = useState(() => new NavigationStack());
   const views = useSyncExternalStore(stack.subscribe, stack.views, stack.views);
-  const [nav, setNav] = useState<HTMLIonNavElement | null>(null);
-
-  useLayoutEffect(() => {
-    if (!nav) return undefined;
-    stack.attach(nav);
-    return () => stack.dispose();
-  }, [nav, stack]);
-
   useEffect(() => registerBackHandler(backPriority.navigation, () => stack.back()), [stack]);
 
   return (
     <NavigatorContext value={stack}>
-      <IonNavElement ref={setNav} place={stack.placeRoot} />
+      <IonNavElement attach={stack.attach} />
       {views.map((view) =>
         createPortal(
           <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
@@ -270,15 +281,6 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   );
 }
 
-function IonNavElement(props: {
-  ref: (element: HTMLIonNavElement | null) => void;
-  place: (element: HTMLIonNavElement | null) => void;
-}): ReactElement {
-  const { ref, place } = props;
-  return createElement('ion-nav', {
-    ref: (element: HTMLIonNavElement | null) => {
-      place(element);
-      ref(element);
-    },
-  });
+function IonNavElement(props: { attach: (element: HTMLIonNavElement) => () => void }): ReactElement {
+  return createElement('ion-nav', { ref: props.attach });
 }
