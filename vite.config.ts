@@ -36,7 +36,9 @@ function precompress(): Plugin {
           if (!precompressedFile.test(output.fileName)) return;
           const source = output.type === 'chunk' ? Buffer.from(output.code) : Buffer.from(output.source);
           const path = join(dir, output.fileName);
-          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } });
+          const br = brotliCompressSync(source, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+          });
           const gz = gzipSync(source, { level: 9 });
           // A tiny file may grow; then the host sends it as it is.
           if (br.length < source.length) await writeFile(`${path}.br`, br);
@@ -120,8 +122,34 @@ export function overlayHelpersApart(): Plugin {
   };
 }
 
+// ion-nav loads its swipe-back gesture (and Ionic's gesture code with it) as soon as it is drawn,
+// yet turns it on only in iOS mode (or with swipe-gesture set, which the app never does). In
+// Material mode the chunk is fetched and evaluated during start-up for nothing, so the import
+// goes; without a gesture ion-nav behaves as it does with the gesture off.
+const swipeBackImport =
+  /this\.gesture=\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(this\.el(?:,this\.\w+\.bind\(this\))+\),/;
+
+export function noSwipeBack(): Plugin {
+  const name = 'vz-no-swipe-back';
+  let removed = 0;
+  return {
+    name,
+    apply: 'build',
+    buildStart() {
+      removed = 0;
+    },
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/.test(id)) return null;
+      if (!swipeBackImport.test(code)) return null;
+      removed += 1;
+      return { code: code.replace(swipeBackImport, ''), map: null };
+    },
+    ...failWhenNothingMatched(name, "ion-nav's swipe-back import", () => removed),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), materialStylesOnly(), overlayHelpersApart(), precompress()],
+  plugins: [react(), materialStylesOnly(), overlayHelpersApart(), noSwipeBack(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

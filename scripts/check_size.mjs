@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetGzipBytes = 129_700;
+const budgetGzipBytes = 123_200;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');
 

@@ -1,12 +1,14 @@
 import { alertCircleOutline } from './first_screen_icons.ts';
 import { Component } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from './components.ts';
+import { IonButton, IonContent, IonPage } from './components.ts';
+import { Icon } from './icon.tsx';
 
 // A screen that fails to draw (most often a chunk that did not load: no network at that moment)
 // shows a page that says so and offers to start again, instead of leaving a blank screen. The
 // failure itself is reported by the root's handlers. The page is in the first bundle, since it
-// must show when nothing more can be loaded, so it uses only what the sign-in screen does; a
+// must show when nothing more can be loaded, so it uses only what the sign-in screen does (its
+// icon drawn inline too, which keeps ion-icon out of the first bundle); a
 // pushed page that failed is left with the back action like any other.
 
 export const retryLabel = 'Reintentar';
@@ -35,7 +37,7 @@ function FailedScreen(): ReactElement {
     <IonPage data-testid="failed-screen">
       <IonContent className="ion-padding">
         <div className="vz-failed">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" className="vz-failed-icon" />
+          <Icon icon={alertCircleOutline} size={56} className="vz-failed-icon" />
           <p role="alert" className="vz-failed-text">
             {failedText}
           </p>

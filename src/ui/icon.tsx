@@ -49,11 +49,11 @@ function drawingOf(icon: string): _Drawing {
 
 /** A decorative icon (hidden from assistive technology), `size` logical pixels square; it takes
  * the colour of the text around it. */
-export function Icon(props: { icon: string; size: number; slot?: string; style?: CSSProperties }): ReactElement {
+export function Icon(props: { icon: string; size: number; slot?: string; className?: string; style?: CSSProperties }): ReactElement {
   const { viewBox, className, shapes } = drawingOf(props.icon);
   return (
     <svg
-      className={`vz-icon ${className}`}
+      className={props.className ? `vz-icon ${className} ${props.className}` : `vz-icon ${className}`}
       slot={props.slot}
       viewBox={viewBox}
       width={props.size}

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { cleanup, pressBackUntil, showInApp } from '../../test/support/render_app.tsx';
+import { cleanup, pressBackUntil, renderInApp, showInApp } from '../../test/support/render_app.tsx';
 import { BackButton, backLabel } from './back_button.tsx';
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from './components.ts';
 import { showMessage } from './message_bar.tsx';
@@ -85,6 +85,30 @@ describe('navigation', () => {
     await page.getByRole('button', { name: 'Terminar' }).click();
     await expect(result).resolves.toBe('listo');
     expect(document.body.textContent).not.toContain('Detalle');
+    expect(visibleTitles()).toEqual(['Raíz']);
+  });
+
+  it('draws the root with the first render, inside ion-nav, and a push made at once shows its page', async () => {
+    const pushes: Promise<string | undefined>[] = [];
+    function Opener(): ReactElement {
+      const navigator = useNavigator();
+      useEffect(() => {
+        pushes.push(
+          navigator.push<string>((pop) => (
+            <Page title="Detalle">
+              <button onClick={() => pop('listo')}>Terminar</button>
+            </Page>
+          )),
+        );
+      }, [navigator]);
+      return <Page title="Raíz" />;
+    }
+    renderInApp(<Opener />);
+    // Not once ion-nav has loaded and set its root: the first screen does not wait for it.
+    expect(document.querySelector('ion-nav h1')?.textContent).toBe('Raíz');
+    await expect.poll(visibleTitles).toEqual(['Detalle']);
+    await page.getByRole('button', { name: 'Terminar' }).click();
+    await expect(pushes[0]).resolves.toBe('listo');
     expect(visibleTitles()).toEqual(['Raíz']);
   });
 

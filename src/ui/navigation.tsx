@@ -1,15 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import {
-  createContext,
-  createElement,
-  Suspense,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, createElement, Suspense, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backPriority, registerBackHandler } from './back_action.ts';
@@ -45,6 +35,13 @@ interface PushedPage {
 // this one stands for the root view, whose content is the NavigationRoot children.
 const rootComponent = 'root';
 
+// The root view is drawn at once, in a host of its own inside the ion-nav element, and ion-nav
+// itself loads once the first screen is up (or at the first push, if that comes sooner): the
+// sign-in screen pushes nothing, and ion-nav's code and its getting ready (its root set, a
+// transition run) stayed on the way to the first frame. Once ion-nav is in, its root is that
+// host as it stands, and pushes and pops wait until then.
+const loadIonNav = (): Promise<void> => import('@ionic/core/components/ion-nav.js').then((module) => module.defineCustomElement());
+
 interface MountedView {
   readonly key: string;
   readonly host: HTMLElement;
@@ -55,8 +52,13 @@ interface MountedView {
 
 class NavigationStack implements Navigator {
   #nav: HTMLIonNavElement | null = null;
+  /** Settles once ion-nav is defined and has taken the root view as its first; null until it
+   * is asked for. */
+  #ready: Promise<unknown> | null = null;
+  #cancelIdleLoad = (): void => undefined;
   #pages: PushedPage[] = [];
-  #views: readonly MountedView[] = [];
+  readonly #rootHost: HTMLElement;
+  #views: readonly MountedView[];
   #listeners = new Set<() => void>();
   #nextKey = 0;
   #disposed = false;
@@ -66,15 +68,23 @@ class NavigationStack implements Navigator {
   /** What the root view (the app's top screen) pushes with. */
   readonly rootNavigator: Navigator = { push: (render) => this.#pushFrom(null, render) };
 
+  constructor() {
+    this.#rootHost = document.createElement('div');
+    this.#rootHost.className = 'ion-page';
+    this.#views = [{ key: rootComponent, host: this.#rootHost, page: null, onMounted: () => undefined }];
+  }
+
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, classes?: string[]) => {
+      // Already on screen: ion-nav's classes would hide it until its (instant) transition ends.
+      if (component === rootComponent) return Promise.resolve(this.#rootHost);
       const host = document.createElement('div');
       if (classes) host.classList.add(...classes);
       container.appendChild(host);
       const page = this.#pages.find((candidate) => candidate.key === component) ?? null;
       // The transition starts once React has put the page into its host.
       return new Promise<HTMLElement>((resolve) => {
-        const key = page?.key ?? `root-${this.#nextKey++}`;
+        const key = page?.key ?? `view-${this.#nextKey++}`;
         this.#setViews([...this.#views, { key, host, page, onMounted: () => resolve(host) }]);
       });
     },
@@ -101,14 +111,34 @@ class NavigationStack implements Navigator {
 
   readonly views = (): readonly MountedView[] => this.#views;
 
-  attach(nav: HTMLIonNavElement): void {
+  /** The ion-nav element's ref: the stack takes it, and puts the root view's host into it, before
+   * any effect of the root's screen runs (a screen may push from its first one). */
+  readonly attach = (nav: HTMLIonNavElement): (() => void) => {
     this.#nav = nav;
     this.#disposed = false;
-    nav.delegate = this.delegate;
-    void nav.setRoot(rootComponent);
+    if (this.#rootHost.parentNode !== nav) nav.appendChild(this.#rootHost);
+    this.#ready = null;
+    this.#cancelIdleLoad = whenIdle(() => void this.#navReady());
+    return () => this.#dispose();
+  };
+
+  /** ion-nav, loaded and holding the root view. */
+  #navReady(): Promise<unknown> {
+    this.#cancelIdleLoad();
+    const nav = this.#nav;
+    if (this.#ready || !nav) return this.#ready ?? Promise.resolve();
+    const ready: Promise<unknown> = loadIonNav().then(() => {
+      // Only the latest attach sets the root (a remount attaches again).
+      if (this.#ready !== ready || this.#nav !== nav) return undefined;
+      nav.delegate = this.delegate;
+      return nav.setRoot(rootComponent);
+    });
+    this.#ready = ready;
+    return ready;
   }
 
-  dispose(): void {
+  #dispose(): void {
+    this.#cancelIdleLoad();
     this.#disposed = true;
     this.#nav = null;
     for (const page of this.#pages) page.settle();
@@ -158,7 +188,7 @@ class NavigationStack implements Navigator {
       }
       dismissKeyboard();
       this.#pages.push(page);
-      void nav.push(page.key);
+      void this.#navReady().then(() => nav.push(page.key));
     });
   }
 
@@ -176,6 +206,7 @@ class NavigationStack implements Navigator {
   #remove(page: PushedPage): void {
     dismissKeyboard();
     this.#removals = this.#removals
+      .then(() => this.#navReady())
       .then(() => {
         const nav = this.#nav;
         const index = this.#pages.indexOf(page);
@@ -194,6 +225,13 @@ class NavigationStack implements Navigator {
     if (this.#disposed) return;
     for (const listener of this.#listeners) listener();
   }
+}
+
+/** Runs `run` once the browser is idle (the first screen drawn and its start-up work done), at
+ * the latest after two seconds; the returned function calls it off. */
+function whenIdle(run: () => void): () => void {
+  const handle = requestIdleCallback(run, { timeout: 2000 });
+  return () => cancelIdleCallback(handle);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -224,19 +262,11 @@ function ViewMount(props: { onMounted: () => void; children: ReactNode }): React
 export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   const [stack] = useState(() => new NavigationStack());
   const views = useSyncExternalStore(stack.subscribe, stack.views, stack.views);
-  const [nav, setNav] = useState<HTMLIonNavElement | null>(null);
-
-  useLayoutEffect(() => {
-    if (!nav) return undefined;
-    stack.attach(nav);
-    return () => stack.dispose();
-  }, [nav, stack]);
-
   useEffect(() => registerBackHandler(backPriority.navigation, () => stack.back()), [stack]);
 
   return (
     <NavigatorContext value={stack}>
-      <IonNavElement ref={setNav} />
+      <IonNavElement attach={stack.attach} />
       {views.map((view) =>
         createPortal(
           <NavigatorContext value={view.page?.navigator ?? stack.rootNavigator}>
@@ -251,7 +281,6 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   );
 }
 
-function IonNavElement(props: { ref: (element: HTMLIonNavElement | null) => void }): ReactElement {
-  defineIonNav();
-  return createElement('ion-nav', { ref: props.ref });
+function IonNavElement(props: { attach: (element: HTMLIonNavElement) => () => void }): ReactElement {
+  return createElement('ion-nav', { ref: props.attach });
 }
