@@ -1,7 +1,7 @@
 // Values an operator may change; everything else is fixed in the code that uses it.
 import type { LoginThrottleSettings } from './login_throttle.ts';
 import { defaultLoginThrottle } from './login_throttle.ts';
-import { demoSalespeople } from './seed.ts';
+import { demoSalespeople } from './seed_people.ts';
 
 export interface ServerSettings {
   /** Password of the demo salespeople, hashed into the database by the seed. */

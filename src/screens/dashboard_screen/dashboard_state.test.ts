@@ -11,7 +11,8 @@ import { goalStatusSentence, performanceColour, performanceTextColour, progressF
 import type { DashboardApi } from './dashboard_state.ts';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 import { memorySlot } from '../../../test/support/memory_slot.ts';
-import { UnsavedQuoteStore, encodeUnsavedDocument, encodeUnsavedQuote, unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
+import { encodeUnsavedDocument, encodeUnsavedQuote } from '../../core/unsaved_entry.ts';
+import { UnsavedQuoteStore, unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 
 interface Pending<T> {
