@@ -39,3 +39,20 @@ export interface QuoteEditorSharing {
   sheet: ShareSheet;
   channel: HostChannel;
 }
+
+/** Everything the editor is given when it opens. */
+export interface QuoteEditorInputs {
+  api: QuoteEditorApi;
+  seller: Seller;
+  quoteId?: number | null;
+  pop: (saved?: boolean) => void;
+  /** Told when a save-and-share saved the quotation, which the editor keeps open. */
+  onSaved?: () => void;
+  pickers: QuoteEditorPickers;
+  sharing: QuoteEditorSharing;
+  showMessage?: (text: string) => void;
+  removeFocus?: () => void;
+  kept: KeptQuotes;
+  /** A kept quotation to take up ("Retomar"). */
+  resume?: UnsavedQuote | null;
+}

@@ -1,8 +1,7 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
-import { JsonNumber } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { CartLine, QuoteTotals, member, text } from '../../core/models.ts';
+import { CartLine, QuoteTotals, text } from '../../core/models.ts';
 import type { Customer, NamedItem, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
@@ -10,11 +9,15 @@ import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import { currentProducts, newQuoteEntryId, savedQuoteEntryId } from '../../core/unsaved_quotes.ts';
-import type { UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
-import type { KeptQuotes, QuoteEditorApi, QuoteEditorPickers, QuoteEditorSharing } from './quote_editor_inputs.ts';
-import { quoteCustomer, quoteLines, referencedId, savedQuote, simulatedPrices, warehouseOptions } from './quote_json.ts';
-import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
+import { currentProducts } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
+import { KeptEdits } from './kept_edits.ts';
+import { LineCards } from './line_cards.ts';
+import type { LineActions } from './line_cards.ts';
+import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
+import { quoteCustomer, quoteLines, referencedId, warehouseOptions } from './quote_json.ts';
+import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_pricing.ts';
+import { QuoteSaves } from './quote_saves.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
 const recalculateDelayMs = 450;
@@ -22,62 +25,36 @@ const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
 const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
 
-function ignore(): void {}
-
-/** The id a save answered with, when it gave one; "Guardar borrador" needs nothing else of it. */
-function savedIdOf(reply: JsonObject): number | null {
-  const id = member(reply, 'id');
-  return id instanceof JsonNumber && id.isInteger ? id.value : null;
-}
-
 /** The first element, or null for an empty list (the `_FirstOrNull` getter). */
 function firstOrNull<T>(items: readonly T[]): T | null {
   return items[0] ?? null;
 }
 
-function sameLines(sent: readonly CartLine[], now: readonly CartLine[]): boolean {
-  return sent.length === now.length && sent.every((line, index) => line === now[index]);
-}
-
-interface LineActions {
-  readonly onChanged: () => void;
-  readonly onRemove: () => void;
-}
-
 export class _QuoteEditorScreenState extends ScreenState {
   readonly #api: QuoteEditorApi;
   readonly #pickers: QuoteEditorPickers;
-  readonly #sharing: QuoteEditorSharing;
-  readonly #pop: (saved?: boolean) => void;
-  readonly #onSaved: () => void;
   readonly #showMessage: (text: string) => void;
-  readonly #removeFocus: () => void;
   readonly seller: Seller;
   /** The quotation edited: the one opened, or the one the first save-and-share created. */
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
   _savedName: string | null = null;
-  readonly #kept: KeptQuotes;
-  /** The kept quotation this editor opened with ("Retomar"), if any. */
-  readonly #resume: UnsavedQuote | null;
-  /** Where this quotation is kept: its own entry, or a new one for a new quotation. */
-  #entryId: string;
-  /** The saved quotation a new one became while it was typed on during its save. */
-  #savedAs: number | null = null;
-  /** Changes made by the salesperson so far; a save compares it with the count it was sent at. */
-  #changes = 0;
+  /** What is typed, kept on the phone until it is saved. */
+  readonly #kept: KeptEdits;
+  readonly #saves: QuoteSaves;
 
   /** A simulation's reply is applied only when it answers the last one sent. */
   readonly #simulations = new RequestTicket();
   /** One chooser at a time: a second tap while one is open does nothing. */
   readonly #choosing = new BusyGuard();
-  readonly #saving = new BusyGuard({ onChange: () => this.setState() });
-  /** Card keys: the product id, made unique for a second line of one product (a loaded
-   * quotation may hold two). Given once per line, so a card keeps its key while others come
-   * and go. */
-  readonly #lineKeys = new WeakMap<CartLine, string>();
-  #nextKeySerial = 0;
-  readonly #lineActions = new WeakMap<CartLine, LineActions>();
+  readonly #cards = new LineCards((line) => ({
+    onChanged: () => {
+      this.setState();
+      this.#changed();
+      this._scheduleRecalculate();
+    },
+    onRemove: () => this._removeLine(line),
+  }));
 
   _referenceController = '';
   _noteController = '';
@@ -92,38 +69,36 @@ export class _QuoteEditorScreenState extends ScreenState {
   _canChangeWarehouse = false;
   _recalculateTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(inputs: {
-    api: QuoteEditorApi;
-    seller: Seller;
-    quoteId?: number | null;
-    pop: (saved?: boolean) => void;
-    /** Told when a save-and-share saved the quotation, which the editor keeps open. */
-    onSaved?: () => void;
-    pickers: QuoteEditorPickers;
-    sharing: QuoteEditorSharing;
-    showMessage?: (text: string) => void;
-    removeFocus?: () => void;
-    kept: KeptQuotes;
-    resume?: UnsavedQuote | null;
-  }) {
+  constructor(inputs: QuoteEditorInputs) {
     super();
     this.#api = inputs.api;
     this.seller = inputs.seller;
-    this.#resume = inputs.resume ?? null;
-    this.quoteId = this.#resume?.quoteId ?? inputs.quoteId ?? null;
-    this.#kept = inputs.kept;
-    this.#entryId = this.#resume?.entryId ?? (this.quoteId === null ? newQuoteEntryId() : savedQuoteEntryId(this.quoteId));
-    this.#pop = inputs.pop;
-    this.#onSaved = inputs.onSaved ?? (() => {});
+    const resume = inputs.resume ?? null;
+    this.quoteId = resume?.quoteId ?? inputs.quoteId ?? null;
+    this.#kept = new KeptEdits(inputs.kept, this, resume);
     this.#pickers = inputs.pickers;
-    this.#sharing = inputs.sharing;
     this.#showMessage = inputs.showMessage ?? showMessage;
-    this.#removeFocus = inputs.removeFocus ?? dismissKeyboard;
+    this.#saves = new QuoteSaves({
+      editor: this,
+      api: inputs.api,
+      sharing: inputs.sharing,
+      kept: this.#kept,
+      pop: inputs.pop,
+      onSaved: inputs.onSaved ?? (() => {}),
+      savedAs: (saved) =>
+        this.setState(() => {
+          if (this.quoteId === null) this._savedName = saved.name;
+          this.quoteId = saved.id;
+        }),
+      showMessage: this.#showMessage,
+      removeFocus: inputs.removeFocus ?? dismissKeyboard,
+      onChange: () => this.setState(),
+    });
   }
 
   /** A save of either kind is running; the action buttons are off. */
   get _saving(): boolean {
-    return this.#saving.busy;
+    return this.#saves.busy;
   }
 
   get _title(): string {
@@ -143,35 +118,12 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
   _keepNow(): void {
-    this.#kept.flush().catch(ignore);
+    this.#kept.flush();
   }
 
   /** A change by the salesperson: kept shortly after, as it then stands. */
   #changed(): void {
-    this.#changes += 1;
-    this.#kept.keep(this.#entryId, () => this.#snapshot());
-  }
-
-  #snapshot(): UnsavedQuoteFields {
-    return {
-      quoteId: this.quoteId ?? this.#savedAs,
-      customer: this._customer,
-      pricelist: this._pricelist,
-      warehouse: this._warehouse,
-      reference: this._referenceController,
-      note: this._noteController,
-      lines: this._lines.map((line) => ({ product: line.product, quantity: line.quantity })),
-    };
-  }
-
-  /** A save went through with what was typed up to `sentAt` changes: the kept entry goes, unless
-   * more was typed meanwhile; that stays kept, as changes to the quotation now saved. */
-  #saved(sentAt: number, savedId: number | null): void {
-    const entryId = savedId === null ? this.#entryId : savedQuoteEntryId(savedId);
-    if (this.#changes === sentAt || entryId !== this.#entryId) this.#kept.discard(this.#entryId).catch(ignore);
-    this.#entryId = entryId;
-    this.#savedAs = savedId ?? this.#savedAs;
-    if (this.#changes !== sentAt) this.#kept.keep(entryId, () => this.#snapshot());
+    this.#kept.changed();
   }
 
   // ---- loading ----
@@ -189,9 +141,9 @@ export class _QuoteEditorScreenState extends ScreenState {
       this._canChangeWarehouse = warehouses.canChange;
       const defaultId = warehouses.defaultId ?? this.seller.defaultWarehouse?.id ?? null;
       this._warehouse = this._warehouses.find((item) => item.id === defaultId) ?? firstOrNull(this._warehouses);
-      const kept = this.#resume ?? (this.quoteId === null ? null : await this.#kept.entry(this.#entryId));
+      const kept = this.#kept.resume ?? (this.quoteId === null ? null : await this.#kept.entry());
       if (kept !== null) {
-        if (this.#resume === null) this.#showMessage(recoveredMessage);
+        if (this.#kept.resume === null) this.#showMessage(recoveredMessage);
         await this.#takeOver(kept);
       } else if (this.quoteId === null) {
         this._customer = this.seller.defaultCustomer;
@@ -261,7 +213,7 @@ export class _QuoteEditorScreenState extends ScreenState {
    * removed or reordered meanwhile (prices matched by position would land on the wrong lines;
    * the change has scheduled another simulation). */
   async _recalculate(): Promise<void> {
-    if (this.#choice() === null || this._lines.length === 0) return;
+    if (choiceOf(this) === null || this._lines.length === 0) return;
     const request = this.#simulations.next();
     const sent = [...this._lines];
     let reply: JsonObject;
@@ -273,14 +225,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       return;
     }
     if (!this.#simulations.isLatest(request) || !sameLines(sent, this._lines)) return;
-    const prices = simulatedPrices(reply);
-    const totals = QuoteTotals.fromJson(reply);
-    for (const [index, line] of this._lines.entries()) {
-      const price = prices[index];
-      if (price === undefined) break;
-      line.priceUnit = price.priceUnit;
-      line.priceSubtotal = price.priceSubtotal;
-    }
+    const totals = applyPrices(this._lines, reply);
     this.setState(() => {
       this._totals = totals;
     });
@@ -288,21 +233,12 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** The body of both the simulation and the save. */
   _payload(): QuotePayload {
-    const choice = this.#choice();
-    if (choice === null) throw new Error('the quotation has no customer, pricelist or warehouse');
-    return {
-      partner_id: choice.customer.id,
-      pricelist_id: choice.pricelist.id,
-      warehouse_id: choice.warehouse.id,
-      client_order_ref: this._referenceController.trim(),
-      note: this._noteController.trim(),
-      lines: this._lines.map((line) => line.toJson()),
-    };
+    return payloadOf(this);
   }
 
   /** Complete: customer, pricelist, warehouse and at least one line; says what is missing. */
   _isValid(): boolean {
-    if (this.#choice() !== null && this._lines.length > 0) return true;
+    if (choiceOf(this) !== null && this._lines.length > 0) return true;
     this.#showMessage(incompleteMessage);
     return false;
   }
@@ -311,53 +247,12 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** "Guardar borrador": saves and closes with true. */
   _save(): Promise<void> {
-    return this.#whileSaving(async () => {
-      const sentAt = this.#changes;
-      const reply = await this.#api.saveQuote(this._payload(), this.quoteId);
-      this.#saved(sentAt, savedIdOf(reply));
-      if (this.mounted) {
-        this.#showMessage('Cotización guardada.');
-        this.#pop(true);
-      }
-    });
+    return this.#saves.save();
   }
 
-  /** Saves, fetches the PDF and shares it; the editor stays open. From the first save on it
-   * edits the saved quotation, so a second press updates it instead of creating another. A
-   * failure after the save says that the quotation was saved. */
+  /** Saves, fetches the PDF and shares it; the editor stays open, editing the saved quotation. */
   _saveAndShare(whatsApp: boolean): Promise<void> {
-    let savedName: string | null = null;
-    return this.#whileSaving(
-      async () => {
-        const sentAt = this.#changes;
-        const saved = savedQuote(await this.#api.saveQuote(this._payload(), this.quoteId));
-        savedName = saved.name;
-        this.setState(() => {
-          if (this.quoteId === null) this._savedName = saved.name;
-          this.quoteId = saved.id;
-        });
-        this.#saved(sentAt, saved.id);
-        this.#onSaved();
-        if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
-        else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
-        if (this.mounted) this.#showMessage('Borrador guardado.');
-      },
-      (message) => (savedName === null ? message : `Cotización ${savedName} guardada. ${message}`),
-    );
-  }
-
-  /** One save of either kind: refused when incomplete or while another runs (a double tap sends
-   * one request); the focus removed and the actions off while it runs; a failure's message for
-   * the user (as `describe` words it), and anything else passed on once the busy state is reset. */
-  async #whileSaving(run: () => Promise<void>, describe: (message: string) => string = (message) => message): Promise<void> {
-    if (this._saving || !this._isValid()) return;
-    this.#removeFocus();
-    try {
-      await this.#saving.run(run);
-    } catch (error) {
-      const message = failureMessage(error, hostErrorMessage);
-      if (this.mounted) this.#showMessage(describe(message));
-    }
+    return this.#saves.saveAndShare(whatsApp);
   }
 
   // ---- selections ----
@@ -395,7 +290,7 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** "Agregar": the chosen product raises its first line by one, or comes in as a new line. */
   async _chooseProduct(): Promise<void> {
-    const choice = this.#choice();
+    const choice = choiceOf(this);
     if (choice === null) {
       this.#showMessage(chooseFirstMessage);
       return;
@@ -438,24 +333,12 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** The card's key: unique among the lines and kept for the life of the line. */
   _lineKey(line: CartLine): string {
-    return this.#lineKeys.get(line) ?? String(line.product.id);
+    return this.#cards.key(line);
   }
 
   /** The card's callbacks, the same ones on every redraw, so an unchanged card is not redrawn. */
   _lineActions(line: CartLine): LineActions {
-    let actions = this.#lineActions.get(line);
-    if (actions === undefined) {
-      actions = {
-        onChanged: () => {
-          this.setState();
-          this.#changed();
-          this._scheduleRecalculate();
-        },
-        onRemove: () => this._removeLine(line),
-      };
-      this.#lineActions.set(line, actions);
-    }
-    return actions;
+    return this.#cards.actions(line);
   }
 
   _removeLine(line: CartLine): void {
@@ -469,22 +352,13 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   #addLine(line: CartLine): void {
-    const base = String(line.product.id);
-    const taken = this._lines.some((other) => this._lineKey(other) === base);
-    this.#nextKeySerial += 1;
-    this.#lineKeys.set(line, taken ? `${base}#${this.#nextKeySerial}` : base);
+    this.#cards.keyAmong(line, this._lines);
     this._lines = [...this._lines, line];
   }
 
   #clearLines(): void {
     this._lines = [];
     this._totals = null;
-  }
-
-  /** Customer, pricelist and warehouse when all three are chosen. */
-  #choice(): { customer: Customer; pricelist: NamedItem; warehouse: NamedItem } | null {
-    const { _customer: customer, _pricelist: pricelist, _warehouse: warehouse } = this;
-    return customer && pricelist && warehouse ? { customer, pricelist, warehouse } : null;
   }
 
   #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {

@@ -1,0 +1,73 @@
+import { newQuoteEntryId, savedQuoteEntryId } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
+import type { KeptQuotes } from './quote_editor_inputs.ts';
+import type { EditedQuote } from './quote_pricing.ts';
+
+// The editor's entry among the quotations kept unsaved: written shortly after each change,
+// dropped once a save went through with everything typed.
+
+function ignore(): void {}
+
+export class KeptEdits {
+  readonly #kept: KeptQuotes;
+  readonly #quote: EditedQuote;
+  /** The kept quotation this editor opened with ("Retomar"), if any. */
+  readonly resume: UnsavedQuote | null;
+  /** Where this quotation is kept: its own entry, or a new one for a new quotation. */
+  #entryId: string;
+  /** The saved quotation a new one became while it was typed on during its save. */
+  #savedAs: number | null = null;
+  /** Changes made by the salesperson so far; a save compares it with the count it was sent at. */
+  #changes = 0;
+
+  constructor(kept: KeptQuotes, quote: EditedQuote, resume: UnsavedQuote | null) {
+    this.#kept = kept;
+    this.#quote = quote;
+    this.resume = resume;
+    this.#entryId = resume?.entryId ?? (quote.quoteId === null ? newQuoteEntryId() : savedQuoteEntryId(quote.quoteId));
+  }
+
+  /** The count a save is sent at. */
+  get changes(): number {
+    return this.#changes;
+  }
+
+  /** What is kept of this quotation from an earlier session, if anything. */
+  entry(): Promise<UnsavedQuote | null> {
+    return this.#kept.entry(this.#entryId);
+  }
+
+  /** Writes what is typed at once (the editor closes, the app goes to the background). */
+  flush(): void {
+    this.#kept.flush().catch(ignore);
+  }
+
+  /** A change by the salesperson: kept shortly after, as it then stands. */
+  changed(): void {
+    this.#changes += 1;
+    this.#kept.keep(this.#entryId, () => this.#snapshot());
+  }
+
+  /** A save went through with what was typed up to `sentAt` changes: the kept entry goes, unless
+   * more was typed meanwhile; that stays kept, as changes to the quotation now saved. */
+  saved(sentAt: number, savedId: number | null): void {
+    const entryId = savedId === null ? this.#entryId : savedQuoteEntryId(savedId);
+    if (this.#changes === sentAt || entryId !== this.#entryId) this.#kept.discard(this.#entryId).catch(ignore);
+    this.#entryId = entryId;
+    this.#savedAs = savedId ?? this.#savedAs;
+    if (this.#changes !== sentAt) this.#kept.keep(entryId, () => this.#snapshot());
+  }
+
+  #snapshot(): UnsavedQuoteFields {
+    const quote = this.#quote;
+    return {
+      quoteId: quote.quoteId ?? this.#savedAs,
+      customer: quote._customer,
+      pricelist: quote._pricelist,
+      warehouse: quote._warehouse,
+      reference: quote._referenceController,
+      note: quote._noteController,
+      lines: quote._lines.map((line) => ({ product: line.product, quantity: line.quantity })),
+    };
+  }
+}

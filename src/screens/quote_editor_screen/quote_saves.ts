@@ -1,0 +1,119 @@
+import type { QuotePayload } from '../../core/api_client.ts';
+import { JsonNumber } from '../../core/json.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { member } from '../../core/models.ts';
+import { BusyGuard } from '../../ui/busy_guard.ts';
+import { failureMessage } from '../../ui/failure_message.ts';
+import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
+import type { KeptEdits } from './kept_edits.ts';
+import type { QuoteEditorApi, QuoteEditorSharing } from './quote_editor_inputs.ts';
+import { savedQuote } from './quote_json.ts';
+
+// The editor's two saves, "Guardar borrador" and save-and-share, one at a time.
+
+/** The id a save answered with, when it gave one; "Guardar borrador" needs nothing else of it. */
+function savedIdOf(reply: JsonObject): number | null {
+  const id = member(reply, 'id');
+  return id instanceof JsonNumber && id.isInteger ? id.value : null;
+}
+
+/** What a save reads of the editor. */
+interface SavedEditor {
+  readonly mounted: boolean;
+  readonly quoteId: number | null;
+  _isValid(): boolean;
+  _payload(): QuotePayload;
+}
+
+export class QuoteSaves {
+  readonly #editor: SavedEditor;
+  readonly #api: QuoteEditorApi;
+  readonly #sharing: QuoteEditorSharing;
+  readonly #kept: KeptEdits;
+  readonly #pop: (saved?: boolean) => void;
+  readonly #onSaved: () => void;
+  readonly #savedAs: (saved: { id: number; name: string }) => void;
+  readonly #showMessage: (text: string) => void;
+  readonly #removeFocus: () => void;
+  readonly #saving: BusyGuard;
+
+  constructor(inputs: {
+    editor: SavedEditor;
+    api: QuoteEditorApi;
+    sharing: QuoteEditorSharing;
+    kept: KeptEdits;
+    pop: (saved?: boolean) => void;
+    /** Told when a save-and-share saved the quotation, which the editor keeps open. */
+    onSaved: () => void;
+    /** A save-and-share saved it: the editor edits that quotation from then on. */
+    savedAs: (saved: { id: number; name: string }) => void;
+    showMessage: (text: string) => void;
+    removeFocus: () => void;
+    /** The busy state started or ended. */
+    onChange: () => void;
+  }) {
+    this.#editor = inputs.editor;
+    this.#api = inputs.api;
+    this.#sharing = inputs.sharing;
+    this.#kept = inputs.kept;
+    this.#pop = inputs.pop;
+    this.#onSaved = inputs.onSaved;
+    this.#savedAs = inputs.savedAs;
+    this.#showMessage = inputs.showMessage;
+    this.#removeFocus = inputs.removeFocus;
+    this.#saving = new BusyGuard({ onChange: inputs.onChange });
+  }
+
+  /** A save of either kind is running. */
+  get busy(): boolean {
+    return this.#saving.busy;
+  }
+
+  /** "Guardar borrador": saves and closes with true. */
+  save(): Promise<void> {
+    return this.#whileSaving(async () => {
+      const sentAt = this.#kept.changes;
+      const reply = await this.#api.saveQuote(this.#editor._payload(), this.#editor.quoteId);
+      this.#kept.saved(sentAt, savedIdOf(reply));
+      if (this.#editor.mounted) {
+        this.#showMessage('Cotización guardada.');
+        this.#pop(true);
+      }
+    });
+  }
+
+  /** Saves, fetches the PDF and shares it; the editor stays open. From the first save on it
+   * edits the saved quotation, so a second press updates it instead of creating another. A
+   * failure after the save says that the quotation was saved. */
+  saveAndShare(whatsApp: boolean): Promise<void> {
+    let savedName: string | null = null;
+    return this.#whileSaving(
+      async () => {
+        const sentAt = this.#kept.changes;
+        const saved = savedQuote(await this.#api.saveQuote(this.#editor._payload(), this.#editor.quoteId));
+        savedName = saved.name;
+        this.#savedAs(saved);
+        this.#kept.saved(sentAt, saved.id);
+        this.#onSaved();
+        if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
+        else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
+        if (this.#editor.mounted) this.#showMessage('Borrador guardado.');
+      },
+      (message) => (savedName === null ? message : `Cotización ${savedName} guardada. ${message}`),
+    );
+  }
+
+  /** One save of either kind: refused when incomplete or while another runs (a double tap sends
+   * one request); the focus removed and the actions off while it runs; a failure's message for
+   * the user (as `describe` words it), and anything else passed on once the busy state is reset. */
+  async #whileSaving(run: () => Promise<void>, describe: (message: string) => string = (message) => message): Promise<void> {
+    if (this.busy || !this.#editor._isValid()) return;
+    this.#removeFocus();
+    try {
+      await this.#saving.run(run);
+    } catch (error) {
+      const message = failureMessage(error, hostErrorMessage);
+      if (this.#editor.mounted) this.#showMessage(describe(message));
+    }
+  }
+}
