@@ -10,9 +10,7 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  reporter: resultsDir
-    ? [['list'], ['json', { outputFile: join(resultsDir, 'e2e.json') }]]
-    : [['list']],
+  reporter: resultsDir ? [['list'], ['json', { outputFile: join(resultsDir, 'e2e.json') }]] : [['list']],
   use: {
     browserName: 'chromium',
     ...phoneContext,

@@ -10,7 +10,15 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/**/*.test.ts', 'android/**/*.test.ts'],
+          include: [
+            '*.test.ts',
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'host/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'android/**/*.test.ts',
+          ],
           testTimeout: 20_000,
         },
       },

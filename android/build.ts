@@ -50,7 +50,9 @@ function run(command: string, args: readonly string[], options: SpawnSyncOptions
   const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 << 20, ...options });
   if (result.error) throw new BuildFailure(`${command}: ${result.error.message}`);
   if (result.status !== 0) {
-    throw new BuildFailure(`${command} ${args.slice(0, 2).join(' ')} … failed (${result.status}):\n${String(result.stderr ?? '')}${String(result.stdout ?? '')}`);
+    throw new BuildFailure(
+      `${command} ${args.slice(0, 2).join(' ')} … failed (${result.status}):\n${String(result.stderr ?? '')}${String(result.stdout ?? '')}`,
+    );
   }
   return String(result.stdout ?? '');
 }
@@ -61,7 +63,9 @@ export function ensureDebianPackages(): void {
   const missing = debianPackages.filter(([, file]) => !existsSync(file)).map(([name]) => name);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    throw new BuildFailure(`missing Debian packages: ${missing.join(' ')}\ninstall them with: sudo apt-get install -y ${missing.join(' ')}`);
+    throw new BuildFailure(
+      `missing Debian packages: ${missing.join(' ')}\ninstall them with: sudo apt-get install -y ${missing.join(' ')}`,
+    );
   }
   console.log(`Installing ${missing.join(' ')}…`);
   run('apt-get', ['update', '-qq'], { stdio: 'inherit' });
@@ -110,7 +114,19 @@ function javaSources(dir: string): string[] {
 export function compileJava(sources: readonly string[], classpath: readonly string[], into: string, release = '7'): void {
   rmSync(into, { recursive: true, force: true });
   mkdirSync(into, { recursive: true });
-  run('javac', ['--release', release, '-Xlint:-options', '-encoding', 'UTF-8', '-nowarn', '-cp', classpath.join(':'), '-d', into, ...sources]);
+  run('javac', [
+    '--release',
+    release,
+    '-Xlint:-options',
+    '-encoding',
+    'UTF-8',
+    '-nowarn',
+    '-cp',
+    classpath.join(':'),
+    '-d',
+    into,
+    ...sources,
+  ]);
 }
 
 export const coreSources = (): string[] => javaSources(join(androidDir, 'core', 'java'));
@@ -133,7 +149,10 @@ function resources(into: string): void {
   rmSync(into, { recursive: true, force: true });
   cpSync(join(androidDir, 'res'), into, { recursive: true });
   const branding = join(root, 'assets', 'branding');
-  for (const [density, file] of [['mdpi', 'velarix_app_icon_48.png'], ['xxxhdpi', 'velarix_app_icon_192.png']] as const) {
+  for (const [density, file] of [
+    ['mdpi', 'velarix_app_icon_48.png'],
+    ['xxxhdpi', 'velarix_app_icon_192.png'],
+  ] as const) {
     mkdirSync(join(into, `mipmap-${density}`), { recursive: true });
     cpSync(join(branding, file), join(into, `mipmap-${density}`, 'ic_launcher.png'));
   }
@@ -153,7 +172,8 @@ function resources(into: string): void {
  * assets as they are. */
 function webAssets(into: string): void {
   const app = join(root, 'dist', 'app');
-  if (!existsSync(join(app, 'index.html'))) throw new BuildFailure('dist/app/index.html is missing: build the web app first (npm run build)');
+  if (!existsSync(join(app, 'index.html')))
+    throw new BuildFailure('dist/app/index.html is missing: build the web app first (npm run build)');
   rmSync(into, { recursive: true, force: true });
   cpSync(app, join(into, 'app'), {
     recursive: true,
@@ -177,7 +197,9 @@ function signingKey(): SigningKey {
   if (keystore) {
     const alias = process.env.VZ_ANDROID_KEY_ALIAS;
     if (!alias || !process.env.VZ_ANDROID_KEYSTORE_PASSWORD) {
-      throw new BuildFailure('VZ_ANDROID_KEYSTORE needs VZ_ANDROID_KEY_ALIAS and VZ_ANDROID_KEYSTORE_PASSWORD (and VZ_ANDROID_KEY_PASSWORD when it differs)');
+      throw new BuildFailure(
+        'VZ_ANDROID_KEYSTORE needs VZ_ANDROID_KEY_ALIAS and VZ_ANDROID_KEYSTORE_PASSWORD (and VZ_ANDROID_KEY_PASSWORD when it differs)',
+      );
     }
     return { keystore, alias, env: {}, debug: false };
   }
@@ -185,11 +207,38 @@ function signingKey(): SigningKey {
   const env = { VZ_DEBUG_KEY_PASSWORD: 'android' };
   if (!existsSync(debugStore)) {
     mkdirSync(dirname(debugStore), { recursive: true, mode: 0o700 });
-    run('keytool', ['-genkeypair', '-keystore', debugStore, '-storetype', 'PKCS12', '-alias', 'debug', '-keyalg', 'RSA', '-keysize', '3072',
-      '-validity', '10000', '-dname', 'CN=Velarix Zuzarivad debug', '-storepass:env', 'VZ_DEBUG_KEY_PASSWORD', '-keypass:env', 'VZ_DEBUG_KEY_PASSWORD'],
-    { env: { ...process.env, ...env } });
+    run(
+      'keytool',
+      [
+        '-genkeypair',
+        '-keystore',
+        debugStore,
+        '-storetype',
+        'PKCS12',
+        '-alias',
+        'debug',
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '3072',
+        '-validity',
+        '10000',
+        '-dname',
+        'CN=Velarix Zuzarivad debug',
+        '-storepass:env',
+        'VZ_DEBUG_KEY_PASSWORD',
+        '-keypass:env',
+        'VZ_DEBUG_KEY_PASSWORD',
+      ],
+      { env: { ...process.env, ...env } },
+    );
   }
-  return { keystore: debugStore, alias: 'debug', env: { VZ_ANDROID_KEYSTORE_PASSWORD: env.VZ_DEBUG_KEY_PASSWORD, VZ_ANDROID_KEY_PASSWORD: env.VZ_DEBUG_KEY_PASSWORD }, debug: true };
+  return {
+    keystore: debugStore,
+    alias: 'debug',
+    env: { VZ_ANDROID_KEYSTORE_PASSWORD: env.VZ_DEBUG_KEY_PASSWORD, VZ_ANDROID_KEY_PASSWORD: env.VZ_DEBUG_KEY_PASSWORD },
+    debug: true,
+  };
 }
 
 export interface BuiltApk {
@@ -240,17 +289,54 @@ export function buildApk(options: { acceptMembers: boolean }): BuiltApk {
   const unaligned = join(work, 'app.unaligned.apk');
   rmSync(unaligned, { force: true });
   // resources.arsc stays uncompressed, as targetSdk 30 and above require.
-  run('aapt', ['package', '-f', '-0', 'arsc', '-M', join(androidDir, 'AndroidManifest.xml'), '-S', res, '-A', assets, '-I', frameworkRes,
-    '--version-code', String(version.versionCode), '--version-name', version.versionName, '-F', unaligned]);
+  run('aapt', [
+    'package',
+    '-f',
+    '-0',
+    'arsc',
+    '-M',
+    join(androidDir, 'AndroidManifest.xml'),
+    '-S',
+    res,
+    '-A',
+    assets,
+    '-I',
+    frameworkRes,
+    '--version-code',
+    String(version.versionCode),
+    '--version-name',
+    version.versionName,
+    '-F',
+    unaligned,
+  ]);
   run('aapt', ['add', unaligned, 'classes.dex'], { cwd: dexDir });
   const aligned = join(work, 'app.aligned.apk');
   run('zipalign', ['-f', '-p', '4', unaligned, aligned]);
 
   const key = signingKey();
   const apk = join(outDir, `velarix-zuzarivad-${version.versionName}.apk`);
-  const passwords = { VZ_ANDROID_KEY_PASSWORD: process.env.VZ_ANDROID_KEY_PASSWORD ?? process.env.VZ_ANDROID_KEYSTORE_PASSWORD ?? '', ...key.env };
-  run('apksigner', ['sign', '--ks', key.keystore, '--ks-key-alias', key.alias, '--ks-pass', 'env:VZ_ANDROID_KEYSTORE_PASSWORD',
-    '--key-pass', 'env:VZ_ANDROID_KEY_PASSWORD', '--out', apk, aligned], { env: { ...process.env, ...passwords } });
+  const passwords = {
+    VZ_ANDROID_KEY_PASSWORD: process.env.VZ_ANDROID_KEY_PASSWORD ?? process.env.VZ_ANDROID_KEYSTORE_PASSWORD ?? '',
+    ...key.env,
+  };
+  run(
+    'apksigner',
+    [
+      'sign',
+      '--ks',
+      key.keystore,
+      '--ks-key-alias',
+      key.alias,
+      '--ks-pass',
+      'env:VZ_ANDROID_KEYSTORE_PASSWORD',
+      '--key-pass',
+      'env:VZ_ANDROID_KEY_PASSWORD',
+      '--out',
+      apk,
+      aligned,
+    ],
+    { env: { ...process.env, ...passwords } },
+  );
   rmSync(`${apk}.idsig`, { force: true });
   return { path: apk, dex, debugKey: key.debug };
 }
@@ -266,10 +352,14 @@ async function main(): Promise<void> {
   }
   const webDone = performance.now();
   const built = buildApk({ acceptMembers: args.has('--accept-members') });
-  console.log(`APK ${(statSync(built.path).size / 1000).toFixed(0)} kB in ${((performance.now() - webDone) / 1000).toFixed(1)} s` +
-    (args.has('--skip-web') ? '' : ` (web app ${((webDone - started) / 1000).toFixed(1)} s)`));
+  console.log(
+    `APK ${(statSync(built.path).size / 1000).toFixed(0)} kB in ${((performance.now() - webDone) / 1000).toFixed(1)} s` +
+      (args.has('--skip-web') ? '' : ` (web app ${((webDone - started) / 1000).toFixed(1)} s)`),
+  );
   if (built.debugKey) {
-    console.log('Signed with the debug key of .data/android/: this APK cannot update one signed with the company\'s key (nor the other way round).');
+    console.log(
+      "Signed with the debug key of .data/android/: this APK cannot update one signed with the company's key (nor the other way round).",
+    );
   }
   if (args.has('--check')) {
     checkApk(built.path, built.dex);

@@ -27,7 +27,8 @@ export function findApkProblems(apk: string, dex: string): string[] {
   const verify = output('apksigner', ['verify', '--verbose', apk]);
   if (!verify.ok) problems.push(`apksigner verify failed:\n${verify.text}`);
   for (const scheme of ['v2', 'v3']) {
-    if (!new RegExp(`Verified using ${scheme} scheme \\(APK Signature Scheme ${scheme}\\): true`).test(verify.text)) problems.push(`not signed with scheme ${scheme}`);
+    if (!new RegExp(`Verified using ${scheme} scheme \\(APK Signature Scheme ${scheme}\\): true`).test(verify.text))
+      problems.push(`not signed with scheme ${scheme}`);
   }
   if (!output('zipalign', ['-c', '-p', '4', apk]).ok) problems.push('not aligned (zipalign -c -p 4)');
 
@@ -36,14 +37,20 @@ export function findApkProblems(apk: string, dex: string): string[] {
   const expect = (pattern: RegExp, what: string): void => {
     if (!pattern.test(badging)) problems.push(`badging: ${what}`);
   };
-  expect(new RegExp(`^package: name='${applicationId}' versionCode='${version.versionCode}' versionName='${version.versionName.replaceAll('.', '\\.')}'`, 'm'),
-    `package ${applicationId} ${version.versionCode} ${version.versionName}`);
+  expect(
+    new RegExp(
+      `^package: name='${applicationId}' versionCode='${version.versionCode}' versionName='${version.versionName.replaceAll('.', '\\.')}'`,
+      'm',
+    ),
+    `package ${applicationId} ${version.versionCode} ${version.versionName}`,
+  );
   expect(/^sdkVersion:'26'$/m, 'minSdk 26');
   expect(/^targetSdkVersion:'35'$/m, 'targetSdk 35');
   expect(/^launchable-activity: name='com\.brenmor\.velarix_zuzarivad_voder\.MainActivity'/m, 'a launchable activity');
   expect(/^application-label:'Velarix Zuzarivad'$/m, 'the label');
   const permissions = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((match) => match[1]);
-  if (permissions.join(',') !== allowedPermissions.join(',')) problems.push(`permissions are ${permissions.join(', ')}; expected only ${allowedPermissions.join(', ')}`);
+  if (permissions.join(',') !== allowedPermissions.join(','))
+    problems.push(`permissions are ${permissions.join(', ')}; expected only ${allowedPermissions.join(', ')}`);
   if (/application-debuggable/.test(badging)) problems.push('debuggable');
 
   const tree = output('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']).text;
@@ -57,7 +64,9 @@ export function findApkProblems(apk: string, dex: string): string[] {
     problems.push('the file provider must be present, not exported, with grantUriPermissions');
   }
 
-  const files = output('aapt', ['list', apk]).text.split('\n').map((line) => line.trim());
+  const files = output('aapt', ['list', apk])
+    .text.split('\n')
+    .map((line) => line.trim());
   if (!files.includes('assets/app/index.html')) problems.push('assets/app/index.html is missing');
   const compressed = files.filter((file) => /^assets\/.*\.(br|gz)$/.test(file));
   if (compressed.length > 0) problems.push(`compressed copies packaged: ${compressed.slice(0, 3).join(', ')}…`);

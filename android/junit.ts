@@ -32,8 +32,23 @@ function main(): number {
   const reports = join(work, 'reports');
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
-  const run = spawnSync('java', ['-jar', jars.junit, '--disable-banner', '--details=tree', '--disable-ansi-colors',
-    '-cp', [core, tests, jars.json, jars.bouncyCastle].join(':'), '--scan-classpath', tests, '--reports-dir', reports], { stdio: 'inherit' });
+  const run = spawnSync(
+    'java',
+    [
+      '-jar',
+      jars.junit,
+      '--disable-banner',
+      '--details=tree',
+      '--disable-ansi-colors',
+      '-cp',
+      [core, tests, jars.json, jars.bouncyCastle].join(':'),
+      '--scan-classpath',
+      tests,
+      '--reports-dir',
+      reports,
+    ],
+    { stdio: 'inherit' },
+  );
   const counts = readCounts(reports);
   if (countsFile) writeFileSync(countsFile, JSON.stringify({ numPassedTests: counts.passed, numFailedTests: counts.failed }));
   console.log(`JUnit: ${counts.passed} passed, ${counts.failed} failed`);

@@ -18,7 +18,10 @@ const header = `# Framework members the shell's dex names (android/members.ts ma
 const isFramework = (type: string): boolean => type.startsWith('Landroid/');
 
 export function frameworkMembers(dump: string): string[] {
-  const ours = new Map<string, { superclass: string; interfaces: string[]; methods: Array<{ name: string; type: string; access: string }> }>();
+  const ours = new Map<
+    string,
+    { superclass: string; interfaces: string[]; methods: Array<{ name: string; type: string; access: string }> }
+  >();
   const references = new Set<string>();
   let current: string | null = null;
   let section: 'none' | 'direct' | 'virtual' | 'interfaces' = 'none';

@@ -132,7 +132,10 @@ function keystrokeAndWriteCosts(events: readonly TraceEvent[]): { perKeystroke: 
     const data = traceData(event);
     if (event.name === 'TimerInstall' && data.timeout === unsavedWriteDelayMs) writeTimers.add(data.timerId);
   }
-  const spans = events.filter((event): event is TraceEvent & { ts: number; dur: number } => event.ph === 'X' && typeof event.ts === 'number' && typeof event.dur === 'number');
+  const spans = events.filter(
+    (event): event is TraceEvent & { ts: number; dur: number } =>
+      event.ph === 'X' && typeof event.ts === 'number' && typeof event.dur === 'number',
+  );
   const requestStarts = spans.filter((event) => event.name === 'ResourceFetcher::requestResource');
   const perKeystroke: number[] = [];
   const writes: number[] = [];

@@ -42,9 +42,15 @@ function floorDist(): string {
 
 /** The floor page as the shared bench serves it: plain files, no compression, no caching. */
 async function serveFloor(dir: string): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+  };
   const server = createServer((request, response) => {
-    const path = join(dir, request.url === '/' ? 'index.html' : (request.url ?? '').split('?')[0] ?? '');
+    const path = join(dir, request.url === '/' ? 'index.html' : ((request.url ?? '').split('?')[0] ?? ''));
     if (!existsSync(path)) {
       response.statusCode = 404;
       response.end();
@@ -86,7 +92,10 @@ const dashboardReady = (page: Page): Promise<void> => page.getByRole('button', {
 const rowsReady = (page: Page): Promise<void> => page.getByTestId('quote-row').first().waitFor(visible);
 
 function median(values: readonly number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 function spread(values: readonly number[]): string {
@@ -108,7 +117,13 @@ interface Build {
 
 async function phones(name: string, appDir: string): Promise<Build> {
   const phone = (kind: string): Promise<WebHost> =>
-    startWebHost({ dataDir: join(dir, name, kind), appDir, port: 0, trustCaPem: server.caPem, updateManifestUrl: `${server.url}/version.json` });
+    startWebHost({
+      dataDir: join(dir, name, kind),
+      appDir,
+      port: 0,
+      trustCaPem: server.caPem,
+      updateManifestUrl: `${server.url}/version.json`,
+    });
   return { name, fresh: await phone('fresh'), returning: await phone('returning'), times: { fresh: [], returning: [], rows: [] } };
 }
 
@@ -146,7 +161,9 @@ try {
       ['returning user (dashboard)', build.times.returning],
       ['returning user (first rows)', build.times.rows],
     ] as const) {
-      console.log(`  ${what}: ratio ${median(ratios(times)).toFixed(2)} (rounds ${spread(ratios(times))}), median ${median(times)} ms ${JSON.stringify(times)}`);
+      console.log(
+        `  ${what}: ratio ${median(ratios(times)).toFixed(2)} (rounds ${spread(ratios(times))}), median ${median(times)} ms ${JSON.stringify(times)}`,
+      );
     }
   }
   const [current, other] = builds;

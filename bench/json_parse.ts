@@ -96,7 +96,9 @@ async function timeInChromium(browser: Browser, name: ContenderName, document: s
         const timer: unknown = Reflect.get(Object(await import(moduleUrl)), 'timeContender');
         if (typeof timer !== 'function') throw new Error('no timer in the page');
         const result: unknown = Reflect.apply(timer, undefined, [contender, text, runs]);
-        return [Reflect.get(Object(result), 'first'), Reflect.get(Object(result), 'median'), Reflect.get(Object(result), 'best')].map(Number);
+        return [Reflect.get(Object(result), 'first'), Reflect.get(Object(result), 'median'), Reflect.get(Object(result), 'best')].map(
+          Number,
+        );
       },
       { contender: name, text: document, runs: runCount },
     );
@@ -151,6 +153,15 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log(`Over ${rounds} fresh engines each: first call = median; warm = median of the medians, and best, of ${runCount} runs.`);
-  console.log(['engine'.padEnd(9), 'parser'.padEnd(10), 'document'.padEnd(26), 'first call'.padStart(11), 'warm median'.padStart(12), 'warm best'.padStart(10)].join(' '));
+  console.log(
+    [
+      'engine'.padEnd(9),
+      'parser'.padEnd(10),
+      'document'.padEnd(26),
+      'first call'.padStart(11),
+      'warm median'.padStart(12),
+      'warm best'.padStart(10),
+    ].join(' '),
+  );
   for (const line of rows) console.log(line);
 }

@@ -17,7 +17,13 @@ import { builtAppDir, startAppStack } from '../test/support/app_stack.ts';
 
 const runs = Number(process.env.RUNS ?? 3);
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
-const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
+const metrics = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+] as const;
 if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first.');
 
 interface Chromium {

@@ -27,7 +27,15 @@ function quote(name: string, productName: string, note: string, lineCount: numbe
     amountTotal: 28.81 * lineCount,
     state: 'draft',
     createdAt: '2026-12-01T17:00:00Z',
-    partnerDetails: { id: 1, name, ref: 'C-1', vat: 'XAXX010101000', email: 'compras@cliente.mx', city: 'Ciudad de México', pricelist: null },
+    partnerDetails: {
+      id: 1,
+      name,
+      ref: 'C-1',
+      vat: 'XAXX010101000',
+      email: 'compras@cliente.mx',
+      city: 'Ciudad de México',
+      pricelist: null,
+    },
     salesperson: { id: 1, name: 'Ana Ruiz Salgado' },
     pricelist: { id: 2, name: 'Mayoreo' },
     warehouse: { id: 1, name: 'CDMX - Vallejo' },
@@ -40,7 +48,10 @@ function quote(name: string, productName: string, note: string, lineCount: numbe
 }
 
 const cases = [
-  ['Spanish, 20 lines', quote('Ferretería Núñez, S.A. de C.V.', 'Tornillo hexagonal galvanizado 1/4" x 1"', 'Entregar mañana en obra.', 20)],
+  [
+    'Spanish, 20 lines',
+    quote('Ferretería Núñez, S.A. de C.V.', 'Tornillo hexagonal galvanizado 1/4" x 1"', 'Entregar mañana en obra.', 20),
+  ],
   [
     'every script, 20 lines',
     quote(
@@ -59,5 +70,7 @@ for (const [label, record] of cases) {
   const started = performance.now();
   for (let i = 0; i < documents; i++) bytes = await quotationPdf(record, 'America/Mexico_City');
   const each = (performance.now() - started) / documents;
-  console.log(`${label}: first ${firstMs.toFixed(0)} ms (faces read), then ${each.toFixed(1)} ms a PDF, ${(bytes.length / 1024).toFixed(1)} KiB`);
+  console.log(
+    `${label}: first ${firstMs.toFixed(0)} ms (faces read), then ${each.toFixed(1)} ms a PDF, ${(bytes.length / 1024).toFixed(1)} KiB`,
+  );
 }

@@ -38,7 +38,12 @@ console.log(`server with the large seed ready in ${((performance.now() - started
 
 const pool = new Pool(url, { connections: concurrency, connect: { ca: readFileSync(join(dir, 'tls', 'cert.pem'), 'utf8') } });
 
-async function exchange(method: 'GET' | 'POST', path: string, cookie: string, body?: string): Promise<{ status: number; text: string; setCookie: string }> {
+async function exchange(
+  method: 'GET' | 'POST',
+  path: string,
+  cookie: string,
+  body?: string,
+): Promise<{ status: number; text: string; setCookie: string }> {
   const response = await pool.request({
     method,
     path,
@@ -58,12 +63,25 @@ function member(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? Object.getOwnPropertyDescriptor(value, key)?.value : undefined;
 }
 
-const searches = ['', 'foco led', 'cable thw calibre 12', 'TOR-00', 'línea pro 3', 'pintura vinilica blanca', '750000000', 'zzz-sin-resultados'];
+const searches = [
+  '',
+  'foco led',
+  'cable thw calibre 12',
+  'TOR-00',
+  'línea pro 3',
+  'pintura vinilica blanca',
+  '750000000',
+  'zzz-sin-resultados',
+];
 
 // Simulated lines name real products with their own units, collected from a few searches.
 const catalogue: Array<{ id: number; uom: number }> = [];
 for (const term of ['', 'a', 'e', 'o', 'línea pro', 'línea eco 2', 'línea max 3', 'cable', 'foco', 'tubo', 'pintura', 'casco', 'malla']) {
-  const answer = await exchange('GET', `/api/zuzarivad/productos?q=${encodeURIComponent(term)}&warehouse_id=1&pricelist_id=1&partner_id=1`, cookie);
+  const answer = await exchange(
+    'GET',
+    `/api/zuzarivad/productos?q=${encodeURIComponent(term)}&warehouse_id=1&pricelist_id=1&partner_id=1`,
+    cookie,
+  );
   const data = member(JSON.parse(answer.text), 'data');
   const items: unknown[] = Array.isArray(data) ? data : [];
   for (const item of items) {
@@ -95,7 +113,11 @@ const scenarios: Record<string, (index: number) => { method: 'GET' | 'POST'; pat
   }),
 };
 
-async function run(name: string, make: (index: number) => { method: 'GET' | 'POST'; path: string; body?: string }, count: number): Promise<number[]> {
+async function run(
+  name: string,
+  make: (index: number) => { method: 'GET' | 'POST'; path: string; body?: string },
+  count: number,
+): Promise<number[]> {
   const latencies: number[] = [];
   let next = 0;
   let failures = 0;

@@ -112,7 +112,13 @@ try {
       method: 'POST',
       dispatcher: agent,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ minimum_version_code: 2, latest_version_code: 2, version_name: versionName, mandatory: true, package_bytes: sizeMb * mib }),
+      body: JSON.stringify({
+        minimum_version_code: 2,
+        latest_version_code: 2,
+        version_name: versionName,
+        mandatory: true,
+        package_bytes: sizeMb * mib,
+      }),
     });
     if (published.statusCode !== 200) throw new Error(`publishing failed: ${await published.body.text()}`);
     await published.body.dump();
@@ -207,7 +213,9 @@ try {
 }
 
 const fixed = (value: number, digits = 1): string => value.toFixed(digits);
-console.log('\nsize MB | host RSS before MB | host peak RSS MB | host peak while hashing MB | renderer peak RSS MB | page JS heap peak MB | download s | digest s (MB/s) | node:crypto s (MB/s) | digest / node:crypto');
+console.log(
+  '\nsize MB | host RSS before MB | host peak RSS MB | host peak while hashing MB | renderer peak RSS MB | page JS heap peak MB | download s | digest s (MB/s) | node:crypto s (MB/s) | digest / node:crypto',
+);
 for (const r of results) {
   console.log(
     [

@@ -7,7 +7,7 @@ test('first start with nothing stored reaches the signed-out screen', async ({ a
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByLabel('Dominio o URL de Odoo')).toHaveValue('');
   // Start-up asked for portrait and checked the manifest against the installed version.
-  await expect.poll(() => app.calls().map(({ channel, method }) => `${channel} ${method}`)).toEqual(
-    expect.arrayContaining(['orientation lockPortrait', `${updateChannelName} getVersionCode`]),
-  );
+  await expect
+    .poll(() => app.calls().map(({ channel, method }) => `${channel} ${method}`))
+    .toEqual(expect.arrayContaining(['orientation lockPortrait', `${updateChannelName} getVersionCode`]));
 });

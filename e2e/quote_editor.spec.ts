@@ -103,7 +103,7 @@ function focusRing(page: Page): Promise<{ label: string | null; ring: string }> 
   });
 }
 
-test('by keyboard: a line card\'s buttons show their focus, Tab goes on into the next card, Enter steps the quantity', async ({ app }) => {
+test("by keyboard: a line card's buttons show their focus, Tab goes on into the next card, Enter steps the quantity", async ({ app }) => {
   const page = await openNewQuote(app);
   const first = await addProduct(page, 'cemento');
   const second = await addProduct(page, 'tubo');

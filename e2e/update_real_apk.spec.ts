@@ -24,7 +24,9 @@ test('downloads the built APK, verifies its digest and hands that very file to t
     await page.goto(stack.host.url);
     await expect(page.getByRole('heading', { name: 'Actualización obligatoria' })).toBeVisible();
     await page.getByTestId('update-button').click();
-    await expect.poll(() => stack.host.calls().filter((call) => call.channel === updateChannelName && call.method === 'installApk').length).toBe(1);
+    await expect
+      .poll(() => stack.host.calls().filter((call) => call.channel === updateChannelName && call.method === 'installApk').length)
+      .toBe(1);
     await expect(page.getByRole('alert')).toHaveCount(0);
 
     const install = stack.host.calls().find((call) => call.method === 'installApk');

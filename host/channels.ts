@@ -46,9 +46,7 @@ export const defaultSettings: WebHostSettings = {
 export const orientationCallChannel = 'orientation';
 export const shareSheetCallChannel = 'shareSheet';
 
-export type ChannelAnswer =
-  | { result: unknown; effect?: HostEffect }
-  | { error: { code: string; message?: string; details?: unknown } };
+export type ChannelAnswer = { result: unknown; effect?: HostEffect } | { error: { code: string; message?: string; details?: unknown } };
 
 /** The share sheet or WhatsApp showing what it was handed. */
 export function handover(title: string, lead: string, paths: readonly string[], text: string): HostEffect {

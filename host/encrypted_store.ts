@@ -53,11 +53,13 @@ export class EncryptedFileStore implements SecureStore {
   // Entries live in a Map: the key names come from the page, and "__proto__" or "constructor"
   // must be keys like any other, not members of a plain object's prototype.
   #change(apply: (entries: Map<string, string>) => Promise<void>): Promise<void> {
-    const next = this.#queue.catch(() => undefined).then(async () => {
-      const entries = await this.#load();
-      await apply(entries);
-      await this.#save(entries);
-    });
+    const next = this.#queue
+      .catch(() => undefined)
+      .then(async () => {
+        const entries = await this.#load();
+        await apply(entries);
+        await this.#save(entries);
+      });
     this.#queue = next;
     return next;
   }

@@ -74,7 +74,8 @@ const defaultMaxDownloadBytes = 512 * 1024 * 1024;
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const maxDownloadBytes = options.maxDownloadBytes ?? defaultMaxDownloadBytes;
-  if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0) throw new Error('web host: maxDownloadBytes must be a positive integer');
+  if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0)
+    throw new Error('web host: maxDownloadBytes must be a positive integer');
   const dataDir = resolve(options.dataDir);
   // The store's key lives here; a folder left open by an older start is closed again.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -200,7 +201,12 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         }
         const text = readString(fields, 'text');
         channels.record(shareSheetCallChannel, 'share', { files: handed, text });
-        const effect = handover('Compartir', 'El teléfono abrió la hoja para compartir con:', handed.map((file) => file.path), text);
+        const effect = handover(
+          'Compartir',
+          'El teléfono abrió la hoja para compartir con:',
+          handed.map((file) => file.path),
+          text,
+        );
         sendJson(response, 200, { effect });
         return;
       }

@@ -77,8 +77,16 @@ describe('the HTTP proxy over the Node transport', () => {
   it.each<[string, (hostPort: number, upstreamPort: number) => string, Record<string, unknown>]>([
     ['an answer up to the limit', (_, up) => `https://127.0.0.1:${up}/ok`, { ok: true, status: 200 }],
     ['an answer above the limit', (_, up) => `https://127.0.0.1:${up}/large`, { ok: false, kind: 'other', code: 'RESPONSE_TOO_LARGE' }],
-    ['a name that resolves to the host, on its port', (hostPort) => `https://own.example:${hostPort}/host/store/read`, { ok: false, code: 'CONNECTION_NOT_ALLOWED' }],
-    ['the same name on another port (dialled, then its certificate fails)', (_, up) => `https://own.example:${up}/`, { ok: false, kind: 'tls' }],
+    [
+      'a name that resolves to the host, on its port',
+      (hostPort) => `https://own.example:${hostPort}/host/store/read`,
+      { ok: false, code: 'CONNECTION_NOT_ALLOWED' },
+    ],
+    [
+      'the same name on another port (dialled, then its certificate fails)',
+      (_, up) => `https://own.example:${up}/`,
+      { ok: false, kind: 'tls' },
+    ],
   ])('answers %s', async (_, url, expected) => {
     expect(await send(url(real.host.port, upstream.port))).toMatchObject(expected);
   });
@@ -125,9 +133,24 @@ describe('package downloads in the worker', () => {
   }
 
   it.each<[string, Reply, Record<string, unknown>, string[]]>([
-    ['a package within the limit', { headers: [['Content-Length', String(cap)]], body: 'x'.repeat(cap) }, { type: 'done', status: 200 }, ['package.apk']],
-    ['a declared length above the limit', { headers: [['Content-Length', String(cap + 1)]], body: 'x'.repeat(cap + 1) }, { type: 'error', code: 'RESPONSE_TOO_LARGE' }, []],
-    ['a small compressed body that expands past the limit', { headers: [['Content-Encoding', 'gzip']], body: gzipSync(Buffer.alloc(16 << 20)) }, { type: 'error', code: 'RESPONSE_TOO_LARGE' }, []],
+    [
+      'a package within the limit',
+      { headers: [['Content-Length', String(cap)]], body: 'x'.repeat(cap) },
+      { type: 'done', status: 200 },
+      ['package.apk'],
+    ],
+    [
+      'a declared length above the limit',
+      { headers: [['Content-Length', String(cap + 1)]], body: 'x'.repeat(cap + 1) },
+      { type: 'error', code: 'RESPONSE_TOO_LARGE' },
+      [],
+    ],
+    [
+      'a small compressed body that expands past the limit',
+      { headers: [['Content-Encoding', 'gzip']], body: gzipSync(Buffer.alloc(16 << 20)) },
+      { type: 'error', code: 'RESPONSE_TOO_LARGE' },
+      [],
+    ],
     ['a body that breaks off', { breakAfter: 'partial' }, { type: 'error', kind: 'connection' }, []],
   ])('takes %s, and leaves no partial file', async (_, reply, last, files) => {
     upstream.script(() => reply);
@@ -183,7 +206,13 @@ describe('package downloads in the worker', () => {
     const stoppingTmp = join(stopping.dataDir, 'tmp');
     try {
       upstream.script(() => ({ trickle: Array.from({ length: 200 }, () => 'x'.repeat(256)), gapMs: 10 }));
-      const sent = httpRequest({ host: '127.0.0.1', port: stopping.host.port, method: 'POST', path: '/host/http/download', headers: pageHeaders(stopping) });
+      const sent = httpRequest({
+        host: '127.0.0.1',
+        port: stopping.host.port,
+        method: 'POST',
+        path: '/host/http/download',
+        headers: pageHeaders(stopping),
+      });
       sent.on('error', () => undefined);
       sent.end(JSON.stringify({ request: head(`${upstream.url}/package.apk`), path: join(stoppingTmp, 'package.apk') }));
       const response = await responseOf(sent);

@@ -16,8 +16,17 @@ const progressIntervalMs = 50;
 
 // Set by the connection itself; a page must not steer them.
 const connectionHeaders = new Set([
-  'host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'upgrade', 'te', 'trailer',
-  'expect', 'proxy-authorization', 'proxy-connection',
+  'host',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+  'expect',
+  'proxy-authorization',
+  'proxy-connection',
 ]);
 
 // Addresses that reach this machine, the host among them. IPv4-mapped IPv6 addresses

@@ -28,22 +28,23 @@ describe('the served page', () => {
   it.each(['/', '/index.html', '/index.html/', '/index.html%2f', '/index.html%2F', '/assets/../index.html', '/%69ndex.html'])(
     'carries the launch token and config in a script the policy allows by hash, under %s',
     async (path) => {
-    const reply = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
-    expect(reply.status).toBe(200);
-    const html = reply.body.toString();
-    const script = /<script>(window\.__VZ_HOST__ = (.*);)<\/script><script type="module"/.exec(html);
-    expect(script).not.toBeNull();
-    const [, body = '', json = ''] = script ?? [];
-    expect(JSON.parse(json)).toEqual({
-      token: t.host.token,
-      updateManifestUrl: 'https://127.0.0.1:8443/version.json',
-      animations: true,
-    });
-    const hash = createHash('sha256').update(body).digest('base64');
-    expect(reply.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
-    expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.headers['x-frame-options']).toBe('DENY');
-  });
+      const reply = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
+      expect(reply.status).toBe(200);
+      const html = reply.body.toString();
+      const script = /<script>(window\.__VZ_HOST__ = (.*);)<\/script><script type="module"/.exec(html);
+      expect(script).not.toBeNull();
+      const [, body = '', json = ''] = script ?? [];
+      expect(JSON.parse(json)).toEqual({
+        token: t.host.token,
+        updateManifestUrl: 'https://127.0.0.1:8443/version.json',
+        animations: true,
+      });
+      const hash = createHash('sha256').update(body).digest('base64');
+      expect(reply.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('is not served under a foreign Host name (DNS rebinding)', async () => {
     const reply = await rawRequest(t.host.port, { path: '/', headers: { host: `evil.example:${t.host.port}` } });
@@ -51,10 +52,13 @@ describe('the served page', () => {
     expect(reply.body.toString()).not.toContain(t.host.token);
   });
 
-  it.each(['/../package.json', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/nothing.js'])('answers 404 for %s', async (path) => {
-    const reply = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
-    expect(reply.status).toBe(404);
-  });
+  it.each(['/../package.json', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/nothing.js'])(
+    'answers 404 for %s',
+    async (path) => {
+      const reply = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
+      expect(reply.status).toBe(404);
+    },
+  );
 });
 
 describe('platform calls', () => {
@@ -82,7 +86,11 @@ describe('platform calls', () => {
 
   it.each(Object.values(hostRoutes))('%s checks Host, Origin and token before anything else', async (path) => {
     const before = { calls: t.host.calls().length, sent: transport.requests.length };
-    const changes: Array<Record<string, string>> = [{ [tokenHeader]: 'x' }, { origin: 'http://evil.example' }, { host: `evil.example:${t.host.port}` }];
+    const changes: Array<Record<string, string>> = [
+      { [tokenHeader]: 'x' },
+      { origin: 'http://evil.example' },
+      { host: `evil.example:${t.host.port}` },
+    ];
     for (const change of changes) {
       const reply = await rawRequest(t.host.port, { method: 'POST', path, headers: own(change), body: '{}' });
       expect(reply.status).toBe(403);
@@ -127,12 +135,31 @@ const longPath = (tmp: string): string => `${tmp}/${'folder/'.repeat(715)}x.pdf`
 // inherit, broken frames: each is the page's fault and answered 4xx, never 500.
 const bodies = (tmp: string): Array<string | Uint8Array> => [
   ...[
-    null, 5, 'x', [], {}, { key: 5 }, { key: 'k', value: 5 }, { key: 'constructor' }, { key: '__proto__', value: 'v' },
-    { path: 5 }, { path: '/etc/passwd' }, { path: tmp }, { path: `${tmp}/../x` }, { path: `${tmp}/a\u0000b` },
-    { path: longName(tmp) }, { path: longPath(tmp) }, { files: [{ path: longName(tmp) }], text: 'x' },
-    { request: head('https://example.com/'), path: longName(tmp) }, { request: head('https://example.com/'), path: longPath(tmp) },
-    { files: 5 }, { files: [5] }, { files: [{ path: 5 }] }, { files: [{ path: `${tmp}/nothing.pdf` }], text: 'x' },
-    { channel: 5, method: 'm' }, { channel: 'c', method: 'm', args: [] },
+    null,
+    5,
+    'x',
+    [],
+    {},
+    { key: 5 },
+    { key: 'k', value: 5 },
+    { key: 'constructor' },
+    { key: '__proto__', value: 'v' },
+    { path: 5 },
+    { path: '/etc/passwd' },
+    { path: tmp },
+    { path: `${tmp}/../x` },
+    { path: `${tmp}/a\u0000b` },
+    { path: longName(tmp) },
+    { path: longPath(tmp) },
+    { files: [{ path: longName(tmp) }], text: 'x' },
+    { request: head('https://example.com/'), path: longName(tmp) },
+    { request: head('https://example.com/'), path: longPath(tmp) },
+    { files: 5 },
+    { files: [5] },
+    { files: [{ path: 5 }] },
+    { files: [{ path: `${tmp}/nothing.pdf` }], text: 'x' },
+    { channel: 5, method: 'm' },
+    { channel: 'c', method: 'm', args: [] },
     { request: 5, path: `${tmp}/a` },
     { request: { ...head('https://example.com/'), headers: 5 }, path: `${tmp}/a` },
     { request: { ...head('https://example.com/'), connectTimeoutMs: -1 }, path: `${tmp}/a` },
@@ -187,7 +214,12 @@ describe('paths longer than the system takes', () => {
 async function reportFailure(body: unknown): Promise<{ status: number; logged: string[] }> {
   const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    const reply = await rawRequest(t.host.port, { method: 'POST', path: hostRoutes.failureReport, headers: own(), body: JSON.stringify(body) });
+    const reply = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: hostRoutes.failureReport,
+      headers: own(),
+      body: JSON.stringify(body),
+    });
     return { status: reply.status, logged: spy.mock.calls.map((args) => args.join(' ')) };
   } finally {
     spy.mockRestore();
@@ -267,11 +299,19 @@ describe('the HTTP proxy', () => {
       headers: own(),
       body: encodeFrame({
         ...head('https://127.0.0.1:8443/api'),
-        headers: [['Host', 'evil'], ['Cookie', 'session_id=a'], ['Transfer-Encoding', 'chunked'], ['X-A', '1']],
+        headers: [
+          ['Host', 'evil'],
+          ['Cookie', 'session_id=a'],
+          ['Transfer-Encoding', 'chunked'],
+          ['X-A', '1'],
+        ],
       }),
     });
     expect(reply.status).toBe(200);
-    expect(transport.requests.at(-1)?.headers).toEqual([['Cookie', 'session_id=a'], ['X-A', '1']]);
+    expect(transport.requests.at(-1)?.headers).toEqual([
+      ['Cookie', 'session_id=a'],
+      ['X-A', '1'],
+    ]);
   });
 });
 
@@ -298,7 +338,12 @@ describe('test routes', () => {
       if (value === null) delete headers[name];
       else headers[name] = value.replace('PORT', String(t.host.port));
     }
-    const reply = await rawRequest(t.host.port, { method: 'POST', path: '/__test/settings', headers, body: '{"installPermissionGranted":true}' });
+    const reply = await rawRequest(t.host.port, {
+      method: 'POST',
+      path: '/__test/settings',
+      headers,
+      body: '{"installPermissionGranted":true}',
+    });
     expect(reply.status).toBe(403);
     expect(t.host.settings().installPermissionGranted).toBe(false);
     expect((await rawRequest(t.host.port, { path: '/__test/calls', headers })).status).toBe(403);
@@ -320,7 +365,9 @@ describe('an unexpected failure', () => {
         body: JSON.stringify({ key: 'odoo_session_id', value: 'SESSION-SECRET' }),
       });
       expect(reply.status).toBe(500);
-      expect(JSON.parse(reply.body.toString())).toEqual({ error: { code: 'HOST_ERROR', message: 'El host no pudo completar la operación.' } });
+      expect(JSON.parse(reply.body.toString())).toEqual({
+        error: { code: 'HOST_ERROR', message: 'El host no pudo completar la operación.' },
+      });
       const log = logged.mock.calls.flat().map(String).join('\n');
       expect(log).toContain('/host/store/write');
       expect(log).not.toMatch(/SECRET|SESSION|odoo_session_id/);

@@ -53,7 +53,11 @@ describe('built files', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     if (!path.endsWith('.png')) expect(reply.headers.vary).toBe('accept-encoding');
-    const original = path.endsWith('.js') ? script : path.endsWith('.css') ? Buffer.from('body{margin:0}') : Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+    const original = path.endsWith('.js')
+      ? script
+      : path.endsWith('.css')
+        ? Buffer.from('body{margin:0}')
+        : Buffer.from([0x89, 0x50, 0x4e, 0x47]);
     expect(decode(reply.headers['content-encoding'], reply.body)).toEqual(original);
   });
 });

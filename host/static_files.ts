@@ -181,10 +181,7 @@ export class AppFiles {
 
 // JSON inside a <script>: nothing in it may close the element or break the line.
 function safeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replaceAll('<', '\\u003c')
-    .replaceAll('\u2028', '\\u2028')
-    .replaceAll('\u2029', '\\u2029');
+  return JSON.stringify(value).replaceAll('<', '\\u003c').replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029');
 }
 
 function notFound(response: ServerResponse): void {

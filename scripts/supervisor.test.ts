@@ -50,7 +50,18 @@ describe('Supervisor', () => {
     const host = supervisor.start({
       name: 'web host',
       script: join(root, 'host', 'main.ts'),
-      args: ['--port', '0', '--data', join(dir, 'host'), '--app', join(dir, 'app'), '--ca', certificatePath(join(dir, 'server')), '--manifest', `${serverAddress.url}/version.json`],
+      args: [
+        '--port',
+        '0',
+        '--data',
+        join(dir, 'host'),
+        '--app',
+        join(dir, 'app'),
+        '--ca',
+        certificatePath(join(dir, 'server')),
+        '--manifest',
+        `${serverAddress.url}/version.json`,
+      ],
     });
     const hostAddress = await host.ready;
     try {

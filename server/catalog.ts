@@ -141,7 +141,10 @@ export class Catalog {
   rules(pricelistId: number): PriceRule[] {
     let rules = this.#rules.get(pricelistId);
     if (!rules) {
-      rules = sql(this.#db, 'SELECT product_id, category, min_quantity, compute, percent, fixed_price FROM pricelist_rules WHERE pricelist_id = ?')
+      rules = sql(
+        this.#db,
+        'SELECT product_id, category, min_quantity, compute, percent, fixed_price FROM pricelist_rules WHERE pricelist_id = ?',
+      )
         .all(pricelistId)
         .map((row) => ({
           productId: intOrNull(row, 'product_id'),
@@ -162,7 +165,9 @@ export class Catalog {
   }
 
   stock(productId: number, warehouseId: number): Stock {
-    return toStock(sql(this.#db, 'SELECT on_hand, reserved FROM stock WHERE product_id = ? AND warehouse_id = ?').get(productId, warehouseId));
+    return toStock(
+      sql(this.#db, 'SELECT on_hand, reserved FROM stock WHERE product_id = ? AND warehouse_id = ?').get(productId, warehouseId),
+    );
   }
 
   /** Products whose name, reference or barcode holds the text, with their stock in the warehouse. */
@@ -181,7 +186,10 @@ export class Catalog {
   }
 
   partner(id: number): Partner | null {
-    const row = sql(this.#db, `SELECT ${partnerColumns} FROM partners p LEFT JOIN pricelists l ON l.id = p.pricelist_id WHERE p.id = ?`).get(id);
+    const row = sql(
+      this.#db,
+      `SELECT ${partnerColumns} FROM partners p LEFT JOIN pricelists l ON l.id = p.pricelist_id WHERE p.id = ?`,
+    ).get(id);
     return row ? toPartner(row) : null;
   }
 

@@ -157,7 +157,10 @@ describe('ApiClient against the reference server', () => {
     });
     const totals = QuoteTotals.fromJson(reply);
     expect(totals.currency).toBe('MXN');
-    expect(totals.amountUntaxed).toBeCloseTo(priced.reduce((sum, line) => sum + number(line.price_subtotal), 0), 2);
+    expect(totals.amountUntaxed).toBeCloseTo(
+      priced.reduce((sum, line) => sum + number(line.price_subtotal), 0),
+      2,
+    );
   });
 
   it('creates and then updates a quotation', async () => {
@@ -189,7 +192,11 @@ describe('ApiClient against the reference server', () => {
     const noEmail = number((await api.saveQuote(payload(lines, { partner_id: 4, pricelist_id: 1 }), null)).id);
     const failure = await rejectionOf(api.sendQuote(noEmail));
     expect(failure).toBeInstanceOf(ApiException);
-    expect(failure).toMatchObject({ message: 'El cliente no tiene un correo configurado.', statusCode: 422, code: 'PARTNER_WITHOUT_EMAIL' });
+    expect(failure).toMatchObject({
+      message: 'El cliente no tiene un correo configurado.',
+      statusCode: 422,
+      code: 'PARTNER_WITHOUT_EMAIL',
+    });
   });
 
   it('downloads the PDF into the temporary directory', async () => {

@@ -136,7 +136,12 @@ export function openDatabase(path: string): DatabaseSync {
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
   db.exec(schema);
   // Databases made before units had a precision get the usual two decimals.
-  if (!db.prepare('SELECT name FROM pragma_table_info(?)').all('uoms').some((column) => column.name === 'digits')) {
+  if (
+    !db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all('uoms')
+      .some((column) => column.name === 'digits')
+  ) {
     db.exec('ALTER TABLE uoms ADD COLUMN digits INTEGER NOT NULL DEFAULT 2 CHECK (digits BETWEEN 0 AND 6)');
   }
   return db;

@@ -4,7 +4,16 @@
 // route do its work (a save, a mail) and drops the connection before any byte of the answer.
 export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'resetAfterWork' | 'noContentLength' | 'gzip' | 'slowBody';
 
-export const faultKinds: readonly FaultKind[] = ['delay', 'html502', 'badJson', 'reset', 'resetAfterWork', 'noContentLength', 'gzip', 'slowBody'];
+export const faultKinds: readonly FaultKind[] = [
+  'delay',
+  'html502',
+  'badJson',
+  'reset',
+  'resetAfterWork',
+  'noContentLength',
+  'gzip',
+  'slowBody',
+];
 
 export interface Fault {
   /** Path pattern: "/productos" (under the API base), "/cotizaciones/:id/pdf", "/version.json",

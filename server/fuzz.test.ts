@@ -31,17 +31,56 @@ const quoteWith = (change: Members): string => object({ ...goodQuote, ...change 
 // The broken line comes second, after one that is fine.
 const lineWith = (change: Members): string => quoteWith({ lines: `[${object(goodLine)},${object({ ...goodLine, ...change })}]` });
 
-const loginBody = (change: Members): string => object({ login: JSON.stringify(anaLogin), password: JSON.stringify(demoPassword), ...change });
+const loginBody = (change: Members): string =>
+  object({ login: JSON.stringify(anaLogin), password: JSON.stringify(demoPassword), ...change });
 const long = (length: number): string => JSON.stringify('x'.repeat(length));
 const junkIds = [
-  '3.0', '"3"', '-1', '0', '-0', '1e0', '1.5', '1e400', '9007199254740993', '100000000000000000000', 'true', 'false',
-  'null', '{}', '[]', '[1]', '{"id":1}', long(10_000), '99999',
+  '3.0',
+  '"3"',
+  '-1',
+  '0',
+  '-0',
+  '1e0',
+  '1.5',
+  '1e400',
+  '9007199254740993',
+  '100000000000000000000',
+  'true',
+  'false',
+  'null',
+  '{}',
+  '[]',
+  '[1]',
+  '{"id":1}',
+  long(10_000),
+  '99999',
 ];
 const junkQuantities = ['0', '0.0', '-0.0', '-1', '-1e-9', '1e-400', '"2"', 'null', 'true', '{}', '[2]', '1e400', '-1e400', '1e10'];
 const junkTexts = ['12', '2.5', 'true', '{}', '["a"]', '{"text":"a"}', long(10_000)];
-const junkLines = ['null', '{}', '"lines"', '5', '[null]', '[5]', '[[]]', '["x"]', `[${Array.from({ length: 501 }, () => object(goodLine)).join(',')}]`];
+const junkLines = [
+  'null',
+  '{}',
+  '"lines"',
+  '5',
+  '[null]',
+  '[5]',
+  '[[]]',
+  '["x"]',
+  `[${Array.from({ length: 501 }, () => object(goodLine)).join(',')}]`,
+];
 const junkBodies: Array<string | Buffer> = [
-  '', ' ', 'null', '[]', '"x"', '5', 'true', '{', '{"partner_id":1,', '{"a":1}}', "{'partner_id':1}", 'NaN',
+  '',
+  ' ',
+  'null',
+  '[]',
+  '"x"',
+  '5',
+  'true',
+  '{',
+  '{"partner_id":1,',
+  '{"a":1}}',
+  "{'partner_id':1}",
+  'NaN',
   Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]),
   Buffer.from('{"note":"\xc3\x28"}', 'latin1'),
   '['.repeat(100_000),
@@ -60,8 +99,41 @@ interface Case {
   session?: string | null;
 }
 
-const ids = ['3.0', 'abc', '-1', '0', '01', '1e3', '0x1', '%201', '1%20', '99999999999999999999', '9007199254740993', '%00', '%ff', '%zz', '1;2', '%2F1', '1'.repeat(5000), '999999'];
-const numberParams = ['1.0', '-1', '0', 'abc', '1e3', '0x1', '%201', '99999999999999999999', '9007199254740993', '%00', '%ff', '99999', 'x'.repeat(300)];
+const ids = [
+  '3.0',
+  'abc',
+  '-1',
+  '0',
+  '01',
+  '1e3',
+  '0x1',
+  '%201',
+  '1%20',
+  '99999999999999999999',
+  '9007199254740993',
+  '%00',
+  '%ff',
+  '%zz',
+  '1;2',
+  '%2F1',
+  '1'.repeat(5000),
+  '999999',
+];
+const numberParams = [
+  '1.0',
+  '-1',
+  '0',
+  'abc',
+  '1e3',
+  '0x1',
+  '%201',
+  '99999999999999999999',
+  '9007199254740993',
+  '%00',
+  '%ff',
+  '99999',
+  'x'.repeat(300),
+];
 
 function quoteBodies(): Array<[string, string | Buffer]> {
   return [
@@ -76,7 +148,9 @@ function quoteBodies(): Array<[string, string | Buffer]> {
     ]),
     ...junkQuantities.map((value): [string, string] => [`quantity ${value}`, lineWith({ quantity: value })]),
     ['quantity missing', lineWith({ quantity: null })],
-    ...['client_order_ref', 'note'].flatMap((key) => junkTexts.map((value): [string, string] => [`${key} ${value.slice(0, 24)}`, quoteWith({ [key]: value })])),
+    ...['client_order_ref', 'note'].flatMap((key) =>
+      junkTexts.map((value): [string, string] => [`${key} ${value.slice(0, 24)}`, quoteWith({ [key]: value })]),
+    ),
     ...junkLines.map((value): [string, string] => [`lines ${value.slice(0, 24)}`, quoteWith({ lines: value })]),
     ['lines missing', quoteWith({ lines: null })],
     ['line of another unit kind', lineWith({ uom_id: '4' })],
@@ -105,15 +179,34 @@ function cases(draftId: number, soldId: number, cancelledId: number, foreignId: 
   list.push({ name: 'update a cancelled quotation', method: 'PUT', path: `/cotizaciones/${cancelledId}`, body: good });
   list.push({ name: 'send a cancelled quotation', method: 'POST', path: `/cotizaciones/${cancelledId}/enviar` });
 
-  for (const [index, body] of junkBodies.entries()) list.push({ name: `login: junk body #${index}`, method: 'POST', path: '/login', body, session: null });
+  for (const [index, body] of junkBodies.entries())
+    list.push({ name: `login: junk body #${index}`, method: 'POST', path: '/login', body, session: null });
   for (const key of ['login', 'password']) {
     for (const value of ['null', '12', 'true', '{}', '["a"]', '""', '"   "', long(300), long(100_000)]) {
-      list.push({ name: `login: ${key} ${value.slice(0, 24)}`, method: 'POST', path: '/login', body: loginBody({ [key]: value }), session: null });
+      list.push({
+        name: `login: ${key} ${value.slice(0, 24)}`,
+        method: 'POST',
+        path: '/login',
+        body: loginBody({ [key]: value }),
+        session: null,
+      });
     }
     list.push({ name: `login: ${key} missing`, method: 'POST', path: '/login', body: loginBody({ [key]: null }), session: null });
   }
-  list.push({ name: 'login: wrong password', method: 'POST', path: '/login', body: loginBody({ password: '"demo-2026!"' }), session: null });
-  list.push({ name: 'login: password of another salesperson’s login, other case', method: 'POST', path: '/login', body: loginBody({ login: '"ANA.RUIZ@brenmor.mx "', password: '"DEMO-2026!"' }), session: null });
+  list.push({
+    name: 'login: wrong password',
+    method: 'POST',
+    path: '/login',
+    body: loginBody({ password: '"demo-2026!"' }),
+    session: null,
+  });
+  list.push({
+    name: 'login: password of another salesperson’s login, other case',
+    method: 'POST',
+    path: '/login',
+    body: loginBody({ login: '"ANA.RUIZ@brenmor.mx "', password: '"DEMO-2026!"' }),
+    session: null,
+  });
 
   for (const state of ['paid', 'DRAFT', '%20draft', 'draft%00', '%ff', 'x'.repeat(300)]) {
     list.push({ name: `quotes: state ${state.slice(0, 24)}`, method: 'GET', path: `/mis_cotizaciones?q=&state=${state}` });
@@ -127,7 +220,8 @@ function cases(draftId: number, soldId: number, cancelledId: number, foreignId: 
       .map(([key, value]) => `${key}=${value}`)
       .join('&')}`;
   for (const key of ['warehouse_id', 'pricelist_id', 'partner_id']) {
-    for (const value of numberParams) list.push({ name: `products: ${key} ${value.slice(0, 24)}`, method: 'GET', path: productPath({ [key]: value }) });
+    for (const value of numberParams)
+      list.push({ name: `products: ${key} ${value.slice(0, 24)}`, method: 'GET', path: productPath({ [key]: value }) });
   }
   for (const key of ['warehouse_id', 'pricelist_id']) {
     list.push({ name: `products: ${key} missing`, method: 'GET', path: productPath({ [key]: null }) });
@@ -158,7 +252,13 @@ function cases(draftId: number, soldId: number, cancelledId: number, foreignId: 
     list.push({ name: `${wrongVerb} ${path}`, method: wrongVerb, path, ...(wrongVerb === 'GET' ? {} : { body: good }) });
     if (path === '/login' || path === '/logout') continue;
     for (const session of [null, '', 'x'.repeat(5000), 'ñ', '"quoted"', 'a;b']) {
-      list.push({ name: `${method} ${path} with session ${JSON.stringify(session)?.slice(0, 12)}`, method, path, session, ...(body === undefined ? {} : { body }) });
+      list.push({
+        name: `${method} ${path} with session ${JSON.stringify(session)?.slice(0, 12)}`,
+        method,
+        path,
+        session,
+        ...(body === undefined ? {} : { body }),
+      });
     }
   }
   list.push({ name: 'unknown route', method: 'GET', path: '/facturas' });
@@ -170,13 +270,16 @@ describe('malformed input', () => {
   let t: TestServer;
   let session: string;
   let table: Case[] = [];
-  const ownQuote = async (state: string): Promise<number> => Number(field((await t.call('GET', `${api}/mis_cotizaciones?q=&state=${state}`, { session })).json(), 'data', 'items', 0, 'id'));
+  const ownQuote = async (state: string): Promise<number> =>
+    Number(field((await t.call('GET', `${api}/mis_cotizaciones?q=&state=${state}`, { session })).json(), 'data', 'items', 0, 'id'));
 
   beforeAll(async () => {
     t = await startTestServer();
     session = await t.login();
     const carlos = await t.login('carlos.mendez@brenmor.mx');
-    const foreign = Number(field((await t.call('GET', `${api}/mis_cotizaciones?q=&state=draft`, { session: carlos })).json(), 'data', 'items', 0, 'id'));
+    const foreign = Number(
+      field((await t.call('GET', `${api}/mis_cotizaciones?q=&state=draft`, { session: carlos })).json(), 'data', 'items', 0, 'id'),
+    );
     table = cases(await ownQuote('draft'), await ownQuote('sale'), await ownQuote('cancel'), foreign);
   });
   afterAll(() => t.close());
@@ -190,7 +293,10 @@ describe('malformed input', () => {
     const failures: string[] = [];
     for (const entry of table) {
       const before = t.snapshot();
-      const sent: CallOptions = { ...(entry.body === undefined ? {} : { body: entry.body }), ...(entry.headers ? { headers: entry.headers } : {}) };
+      const sent: CallOptions = {
+        ...(entry.body === undefined ? {} : { body: entry.body }),
+        ...(entry.headers ? { headers: entry.headers } : {}),
+      };
       if (entry.session === undefined) sent.session = session;
       else if (entry.session !== null) sent.session = entry.session;
       const response = await t.call(entry.method, `${api}${entry.path}`, sent);
@@ -234,7 +340,8 @@ function envelopeProblem(status: number, contentType: unknown, text: string): st
   const code = field(body, 'errors', 0, 'code');
   if (field(body, 'success') !== false) return 'success is not false';
   // Spanish for the salesperson: these texts always carry an accent, an ñ or a Spanish word.
-  if (typeof message !== 'string' || !/[áéíóúñ¿]|\b(?:el|la|de|no|es|debe|falta|solicitud)\b/i.test(message)) return `message ${String(message)}`;
+  if (typeof message !== 'string' || !/[áéíóúñ¿]|\b(?:el|la|de|no|es|debe|falta|solicitud)\b/i.test(message))
+    return `message ${String(message)}`;
   if (typeof code !== 'string' || !/^[A-Z][A-Z_]+$/.test(code)) return `code ${String(code)}`;
   return null;
 }

@@ -22,7 +22,9 @@ export type Reply =
   | { kind: 'file'; status: number; contentType: string; path: string; size: number; headers?: ReadonlyArray<readonly [string, string]> };
 
 export function ok(data: JsonWritable, headers?: ReadonlyArray<readonly [string, string]>): Reply {
-  return headers ? { kind: 'json', status: 200, body: { success: true, data }, headers } : { kind: 'json', status: 200, body: { success: true, data } };
+  return headers
+    ? { kind: 'json', status: 200, body: { success: true, data }, headers }
+    : { kind: 'json', status: 200, body: { success: true, data } };
 }
 
 function errorEnvelope(error: ApiError): JsonWritable {
@@ -233,9 +235,19 @@ async function handle(options: ListenerOptions, request: IncomingMessage, respon
       fault = options.faultFor?.(method, path) ?? null;
       if (fault?.kind === 'delay') await sleep(fault.ms);
       if (fault?.kind === 'html502') {
-        reply = { kind: 'bytes', status: 502, contentType: 'text/html; charset=utf-8', body: Buffer.from('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>') };
+        reply = {
+          kind: 'bytes',
+          status: 502,
+          contentType: 'text/html; charset=utf-8',
+          body: Buffer.from('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'),
+        };
       } else if (fault?.kind === 'badJson') {
-        reply = { kind: 'bytes', status: 200, contentType: jsonContentType, body: Buffer.from('{"success": true, "data": {"id": 1, "name": ') };
+        reply = {
+          kind: 'bytes',
+          status: 200,
+          contentType: jsonContentType,
+          body: Buffer.from('{"success": true, "data": {"id": 1, "name": '),
+        };
       } else {
         const match = options.router.match(method, path);
         if (match === null) throw notFoundError();
@@ -277,7 +289,12 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
 
   if (fault?.kind === 'gzip') {
     // Compressed on the way out, as some proxies do: the length is the compressed one.
-    const plain = reply.kind === 'file' ? await readFile(reply.path) : reply.kind === 'json' ? Buffer.from(stringifyJson(reply.body), 'utf8') : reply.body;
+    const plain =
+      reply.kind === 'file'
+        ? await readFile(reply.path)
+        : reply.kind === 'json'
+          ? Buffer.from(stringifyJson(reply.body), 'utf8')
+          : reply.body;
     const bytes = gzipSync(plain);
     headers.push(['Content-Encoding', 'gzip'], ['Content-Length', String(bytes.length)]);
     response.writeHead(reply.status, headers.flat());

@@ -39,9 +39,19 @@ describe('a save or a send repeated with its Idempotency-Key', () => {
   let draftId: number;
   let keys = 0;
   const newKey = (): string => `key-${++keys}-${Date.now()}`;
-  const write = (method: string, path: string, key: string, options: { body?: Record<string, unknown>; session?: string } = {}): Promise<RawResponse> =>
-    t.call(method, `${api}${path}`, { session: options.session ?? ana, headers: { 'idempotency-key': key }, ...(options.body ? { body: options.body } : {}) });
-  const createDraft = async (): Promise<number> => Number(field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() })).json(), 'data', 'id'));
+  const write = (
+    method: string,
+    path: string,
+    key: string,
+    options: { body?: Record<string, unknown>; session?: string } = {},
+  ): Promise<RawResponse> =>
+    t.call(method, `${api}${path}`, {
+      session: options.session ?? ana,
+      headers: { 'idempotency-key': key },
+      ...(options.body ? { body: options.body } : {}),
+    });
+  const createDraft = async (): Promise<number> =>
+    Number(field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() })).json(), 'data', 'id'));
 
   beforeAll(async () => {
     t = await startTestServer();
@@ -111,7 +121,7 @@ describe('a save or a send repeated with its Idempotency-Key', () => {
     expect(t.snapshot()).toBe(before);
   });
 
-  it('keeps one seller\'s key apart from another\'s', async () => {
+  it("keeps one seller's key apart from another's", async () => {
     const key = newKey();
     const carlos = await t.login('carlos.mendez@brenmor.mx');
     const warehouse = Number(field((await t.call('GET', `${api}/me`, { session: carlos })).json(), 'data', 'default_warehouse', 'id'));
@@ -193,11 +203,58 @@ describe('the answers kept', () => {
   });
 
   it.each<[string, Array<[seller: number, key: string]>, number, Array<[number, string]>]>([
-    ['a seller\'s oldest go past their limit', [[1, 'a'], [1, 'b'], [1, 'c']], 0, [[1, 'a']]],
-    ['other sellers keep theirs', [[1, 'a'], [1, 'b'], [2, 'c']], 0, []],
-    ['the oldest of all go past the total', [[1, 'a'], [2, 'b'], [3, 'c'], [4, 'd']], 0, [[1, 'a']]],
-    ['all go after the time kept', [[1, 'a'], [2, 'b']], 1000, [[1, 'a'], [2, 'b']]],
-    ['none go just before it', [[1, 'a'], [2, 'b']], 999, []],
+    [
+      "a seller's oldest go past their limit",
+      [
+        [1, 'a'],
+        [1, 'b'],
+        [1, 'c'],
+      ],
+      0,
+      [[1, 'a']],
+    ],
+    [
+      'other sellers keep theirs',
+      [
+        [1, 'a'],
+        [1, 'b'],
+        [2, 'c'],
+      ],
+      0,
+      [],
+    ],
+    [
+      'the oldest of all go past the total',
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+        [4, 'd'],
+      ],
+      0,
+      [[1, 'a']],
+    ],
+    [
+      'all go after the time kept',
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      1000,
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+    ],
+    [
+      'none go just before it',
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      999,
+      [],
+    ],
   ])('%s', async (_name, written, later, forgotten) => {
     let now = 10_000;
     const writes = new IdempotentWrites(db, () => now, { keepMs: 1000, perSeller: 2, total: 3 });

@@ -113,7 +113,10 @@ export class IdempotentWrites {
   }
 
   #find(userId: number, key: string): { hash: string; status: number; body: string } | null {
-    const row = sql(this.#db, 'SELECT request_hash, status, body, created_at FROM idempotent_answers WHERE user_id = ? AND key = ?').get(userId, key);
+    const row = sql(this.#db, 'SELECT request_hash, status, body, created_at FROM idempotent_answers WHERE user_id = ? AND key = ?').get(
+      userId,
+      key,
+    );
     if (!row || int(row, 'created_at') <= this.#now() - this.#limits.keepMs) return null;
     return { hash: text(row, 'request_hash'), status: int(row, 'status'), body: text(row, 'body') };
   }
@@ -133,9 +136,10 @@ export class IdempotentWrites {
         `DELETE FROM idempotent_answers WHERE user_id = ? AND id IN
            (SELECT id FROM idempotent_answers WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?)`,
       ).run(userId, userId, this.#limits.perSeller);
-      sql(this.#db, 'DELETE FROM idempotent_answers WHERE id IN (SELECT id FROM idempotent_answers ORDER BY id DESC LIMIT -1 OFFSET ?)').run(
-        this.#limits.total,
-      );
+      sql(
+        this.#db,
+        'DELETE FROM idempotent_answers WHERE id IN (SELECT id FROM idempotent_answers ORDER BY id DESC LIMIT -1 OFFSET ?)',
+      ).run(this.#limits.total);
     });
   }
 }

@@ -72,7 +72,10 @@ describe('LoginThrottle', () => {
     const { throttle } = setup();
     const attempts = Array.from({ length: settings.lockAfter }, () => throttle.begin('ana', '10.0.0.1'));
     expect(attempts.map((attempt) => attempt.delayMs)).toEqual([0, 0, 100, 200, 350, 350]);
-    for (const [login, address] of [['ana', '10.0.0.9'], ['carlos', '10.0.0.1']] as const) {
+    for (const [login, address] of [
+      ['ana', '10.0.0.9'],
+      ['carlos', '10.0.0.1'],
+    ] as const) {
       expect(() => throttle.begin(login, address)).toThrow(expect.objectContaining({ status: 429 }));
     }
     for (const attempt of attempts) attempt.end(false);

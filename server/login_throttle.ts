@@ -42,7 +42,11 @@ export interface LoginAttempt {
 }
 
 export function tooManyAttempts(): ApiError {
-  return new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.');
+  return new ApiError(
+    429,
+    'TOO_MANY_ATTEMPTS',
+    'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos e inténtalo de nuevo.',
+  );
 }
 
 export class LoginThrottle {
@@ -63,7 +67,8 @@ export class LoginThrottle {
     this.#sweep(now);
     const loginKey = `login:${login.trim().toLowerCase()}`;
     const tallies = [loginKey, `address:${address}`].map((key) => this.#tally(key, now));
-    if (tallies.some((tally) => tally.lockedUntil > now || tally.failures + tally.pending >= this.#settings.lockAfter)) throw tooManyAttempts();
+    if (tallies.some((tally) => tally.lockedUntil > now || tally.failures + tally.pending >= this.#settings.lockAfter))
+      throw tooManyAttempts();
     const seen = Math.max(...tallies.map((tally) => tally.failures + tally.pending));
     for (const tally of tallies) tally.pending += 1;
     let ended = false;

@@ -42,7 +42,9 @@ if (publicUrl !== undefined && !(URL.canParse(publicUrl) && new URL(publicUrl).p
 
 const packageFile = values.package === undefined ? undefined : resolve(values.package);
 if (packageFile !== undefined && !(existsSync(packageFile) && statSync(packageFile).isFile() && packageFile.endsWith('.apk'))) {
-  console.error(`--package must name an .apk file, such as dist/android/velarix-zuzarivad-${defaultUpdateSettings.versionName}.apk (npm run build:android)`);
+  console.error(
+    `--package must name an .apk file, such as dist/android/velarix-zuzarivad-${defaultUpdateSettings.versionName}.apk (npm run build:android)`,
+  );
   process.exit(2);
 }
 
@@ -65,8 +67,11 @@ if (isSupervised()) await report({ type: 'ready', url: server.url, port: server.
 else printBanner(server);
 
 function printBanner(started: ReferenceServer): void {
-  console.log(`Reference server listening on ${started.url} (data in ${started.dataDir}, ${started.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`);
-  if (started.seedSize !== seedSize) console.log(`The data directory already holds the ${started.seedSize} seed; delete it to seed afresh.`);
+  console.log(
+    `Reference server listening on ${started.url} (data in ${started.dataDir}, ${started.seedSize} seed${values['test-mode'] ? ', test mode' : ''})`,
+  );
+  if (started.seedSize !== seedSize)
+    console.log(`The data directory already holds the ${started.seedSize} seed; delete it to seed afresh.`);
   console.log(`API: ${started.url}/api/zuzarivad   update manifest: ${started.url}/version.json`);
   if (values['require-update']) console.log('The manifest demands an update for this run (--require-update).');
   if (packageFile !== undefined) console.log(`The package published is ${packageFile} (--package).`);

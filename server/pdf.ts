@@ -47,9 +47,12 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
   left = text.write(`RFC ${companyProfile.vat}`, margin + 14, left, small);
   left = text.write(companyProfile.address, margin + 14, left, small);
   text.write(`${companyProfile.phone} · ${companyProfile.email}`, margin + 14, left, small);
-  const date = new Intl.DateTimeFormat('es-MX', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(quote.createdAt));
+  const date = new Intl.DateTimeFormat('es-MX', { timeZone, day: 'numeric', month: 'long', year: 'numeric' }).format(
+    new Date(quote.createdAt),
+  );
   let right = text.write('COTIZACIÓN', margin, margin, { size: 18, bold: true, color: accent, width, align: 'right' });
-  for (const line of [quote.name, date, stateLabels[quote.state]]) right = text.write(line, margin, right, { size: 10, width, align: 'right' });
+  for (const line of [quote.name, date, stateLabels[quote.state]])
+    right = text.write(line, margin, right, { size: 10, width, align: 'right' });
 
   // Customer and terms.
   let y = margin + 95;
@@ -60,7 +63,12 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
     return at;
   };
   const customer = quote.partnerDetails;
-  const leftEnd = block(margin, 'CLIENTE', [customer.name, `RFC ${customer.vat}`, customer.email ?? 'Sin correo registrado', customer.city]);
+  const leftEnd = block(margin, 'CLIENTE', [
+    customer.name,
+    `RFC ${customer.vat}`,
+    customer.email ?? 'Sin correo registrado',
+    customer.city,
+  ]);
   const rightEnd = block(margin + half + 20, 'CONDICIONES', [
     `Vendedor: ${quote.salesperson.name}`,
     `Tarifa: ${quote.pricelist.name}`,
@@ -102,7 +110,12 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
       x += columns[index]?.width ?? 60;
     }
     y += height;
-    doc.moveTo(margin, y - 3).lineTo(margin + width, y - 3).lineWidth(0.5).strokeColor('#DDDDDD').stroke();
+    doc
+      .moveTo(margin, y - 3)
+      .lineTo(margin + width, y - 3)
+      .lineWidth(0.5)
+      .strokeColor('#DDDDDD')
+      .stroke();
   }
 
   // Totals.
@@ -136,7 +149,12 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
     };
     y = text.write(quote.note, margin, y, { size: 9.5, width, pages: { bottom: bottom(), next } });
   }
-  text.write('Precios en pesos mexicanos (MXN). IVA desglosado.', margin, doc.page.height - margin - 12, { size: 8, color: '#777777', width, align: 'center' });
+  text.write('Precios en pesos mexicanos (MXN). IVA desglosado.', margin, doc.page.height - margin - 12, {
+    size: 8,
+    color: '#777777',
+    width,
+    align: 'center',
+  });
   doc.end();
   return done;
 }

@@ -79,7 +79,9 @@ describe('PdfText', () => {
     const { doc, drawn } = recorder();
     const text = new PdfText(doc);
     const bottom = text.write('uno dos tres', 20, 0, { ...style, align: 'right' });
-    const ends = lines(drawn).map((_, index) => Math.max(...drawn.filter((item) => item.y === drawn[index]?.y).map((item) => item.x + item.width)));
+    const ends = lines(drawn).map((_, index) =>
+      Math.max(...drawn.filter((item) => item.y === drawn[index]?.y).map((item) => item.x + item.width)),
+    );
     expect(ends).toEqual([120, 120]);
     expect(bottom).toBeCloseTo(text.height('uno dos tres', style));
   });

@@ -87,7 +87,8 @@ const pictographic = /\p{Emoji_Presentation}|\p{Regional_Indicator}|\ufe0f|\u20e
 const neutral = /^[\p{P}\p{S}\p{Zs}]+$/u;
 const rightToLeft = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u;
 // A line may break before and after each of these, as well as after a blank.
-const breaksAround = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Extended_Pictographic}\u3000-\u303f\uff00-\uffef]/u;
+const breaksAround =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Extended_Pictographic}\u3000-\u303f\uff00-\uffef]/u;
 
 function covers(candidate: Face, cluster: string): boolean {
   const font = candidate.font(false);

@@ -25,7 +25,12 @@ describe('productUnitPrice', () => {
     { case: 'just below the minimum quantity', rules: wholesale, quantity: 49.999, price: 90 },
     { case: 'category rule wins over the global ones', rules: wholesale, quantity: 100, price: 80 },
     { case: 'product rule wins over category and global', rules: wholesale, quantity: 500, price: 70 },
-    { case: 'a rule for another product is ignored', rules: [rule({ productId: 8, compute: 'fixed', fixedPrice: 1 })], quantity: 1, price: 100 },
+    {
+      case: 'a rule for another product is ignored',
+      rules: [rule({ productId: 8, compute: 'fixed', fixedPrice: 1 })],
+      quantity: 1,
+      price: 100,
+    },
     { case: 'a rule for another category is ignored', rules: [rule({ category: 'Pinturas', percent: 50 })], quantity: 1, price: 100 },
     { case: 'discount rounded to cents', rules: [rule({ percent: 33.333 })], quantity: 1, price: 66.67 },
   ])('$case', ({ rules, quantity, price }) => {
@@ -50,7 +55,7 @@ describe('priceLine and sumTotals', () => {
   it.each([
     { listPrice: 633.53, quantity: 999_999_999.99, subtotal: 633_529_999_993.66, tax: 101_364_799_998.99 },
     { listPrice: 2296.52, quantity: 999_999_999.99, subtotal: 2_296_519_999_977.03, tax: 367_443_199_996.32 },
-    { listPrice: 9_999.99, quantity: 999_999_999.999, subtotal: 9_999_989_999_990.00, tax: 1_599_998_399_998.40 },
+    { listPrice: 9_999.99, quantity: 999_999_999.999, subtotal: 9_999_989_999_990.0, tax: 1_599_998_399_998.4 },
     { listPrice: 0.07, quantity: 0.5, subtotal: 0.04, tax: 0.01 },
   ])('prices $quantity at $listPrice to the exact cent', ({ listPrice, quantity, subtotal, tax }) => {
     expect(priceLine({ ...screw, listPrice }, [], quantity)).toEqual({ priceUnit: listPrice, priceSubtotal: subtotal, priceTax: tax });

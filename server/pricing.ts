@@ -121,12 +121,7 @@ export function productUnitPrice(product: PricedProduct, rules: readonly PriceRu
 
 /** Prices one line. `uomRatio` is how many product units one unit of the line's unit holds
  * (a box of 12 when the product is sold by the piece: 12). A product without price is 0. */
-export function priceLine(
-  product: PricedProduct,
-  rules: readonly PriceRule[],
-  quantity: number,
-  uomRatio = 1,
-): LinePrice {
+export function priceLine(product: PricedProduct, rules: readonly PriceRule[], quantity: number, uomRatio = 1): LinePrice {
   const perProductUnit = productUnitPrice(product, rules, quantity * uomRatio) ?? 0;
   const unitCents = toCents(perProductUnit * uomRatio);
   const subtotalCents = timesCents(unitCents, quantity);

@@ -70,7 +70,8 @@ export function priceQuote(catalog: Catalog, user: User, payload: QuotePayload):
     return { product, uom, quantity, price };
   });
   const totals = sumTotals(lines.map((line) => line.price));
-  if (!withinAmountLimit(totals.amountTotal)) throw unprocessable('AMOUNT_TOO_LARGE', 'El total de la cotización excede el máximo que se puede cotizar.');
+  if (!withinAmountLimit(totals.amountTotal))
+    throw unprocessable('AMOUNT_TOO_LARGE', 'El total de la cotización excede el máximo que se puede cotizar.');
   return { partner, pricelist, warehouse, lines, totals };
 }
 
@@ -136,7 +137,16 @@ function summary(row: Row): QuoteSummaryRecord {
 }
 
 // What a save writes into the quotation's own row, the same for a new one and a change.
-const headerColumns = ['partner_id', 'pricelist_id', 'warehouse_id', 'client_order_ref', 'note', 'amount_untaxed', 'amount_tax', 'amount_total'];
+const headerColumns = [
+  'partner_id',
+  'pricelist_id',
+  'warehouse_id',
+  'client_order_ref',
+  'note',
+  'amount_untaxed',
+  'amount_tax',
+  'amount_total',
+];
 
 function headerValues(payload: QuotePayload, priced: PricedQuote): Array<string | number> {
   return [
@@ -260,12 +270,10 @@ export class QuoteStore {
       const row = sql(this.#db, 'SELECT name, state FROM quotations WHERE id = ? AND user_id = ?').get(id, userId);
       if (!row) throw new ApiError(404, 'QUOTE_NOT_FOUND', 'La cotización no existe.');
       if (isReadOnly(stateOf(row))) throw new ApiError(409, 'QUOTE_READ_ONLY', 'La cotización ya no se puede modificar.');
-      sql(this.#db, `UPDATE quotations SET ${headerColumns.map((column) => `${column} = ?`).join(', ')}, search_text = ?, updated_at = ? WHERE id = ?`).run(
-        ...headerValues(payload, priced),
-        searchText(text(row, 'name'), payload, priced),
-        new Date(this.#now()).toISOString(),
-        id,
-      );
+      sql(
+        this.#db,
+        `UPDATE quotations SET ${headerColumns.map((column) => `${column} = ?`).join(', ')}, search_text = ?, updated_at = ? WHERE id = ?`,
+      ).run(...headerValues(payload, priced), searchText(text(row, 'name'), payload, priced), new Date(this.#now()).toISOString(), id);
       sql(this.#db, 'DELETE FROM quotation_lines WHERE quotation_id = ?').run(id);
       this.#writeLines(id, priced);
     });
@@ -277,7 +285,16 @@ export class QuoteStore {
       'INSERT INTO quotation_lines (quotation_id, sequence, product_id, uom_id, quantity, price_unit, price_subtotal, price_tax) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const [index, line] of priced.lines.entries()) {
-      insert.run(quotationId, index + 1, line.product.id, line.uom.id, line.quantity, line.price.priceUnit, line.price.priceSubtotal, line.price.priceTax);
+      insert.run(
+        quotationId,
+        index + 1,
+        line.product.id,
+        line.uom.id,
+        line.quantity,
+        line.price.priceUnit,
+        line.price.priceSubtotal,
+        line.price.priceTax,
+      );
     }
   }
 }

@@ -35,7 +35,9 @@ function productQuery(q: string, warehouse: number, pricelist: number): string {
 
 // What a reader gets back from a PDF: poppler's text, without the direction marks it adds.
 function pdfText(pdf: Buffer): string {
-  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8').replace(/[\u200e\u200f\u202a-\u202e]/g, '');
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf })
+    .toString('utf8')
+    .replace(/[\u200e\u200f\u202a-\u202e]/g, '');
 }
 
 function byNumber(a: unknown, b: unknown): number {
@@ -68,9 +70,22 @@ describe('quotation API', () => {
     const id = (await list('q=&state=draft'))[0]?.id;
     const text = (await t.call('GET', `${api}/cotizaciones/${String(id)}`, { session: ana })).text;
     const written = (key: string): string[] => [...text.matchAll(new RegExp(`"${key}":(-?[0-9][0-9.eE+-]*)`, 'g'))].map((m) => m[1] ?? '');
-    for (const key of ['amount_untaxed', 'amount_tax', 'amount_total', 'quantity', 'price_unit', 'price_subtotal', 'on_hand', 'reserved', 'available']) {
+    for (const key of [
+      'amount_untaxed',
+      'amount_tax',
+      'amount_total',
+      'quantity',
+      'price_unit',
+      'price_subtotal',
+      'on_hand',
+      'reserved',
+      'available',
+    ]) {
       expect(written(key).length, key).toBeGreaterThan(0);
-      expect(written(key).every((number) => number.includes('.')), key).toBe(true);
+      expect(
+        written(key).every((number) => number.includes('.')),
+        key,
+      ).toBe(true);
     }
     expect(written('id').every((number) => /^\d+$/.test(number))).toBe(true);
   });
@@ -138,8 +153,17 @@ describe('quotation API', () => {
     });
     const lines = field(quote, 'lines');
     expect(lines).toEqual([
-      expect.objectContaining({ product: expect.objectContaining({ id: 1 }), default_code: 'TOR-0001', uom: { id: 1, name: 'Pieza' }, quantity: 2 }),
-      expect.objectContaining({ product: expect.objectContaining({ id: 30 }), uom: { id: 3, name: 'Paquete (100 piezas)' }, quantity: 1.5 }),
+      expect.objectContaining({
+        product: expect.objectContaining({ id: 1 }),
+        default_code: 'TOR-0001',
+        uom: { id: 1, name: 'Pieza' },
+        quantity: 2,
+      }),
+      expect.objectContaining({
+        product: expect.objectContaining({ id: 30 }),
+        uom: { id: 3, name: 'Paquete (100 piezas)' },
+        quantity: 1.5,
+      }),
     ]);
     expect(field(lines, 0, 'price_unit')).toBe(field(simulated, 'lines', 0, 'price_unit'));
     expect(field(lines, 0, 'stock')).toEqual({ on_hand: 164, reserved: 0, available: 164 });
@@ -151,11 +175,24 @@ describe('quotation API', () => {
     const id = Number(field(created, 'id'));
     const response = await t.call('PUT', `${api}/cotizaciones/${id}`, {
       session: ana,
-      body: draft({ partner_id: 2, pricelist_id: 3, warehouse_id: 2, client_order_ref: '', lines: [{ product_id: 103, quantity: 4, uom_id: 1 }] }),
+      body: draft({
+        partner_id: 2,
+        pricelist_id: 3,
+        warehouse_id: 2,
+        client_order_ref: '',
+        lines: [{ product_id: 103, quantity: 4, uom_id: 1 }],
+      }),
     });
     expect(response.status, response.text).toBe(200);
     const quote = field(response.json(), 'data');
-    expect(quote).toMatchObject({ id, name: field(created, 'name'), partner: { id: 2 }, pricelist: { id: 3 }, warehouse: { id: 2 }, client_order_ref: '' });
+    expect(quote).toMatchObject({
+      id,
+      name: field(created, 'name'),
+      partner: { id: 2 },
+      pricelist: { id: 3 },
+      warehouse: { id: 2 },
+      client_order_ref: '',
+    });
     expect(field(quote, 'lines')).toEqual([expect.objectContaining({ product: expect.objectContaining({ id: 103 }), quantity: 4 })]);
     expect(await get(`/cotizaciones/${id}`)).toEqual(quote);
   });
@@ -172,7 +209,15 @@ describe('quotation API', () => {
     const kept = field(saved.json(), 'data', 'lines');
     if (!Array.isArray(kept)) throw new Error('no lines');
     expect(kept.map((line) => field(line, 'quantity'))).toEqual([1.23, 0.001]);
-    const rounded = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines: [{ ...lines[0], quantity: 1.23 }, { ...lines[1], quantity: 0.001 }] }) });
+    const rounded = await t.call('POST', `${api}/simular_cotizacion`, {
+      session: ana,
+      body: draft({
+        lines: [
+          { ...lines[0], quantity: 1.23 },
+          { ...lines[1], quantity: 0.001 },
+        ],
+      }),
+    });
     const asSent = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ lines }) });
     expect(asSent.json()).toEqual(rounded.json());
   });
@@ -247,7 +292,10 @@ describe('quotation API', () => {
     const dearest = db.prepare('SELECT id FROM products WHERE uom_id = 1 ORDER BY list_price DESC LIMIT 1').get()?.id;
     db.close();
     // A box of 100 of the dearest piece: over 10,000,000,000,000 at the largest quantity; 500 lines of a screw add up past it.
-    const line = count === 1 ? { product_id: Number(dearest), quantity: 999_999_999.99, uom_id: 3 } : { product_id: 1, quantity: 999_999_999.99, uom_id: 3 };
+    const line =
+      count === 1
+        ? { product_id: Number(dearest), quantity: 999_999_999.99, uom_id: 3 }
+        : { product_id: 1, quantity: 999_999_999.99, uom_id: 3 };
     const lines = Array.from({ length: count }, () => line);
     const response = await t.call('POST', `${api}/simular_cotizacion`, { session: ana, body: draft({ pricelist_id: 1, lines }) });
     expect(response.status, response.text).toBe(422);
@@ -263,7 +311,10 @@ describe('quotation API', () => {
     const outbox = field((await t.call('GET', '/__test/outbox')).json(), 'data');
     if (!Array.isArray(outbox)) throw new Error('no outbox');
     const mail = outbox.find((entry) => field(entry, 'quotation_id') === id);
-    expect(mail).toMatchObject({ to: field(await get(`/cotizaciones/${id}`), 'partner_email'), attachment_name: expect.stringMatching(/^S\d{5}\.pdf$/) });
+    expect(mail).toMatchObject({
+      to: field(await get(`/cotizaciones/${id}`), 'partner_email'),
+      attachment_name: expect.stringMatching(/^S\d{5}\.pdf$/),
+    });
     const emlPath = String(field(mail, 'eml_path'));
     expect((statSync(emlPath).mode & 0o777).toString(8)).toBe('600');
     const { mail: parsed, from } = await parseMail(readFileSync(emlPath));
@@ -302,12 +353,19 @@ describe('quotation API', () => {
   });
 
   it('refuses to e-mail a customer without address, and changes nothing', async () => {
-    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ partner_id: 4, pricelist_id: 1 }) })).json(), 'data');
+    const created = field(
+      (await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ partner_id: 4, pricelist_id: 1 }) })).json(),
+      'data',
+    );
     expect(field(created, 'partner_email')).toBeNull();
     const outboxBefore = (await t.call('GET', '/__test/outbox')).text;
     const response = await t.call('POST', `${api}/cotizaciones/${String(field(created, 'id'))}/enviar`, { session: ana });
     expect(response.status).toBe(422);
-    expect(response.json()).toEqual({ success: false, message: 'El cliente no tiene un correo configurado.', errors: [{ code: 'PARTNER_WITHOUT_EMAIL' }] });
+    expect(response.json()).toEqual({
+      success: false,
+      message: 'El cliente no tiene un correo configurado.',
+      errors: [{ code: 'PARTNER_WITHOUT_EMAIL' }],
+    });
     expect(field(await get(`/cotizaciones/${String(field(created, 'id'))}`), 'state')).toBe('draft');
     expect((await t.call('GET', '/__test/outbox')).text).toBe(outboxBefore);
   });
@@ -334,7 +392,10 @@ describe('quotation API', () => {
       ['emoji in a sequence', '🇲🇽 👨‍👩‍👧 ✔️'],
     ];
     const note = samples.map(([, sample]) => sample).join('\n');
-    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note, client_order_ref: 'Заказ №7 東京' }) })).json(), 'data');
+    const created = field(
+      (await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note, client_order_ref: 'Заказ №7 東京' }) })).json(),
+      'data',
+    );
     const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
     expect(response.status).toBe(200);
     const printed = pdfText(response.body);
@@ -347,7 +408,10 @@ describe('quotation API', () => {
   it('carries a long note over to further pages, every word of it', async () => {
     // Short lines, and one word wider than the page, which is broken rather than cut off.
     const lines = [...Array.from({ length: 300 }, (_, i) => `línea ${i + 1}`), 'x'.repeat(500), 'fin'];
-    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note: lines.join('\n') }) })).json(), 'data');
+    const created = field(
+      (await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note: lines.join('\n') }) })).json(),
+      'data',
+    );
     const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
     const printed = pdfText(response.body);
     expect(printed.split('\f').filter((page) => page.trim() !== '').length).toBeGreaterThan(4);
@@ -373,7 +437,14 @@ describe('quotation API', () => {
     const data = await get('/dashboard');
     expect(field(data, 'kpi')).toEqual({ label: 'Facturado neto del mes', amount: expect.any(Number), currency: 'MXN' });
     const goal = field(data, 'sales_goal');
-    expect(goal).toMatchObject({ goal: 450_000, net: field(data, 'kpi', 'amount'), currency: 'MXN', status: expect.any(String), unit: 'MXN', remaining: expect.any(Number) });
+    expect(goal).toMatchObject({
+      goal: 450_000,
+      net: field(data, 'kpi', 'amount'),
+      currency: 'MXN',
+      status: expect.any(String),
+      unit: 'MXN',
+      remaining: expect.any(Number),
+    });
     expect(Number(field(goal, 'net'))).toBeGreaterThan(0);
     expect(field(goal, 'daily_difference')).toBeCloseTo(Number(field(goal, 'net')) - Number(field(goal, 'daily_goal')), 2);
     const quotes = field(data, 'quotes');
@@ -386,7 +457,10 @@ describe('quotation API', () => {
     expect(all.length).toBeGreaterThanOrEqual(40);
     const lucias = all.find((customer) => field(customer, 'id') === 3);
     expect(lucias).toMatchObject({ pricelist: null, vat: expect.stringMatching(/^[A-Z]{3}\d{6}[A-Z0-9]{3}$/) });
-    expect(all.find((customer) => field(customer, 'id') === 4)).toMatchObject({ email: null, pricelist: { id: 1, name: 'Público general' } });
+    expect(all.find((customer) => field(customer, 'id') === 4)).toMatchObject({
+      email: null,
+      pricelist: { id: 1, name: 'Público general' },
+    });
     for (const search of ['electrica nunez', String(field(all[0], 'vat')).toLowerCase(), 'C0004']) {
       const found = await get(`/clientes?q=${encodeURIComponent(search)}`);
       expect(Array.isArray(found) && found.length > 0, search).toBe(true);

@@ -48,7 +48,14 @@ async function login(server: ServerContext, request: RequestContext): Promise<Re
   const body = request.json();
   const loginName = isJsonObject(body) ? body.login : undefined;
   const password = isJsonObject(body) ? body.password : undefined;
-  if (typeof loginName !== 'string' || typeof password !== 'string' || loginName.trim() === '' || password === '' || loginName.length > 200 || password.length > 200) {
+  if (
+    typeof loginName !== 'string' ||
+    typeof password !== 'string' ||
+    loginName.trim() === '' ||
+    password === '' ||
+    loginName.length > 200 ||
+    password.length > 200
+  ) {
     throw badRequest('INVALID_REQUEST', 'Escribe tu usuario y contraseña.');
   }
   const attempt = server.loginThrottle.begin(loginName, request.clientAddress);

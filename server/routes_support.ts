@@ -73,8 +73,10 @@ export function testEndpoints(
         if (!isJsonObject(body)) throw badRequest('INVALID_PAYLOAD', 'La solicitud debe ser un objeto JSON.');
         const { route, fault, method } = body;
         if (typeof route !== 'string' || route.trim() === '') throw badRequest('INVALID_FIELD', 'Falta "route".');
-        if (typeof fault !== 'string' || !isFaultKind(fault)) throw badRequest('INVALID_FIELD', `"fault" debe ser uno de ${faultKinds.join(', ')}.`);
-        if (method !== undefined && method !== null && typeof method !== 'string') throw badRequest('INVALID_FIELD', '"method" debe ser un texto.');
+        if (typeof fault !== 'string' || !isFaultKind(fault))
+          throw badRequest('INVALID_FIELD', `"fault" debe ser uno de ${faultKinds.join(', ')}.`);
+        if (method !== undefined && method !== null && typeof method !== 'string')
+          throw badRequest('INVALID_FIELD', '"method" debe ser un texto.');
         faults.set({
           route,
           kind: fault,

@@ -22,7 +22,13 @@ export function seedDatabase(db: DatabaseSync, options: SeedOptions): void {
   const today = localDate(options.now, options.timeZone);
   transaction(db, () => {
     for (const [index, uom] of uoms.entries()) {
-      sql(db, 'INSERT INTO uoms (id, name, category, factor, digits) VALUES (?, ?, ?, ?, ?)').run(index + 1, uom.name, uom.category, uom.factor, uom.digits);
+      sql(db, 'INSERT INTO uoms (id, name, category, factor, digits) VALUES (?, ?, ?, ?, ?)').run(
+        index + 1,
+        uom.name,
+        uom.category,
+        uom.factor,
+        uom.digits,
+      );
     }
     for (const [index, warehouse] of warehouses.entries()) {
       sql(db, 'INSERT INTO warehouses (id, name, code) VALUES (?, ?, ?)').run(index + 1, warehouse.name, warehouse.code);

@@ -147,7 +147,14 @@ export function seedRules(db: DatabaseSync, products: readonly SeedProduct[]): M
   const distributor = rules.get(3) ?? [];
   for (const product of products) {
     if (product.id % 15 === 0 && product.listPrice !== null) {
-      distributor.push({ productId: product.id, category: null, minQuantity: 0, compute: 'fixed', percent: 0, fixedPrice: roundCents(product.listPrice * 0.7) });
+      distributor.push({
+        productId: product.id,
+        category: null,
+        minQuantity: 0,
+        compute: 'fixed',
+        percent: 0,
+        fixedPrice: roundCents(product.listPrice * 0.7),
+      });
     }
   }
   const insert = sql(
@@ -155,7 +162,8 @@ export function seedRules(db: DatabaseSync, products: readonly SeedProduct[]): M
     'INSERT INTO pricelist_rules (pricelist_id, product_id, category, min_quantity, compute, percent, fixed_price) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const [pricelistId, list] of rules) {
-    for (const rule of list) insert.run(pricelistId, rule.productId, rule.category, rule.minQuantity, rule.compute, rule.percent, rule.fixedPrice);
+    for (const rule of list)
+      insert.run(pricelistId, rule.productId, rule.category, rule.minQuantity, rule.compute, rule.percent, rule.fixedPrice);
   }
   return rules;
 }
@@ -171,7 +179,10 @@ const fixedCustomers = new Map<number, { pricelistId: number | null; email: bool
 
 export function seedPartners(db: DatabaseSync, random: Random): Map<number, number | null> {
   const pricelistOf = new Map<number, number | null>();
-  const insert = sql(db, 'INSERT INTO partners (id, name, ref, vat, email, city, pricelist_id, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insert = sql(
+    db,
+    'INSERT INTO partners (id, name, ref, vat, email, city, pricelist_id, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   for (const [index, name] of customerNames.entries()) {
     const id = index + 1;
     const fixed = fixedCustomers.get(id);

@@ -120,13 +120,25 @@ export function seedQuotations(
       stamp,
     );
     for (const [sequence, line] of lines.entries()) {
-      insertLine.run(id, sequence + 1, line.product.id, uomId(line.product.uomKey), line.quantity, line.price.priceUnit, line.price.priceSubtotal, line.price.priceTax);
+      insertLine.run(
+        id,
+        sequence + 1,
+        line.product.id,
+        uomId(line.product.uomKey),
+        line.quantity,
+        line.price.priceUnit,
+        line.price.priceSubtotal,
+        line.price.priceTax,
+      );
     }
   }
 }
 
 export function seedInvoices(db: DatabaseSync, today: LocalDate, random: Random): void {
-  const insert = sql(db, 'INSERT INTO invoices (name, user_id, partner_id, move_type, invoice_date, amount_untaxed) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = sql(
+    db,
+    'INSERT INTO invoices (name, user_id, partner_id, move_type, invoice_date, amount_untaxed) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const serial = new Map<string, number>();
   const add = (userId: number, type: 'out_invoice' | 'out_refund', date: LocalDate, amount: number): void => {
     const prefix = type === 'out_invoice' ? 'FAC' : 'NC';

@@ -38,7 +38,10 @@ describe('sessions', () => {
     const session = await t.login();
     const db = new DatabaseSync(join(t.server.dataDir, 'server.sqlite'), { readOnly: true });
     try {
-      const stored = db.prepare('SELECT token_hash FROM sessions').all().map((row) => String(row.token_hash));
+      const stored = db
+        .prepare('SELECT token_hash FROM sessions')
+        .all()
+        .map((row) => String(row.token_hash));
       expect(stored.length).toBeGreaterThan(0);
       expect(stored).not.toContain(session);
     } finally {
@@ -73,18 +76,28 @@ describe('sessions', () => {
     expect((await t.call('GET', `${api}/me`, { session })).status).toBe(401);
   });
 
-  it.each(['/me', '/dashboard', '/mis_cotizaciones?q=&state=', '/cotizaciones/1', '/cotizaciones/1/pdf', '/clientes?q=', '/almacenes', '/tarifas'])(
-    'answers GET %s with 401 without, with an unknown and with an expired session',
-    async (path) => {
-      const expired = await t.login();
-      await t.call('POST', '/__test/expire-sessions');
-      for (const session of [undefined, 'no-such-session', expired]) {
-        const response = await t.call('GET', `${api}${path}`, session === undefined ? {} : { session });
-        expect(response.status).toBe(401);
-        expect(response.json()).toEqual({ success: false, message: expect.any(String), errors: [{ code: expect.stringMatching(/^SESSION_/) }] });
-      }
-    },
-  );
+  it.each([
+    '/me',
+    '/dashboard',
+    '/mis_cotizaciones?q=&state=',
+    '/cotizaciones/1',
+    '/cotizaciones/1/pdf',
+    '/clientes?q=',
+    '/almacenes',
+    '/tarifas',
+  ])('answers GET %s with 401 without, with an unknown and with an expired session', async (path) => {
+    const expired = await t.login();
+    await t.call('POST', '/__test/expire-sessions');
+    for (const session of [undefined, 'no-such-session', expired]) {
+      const response = await t.call('GET', `${api}${path}`, session === undefined ? {} : { session });
+      expect(response.status).toBe(401);
+      expect(response.json()).toEqual({
+        success: false,
+        message: expect.any(String),
+        errors: [{ code: expect.stringMatching(/^SESSION_/) }],
+      });
+    }
+  });
 
   it.each([
     ['/cotizaciones', { partner_id: 1, pricelist_id: 1, warehouse_id: 1, lines: [] }],

@@ -49,7 +49,13 @@ describe('update manifest and packages', () => {
 
   it('publishes a new version with its own package', async () => {
     const before = field((await t.call('GET', '/version.json')).json(), 'sha256');
-    const update = { minimum_version_code: 42, latest_version_code: 43, version_name: '1.4.0', mandatory: true, changes: 'Búsqueda más rápida.' };
+    const update = {
+      minimum_version_code: 42,
+      latest_version_code: 43,
+      version_name: '1.4.0',
+      mandatory: true,
+      changes: 'Búsqueda más rápida.',
+    };
     expect((await t.call('POST', '/__test/update', { body: update })).status).toBe(200);
     const manifest = (await t.call('GET', '/version.json')).json();
     expect(manifest).toMatchObject({ ...update, apk_url: `${t.server.url}/packages/velarix-zuzarivad-1.4.0.apk` });
@@ -75,12 +81,15 @@ describe('update manifest and packages', () => {
     expect(createHash('sha256').update(apk.body).digest('hex')).toBe(field(manifest, 'sha256'));
   });
 
-  it.each(['/packages/..%2Fupdate.json', '/packages/update.json', '/packages/nothing.apk', '/packages/.hidden.apk', '/packages/velarix-zuzarivad-2.0..1.apk'])(
-    'serves nothing but the packages for %s',
-    async (path) => {
-      expect((await t.call('GET', path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/packages/..%2Fupdate.json',
+    '/packages/update.json',
+    '/packages/nothing.apk',
+    '/packages/.hidden.apk',
+    '/packages/velarix-zuzarivad-2.0..1.apk',
+  ])('serves nothing but the packages for %s', async (path) => {
+    expect((await t.call('GET', path)).status).toBe(404);
+  });
 
   it.each([
     ['a foreign name', 'evil.example'],
@@ -167,16 +176,26 @@ describe('fault switches', () => {
     expect(createHash('sha256').update(response.body).digest('hex')).toBe(field(manifest, 'sha256'));
   });
 
-  it.each(['/version.json', '/packages/velarix-zuzarivad-1.0.0.apk', '/api/zuzarivad/tarifas'])('resets the connection in the middle of %s', async (path) => {
-    await fault({ route: path, fault: 'reset' });
-    await expect(t.call('GET', path, { session })).rejects.toThrow();
-    await t.call('POST', '/__test/faults/clear');
-    expect((await t.call('GET', path, { session })).status).toBe(200);
-  });
+  it.each(['/version.json', '/packages/velarix-zuzarivad-1.0.0.apk', '/api/zuzarivad/tarifas'])(
+    'resets the connection in the middle of %s',
+    async (path) => {
+      await fault({ route: path, fault: 'reset' });
+      await expect(t.call('GET', path, { session })).rejects.toThrow();
+      await t.call('POST', '/__test/faults/clear');
+      expect((await t.call('GET', path, { session })).status).toBe(200);
+    },
+  );
 
   it('drops the connection after the work is done, before any byte of the answer', async () => {
     await fault({ route: '/cotizaciones', fault: 'resetAfterWork', method: 'POST', times: 1 });
-    const body = { partner_id: 1, pricelist_id: 2, warehouse_id: 1, client_order_ref: 'CORTE', note: '', lines: [{ product_id: 1, quantity: 1.0, uom_id: 1 }] };
+    const body = {
+      partner_id: 1,
+      pricelist_id: 2,
+      warehouse_id: 1,
+      client_order_ref: 'CORTE',
+      note: '',
+      lines: [{ product_id: 1, quantity: 1.0, uom_id: 1 }],
+    };
     await expect(t.call('POST', `${api}/cotizaciones`, { session, body })).rejects.toThrow(/other side closed|socket/i);
     const after = field((await t.call('GET', `${api}/mis_cotizaciones?q=CORTE&state=draft`, { session })).json(), 'data', 'items');
     // Saved all the same.
@@ -195,7 +214,10 @@ describe('fault switches', () => {
     expect((await t.call('GET', `${api}/me`, { session })).status).toBe(502);
     expect((await t.call('GET', `${api}/me`, { session })).status).toBe(200);
     await fault({ route: '/simular_cotizacion', fault: 'html502', method: 'GET' });
-    const simulate = await t.call('POST', `${api}/simular_cotizacion`, { session, body: { partner_id: 1, pricelist_id: 1, warehouse_id: 1, lines: [] } });
+    const simulate = await t.call('POST', `${api}/simular_cotizacion`, {
+      session,
+      body: { partner_id: 1, pricelist_id: 1, warehouse_id: 1, lines: [] },
+    });
     expect(simulate.status).toBe(200);
   });
 

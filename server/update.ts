@@ -71,7 +71,8 @@ function versionCode(object: JsonObject, key: string): number | undefined {
 function textField(object: JsonObject, key: string, max: number): string | undefined {
   const value = object[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value.length > max) throw badRequest('INVALID_FIELD', `El campo "${key}" debe ser un texto de hasta ${max} caracteres.`);
+  if (typeof value !== 'string' || value.length > max)
+    throw badRequest('INVALID_FIELD', `El campo "${key}" debe ser un texto de hasta ${max} caracteres.`);
   return value;
 }
 
@@ -83,9 +84,11 @@ function nullableText(object: JsonObject, key: string, max: number): string | nu
 export function mergeUpdateSettings(base: UpdateSettings, json: JsonValue): UpdateSettings {
   if (!isJsonObject(json)) throw badRequest('INVALID_PAYLOAD', 'La solicitud debe ser un objeto JSON.');
   const mandatory = json.mandatory;
-  if (mandatory !== undefined && typeof mandatory !== 'boolean') throw badRequest('INVALID_FIELD', 'El campo "mandatory" debe ser verdadero o falso.');
+  if (mandatory !== undefined && typeof mandatory !== 'boolean')
+    throw badRequest('INVALID_FIELD', 'El campo "mandatory" debe ser verdadero o falso.');
   const versionName = textField(json, 'version_name', 40);
-  if (versionName !== undefined && versionName.trim() === '') throw badRequest('INVALID_FIELD', 'El campo "version_name" no puede estar vacío.');
+  if (versionName !== undefined && versionName.trim() === '')
+    throw badRequest('INVALID_FIELD', 'El campo "version_name" no puede estar vacío.');
   const packageBytes = versionCode(json, 'package_bytes');
   if (packageBytes !== undefined && (packageBytes < 1 || packageBytes > maxPackageBytes)) {
     throw badRequest('INVALID_FIELD', 'El campo "package_bytes" está fuera de rango.');

@@ -67,7 +67,10 @@ export function totalsJson(totals: Totals): JsonMap {
   };
 }
 
-export function simulationJson(lines: ReadonlyArray<{ product: Named; uom: Named; quantity: number; price: LinePrice }>, totals: Totals): JsonMap {
+export function simulationJson(
+  lines: ReadonlyArray<{ product: Named; uom: Named; quantity: number; price: LinePrice }>,
+  totals: Totals,
+): JsonMap {
   return {
     lines: lines.map((line) => ({
       product_id: line.product.id,

@@ -194,10 +194,15 @@ describe('start-up gate', () => {
   });
 
   it.each<[string, ScriptedUpdateService, ConstructorParameters<typeof ScriptedApi>[0], string[]]>([
-    ['a stored address: while me is asked', new ScriptedUpdateService({ value: null }), { loadConfiguration: { value: true } }, ['loadConfiguration', 'preload']],
+    [
+      'a stored address: while me is asked',
+      new ScriptedUpdateService({ value: null }),
+      { loadConfiguration: { value: true } },
+      ['loadConfiguration', 'preload'],
+    ],
     ['nothing stored: never', new ScriptedUpdateService({ value: null }), { loadConfiguration: { value: false } }, ['loadConfiguration']],
     ['a required update: never', new ScriptedUpdateService({ value: manifest }), { loadConfiguration: { value: true } }, []],
-  ])('loads the dashboard\'s code ahead with %s', async (_case, updates, script, order) => {
+  ])("loads the dashboard's code ahead with %s", async (_case, updates, script, order) => {
     const me = new Deferred<Seller>();
     const api = new ScriptedApi({ ...script, me });
     const state = new _VelarixZuzarivadAppState(api, updates, () => {
@@ -278,7 +283,13 @@ describe('results that arrive after the root has gone', () => {
 
 describe('an ended session', () => {
   it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], UpdateManifest | null, string, number]>([
-    ['signed in: the sign-in screen over whatever was open', { loadConfiguration: { value: true }, me: { value: seller } }, null, 'login', 1],
+    [
+      'signed in: the sign-in screen over whatever was open',
+      { loadConfiguration: { value: true }, me: { value: seller } },
+      null,
+      'login',
+      1,
+    ],
     ['already on the sign-in screen (a refused password): nothing changes', { loadConfiguration: { value: false } }, null, 'login', 0],
     ['behind the update screen: it stays', { loadConfiguration: { value: true }, me: { value: seller } }, manifest, 'update', 0],
   ])('%s', async (_case, script, update, screen, sessionsEnded) => {

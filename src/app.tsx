@@ -53,11 +53,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   readonly #preloadDashboard: () => Promise<void>;
 
   /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
-  constructor(
-    api: RootApi,
-    updateService: U,
-    preloadDashboard: () => Promise<void> = () => Promise.resolve(),
-  ) {
+  constructor(api: RootApi, updateService: U, preloadDashboard: () => Promise<void> = () => Promise.resolve()) {
     super();
     this.#api = api;
     this._updateService = updateService;

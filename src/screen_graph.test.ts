@@ -18,7 +18,17 @@ describe('the screen graph', () => {
   });
 
   it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
-    const kept = { entryId: 'quote:42', quoteId: 42, changedAt: 0, customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [] };
+    const kept = {
+      entryId: 'quote:42',
+      quoteId: 42,
+      changedAt: 0,
+      customer: null,
+      pricelist: null,
+      warehouse: null,
+      reference: '',
+      note: '',
+      lines: [],
+    };
     expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept });
     const fresh = { ...kept, entryId: 'new:ab', quoteId: null };
     expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh });

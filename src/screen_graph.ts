@@ -16,7 +16,9 @@ import { lazyScreen } from './ui/lazy_screen.ts';
 // sign-in screen is in the first bundle; every other one loads when it is first needed.
 
 // The top screens draw at once when their code is already in (see lazy_screen.ts).
-const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen/dashboard_screen.tsx').then((module) => module.DashboardScreen));
+const DashboardScreen = lazyScreen(() =>
+  import('./screens/dashboard_screen/dashboard_screen.tsx').then((module) => module.DashboardScreen),
+);
 const MandatoryUpdateScreen = lazyScreen(() =>
   import('./screens/mandatory_update_screen/mandatory_update_screen.tsx').then((module) => module.MandatoryUpdateScreen),
 );

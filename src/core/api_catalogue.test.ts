@@ -60,12 +60,24 @@ const payloadJson =
 
 describe('catalogue on the wire', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string]>([
-    ['login', (api) => api.login('ana.ruiz@brenmor.mx', 'Demo-2026!'), 'POST', '/login', '{"login":"ana.ruiz@brenmor.mx","password":"Demo-2026!"}'],
+    [
+      'login',
+      (api) => api.login('ana.ruiz@brenmor.mx', 'Demo-2026!'),
+      'POST',
+      '/login',
+      '{"login":"ana.ruiz@brenmor.mx","password":"Demo-2026!"}',
+    ],
     ['me', (api) => api.me(), 'GET', '/me', ''],
     ['logout', (api) => api.logout(), 'POST', '/logout', ''],
     ['dashboard', (api) => api.dashboard(), 'GET', '/dashboard', ''],
     ['quotes without filters', (api) => api.quotes('', ''), 'GET', '/mis_cotizaciones?q=&state=', ''],
-    ['quotes with filters', (api) => api.quotes('José & hijos', 'sale'), 'GET', '/mis_cotizaciones?q=Jos%C3%A9%20%26%20hijos&state=sale', ''],
+    [
+      'quotes with filters',
+      (api) => api.quotes('José & hijos', 'sale'),
+      'GET',
+      '/mis_cotizaciones?q=Jos%C3%A9%20%26%20hijos&state=sale',
+      '',
+    ],
     ['quote', (api) => api.quote(7), 'GET', '/cotizaciones/7', ''],
     ['sendQuote', (api) => api.sendQuote(7), 'POST', '/cotizaciones/7/enviar', ''],
     ['downloadPdf', (api) => api.downloadPdf(7, 'S00007'), 'GET', '/cotizaciones/7/pdf', ''],
@@ -73,7 +85,13 @@ describe('catalogue on the wire', () => {
     ['saveQuote existing', (api) => api.saveQuote(payload, 7), 'PUT', '/cotizaciones/7', payloadJson],
     ['simulate', (api) => api.simulate(payload), 'POST', '/simular_cotizacion', payloadJson],
     ['customers', (api) => api.customers(''), 'GET', '/clientes?q=', ''],
-    ['products', (api) => api.products(9, 2, 'torn/illo', 1), 'GET', '/productos?q=torn%2Fillo&warehouse_id=1&pricelist_id=2&partner_id=9', ''],
+    [
+      'products',
+      (api) => api.products(9, 2, 'torn/illo', 1),
+      'GET',
+      '/productos?q=torn%2Fillo&warehouse_id=1&pricelist_id=2&partner_id=9',
+      '',
+    ],
     ['warehouses', (api) => api.warehouses(), 'GET', '/almacenes', ''],
     ['pricelists', (api) => api.pricelists(), 'GET', '/tarifas', ''],
   ])('%s sends its request line, body and session', async (_name, call, method, path, body) => {
@@ -111,7 +129,11 @@ const retryPresses: Array<[string, (api: ApiClient, note: string) => Promise<unk
   ['sendQuote', (api) => api.sendQuote(7)],
 ];
 
-async function retryKeysOf(press: (api: ApiClient, note: string) => Promise<unknown>, first: () => Reply, notes: [string, string]): Promise<Array<string | null>> {
+async function retryKeysOf(
+  press: (api: ApiClient, note: string) => Promise<unknown>,
+  first: () => Reply,
+  notes: [string, string],
+): Promise<Array<string | null>> {
   server.script(first);
   await press(h.api, notes[0]).catch(() => undefined);
   server.script(() => jsonReply('{"success": true, "data": {"id": 7, "name": "S00007"}}'));
@@ -121,12 +143,20 @@ async function retryKeysOf(press: (api: ApiClient, note: string) => Promise<unkn
 
 describe.each(retryPresses)('the retry key of %s', (_name, press) => {
   it.each<[string, boolean, () => Reply]>([
-    ['a connection broken before the answer', true, () => ({ breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] })],
+    [
+      'a connection broken before the answer',
+      true,
+      () => ({ breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] }),
+    ],
     ['no answer within the time-out', true, () => ({ hang: true })],
     // A proxy's page says nothing of whether the server did the work.
-    ['a page that is not the server\'s envelope', true, () => ({ status: 502, headers: [['Content-Type', 'text/html']], body: '<html>Bad gateway</html>' })],
-    ['the server\'s refusal', false, () => jsonReply('{"success": false, "message": "No", "errors": [{"code": "X"}]}', 422)],
-    ['the server\'s success', false, () => jsonReply('{"success": true, "data": {"id": 7, "name": "S00007"}}')],
+    [
+      "a page that is not the server's envelope",
+      true,
+      () => ({ status: 502, headers: [['Content-Type', 'text/html']], body: '<html>Bad gateway</html>' }),
+    ],
+    ["the server's refusal", false, () => jsonReply('{"success": false, "message": "No", "errors": [{"code": "X"}]}', 422)],
+    ["the server's success", false, () => jsonReply('{"success": true, "data": {"id": 7, "name": "S00007"}}')],
   ])('after %s, is sent again: %s', async (_after, kept, first) => {
     const [before, again] = await retryKeysOf(press, first, ['x', 'x']);
     expect(before).not.toBeNull();

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
-import {
-  closedPort,
-  jsonReply,
-  startScriptedHttpsServer,
-  startSilentTcpServer,
-} from '../../test/support/scripted_https_server.ts';
+import { closedPort, jsonReply, startScriptedHttpsServer, startSilentTcpServer } from '../../test/support/scripted_https_server.ts';
 import type { Reply, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
 import type { SecureStore } from '../platform/platform.ts';
 import { ApiClient, ApiException } from './api_client.ts';
@@ -53,13 +48,31 @@ function breakableStore(): SecureStore & { broken: Set<'read' | 'write' | 'delet
 describe('session cookie', () => {
   it.each<[string, Array<[string, string]>, string | null]>([
     ['a new id', [['Set-Cookie', 'session_id=abc123; Path=/; HttpOnly']], 'abc123'],
-    ['set then cleared, one value each', [['Set-Cookie', 'session_id=abc; Path=/'], ['Set-Cookie', 'session_id=; Path=/; Max-Age=0']], null],
-    ['set then cleared, joined with ", "', [['Set-Cookie', 'session_id=abc; Path=/, session_id=; Expires=Thu, 01 Jan 1970 00:00:00 GMT']], null],
+    [
+      'set then cleared, one value each',
+      [
+        ['Set-Cookie', 'session_id=abc; Path=/'],
+        ['Set-Cookie', 'session_id=; Path=/; Max-Age=0'],
+      ],
+      null,
+    ],
+    [
+      'set then cleared, joined with ", "',
+      [['Set-Cookie', 'session_id=abc; Path=/, session_id=; Expires=Thu, 01 Jan 1970 00:00:00 GMT']],
+      null,
+    ],
     ['cleared then set, joined', [['Set-Cookie', 'session_id=; Expires=Thu, 01 Jan 1970 00:00:00 GMT, session_id=n3w; Path=/']], 'n3w'],
     ['after another cookie and a comma', [['Set-Cookie', 'theme=dark; Path=/, session_id=xyz; Path=/']], 'xyz'],
     ['after a cookie with an Expires date', [['Set-Cookie', 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, session_id=q1']], 'q1'],
     ['a header name in capitals', [['SET-COOKIE', 'session_id=up']], 'up'],
-    ['other cookies only', [['Set-Cookie', 'theme=dark'], ['Set-Cookie', 'lang=es']], 'old'],
+    [
+      'other cookies only',
+      [
+        ['Set-Cookie', 'theme=dark'],
+        ['Set-Cookie', 'lang=es'],
+      ],
+      'old',
+    ],
     ['a name of another case', [['Set-Cookie', 'Session_ID=nope']], 'old'],
     ['a longer name', [['Set-Cookie', 'my_session_id=nope']], 'old'],
   ])('stores the id for %s before the caller sees the answer', async (_name, cookies, stored) => {
@@ -123,7 +136,11 @@ describe('envelope', () => {
 
   it.each<[string, Reply, string]>([
     ['500 with success true', jsonReply('{"success": true, "data": {"id": 5}}', 500), '{"id":5}'],
-    ['a +json content type', { headers: [['Content-Type', 'application/vnd.odoo+json; charset=utf-8']], body: '{"success": true, "data": {"id": 6.0}}' }, '{"id":6.0}'],
+    [
+      'a +json content type',
+      { headers: [['Content-Type', 'application/vnd.odoo+json; charset=utf-8']], body: '{"success": true, "data": {"id": 6.0}}' },
+      '{"id":6.0}',
+    ],
     ['text/json in capitals', { headers: [['Content-Type', 'TEXT/JSON']], body: '{"success": true, "data": {"id": 7}}' }, '{"id":7}'],
     ['malformed UTF-8 inside a text', { headers: [['Content-Type', 'application/json']], body: malformedUtf8 }, '{"name":"caf\uFFFD"}'],
   ])('returns "data" for %s', async (_name, reply, data) => {
@@ -140,25 +157,53 @@ describe('envelope', () => {
 
   it.each<[string, Reply, { message: string; statusCode: number | null; code: string | null }]>([
     ['200 with success false', jsonReply('{"success": false}'), { message: 'Odoo rechazó la solicitud.', statusCode: 200, code: null }],
-    ['success as a text', jsonReply('{"success": "true", "data": 1}'), { message: 'Odoo rechazó la solicitud.', statusCode: 200, code: null }],
+    [
+      'success as a text',
+      jsonReply('{"success": "true", "data": 1}'),
+      { message: 'Odoo rechazó la solicitud.', statusCode: 200, code: null },
+    ],
     ['success as the number 1', jsonReply('{"success": 1}'), { message: 'Odoo rechazó la solicitud.', statusCode: 200, code: null }],
-    ['a null message', jsonReply('{"success": false, "message": null}', 400), { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null }],
+    [
+      'a null message',
+      jsonReply('{"success": false, "message": null}', 400),
+      { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null },
+    ],
     [
       'a message and a code',
       jsonReply('{"success": false, "message": "Falta el cliente.", "errors": [{"code": "PARTNER_REQUIRED"}, {"code": "X"}]}', 422),
       { message: 'Falta el cliente.', statusCode: 422, code: 'PARTNER_REQUIRED' },
     ],
     ['errors empty', jsonReply('{"errors": []}', 400), { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null }],
-    ['errors of texts', jsonReply('{"errors": ["PARTNER_REQUIRED"]}', 400), { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null }],
-    ['errors not an array', jsonReply('{"errors": {"code": "X"}}', 400), { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null }],
+    [
+      'errors of texts',
+      jsonReply('{"errors": ["PARTNER_REQUIRED"]}', 400),
+      { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null },
+    ],
+    [
+      'errors not an array',
+      jsonReply('{"errors": {"code": "X"}}', 400),
+      { message: 'Odoo rechazó la solicitud.', statusCode: 400, code: null },
+    ],
     ['a 502 HTML page', html502, { message: 'Respuesta inesperada de Odoo.', statusCode: 502, code: null }],
     ['a JSON array', jsonReply('[{"success": true}]'), { message: 'Respuesta inesperada de Odoo.', statusCode: 200, code: null }],
     ['a JSON text', jsonReply('"success"'), { message: 'Respuesta inesperada de Odoo.', statusCode: 200, code: null }],
     ['an empty JSON body', jsonReply(''), { message: 'Respuesta inesperada de Odoo.', statusCode: 200, code: null }],
-    ['JSON sent as plain text', { headers: [['Content-Type', 'text/plain']], body: '{"success": true}' }, { message: 'Respuesta inesperada de Odoo.', statusCode: 200, code: null }],
-    ['a redirect', { status: 302, headers: [['Location', 'https://elsewhere.example/api']] }, { message: 'Respuesta inesperada de Odoo.', statusCode: 302, code: null }],
+    [
+      'JSON sent as plain text',
+      { headers: [['Content-Type', 'text/plain']], body: '{"success": true}' },
+      { message: 'Respuesta inesperada de Odoo.', statusCode: 200, code: null },
+    ],
+    [
+      'a redirect',
+      { status: 302, headers: [['Location', 'https://elsewhere.example/api']] },
+      { message: 'Respuesta inesperada de Odoo.', statusCode: 302, code: null },
+    ],
     ['a body declared JSON that does not parse', jsonReply('{"success": tru'), cannotCommunicate],
-    ['an HTML page with malformed UTF-8', { status: 500, body: new Uint8Array([0x3c, 0xff, 0x3e]) }, { message: 'Respuesta inesperada de Odoo.', statusCode: 500, code: null }],
+    [
+      'an HTML page with malformed UTF-8',
+      { status: 500, body: new Uint8Array([0x3c, 0xff, 0x3e]) },
+      { message: 'Respuesta inesperada de Odoo.', statusCode: 500, code: null },
+    ],
   ])('fails with ApiException on %s', async (_name, reply, expected) => {
     const { api } = await harness();
     server.script(() => reply);
@@ -290,7 +335,11 @@ describe('server address', () => {
   it('requires an address before any request, sending nothing', async () => {
     const { api } = await createApiHarness();
     expect(api.serverUrl).toBe('');
-    expect(await rejectionOf(api.me())).toMatchObject({ message: 'Configura primero el dominio de Odoo.', code: 'SERVER_REQUIRED', statusCode: null });
+    expect(await rejectionOf(api.me())).toMatchObject({
+      message: 'Configura primero el dominio de Odoo.',
+      code: 'SERVER_REQUIRED',
+      statusCode: null,
+    });
     expect(await rejectionOf(api.downloadPdf(1, 'x'))).toMatchObject({ code: 'SERVER_REQUIRED' });
     expect(server.requests).toHaveLength(0);
   });
@@ -362,9 +411,18 @@ describe('kept quotations', () => {
   it('belong to one seller on one server, in the encrypted store', async () => {
     const { api, store } = await harness();
     /** What a fresh start of the app reads for this seller on the applied server. */
-    const kept = async (id: number) => (await new UnsavedQuoteStore(api.unsavedSlot(seller(id))).list()).quotes.map((quote) => quote.reference);
+    const kept = async (id: number) =>
+      (await new UnsavedQuoteStore(api.unsavedSlot(seller(id))).list()).quotes.map((quote) => quote.reference);
     const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
-    anas.keep('new:a1', () => ({ quoteId: null, customer: null, pricelist: null, warehouse: null, reference: 'de Ana', note: '', lines: [] }));
+    anas.keep('new:a1', () => ({
+      quoteId: null,
+      customer: null,
+      pricelist: null,
+      warehouse: null,
+      reference: 'de Ana',
+      note: '',
+      lines: [],
+    }));
     await anas.flush();
     expect(await store.read(`odoo_unsaved_quotes:4@https://${address}`)).toContain('de Ana');
     expect([await kept(4), await kept(5)]).toEqual([['de Ana'], []]);

@@ -318,7 +318,9 @@ export class ApiClient {
   }
 
   async customers(search: string): Promise<Customer[]> {
-    return decodeList(await this._request('GET', '/clientes', { query: [['q', search]] }), 'data', (value, at) => Customer.fromJson(value, at));
+    return decodeList(await this._request('GET', '/clientes', { query: [['q', search]] }), 'data', (value, at) =>
+      Customer.fromJson(value, at),
+    );
   }
 
   async products(partnerId: number, pricelistId: number, search: string, warehouseId: number): Promise<ProductItem[]> {

@@ -22,11 +22,14 @@ describe('encodeQueryComponent', () => {
     expect(encodeQueryComponent(text)).toBe(encoded);
   });
 
-  it.each(['José & hijos', 'a+b c=d', '100 % ñ€ \u{1F600}'])('gives back %j both to a form decoder and to plain percent-decoding', (text) => {
-    const encoded = encodeQueryComponent(text);
-    expect(new URLSearchParams(`q=${encoded}`).get('q')).toBe(text);
-    expect(decodeURIComponent(encoded)).toBe(text);
-  });
+  it.each(['José & hijos', 'a+b c=d', '100 % ñ€ \u{1F600}'])(
+    'gives back %j both to a form decoder and to plain percent-decoding',
+    (text) => {
+      const encoded = encodeQueryComponent(text);
+      expect(new URLSearchParams(`q=${encoded}`).get('q')).toBe(text);
+      expect(decodeURIComponent(encoded)).toBe(text);
+    },
+  );
 });
 
 describe('withQuery', () => {
@@ -76,7 +79,17 @@ describe('HttpClient', () => {
         seen.push(`${response.status} ${await readFile(path, 'utf8')}`);
       },
     });
-    await client.download({ method: 'GET', path: '/file', query: [['b', ''], ['a', '1']] }, path);
+    await client.download(
+      {
+        method: 'GET',
+        path: '/file',
+        query: [
+          ['b', ''],
+          ['a', '1'],
+        ],
+      },
+      path,
+    );
     const request = server.requests.at(-1);
     expect(request?.url).toBe('/base/file?b=&a=1');
     expect(request?.headers.filter(([name]) => name.toLowerCase() === 'cookie')).toEqual([['Cookie', 'from-step']]);

@@ -129,14 +129,7 @@ export class JsonReal {
 /** What `stringifyJson` writes. A plain `number` is written in its shortest form (2 as `2`);
  * wrap it in `JsonReal` to write it as a real, or pass a parsed `JsonNumber` to keep its text. */
 export type JsonWritable =
-  | null
-  | boolean
-  | string
-  | number
-  | JsonNumber
-  | JsonReal
-  | readonly JsonWritable[]
-  | { readonly [key: string]: JsonWritable | undefined };
+  null | boolean | string | number | JsonNumber | JsonReal | readonly JsonWritable[] | { readonly [key: string]: JsonWritable | undefined };
 
 export function stringifyJson(value: JsonWritable): string {
   if (value === null) return 'null';

@@ -96,7 +96,11 @@ describe('decoding', () => {
     ['amount beyond a double', () => Kpi.fromJson(parseJson('{"amount": 1e400}')), 'amount'],
     ['product without uom', () => ProductItem.fromJson(parseJson('{"id": 1, "stock": {}}')), 'uom'],
     ['product without stock', () => ProductItem.fromJson(parseJson('{"id": 1, "uom": {"id": 1}}')), 'stock'],
-    ['stock figure as a text', () => ProductItem.fromJson(parseJson('{"id": 1, "uom": {"id": 1}, "stock": {"available": "2"}}')), 'stock.available'],
+    [
+      'stock figure as a text',
+      () => ProductItem.fromJson(parseJson('{"id": 1, "uom": {"id": 1}, "stock": {"available": "2"}}')),
+      'stock.available',
+    ],
     ['currency as a number', () => ProductItem.fromJson(parseJson(`${product.slice(0, -1)}, "currency": 1}`)), 'currency'],
     ['price as a boolean', () => ProductItem.fromJson(parseJson(`${product.slice(0, -1)}, "price": true}`)), 'price'],
   ])('fails on %s, naming the member', (_name, decode, path) => {

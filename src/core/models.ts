@@ -67,22 +67,12 @@ export function requiredText(object: JsonObject, key: string, path: string): str
   return value;
 }
 
-function optionalRecord<T>(
-  object: JsonObject,
-  key: string,
-  path: string,
-  decode: (json: JsonValue, path: string) => T,
-): T | null {
+function optionalRecord<T>(object: JsonObject, key: string, path: string, decode: (json: JsonValue, path: string) => T): T | null {
   const value = member(object, key);
   return value === null ? null : decode(value, memberPath(path, key));
 }
 
-function requiredRecord<T>(
-  object: JsonObject,
-  key: string,
-  path: string,
-  decode: (json: JsonValue, path: string) => T,
-): T {
+function requiredRecord<T>(object: JsonObject, key: string, path: string, decode: (json: JsonValue, path: string) => T): T {
   const value = optionalRecord(object, key, path, decode);
   if (value === null) throw new DecodeError(memberPath(path, key), 'expected an object');
   return value;
@@ -298,14 +288,7 @@ export class ProductItem {
   /** null when the server knows no price. */
   readonly price: number | null;
 
-  constructor(fields: {
-    id: number;
-    name: string;
-    defaultCode: string;
-    uom: NamedItem;
-    stock: StockInfo;
-    price: number | null;
-  }) {
+  constructor(fields: { id: number; name: string; defaultCode: string; uom: NamedItem; stock: StockInfo; price: number | null }) {
     this.id = fields.id;
     this.name = fields.name;
     this.defaultCode = fields.defaultCode;

@@ -31,11 +31,27 @@ describe('retry keys', () => {
     ['an answer retires it: the next press is a new save', ['create A', 'answered 0', 'create A'], ['k1', 'k2']],
     ['an answer after lost ones retires it too', ['create A', 'lost 0', 'create A', 'answered 2', 'create A'], ['k1', 'k1', 'k2']],
     ['changed content gets a new key', ['create A', 'lost 0', 'create B'], ['k1', 'k2']],
-    ['content changed back after another lost attempt gets a new key', ['create A', 'lost 0', 'create B', 'lost 2', 'create A'], ['k1', 'k2', 'k3']],
+    [
+      'content changed back after another lost attempt gets a new key',
+      ['create A', 'lost 0', 'create B', 'lost 2', 'create A'],
+      ['k1', 'k2', 'k3'],
+    ],
     ['a press while the first is still on its way shares its key', ['send 7 -', 'send 7 -'], ['k1', 'k1']],
-    ['the shared key stays when one of them is lost after the other was answered', ['send 7 -', 'send 7 -', 'answered 0', 'lost 1', 'send 7 -'], ['k1', 'k1', 'k1']],
-    ['a lost older attempt does not take the place of newer content', ['update 5 A', 'update 5 B', 'lost 0', 'lost 1', 'update 5 B'], ['k1', 'k2', 'k2']],
-    ['each quotation keeps its own key', ['update 5 A', 'lost 0', 'update 6 A', 'lost 2', 'update 5 A', 'update 6 A'], ['k1', 'k2', 'k1', 'k2']],
+    [
+      'the shared key stays when one of them is lost after the other was answered',
+      ['send 7 -', 'send 7 -', 'answered 0', 'lost 1', 'send 7 -'],
+      ['k1', 'k1', 'k1'],
+    ],
+    [
+      'a lost older attempt does not take the place of newer content',
+      ['update 5 A', 'update 5 B', 'lost 0', 'lost 1', 'update 5 B'],
+      ['k1', 'k2', 'k2'],
+    ],
+    [
+      'each quotation keeps its own key',
+      ['update 5 A', 'lost 0', 'update 6 A', 'lost 2', 'update 5 A', 'update 6 A'],
+      ['k1', 'k2', 'k1', 'k2'],
+    ],
     ['each operation keeps its own key', ['update 5 A', 'lost 0', 'send 5 A', 'update 5 A'], ['k1', 'k2', 'k1']],
   ])('%s', (_name, script, expected) => {
     expect(run(script)).toEqual(expected);

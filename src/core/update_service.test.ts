@@ -110,7 +110,12 @@ describe('requiredUpdate', () => {
       },
     };
     const files: Files = { ...noFiles, tempDir: () => Promise.resolve('/tmp/vz') };
-    const manifest = manifestFrom({ apk_url: 'https://updates.example.com/a.apk', latest_version_code: 2, minimum_version_code: 2, version_name: '2' });
+    const manifest = manifestFrom({
+      apk_url: 'https://updates.example.com/a.apk',
+      latest_version_code: 2,
+      minimum_version_code: 2,
+      version_name: '2',
+    });
     await new UpdateService(http, new ScriptedChannel(() => Promise.resolve(1)), files, manifestUrl).download(manifest, () => undefined);
     expect(sent.map((request) => [request.connectTimeoutMs, request.receiveTimeoutMs])).toEqual([[12_000, 300_000]]);
   });
@@ -131,10 +136,7 @@ describe('requiredUpdate', () => {
   });
 
   it('returns the manifest as read', async () => {
-    const { updates } = service(
-      manifestJson({ sha256: '  ABCDEF01  ', changes: 'Línea 1\nLínea 2', version_name: 'v1/4' }),
-      41,
-    );
+    const { updates } = service(manifestJson({ sha256: '  ABCDEF01  ', changes: 'Línea 1\nLínea 2', version_name: 'v1/4' }), 41);
     const manifest = await updates.requiredUpdate();
     expect(manifest).toEqual(
       new UpdateManifest({
@@ -238,7 +240,12 @@ describe('preloadRequiredUpdate', () => {
 
   it('fails the check with the host when the manifest is good and the host is not', async () => {
     const transport = new ScriptedTransport(() => response(manifestJson({ mandatory: false })));
-    const updates = new UpdateService(transport, new ScriptedChannel(() => Promise.reject(new HostChannelError('NO_HANDLER'))), noFiles, manifestUrl);
+    const updates = new UpdateService(
+      transport,
+      new ScriptedChannel(() => Promise.reject(new HostChannelError('NO_HANDLER'))),
+      noFiles,
+      manifestUrl,
+    );
     updates.preloadRequiredUpdate();
     await expect(updates.requiredUpdate()).rejects.toBeInstanceOf(HostChannelError);
   });
@@ -388,7 +395,12 @@ describe('download from the reference server', () => {
 
   async function required(over: NodeHttpTransport = transport): Promise<{ manifest: UpdateManifest; updates: UpdateService }> {
     const updates = new UpdateService(over, { invoke: () => Promise.resolve(1) }, files, `${t.server.url}/version.json`);
-    const manifest = await new UpdateService(transport, { invoke: () => Promise.resolve(1) }, files, `${t.server.url}/version.json`).requiredUpdate();
+    const manifest = await new UpdateService(
+      transport,
+      { invoke: () => Promise.resolve(1) },
+      files,
+      `${t.server.url}/version.json`,
+    ).requiredUpdate();
     if (manifest === null) throw new Error('the fixture requires an update');
     return { manifest, updates };
   }
@@ -423,7 +435,11 @@ describe('download from the reference server', () => {
     ['a status outside 200–299', () => fault('html502'), UpdateTransferError],
     ['a certificate nobody trusts', () => Promise.resolve(createNodeHttpTransport()), UpdateTransferError],
     ['a full disk', () => fillsTheDisk(), UpdateTransferError],
-    ['a digest that differs', () => publishDigest('ab'.repeat(32)), new UpdateError('La APK descargada no superó la verificación de seguridad.')],
+    [
+      'a digest that differs',
+      () => publishDigest('ab'.repeat(32)),
+      new UpdateError('La APK descargada no superó la verificación de seguridad.'),
+    ],
   ])('leaves no file after %s', async (_case, arrange, failure) => {
     await writeFile(target(), 'an older attempt');
     const over = await arrange();

@@ -85,7 +85,8 @@ describe('failures no one handles', () => {
     ],
     [
       'an unhandled rejection',
-      () => new PromiseRejectionEvent('unhandledrejection', { promise: Promise.resolve(), reason: new SyntaxError('bad'), cancelable: true }),
+      () =>
+        new PromiseRejectionEvent('unhandledrejection', { promise: Promise.resolve(), reason: new SyntaxError('bad'), cancelable: true }),
       { kind: 'rejection', name: 'SyntaxError', message: 'bad' },
     ],
   ])('%s goes to the platform in place of the browser message', (_case, event, expected) => {

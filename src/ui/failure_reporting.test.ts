@@ -12,7 +12,10 @@ describe('what a failure report may say', () => {
   it.each([
     // What an engine quotes is the input it choked on: a piece of a response body.
     ['Unexpected token \'<\', "<html><body>Cliente Ferretería Lupita" is not valid JSON', 'Unexpected token \'…\', "…" is not valid JSON'],
-    ['fetch https://mi-empresa.odoo.com/api/zuzarivad/cotizaciones?search=Lupita#x failed', 'fetch https://mi-empresa.odoo.com/api/zuzarivad/cotizaciones failed'],
+    [
+      'fetch https://mi-empresa.odoo.com/api/zuzarivad/cotizaciones?search=Lupita#x failed',
+      'fetch https://mi-empresa.odoo.com/api/zuzarivad/cotizaciones failed',
+    ],
     ['Cookie: session_id=4f2a; other=1', 'Cookie: …'],
     ['set-cookie: session_id=4f2a; Path=/\n    at f', 'set-cookie: …\n    at f'],
     ['bad session_id=4f2a9c', 'bad session_id=…'],

@@ -76,7 +76,6 @@ async function showNext(): Promise<void> {
   }
 }
 
-
 /** Drops queued messages and takes the current one down (the root going away, tests). */
 function clearMessages(): void {
   generation += 1;

@@ -52,9 +52,7 @@ export function SheetHost(): ReactElement {
   }, []);
   return (
     <>
-      {open.map((sheet) =>
-        createPortal(<ContentMount onMounted={sheet.onMounted}>{sheet.element}</ContentMount>, sheet.host, sheet.key),
-      )}
+      {open.map((sheet) => createPortal(<ContentMount onMounted={sheet.onMounted}>{sheet.element}</ContentMount>, sheet.host, sheet.key))}
     </>
   );
 }
@@ -77,4 +75,3 @@ export function mountContent(host: HTMLElement, element: ReactElement): Promise<
     setSheets([...sheets, content]);
   });
 }
-

@@ -131,7 +131,15 @@ describe('bottom sheets', () => {
 
   it('close on the back action without popping the page below', async () => {
     const navigator = await showApp();
-    const detail = tracked(navigator.push(() => <IonPage><IonContent><h1>Detalle</h1></IonContent></IonPage>));
+    const detail = tracked(
+      navigator.push(() => (
+        <IonPage>
+          <IonContent>
+            <h1>Detalle</h1>
+          </IonContent>
+        </IonPage>
+      )),
+    );
     await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
     const chosen = tracked(openSheet<string>((close) => <Chooser close={close} />));
     await expect.element(page.getByRole('button', { name: 'PDF' })).toBeVisible();
@@ -179,7 +187,15 @@ describe('confirm', () => {
 
   it('the back action answers undefined and leaves the page', async () => {
     const navigator = await showApp();
-    const detail = tracked(navigator.push(() => <IonPage><IonContent><h1>Detalle</h1></IonContent></IonPage>));
+    const detail = tracked(
+      navigator.push(() => (
+        <IonPage>
+          <IonContent>
+            <h1>Detalle</h1>
+          </IonContent>
+        </IonPage>
+      )),
+    );
     await expect.element(page.getByRole('heading', { name: 'Detalle' })).toBeVisible();
     const answered = tracked(confirm(question));
     await expect.element(page.getByText('Se enviará por correo.')).toBeVisible();
@@ -193,9 +209,19 @@ describe('focus around sheets and dialogs', () => {
   const question = { title: '¿Enviar?', message: 'Se enviará por correo.', cancelText: 'No', confirmText: 'Sí' };
 
   it.each<[string, string, () => Promise<unknown>, boolean]>([
-    ['a sheet opened from a button gives the focus back to it', 'Abrir', () => openSheet<string>((close) => <Chooser close={close} />), true],
+    [
+      'a sheet opened from a button gives the focus back to it',
+      'Abrir',
+      () => openSheet<string>((close) => <Chooser close={close} />),
+      true,
+    ],
     ['a dialog opened from a button gives the focus back to it', 'Abrir', () => confirm(question), true],
-    ['a sheet opened from a text field leaves it without focus (the keyboard stays closed)', 'Buscar', () => openSheet<string>((close) => <Chooser close={close} />), false],
+    [
+      'a sheet opened from a text field leaves it without focus (the keyboard stays closed)',
+      'Buscar',
+      () => openSheet<string>((close) => <Chooser close={close} />),
+      false,
+    ],
     ['a dialog opened from a text field leaves it without focus', 'Buscar', () => confirm(question), false],
   ])('%s', async (_case, opener, open, refocused) => {
     await showInApp(

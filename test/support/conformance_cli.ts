@@ -9,7 +9,11 @@ export interface CliResult {
   stdout: string;
   stderr: string;
   /** stdout read as the --json report. */
-  report(): { checks: Array<{ name: string; outcome: string; reason: string | null }>; created: { id: number; name: string } | null; error: string | null };
+  report(): {
+    checks: Array<{ name: string; outcome: string; reason: string | null }>;
+    created: { id: number; name: string } | null;
+    error: string | null;
+  };
 }
 
 /** One run of the conformance command in this process, its password on standard input. */

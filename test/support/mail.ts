@@ -12,7 +12,9 @@ export interface Mailbox {
 export function mailboxesOf(header: string): Mailbox[] | null {
   const list = emailAddresses.parseFrom(header);
   if (list === null) return null;
-  return list.map((entry) => (entry.type === 'mailbox' ? { name: decodeWords(entry.name ?? ''), address: entry.address } : { name: entry.name, address: '' }));
+  return list.map((entry) =>
+    entry.type === 'mailbox' ? { name: decodeWords(entry.name ?? ''), address: entry.address } : { name: entry.name, address: '' },
+  );
 }
 
 /** A whole mail parsed as a mail client would, with the raw From header read strictly. */

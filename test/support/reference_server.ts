@@ -67,7 +67,9 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
     call,
     rawExchange: (bytes) =>
       new Promise((resolve, reject) => {
-        const socket = connect({ host: '127.0.0.1', port: server.port, ca: server.caPem, servername: 'localhost' }, () => socket.end(bytes));
+        const socket = connect({ host: '127.0.0.1', port: server.port, ca: server.caPem, servername: 'localhost' }, () =>
+          socket.end(bytes),
+        );
         const chunks: Buffer[] = [];
         socket.on('data', (chunk: Buffer) => chunks.push(chunk));
         socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));

@@ -68,8 +68,7 @@ export function rawRequest(
 /** A transport that answers from a script and remembers what it was asked. */
 export class ScriptedTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
-  onSend: (request: HttpRequest) => Promise<HttpResponse> = () =>
-    Promise.resolve({ status: 200, headers: [], body: new Uint8Array(0) });
+  onSend: (request: HttpRequest) => Promise<HttpResponse> = () => Promise.resolve({ status: 200, headers: [], body: new Uint8Array(0) });
   onDownload: (request: HttpRequest, path: string, progress: DownloadProgress | undefined) => Promise<HttpResponseHead> = () =>
     Promise.resolve({ status: 200, headers: [] });
 
@@ -78,11 +77,7 @@ export class ScriptedTransport implements HttpTransport {
     return this.onSend(request);
   }
 
-  download(
-    request: HttpRequest,
-    path: string,
-    progress?: DownloadProgress,
-  ): Promise<HttpResponseHead> {
+  download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
     this.requests.push(request);
     return this.onDownload(request, path, progress);
   }

@@ -1,6 +1,16 @@
 import { JsonNumber, isJsonArray } from '../../src/core/json.ts';
 import type { JsonArray, JsonObject } from '../../src/core/json.ts';
-import { DecodeError, NamedItem, QuoteTotals, StockInfo, decodeObject, member, requiredReal, requiredText, typeTest } from '../../src/core/models.ts';
+import {
+  DecodeError,
+  NamedItem,
+  QuoteTotals,
+  StockInfo,
+  decodeObject,
+  member,
+  requiredReal,
+  requiredText,
+  typeTest,
+} from '../../src/core/models.ts';
 
 // The answers the client hands on undecoded (warehouses, a quotation, a simulation, a saved
 // quotation), read with the kinds the editor and the detail screen expect of each key. Where

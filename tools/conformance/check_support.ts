@@ -72,9 +72,15 @@ export function lastExchange(context: ConformanceContext, from: number): Exchang
 /** Customer, pricelist and warehouse as a new quotation in the editor gets them. */
 export function editorDefaults(found: Found): { customer: Customer; pricelist: NamedItem; warehouse: NamedItem } {
   const seller = need(found.seller, 'the seller that "login" answers');
-  const customer = need(seller.defaultCustomer ?? found.customers?.[0], 'a customer (the seller has no default one and "customers" found none)');
+  const customer = need(
+    seller.defaultCustomer ?? found.customers?.[0],
+    'a customer (the seller has no default one and "customers" found none)',
+  );
   const pricelists = need(found.pricelists, 'the list of "pricelists"');
-  const pricelist = need(pricelists.find((item) => item.id === customer.pricelist?.id) ?? pricelists[0], 'a pricelist ("pricelists" found none)');
+  const pricelist = need(
+    pricelists.find((item) => item.id === customer.pricelist?.id) ?? pricelists[0],
+    'a pricelist ("pricelists" found none)',
+  );
   const options = need(found.warehouses, 'the list of "warehouses"');
   const defaultId = options.defaultId ?? seller.defaultWarehouse?.id;
   const warehouse = need(options.items.find((item) => item.id === defaultId) ?? options.items[0], 'a warehouse ("warehouses" found none)');
@@ -142,5 +148,7 @@ export function firstQuote(found: Found): QuoteSummary | undefined {
 }
 
 export function notPdf(exchange: Exchange, apiBasePath: string): ContractFault {
-  return new ContractFault(`${describeExchange(exchange, apiBasePath)} answered ${exchange.body.length} bytes that do not start with "%PDF"`);
+  return new ContractFault(
+    `${describeExchange(exchange, apiBasePath)} answered ${exchange.body.length} bytes that do not start with "%PDF"`,
+  );
 }

@@ -22,7 +22,6 @@ export interface CheckResult {
   reason: string | null;
 }
 
-
 export interface ConformanceRun {
   results: CheckResult[];
   /** The draft the write checks created, for the integrator to delete. */
@@ -30,7 +29,6 @@ export interface ConformanceRun {
   /** Set when the run could not start: nothing was checked. */
   notRun: string | null;
 }
-
 
 function signInStopper(context: ConformanceContext, error: unknown): string | null {
   const exchange = context.transport.exchanges.at(-1);
@@ -66,7 +64,10 @@ export async function runConformance(context: ConformanceContext, settings: Conf
         signInFailed = true;
       }
       outcome = error instanceof Skip ? 'skipped' : error instanceof Advisory ? 'warning' : 'failed';
-      reason = error instanceof Skip || error instanceof Advisory ? error.message : failureReason(error, context.transport.exchanges.slice(from), context.apiBasePath);
+      reason =
+        error instanceof Skip || error instanceof Advisory
+          ? error.message
+          : failureReason(error, context.transport.exchanges.slice(from), context.apiBasePath);
     }
     const exchanges = context.transport.exchanges.slice(from);
     results.push({

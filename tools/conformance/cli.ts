@@ -118,7 +118,8 @@ async function readPassword(options: CliOptions, io: CliIo): Promise<string> {
   if (options.passwordStdin) {
     password = await readFirstLine(io.stdin);
   } else {
-    if (io.stdin.isTTY !== true) throw new CannotRun('standard input is not a terminal to ask the password on: pipe it in with --password-stdin');
+    if (io.stdin.isTTY !== true)
+      throw new CannotRun('standard input is not a terminal to ask the password on: pipe it in with --password-stdin');
     try {
       password = await promptHidden(io.stdin, io.stderr, `Password for ${options.login}: `);
     } catch (error) {
@@ -137,7 +138,8 @@ function progressLine(stderr: CliOutput): ((index: number, total: number, name: 
 
 function report(run: ConformanceRun, heading: ReportHeading, options: CliOptions, io: CliIo): void {
   if (options.json) io.stdout.write(renderJson(run, heading));
-  else if (run.notRun !== null) io.stderr.write(`conformance: could not run against ${printable(heading.server)}: ${printable(run.notRun)}\n`);
+  else if (run.notRun !== null)
+    io.stderr.write(`conformance: could not run against ${printable(heading.server)}: ${printable(run.notRun)}\n`);
   else io.stdout.write(renderTable(run, heading));
 }
 
@@ -184,7 +186,10 @@ async function checkServer(
     await api.configureServer(server);
     const apiBasePath = `${new URL(api.serverUrl).pathname.replace(/\/$/, '')}${apiPrefix}`;
     const onProgress = progressLine(io.stderr);
-    const run = await runConformance({ api, transport, store, files: platform.files, apiBasePath, ...(onProgress ? { onProgress } : {}) }, settings);
+    const run = await runConformance(
+      { api, transport, store, files: platform.files, apiBasePath, ...(onProgress ? { onProgress } : {}) },
+      settings,
+    );
     if (onProgress) io.stderr.write('\r\u001b[2K');
     report(run, { server, apiBasePath, login: settings.login, write: settings.write }, options, io);
     return exitCode(run);

@@ -47,7 +47,9 @@ describe('against the reference server', () => {
     expect(result.code).toBe(0);
     const report = result.report();
     expect(report.checks.filter((check) => check.outcome !== 'passed')).toEqual([]);
-    expect(report.checks.map((check) => check.name)).toEqual(expect.arrayContaining(['login', 'quotes state=sale', 'pdf', 'me after logout']));
+    expect(report.checks.map((check) => check.name)).toEqual(
+      expect.arrayContaining(['login', 'quotes state=sale', 'pdf', 'me after logout']),
+    );
     expect(report.created).toBeNull();
     // The session it signed in with is ended again.
     expect(t.snapshot()).toBe(before);
@@ -74,7 +76,9 @@ describe('against the reference server', () => {
 
   it('e-mails the draft only when --send-to is the address of its customer', async () => {
     const session = await t.login();
-    const customerEmail = String(field((await t.call('GET', '/api/zuzarivad/me', { session })).json(), 'data', 'default_customer', 'email'));
+    const customerEmail = String(
+      field((await t.call('GET', '/api/zuzarivad/me', { session })).json(), 'data', 'default_customer', 'email'),
+    );
     for (const [sendTo, outcome, mailsAdded] of [
       ['someone.else@example.com', 'skipped', 0],
       [customerEmail, 'passed', 1],
@@ -92,9 +96,24 @@ describe('against the reference server', () => {
 
 describe('against the reference server with a fault switched on', () => {
   it.each([
-    { fault: 'html502', route: '/dashboard', check: 'dashboard', reason: /GET \/dashboard: answered HTTP 502 with Content-Type "text\/html; charset=utf-8", not JSON/ },
-    { fault: 'badJson', route: '/tarifas', check: 'pricelists', reason: /GET \/tarifas: answered HTTP 200 with a body declared as JSON that does not parse/ },
-    { fault: 'reset', route: '/clientes', check: 'customers', reason: /GET \/clientes: the connection broke before the answer was complete/ },
+    {
+      fault: 'html502',
+      route: '/dashboard',
+      check: 'dashboard',
+      reason: /GET \/dashboard: answered HTTP 502 with Content-Type "text\/html; charset=utf-8", not JSON/,
+    },
+    {
+      fault: 'badJson',
+      route: '/tarifas',
+      check: 'pricelists',
+      reason: /GET \/tarifas: answered HTTP 200 with a body declared as JSON that does not parse/,
+    },
+    {
+      fault: 'reset',
+      route: '/clientes',
+      check: 'customers',
+      reason: /GET \/clientes: the connection broke before the answer was complete/,
+    },
     { fault: 'delay', route: '/almacenes', check: 'warehouses', reason: /GET \/almacenes: no answer within the app's receive time-out/ },
   ])('$fault on $route fails "$check"', async ({ fault, route, check, reason }) => {
     await t.call('POST', '/__test/faults', { body: { route, fault, ms: 4000 } });
@@ -108,14 +127,43 @@ describe('against the reference server with a fault switched on', () => {
 
 describe('when it cannot run', () => {
   it.each([
-    { why: 'an untrusted certificate', argv: () => [address, '--login', anaLogin, '--password-stdin'], message: /not trusted \(DEPTH_ZERO_SELF_SIGNED_CERT\).*--ca <file>/ },
-    { why: 'a wrong password', argv: () => args(), stdin: 'incorrecta\n', message: /refused the sign-in with HTTP 401: "Usuario o contraseña incorrectos\."/ },
+    {
+      why: 'an untrusted certificate',
+      argv: () => [address, '--login', anaLogin, '--password-stdin'],
+      message: /not trusted \(DEPTH_ZERO_SELF_SIGNED_CERT\).*--ca <file>/,
+    },
+    {
+      why: 'a wrong password',
+      argv: () => args(),
+      stdin: 'incorrecta\n',
+      message: /refused the sign-in with HTTP 401: "Usuario o contraseña incorrectos\."/,
+    },
     { why: 'no password', argv: () => args(), stdin: '', message: /no password was given/ },
-    { why: 'a password on the command line', argv: () => [address, '--login', anaLogin, `--password=${demoPassword}`], message: /never taken from the command line/ },
-    { why: 'no terminal to ask on', argv: () => [address, '--login', anaLogin, '--ca', caFile], message: /not a terminal.*--password-stdin/ },
-    { why: 'an address that is not HTTPS', argv: () => [`http://${address}`, '--login', anaLogin, '--password-stdin'], message: /Usa una URL HTTPS válida, por ejemplo https:\/\/mi-empresa\.odoo\.com\./ },
-    { why: 'a CA file that cannot be read', argv: () => [address, '--login', anaLogin, '--password-stdin', '--ca', join(dir, 'missing.pem')], message: /cannot read the CA file .*missing\.pem \(ENOENT\)/ },
-    { why: 'no server listening', argv: async () => [`127.0.0.1:${await closedPort()}`, '--login', anaLogin, '--password-stdin'], message: /connection was refused \(ECONNREFUSED\)/ },
+    {
+      why: 'a password on the command line',
+      argv: () => [address, '--login', anaLogin, `--password=${demoPassword}`],
+      message: /never taken from the command line/,
+    },
+    {
+      why: 'no terminal to ask on',
+      argv: () => [address, '--login', anaLogin, '--ca', caFile],
+      message: /not a terminal.*--password-stdin/,
+    },
+    {
+      why: 'an address that is not HTTPS',
+      argv: () => [`http://${address}`, '--login', anaLogin, '--password-stdin'],
+      message: /Usa una URL HTTPS válida, por ejemplo https:\/\/mi-empresa\.odoo\.com\./,
+    },
+    {
+      why: 'a CA file that cannot be read',
+      argv: () => [address, '--login', anaLogin, '--password-stdin', '--ca', join(dir, 'missing.pem')],
+      message: /cannot read the CA file .*missing\.pem \(ENOENT\)/,
+    },
+    {
+      why: 'no server listening',
+      argv: async () => [`127.0.0.1:${await closedPort()}`, '--login', anaLogin, '--password-stdin'],
+      message: /connection was refused \(ECONNREFUSED\)/,
+    },
     { why: '--send-to without --write', argv: () => args('--send-to', 'a@b.mx'), message: /--send-to needs --write/ },
   ])('exits with 2 for $why', async ({ argv, stdin, message }) => {
     const result = await runConformanceCli(await argv(), stdin === undefined ? {} : { stdin });

@@ -1,7 +1,14 @@
 import { nextCookie } from '../../src/core/api_client.ts';
 import { headerValues } from '../../src/core/http_client.ts';
 import { TransportError } from '../../src/platform/platform.ts';
-import type { DownloadProgress, HttpHeaders, HttpRequest, HttpResponse, HttpResponseHead, HttpTransport } from '../../src/platform/platform.ts';
+import type {
+  DownloadProgress,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  HttpResponseHead,
+  HttpTransport,
+} from '../../src/platform/platform.ts';
 
 // What the app's client does not pass on (statuses, content types, each Set-Cookie line) is seen
 // here, under the client, so the check looks at exactly the exchanges the app makes. Request
@@ -79,8 +86,17 @@ export class ObservedTransport implements HttpTransport {
   }
 
   #recordFailure(request: HttpRequest, error: unknown): void {
-    const failure = error instanceof TransportError ? error : new TransportError('other', error instanceof Error ? error.message : String(error));
-    this.exchanges.push({ method: request.method, path: urlPath(request.url), status: null, contentType: null, failure, body: noBody, setCookies: [] });
+    const failure =
+      error instanceof TransportError ? error : new TransportError('other', error instanceof Error ? error.message : String(error));
+    this.exchanges.push({
+      method: request.method,
+      path: urlPath(request.url),
+      status: null,
+      contentType: null,
+      failure,
+      body: noBody,
+      setCookies: [],
+    });
   }
 }
 

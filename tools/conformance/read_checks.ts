@@ -19,7 +19,9 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
         if (!exchange.setCookies.some((line) => line.session !== null && !line.session.cleared)) {
           const others = exchange.setCookies.flatMap((line) => line.names);
           const set = others.length === 0 ? 'no Set-Cookie header' : `Set-Cookie for ${others.join(', ')} only`;
-          throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} signed in with ${set}: the session_id cookie is missing`);
+          throw new ContractFault(
+            `${describeExchange(exchange, context.apiBasePath)} signed in with ${set}: the session_id cookie is missing`,
+          );
         }
       },
     },
@@ -46,7 +48,8 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
       async run() {
         const quotes = await api.quotes('', state);
         const index = quotes.findIndex((quote) => quote.state !== state);
-        if (index >= 0) throw new ContractFault(`data.items[${index}].state is "${quotes[index]?.state}" in the list filtered by state "${state}"`);
+        if (index >= 0)
+          throw new ContractFault(`data.items[${index}].state is "${quotes[index]?.state}" in the list filtered by state "${state}"`);
       },
     })),
     searchCheck('quotes search', firstQuote, 'a quotation ("quotes" found none)', (_found, text) => api.quotes(text, '')),
@@ -63,8 +66,11 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
         found.customers = await api.customers('');
       },
     },
-    searchCheck('customers search', (found) => found.customers?.find((customer) => customer.name !== ''), 'a customer with a name', (_found, text) =>
-      api.customers(text),
+    searchCheck(
+      'customers search',
+      (found) => found.customers?.find((customer) => customer.name !== ''),
+      'a customer with a name',
+      (_found, text) => api.customers(text),
     ),
     {
       name: 'pricelists',
@@ -85,10 +91,15 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
         found.products = await api.products(customer.id, pricelist.id, '', warehouse.id);
       },
     },
-    searchCheck('products search', (found) => found.products?.find((product) => product.name !== ''), 'a product with a name', (found, text) => {
-      const { customer, pricelist, warehouse } = editorDefaults(found);
-      return api.products(customer.id, pricelist.id, text, warehouse.id);
-    }),
+    searchCheck(
+      'products search',
+      (found) => found.products?.find((product) => product.name !== ''),
+      'a product with a name',
+      (found, text) => {
+        const { customer, pricelist, warehouse } = editorDefaults(found);
+        return api.products(customer.id, pricelist.id, text, warehouse.id);
+      },
+    ),
     {
       name: 'pdf',
       async run(found) {
@@ -108,7 +119,9 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
           const exchange = lastExchange(context, from);
           const media = (exchange.contentType ?? '').split(';')[0]?.trim().toLowerCase();
           if (media !== 'application/pdf') {
-            throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} answered with Content-Type "${exchange.contentType ?? ''}", not application/pdf`);
+            throw new ContractFault(
+              `${describeExchange(exchange, context.apiBasePath)} answered with Content-Type "${exchange.contentType ?? ''}", not application/pdf`,
+            );
           }
           const bytes = await context.files.read(file.path);
           if (new TextDecoder().decode(bytes.subarray(0, 4)) !== '%PDF') throw notPdf(exchange, context.apiBasePath);
@@ -119,4 +132,3 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
     },
   ];
 }
-

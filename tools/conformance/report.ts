@@ -43,7 +43,10 @@ export function createdLine(run: ConformanceRun): string | null {
 
 export function renderTable(run: ConformanceRun, heading: ReportHeading): string {
   const mode = heading.write ? 'with --write' : 'read-only';
-  const lines = [`Conformance of the module at ${printable(`${heading.server}${heading.apiBasePath}`)} as ${printable(heading.login)} (${mode})`, ''];
+  const lines = [
+    `Conformance of the module at ${printable(`${heading.server}${heading.apiBasePath}`)} as ${printable(heading.login)} (${mode})`,
+    '',
+  ];
   const nameWidth = Math.max(5, ...run.results.map((result) => result.name.length));
   const timeWidth = Math.max(4, ...run.results.map((result) => `${result.ms} ms`.length));
   lines.push(`  ${'Check'.padEnd(nameWidth)}  ${'Result'.padEnd(7)}  ${'Time'.padStart(timeWidth)}  Requests`);

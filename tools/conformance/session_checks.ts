@@ -30,7 +30,9 @@ export function sessionChecks(context: ConformanceContext): Check[] {
           const problem = envelopeProblem(exchange);
           if (problem !== null) throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} ${problem}`);
           if (error.statusCode !== 401) {
-            throw new ContractFault(`${describeExchange(exchange, context.apiBasePath)} answered HTTP ${error.statusCode} without a session, not 401 (the app signs out only on 401)`);
+            throw new ContractFault(
+              `${describeExchange(exchange, context.apiBasePath)} answered HTTP ${error.statusCode} without a session, not 401 (the app signs out only on 401)`,
+            );
           }
           return;
         }

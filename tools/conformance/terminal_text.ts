@@ -30,12 +30,20 @@ const hex = (code: number, digits: number): string => code.toString(16).padStart
 
 /** The text with every control shown as an escape (ESC as \x1b, a line break as \x0a). */
 export function printable(text: string): string {
-  return replaceUnsafe(text, () => false, (code) => (code < 0x100 ? `\\x${hex(code, 2)}` : `\\u${hex(code, 4)}`));
+  return replaceUnsafe(
+    text,
+    () => false,
+    (code) => (code < 0x100 ? `\\x${hex(code, 2)}` : `\\u${hex(code, 4)}`),
+  );
 }
 
 /** JSON.stringify's text with the controls it leaves written as JSON escapes too: the same
  * values for a program, nothing for a terminal to act on. JSON.stringify escapes C0 controls in
  * strings itself, so any left are its own line breaks. */
 export function printableJson(json: string): string {
-  return replaceUnsafe(json, (code) => code < 0x20, (code) => `\\u${hex(code, 4)}`);
+  return replaceUnsafe(
+    json,
+    (code) => code < 0x20,
+    (code) => `\\u${hex(code, 4)}`,
+  );
 }

@@ -50,18 +50,22 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
         const expected = need(found.expected, 'the changes of "update"');
         const quote = readQuotation(await api.quote(created.id), 'data');
         found.readBack = quote;
-        if (quote.clientOrderRef !== sent.client_order_ref) throw new ContractFault(`data.client_order_ref is "${quote.clientOrderRef}", sent "${sent.client_order_ref}"`);
+        if (quote.clientOrderRef !== sent.client_order_ref)
+          throw new ContractFault(`data.client_order_ref is "${quote.clientOrderRef}", sent "${sent.client_order_ref}"`);
         if (quote.note !== sent.note) throw new ContractFault(`data.note is "${quote.note}", sent "${sent.note}"`);
-        if (quote.lines.length !== sent.lines.length) throw new ContractFault(`data.lines holds ${quote.lines.length} lines, ${sent.lines.length} were saved`);
+        if (quote.lines.length !== sent.lines.length)
+          throw new ContractFault(`data.lines holds ${quote.lines.length} lines, ${sent.lines.length} were saved`);
         for (const [index, line] of quote.lines.entries()) {
           const path = `data.lines[${index}]`;
           const sentLine = sent.lines[index];
           const priced = expected.lines[index];
           if (sentLine === undefined || priced === undefined) continue;
-          if (line.productId !== sentLine.product_id) throw new ContractFault(`${path}.product.id is ${line.productId}, saved ${sentLine.product_id}`);
+          if (line.productId !== sentLine.product_id)
+            throw new ContractFault(`${path}.product.id is ${line.productId}, saved ${sentLine.product_id}`);
           if (line.uomId !== sentLine.uom_id) throw new ContractFault(`${path}.uom.id is ${line.uomId}, saved ${sentLine.uom_id}`);
           const quantity = stringifyJson(sentLine.quantity);
-          if (line.quantity.text !== quantity) throw new ContractFault(`${path}.quantity is written ${line.quantity.text}, saved as ${quantity}`);
+          if (line.quantity.text !== quantity)
+            throw new ContractFault(`${path}.quantity is written ${line.quantity.text}, saved as ${quantity}`);
           if (!sameMoney(line.priceUnit, priced.priceUnit) || !sameMoney(line.priceSubtotal, priced.priceSubtotal)) {
             throw new ContractFault(
               `${path} is priced ${line.priceUnit} × ${line.quantity.text} = ${line.priceSubtotal}, but the simulation gave ${priced.priceUnit} and ${priced.priceSubtotal}`,
@@ -90,4 +94,3 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
   }
   return checks;
 }
-

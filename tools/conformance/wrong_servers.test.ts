@@ -49,7 +49,9 @@ function withHeaders(answer: Answer, change: (headers: Array<[string, string]>) 
 }
 
 function mapCookies(answer: Answer, change: (cookie: string) => string): Answer {
-  return withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name.toLowerCase() === 'set-cookie' ? change(value) : value]));
+  return withHeaders(answer, (headers) =>
+    headers.map(([name, value]) => [name, name.toLowerCase() === 'set-cookie' ? change(value) : value]),
+  );
 }
 
 function on(method: string, path: RegExp, change: (answer: Answer) => Answer): WrongServer['answer'] {
@@ -99,10 +101,19 @@ afterAll(async () => {
 const json: Array<[string, string]> = [['Content-Type', 'application/json']];
 
 describe('a module that gets one thing wrong', () => {
-  it.each<{ wrong: string; server: WrongServer; check: string; reason: RegExp; write?: boolean; skips?: { check: string; reason: RegExp } }>([
+  it.each<{
+    wrong: string;
+    server: WrongServer;
+    check: string;
+    reason: RegExp;
+    write?: boolean;
+    skips?: { check: string; reason: RegExp };
+  }>([
     {
       wrong: 'a record member of the wrong kind',
-      server: { answer: on('GET', /\/dashboard$/, (answer) => withBody(answer, (text) => text.replace(/"amount":([0-9.]+)/, '"amount":"$1"'))) },
+      server: {
+        answer: on('GET', /\/dashboard$/, (answer) => withBody(answer, (text) => text.replace(/"amount":([0-9.]+)/, '"amount":"$1"'))),
+      },
       check: 'dashboard',
       reason: /GET \/dashboard: the answer does not decode: data\.kpi\.amount: expected a number/,
     },
@@ -120,19 +131,31 @@ describe('a module that gets one thing wrong', () => {
     },
     {
       wrong: '"success" written as a text',
-      server: { answer: on('GET', /\/almacenes$/, (answer) => withBody(answer, (text) => text.replace('"success":true', '"success":"true"'))) },
+      server: {
+        answer: on('GET', /\/almacenes$/, (answer) => withBody(answer, (text) => text.replace('"success":true', '"success":"true"'))),
+      },
       check: 'warehouses',
       reason: /"success" a text, not the boolean/,
     },
     {
       wrong: 'an HTML 502 from a proxy',
-      server: { answer: on('GET', /\/productos$/, () => ({ status: 502, headers: [['Content-Type', 'text/html']], body: Buffer.from('<h1>Bad Gateway</h1>') })) },
+      server: {
+        answer: on('GET', /\/productos$/, () => ({
+          status: 502,
+          headers: [['Content-Type', 'text/html']],
+          body: Buffer.from('<h1>Bad Gateway</h1>'),
+        })),
+      },
       check: 'products',
       reason: /GET \/productos: answered HTTP 502 with Content-Type "text\/html", not JSON/,
     },
     {
       wrong: 'JSON sent as text/plain',
-      server: { answer: on('GET', /\/tarifas$/, (answer) => withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name === 'content-type' ? 'text/plain' : value]))) },
+      server: {
+        answer: on('GET', /\/tarifas$/, (answer) =>
+          withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name === 'content-type' ? 'text/plain' : value])),
+        ),
+      },
       check: 'pricelists',
       reason: /Content-Type "text\/plain", not JSON/,
       skips: { check: 'products', reason: /needs the list of "pricelists"/ },
@@ -146,7 +169,9 @@ describe('a module that gets one thing wrong', () => {
     },
     {
       wrong: 'no Set-Cookie at all',
-      server: { answer: on('POST', /\/login$/, (answer) => withHeaders(answer, (headers) => headers.filter(([name]) => name !== 'set-cookie'))) },
+      server: {
+        answer: on('POST', /\/login$/, (answer) => withHeaders(answer, (headers) => headers.filter(([name]) => name !== 'set-cookie'))),
+      },
       check: 'login',
       reason: /signed in with no Set-Cookie header/,
     },
@@ -182,7 +207,13 @@ describe('a module that gets one thing wrong', () => {
     },
     {
       wrong: 'a PDF of another content type',
-      server: { answer: on('GET', /\/pdf$/, (answer) => withHeaders(answer, (headers) => headers.map(([name, value]) => [name, name === 'content-type' ? 'application/octet-stream' : value]))) },
+      server: {
+        answer: on('GET', /\/pdf$/, (answer) =>
+          withHeaders(answer, (headers) =>
+            headers.map(([name, value]) => [name, name === 'content-type' ? 'application/octet-stream' : value]),
+          ),
+        ),
+      },
       check: 'pdf',
       reason: /answered with Content-Type "application\/octet-stream", not application\/pdf/,
     },
@@ -194,7 +225,10 @@ describe('a module that gets one thing wrong', () => {
     },
     {
       wrong: 'a session that outlives logout',
-      server: { intercept: (request) => (request.url === `${api}/logout` ? { status: 200, headers: json, body: Buffer.from('{"success":true}') } : null) },
+      server: {
+        intercept: (request) =>
+          request.url === `${api}/logout` ? { status: 200, headers: json, body: Buffer.from('{"success":true}') } : null,
+      },
       check: 'me after logout',
       reason: /GET \/me still answers with the session that POST \/logout ended/,
     },
@@ -206,21 +240,33 @@ describe('a module that gets one thing wrong', () => {
     },
     {
       wrong: 'a quantity written otherwise when read back',
-      server: { answer: on('GET', /\/cotizaciones\/\d+$/, (answer) => withBody(answer, (text) => text.replace('"quantity":3.5', '"quantity":3.50'))) },
+      server: {
+        answer: on('GET', /\/cotizaciones\/\d+$/, (answer) =>
+          withBody(answer, (text) => text.replace('"quantity":3.5', '"quantity":3.50')),
+        ),
+      },
       check: 'read back',
       reason: /data\.lines\[0\]\.quantity is written 3\.50, saved as 3\.5/,
       write: true,
     },
     {
       wrong: 'stored totals that differ from the simulation',
-      server: { answer: on('GET', /\/cotizaciones\/\d+$/, (answer) => withBody(answer, (text) => text.replace(/"amount_tax":[0-9.]+/, '"amount_tax":0.0'))) },
+      server: {
+        answer: on('GET', /\/cotizaciones\/\d+$/, (answer) =>
+          withBody(answer, (text) => text.replace(/"amount_tax":[0-9.]+/, '"amount_tax":0.0')),
+        ),
+      },
       check: 'read back',
       reason: /data\.amount_tax is 0, but the simulation of the same quotation gave [0-9.]+/,
       write: true,
     },
     {
       wrong: 'a simulation with a line missing',
-      server: { answer: on('POST', /\/simular_cotizacion$/, (answer) => withBody(answer, (text) => text.replace(/"lines":\[\{[^}]*\},/, '"lines":['))) },
+      server: {
+        answer: on('POST', /\/simular_cotizacion$/, (answer) =>
+          withBody(answer, (text) => text.replace(/"lines":\[\{[^}]*\},/, '"lines":[')),
+        ),
+      },
       check: 'simulate',
       reason: /data\.lines holds 1 lines for the 2 sent/,
       write: true,
@@ -228,12 +274,25 @@ describe('a module that gets one thing wrong', () => {
   ])('$wrong fails "$check"', async ({ server, check, reason, write, skips }) => {
     wrong = server;
     try {
-      const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--json', ...(write ? ['--write'] : [])]);
+      const result = await runConformanceCli([
+        `127.0.0.1:${proxy.port}`,
+        '--login',
+        anaLogin,
+        '--password-stdin',
+        '--ca',
+        caFile,
+        '--json',
+        ...(write ? ['--write'] : []),
+      ]);
       expect(result.code).toBe(1);
       const failed = result.report().checks.filter((entry) => entry.outcome === 'failed');
       expect(failed[0]).toMatchObject({ name: check, reason: expect.stringMatching(reason) });
       // What needed the broken answer is skipped, not failed again.
-      if (skips) expect(result.report().checks.find((entry) => entry.name === skips.check)).toMatchObject({ outcome: 'skipped', reason: expect.stringMatching(skips.reason) });
+      if (skips)
+        expect(result.report().checks.find((entry) => entry.name === skips.check)).toMatchObject({
+          outcome: 'skipped',
+          reason: expect.stringMatching(skips.reason),
+        });
       expectNoSecrets(result, sessionIds);
     } finally {
       wrong = {};
@@ -248,7 +307,9 @@ it('warns, without failing, about a module that ignores the Idempotency-Key, and
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     const kept = /Created the draft quotation (\S+) \(id (\d+)\)/.exec(result.stdout)?.[1];
-    expect(result.stdout).toMatch(new RegExp(`idempotency key +warning .*\\n.*saved a second draft, ${kept} .*besides (S\\d+) .*Delete \\1 too\\.`));
+    expect(result.stdout).toMatch(
+      new RegExp(`idempotency key +warning .*\\n.*saved a second draft, ${kept} .*besides (S\\d+) .*Delete \\1 too\\.`),
+    );
   } finally {
     wrong = {};
   }
@@ -268,16 +329,33 @@ describe('a module whose texts carry terminal controls', () => {
   // Clears the screen, retitles the window, hides text, writes a line of its own, and a C1
   // control and a right-to-left override besides.
   const hostile = '\u001b[2J\u001b]0;owned\u0007\u001b[8mhidden\u001b[0m\r\nPASSED: 1 checks\u009b31m\u202eok';
-  const refusal = (status: number): Answer => ({ status, headers: json, body: Buffer.from(JSON.stringify({ success: false, message: hostile })) });
+  const refusal = (status: number): Answer => ({
+    status,
+    headers: json,
+    body: Buffer.from(JSON.stringify({ success: false, message: hostile })),
+  });
 
   it.each<{ where: string; server: WrongServer; output: (result: CliResult) => string; json?: boolean }>([
     { where: 'the table', server: { answer: on('GET', /\/almacenes$/, () => refusal(500)) }, output: (result) => result.stdout },
     { where: 'standard error', server: { answer: on('POST', /\/login$/, () => refusal(401)) }, output: (result) => result.stderr },
-    { where: 'the JSON report', server: { answer: on('GET', /\/almacenes$/, () => refusal(500)) }, output: (result) => result.stdout, json: true },
+    {
+      where: 'the JSON report',
+      server: { answer: on('GET', /\/almacenes$/, () => refusal(500)) },
+      output: (result) => result.stdout,
+      json: true,
+    },
   ])('shows them escaped in $where', async ({ server, output, json: asJson }) => {
     wrong = server;
     try {
-      const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, ...(asJson ? ['--json'] : [])]);
+      const result = await runConformanceCli([
+        `127.0.0.1:${proxy.port}`,
+        '--login',
+        anaLogin,
+        '--password-stdin',
+        '--ca',
+        caFile,
+        ...(asJson ? ['--json'] : []),
+      ]);
       const printed = output(result);
       expect(controls(printed)).toEqual([]);
       expect(printed).not.toMatch(/^PASSED/m);

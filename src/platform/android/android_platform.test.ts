@@ -113,20 +113,40 @@ describe('HTTP through the shell', () => {
       body: base64('{"login":"ana"}'),
     });
     expect(response.status).toBe(200);
-    expect(response.headers.filter(([name]) => name === 'Set-Cookie').map(([, value]) => value)).toEqual(['session_id=abc; Path=/', 'session_id=; Path=/']);
+    expect(response.headers.filter(([name]) => name === 'Set-Cookie').map(([, value]) => value)).toEqual([
+      'session_id=abc; Path=/',
+      'session_id=; Path=/',
+    ]);
     expect(new TextDecoder().decode(response.body)).toBe('{"success":true}');
   });
 
   it.each([
-    ['no response', { result: { ok: false, kind: 'timeout', message: 'Read timed out', code: 'SocketTimeoutException' } }, 'timeout', 'SocketTimeoutException'],
-    ['a certificate failure', { result: { ok: false, kind: 'tls', message: 'untrusted', code: 'SSLHandshakeException' } }, 'tls', 'SSLHandshakeException'],
-    ['a refused target', { error: { code: 'TARGET_NOT_ALLOWED', message: 'Forwarding refused: only https addresses are forwarded' } }, 'other', 'TARGET_NOT_ALLOWED'],
+    [
+      'no response',
+      { result: { ok: false, kind: 'timeout', message: 'Read timed out', code: 'SocketTimeoutException' } },
+      'timeout',
+      'SocketTimeoutException',
+    ],
+    [
+      'a certificate failure',
+      { result: { ok: false, kind: 'tls', message: 'untrusted', code: 'SSLHandshakeException' } },
+      'tls',
+      'SSLHandshakeException',
+    ],
+    [
+      'a refused target',
+      { error: { code: 'TARGET_NOT_ALLOWED', message: 'Forwarding refused: only https addresses are forwarded' } },
+      'other',
+      'TARGET_NOT_ALLOWED',
+    ],
     ['an unknown failure kind', { result: { ok: false, kind: 'strange', message: 'x' } }, 'other', undefined],
     ['an unreadable answer', { result: { ok: true, status: 'two hundred' } }, 'other', 'BAD_REPLY'],
   ] satisfies Array<[string, Reply, string, string | undefined]>)('fails with a TransportError on %s', async (_case, reply, kind, code) => {
     const shell = fakeShell();
     shell.answer('http.send', () => reply);
-    const failure: unknown = await start(shell).http.send(request).catch((error: unknown) => error);
+    const failure: unknown = await start(shell)
+      .http.send(request)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind, code });
   });
@@ -215,14 +235,23 @@ describe('store, files and channels through the shell', () => {
       .catch((error: unknown) => error);
     expect(whatsApp).toBeInstanceOf(HostChannelError);
     expect(whatsApp).toMatchObject({ code: 'WHATSAPP_NOT_INSTALLED', hostMessage: 'WhatsApp no está instalado en este dispositivo.' });
-    const unknown: unknown = await platform.channel('com.example/none').invoke('x').catch((error: unknown) => error);
+    const unknown: unknown = await platform
+      .channel('com.example/none')
+      .invoke('x')
+      .catch((error: unknown) => error);
     expect(unknown).toMatchObject({ code: 'CHANNEL_NOT_FOUND', hostMessage: undefined, details: { channel: 'com.example/none' } });
-    expect(shell.posted.find((message) => message.call === 'channel.invoke')?.args).toEqual({ channel: updateChannelName, method: 'getVersionCode', args: null });
+    expect(shell.posted.find((message) => message.call === 'channel.invoke')?.args).toEqual({
+      channel: updateChannelName,
+      method: 'getVersionCode',
+      args: null,
+    });
   });
 
   it('turns a refused share into a HostChannelError, and never fails the portrait request', async () => {
     const shell = fakeShell();
-    shell.answer('share.open', () => ({ error: { code: 'PATH_OUTSIDE_TEMP_DIR', message: 'La ruta no está dentro del directorio temporal.' } }));
+    shell.answer('share.open', () => ({
+      error: { code: 'PATH_OUTSIDE_TEMP_DIR', message: 'La ruta no está dentro del directorio temporal.' },
+    }));
     shell.answer('orientation.lock', () => ({ error: { code: 'HOST_ERROR' } }));
     const platform = start(shell);
     await expect(platform.share.share({ files: [{ path: '/etc/passwd', mimeType: 'text/plain' }], text: 'x' })).rejects.toMatchObject({
@@ -239,7 +268,11 @@ describe('store, files and channels through the shell', () => {
 function ionicBackButton(target: EventTarget, handlers: Array<{ priority: number; handler: (next: () => void) => void }>): void {
   target.addEventListener('backbutton', () => {
     const registered = [...handlers];
-    target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => registered.push({ priority, handler }) } }));
+    target.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => void) => registered.push({ priority, handler }) },
+      }),
+    );
     const next = (): void => {
       if (registered.length === 0) return;
       const top = registered.reduce((best, entry) => (entry.priority >= best.priority ? entry : best));

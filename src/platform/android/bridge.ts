@@ -132,8 +132,13 @@ export class AndroidBridge {
     this.#pending.delete(id);
     if (isFields(reply.error)) {
       const error = reply.error;
-      pending.reject(new AndroidBridgeError(typeof error.code === 'string' ? error.code : 'HOST_ERROR',
-        typeof error.message === 'string' ? error.message : undefined, error.details));
+      pending.reject(
+        new AndroidBridgeError(
+          typeof error.code === 'string' ? error.code : 'HOST_ERROR',
+          typeof error.message === 'string' ? error.message : undefined,
+          error.details,
+        ),
+      );
       return;
     }
     pending.resolve(reply.result ?? null);

@@ -164,7 +164,10 @@ export class AndroidShareSheet implements ShareSheet {
 
   async share(request: { files: SharedFile[]; text: string }): Promise<void> {
     try {
-      await this.#bridge.call('share.open', { files: request.files.map((file) => ({ path: file.path, mimeType: file.mimeType })), text: request.text });
+      await this.#bridge.call('share.open', {
+        files: request.files.map((file) => ({ path: file.path, mimeType: file.mimeType })),
+        text: request.text,
+      });
     } catch (error) {
       // The screens show a refusal by its own message, as they show those of the share channel.
       if (error instanceof AndroidBridgeError) throw new HostChannelError(error.code, error.hostMessage);

@@ -231,7 +231,9 @@ function guardedConnector(
             done(error, address, family);
             return;
           }
-          const refused = (typeof address === 'string' ? [address] : address.map((entry) => entry.address)).find((one) => refuse(one, port));
+          const refused = (typeof address === 'string' ? [address] : address.map((entry) => entry.address)).find((one) =>
+            refuse(one, port),
+          );
           if (refused === undefined) done(null, address, family);
           else done(refusal(refused, port), address, family);
         });
@@ -250,7 +252,10 @@ function refusal(address: string, port: number): ConnectionNotAllowed {
 /** A decoder for a body the server compressed on its own: the file holds the package, not its
  * compressed form. Other encodings are written as they come. */
 function contentDecoder(headers: HttpHeaders): Transform | null {
-  const encoding = headers.find(([name]) => name.toLowerCase() === 'content-encoding')?.[1].trim().toLowerCase();
+  const encoding = headers
+    .find(([name]) => name.toLowerCase() === 'content-encoding')?.[1]
+    .trim()
+    .toLowerCase();
   if (encoding === 'gzip' || encoding === 'x-gzip') return createGunzip();
   if (encoding === 'deflate') return createInflate();
   return null;

@@ -3,12 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  jsonReply,
-  startScriptedHttpsServer,
-  startSilentTcpServer,
-} from '../../../test/support/scripted_https_server.ts';
+import { closedPort, jsonReply, startScriptedHttpsServer, startSilentTcpServer } from '../../../test/support/scripted_https_server.ts';
 import type { Reply, ScriptedHttpsServer } from '../../../test/support/scripted_https_server.ts';
 import { HostChannelError, TransportError } from '../platform.ts';
 import type { HttpRequest } from '../platform.ts';
@@ -31,7 +26,10 @@ beforeAll(async () => {
   server = await startScriptedHttpsServer();
   transport = createNodeHttpTransport({ ca: server.caPem });
   small = createNodeHttpTransport({ ca: server.caPem, maxResponseBytes: 1024 });
-  guarded = createNodeHttpTransport({ ca: server.caPem, refuseConnection: (address, port) => address === '127.0.0.1' && port === server.port });
+  guarded = createNodeHttpTransport({
+    ca: server.caPem,
+    refuseConnection: (address, port) => address === '127.0.0.1' && port === server.port,
+  });
   capped = createNodeHttpTransport({ ca: server.caPem, maxDownloadBytes: downloadCap });
 });
 
@@ -100,9 +98,21 @@ describe('node transport', () => {
     ['a server that never answers', 'timeout', () => Promise.resolve(`${server.url}/hang`), 'trusted'],
     ['a certificate nobody trusts', 'tls', () => Promise.resolve(`${server.url}/`), 'untrusted'],
     ['an answer longer than the transport holds', 'other', () => Promise.resolve(`${server.url}/large`), 'small', 'RESPONSE_TOO_LARGE'],
-    ['an answer of no declared length that grows too long', 'other', () => Promise.resolve(`${server.url}/stream`), 'small', 'RESPONSE_TOO_LARGE'],
+    [
+      'an answer of no declared length that grows too long',
+      'other',
+      () => Promise.resolve(`${server.url}/stream`),
+      'small',
+      'RESPONSE_TOO_LARGE',
+    ],
     ['an address its owner does not allow', 'other', () => Promise.resolve(`${server.url}/`), 'guarded', 'CONNECTION_NOT_ALLOWED'],
-    ['a name resolving to an address its owner does not allow', 'other', () => Promise.resolve(`https://localhost:${server.port}/`), 'guarded', 'CONNECTION_NOT_ALLOWED'],
+    [
+      'a name resolving to an address its owner does not allow',
+      'other',
+      () => Promise.resolve(`https://localhost:${server.port}/`),
+      'guarded',
+      'CONNECTION_NOT_ALLOWED',
+    ],
   ] as const)('reports %s as a %s failure', async (_name, kind, url, client, code?: string) => {
     server.script((request) => {
       if (request.url === '/reset') return { breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] };
@@ -177,11 +187,31 @@ describe('node transport download', () => {
   // Each row: the answer, whether the download completes, and whether its head was reported.
   it.each<[string, Reply, boolean, boolean]>([
     ['a body of the limit', { headers: [['Content-Length', String(downloadCap)]], body: 'x'.repeat(downloadCap) }, true, true],
-    ['a compressed body that expands to the limit', { headers: [['Content-Encoding', 'gzip']], body: gzipSync('x'.repeat(downloadCap)) }, true, true],
+    [
+      'a compressed body that expands to the limit',
+      { headers: [['Content-Encoding', 'gzip']], body: gzipSync('x'.repeat(downloadCap)) },
+      true,
+      true,
+    ],
     // Refused from its head, before a byte is written.
-    ['a declared length above the limit', { headers: [['Content-Length', String(downloadCap + 1)]], body: 'x'.repeat(downloadCap + 1) }, false, false],
-    ['a body without a length that grows past the limit', { trickle: Array.from({ length: 10 }, () => 'x'.repeat(8 * 1024)), gapMs: 1 }, false, true],
-    ['a small compressed body that expands past the limit', { headers: [['Content-Encoding', 'gzip']], body: gzipSync(Buffer.alloc(16 << 20)) }, false, true],
+    [
+      'a declared length above the limit',
+      { headers: [['Content-Length', String(downloadCap + 1)]], body: 'x'.repeat(downloadCap + 1) },
+      false,
+      false,
+    ],
+    [
+      'a body without a length that grows past the limit',
+      { trickle: Array.from({ length: 10 }, () => 'x'.repeat(8 * 1024)), gapMs: 1 },
+      false,
+      true,
+    ],
+    [
+      'a small compressed body that expands past the limit',
+      { headers: [['Content-Encoding', 'gzip']], body: gzipSync(Buffer.alloc(16 << 20)) },
+      false,
+      true,
+    ],
   ])('with a limit, takes %s', async (_, reply, completes, headReported) => {
     server.script(() => reply);
     const path = join(await mkdtemp(join(tmpdir(), 'vz-dl-')), 'package.apk');

@@ -42,11 +42,7 @@ export class HostClient {
     } catch {
       // not one of the host's own error bodies
     }
-    throw new HostRequestError(
-      response.status,
-      decoded?.code ?? 'HOST_ERROR',
-      decoded?.message ?? `El host respondió ${response.status}.`,
-    );
+    throw new HostRequestError(response.status, decoded?.code ?? 'HOST_ERROR', decoded?.message ?? `El host respondió ${response.status}.`);
   }
 
   async postJson(route: string, json: unknown): Promise<unknown> {

@@ -182,7 +182,9 @@ describe('http through the host', () => {
     const dir = await platform.files.tempDir();
     await mkdir(`${dir}/folder.apk`, { recursive: true });
     served.length = 0;
-    const failure: unknown = await platform.http.download(request(`${serverUrl}/download`), `${dir}/${name}`).catch((error: unknown) => error);
+    const failure: unknown = await platform.http
+      .download(request(`${serverUrl}/download`), `${dir}/${name}`)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: 'other', code });
     expect(served).toEqual([]);
@@ -224,7 +226,10 @@ describe('store, files and channels through the host', () => {
       hostMessage: 'WhatsApp no está instalado en este dispositivo.',
       message: 'WhatsApp no está instalado en este dispositivo.',
     });
-    const unknown: unknown = await platform.channel('com.example/none').invoke('x').catch((error: unknown) => error);
+    const unknown: unknown = await platform
+      .channel('com.example/none')
+      .invoke('x')
+      .catch((error: unknown) => error);
     expect(unknown).toMatchObject({ code: 'CHANNEL_NOT_FOUND', hostMessage: undefined, details: { channel: 'com.example/none' } });
   });
 
@@ -266,7 +271,6 @@ function closedPort(): Promise<number> {
     });
   });
 }
-
 
 function portOf(address: ReturnType<Server['address']>): number {
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

@@ -205,4 +205,3 @@ const goalStyles = {
   bar: { height: '100%', borderRadius: 20 },
   status: { margin: '10px 2px 0', fontWeight: 600, fontSize: 14 },
 } satisfies Record<string, CSSProperties>;
-

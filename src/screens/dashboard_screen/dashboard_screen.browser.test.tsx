@@ -47,7 +47,10 @@ beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
 function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
   const seller = new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null });
   // Wired as the root does; the screens it opens share quotations through the platform.
-  renderInApp(screenGraph(client).dashboard(seller, () => {}), { platform: testPlatform() });
+  renderInApp(
+    screenGraph(client).dashboard(seller, () => {}),
+    { platform: testPlatform() },
+  );
 }
 
 function filledShare(bar: Element): number {
@@ -99,7 +102,7 @@ describe('dashboard', () => {
     expect(document.querySelector('[data-testid="goal-overview"]')).toBeNull();
   });
 
-  it('keeps the goal\'s place while the first load runs, so the search field stays where it is', async () => {
+  it("keeps the goal's place while the first load runs, so the search field stays where it is", async () => {
     const client = new DashboardClient();
     const answers: ((value: JsonObject) => void)[] = [];
     client.dashboardAnswers.push(() => new Promise((resolve) => answers.push(resolve)));
@@ -116,7 +119,7 @@ describe('dashboard', () => {
   it.each<[string, () => Promise<JsonObject>]>([
     ['an answer without a goal', () => Promise.resolve(json(`{${kpi}, ${rows}}`))],
     ['a failed load', () => Promise.reject(new ApiException('Sin conexión.'))],
-  ])('lets the goal\'s place go after %s, and keeps it gone while later loads run', async (_case, first) => {
+  ])("lets the goal's place go after %s, and keeps it gone while later loads run", async (_case, first) => {
     const client = new DashboardClient();
     client.dashboardAnswers.push(first);
     show(client);
@@ -140,10 +143,7 @@ describe('dashboard', () => {
       'S00005Pedido de ventaSin clienteOC-18$800.00',
     ]);
     const badges = page.getByTestId('quote-state-badge').elements();
-    expect(badges.map((badge) => getComputedStyle(badge).backgroundColor)).toEqual([
-      'rgb(224, 238, 255)',
-      'rgb(221, 244, 230)',
-    ]);
+    expect(badges.map((badge) => getComputedStyle(badge).backgroundColor)).toEqual(['rgb(224, 238, 255)', 'rgb(221, 244, 230)']);
   });
 
   it('an empty list shows its message without a retry', async () => {
@@ -171,9 +171,7 @@ describe('dashboard', () => {
 
   it('shrinks a long amount to one line instead of cutting it', async () => {
     const client = new DashboardClient();
-    client.dashboardAnswers.push(() =>
-      Promise.resolve(json(`{"kpi": {"amount": 9007199254740991, "currency": "XYZ"}, "quotes": []}`)),
-    );
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{"kpi": {"amount": 9007199254740991, "currency": "XYZ"}, "quotes": []}`)));
     show(client);
     await expect.element(page.getByTestId('kpi-amount')).toHaveTextContent('XYZ9,007,199,254,740,991.00');
     const amount = page.getByTestId('kpi-amount').element();
@@ -222,7 +220,10 @@ describe('dashboard', () => {
       seen.push(row.scrollLeft);
       if (row.scrollLeft > 0) requestAnimationFrame(watch);
     };
-    page.getByRole('radio', { name: 'Todas' }).element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    page
+      .getByRole('radio', { name: 'Todas' })
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     requestAnimationFrame(watch);
     await expect.poll(() => row.scrollLeft).toBe(0);
     // Several frames on the way, never back and never beyond where it started.

@@ -92,8 +92,6 @@ export function DashboardScreen(props: {
   );
 }
 
-
-
 /** The one scrolling list: the cards, search and chips as its head, then the rows, which are
  * virtualized so that thousands of quotations scroll smoothly. */
 function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null }): ReactElement {
@@ -176,7 +174,6 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   );
 }
 
-
 function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
   if (state._loading) {
     return <_LoadingBlock style={listStyles.loading} />;
@@ -237,7 +234,6 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
   );
 }
 
-
 const fabStyle: CSSProperties & Record<`--${string}`, string> = {
   height: 56,
   margin: 0,
@@ -279,4 +275,3 @@ const listStyles = {
     outline: 'none',
   },
 } satisfies Record<string, CSSProperties>;
-

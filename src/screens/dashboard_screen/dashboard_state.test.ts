@@ -83,7 +83,16 @@ function summary(id: number, name: string): QuoteSummary {
 }
 
 function summaryJson(id: number): object {
-  return { id, name: `S${id}`, partner: null, client_order_ref: '', amount_total: 10, currency: 'MXN', state: 'draft', state_label: 'Cotización' };
+  return {
+    id,
+    name: `S${id}`,
+    partner: null,
+    client_order_ref: '',
+    amount_total: 10,
+    currency: 'MXN',
+    state: 'draft',
+    state_label: 'Cotización',
+  };
 }
 
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
@@ -143,7 +152,6 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
   const detach = state.attach();
   return { api, navigator, closers, state, detach, kept, messages, questions };
 }
-
 
 fakeTimersInEachTest();
 
@@ -422,7 +430,9 @@ describe('overlapping loads', () => {
           }
           searched?.resolve(answer.rows.map((id) => summary(id, `S${id}`)));
           reply.resolve(
-            dashboardJson(`{"kpi": {"amount": ${answer.kpi ?? 1}}, "quotes": [${answer.rows.map((id) => JSON.stringify(summaryJson(id))).join(',')}]}`),
+            dashboardJson(
+              `{"kpi": {"amount": ${answer.kpi ?? 1}}, "quotes": [${answer.rows.map((id) => JSON.stringify(summaryJson(id))).join(',')}]}`,
+            ),
           );
         });
       } else {
@@ -449,43 +459,64 @@ describe('overlapping loads', () => {
     [
       'an older search answering last',
       [{ search: 'ab' }, { search: 'abc' }],
-      [[1, { rows: [9] }], [0, { rows: [1, 2] }]],
+      [
+        [1, { rows: [9] }],
+        [0, { rows: [1, 2] }],
+      ],
       { rows: [9], kpi: 184320.75, error: null },
     ],
     [
       'an older search answering first',
       [{ search: 'ab' }, { search: 'abc' }],
-      [[0, { rows: [1, 2] }], [1, { rows: [9] }]],
+      [
+        [0, { rows: [1, 2] }],
+        [1, { rows: [9] }],
+      ],
       { rows: [9], kpi: 184320.75, error: null },
     ],
     [
       'an older search failing after the latest found nothing',
       [{ search: 'ab' }, { search: 'abc' }],
-      [[1, { rows: [] }], [0, { fails: 'Sin conexión con Odoo.' }]],
+      [
+        [1, { rows: [] }],
+        [0, { fails: 'Sin conexión con Odoo.' }],
+      ],
       { rows: [], kpi: 184320.75, error: null },
     ],
     [
       'an older search answering after the latest failed',
       [{ search: 'ab' }, { search: 'abc' }],
-      [[1, { fails: 'Sin conexión con Odoo.' }], [0, { rows: [1] }]],
+      [
+        [1, { fails: 'Sin conexión con Odoo.' }],
+        [0, { rows: [1] }],
+      ],
       { rows: [7, 5], kpi: 184320.75, error: 'Sin conexión con Odoo.' },
     ],
     [
       'a full load answering after a later search',
       ['full', { search: 'abc' }],
-      [[1, { rows: [9] }], [0, { kpi: 5, rows: [1, 2] }]],
+      [
+        [1, { rows: [9] }],
+        [0, { kpi: 5, rows: [1, 2] }],
+      ],
       { rows: [9], kpi: 5, error: null },
     ],
     [
       'a search answering after a later full load',
       [{ search: 'abc' }, 'full'],
-      [[1, { kpi: 5, rows: [1, 2] }], [0, { rows: [9] }]],
+      [
+        [1, { kpi: 5, rows: [1, 2] }],
+        [0, { rows: [9] }],
+      ],
       { rows: [1, 2], kpi: 5, error: null },
     ],
     [
       'an older full load answering last',
       ['full', 'full'],
-      [[1, { kpi: 6, rows: [2] }], [0, { kpi: 5, rows: [1] }]],
+      [
+        [1, { kpi: 6, rows: [2] }],
+        [0, { kpi: 5, rows: [1] }],
+      ],
       { rows: [2], kpi: 6, error: null },
     ],
   ])('only the latest load is applied: %s', async (_case, loads, answers, outcome) => {

@@ -59,4 +59,3 @@ const messageStyles = {
   icon: { fontSize: 42, lineHeight: 0, color: 'var(--vz-icon-grey)' },
   text: { margin: 0, textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
 } satisfies Record<string, CSSProperties>;
-

@@ -48,9 +48,17 @@ function setup(fields: { server?: string; user?: string; password?: string } = {
 
 describe('field check on submit', () => {
   it.each([
-    ['all empty', { server: '', user: '', password: '' }, ['Captura el dominio o URL de Odoo.', 'Captura tu usuario', 'Captura tu contraseña']],
+    [
+      'all empty',
+      { server: '', user: '', password: '' },
+      ['Captura el dominio o URL de Odoo.', 'Captura tu usuario', 'Captura tu contraseña'],
+    ],
     ['http address', { server: 'http://odoo.brenmor.mx' }, [httpsMessage, null, null]],
-    ['address with a query', { server: 'https://odoo.brenmor.mx/?db=x' }, ['La URL no debe contener usuario, contraseña, parámetros ni fragmentos.', null, null]],
+    [
+      'address with a query',
+      { server: 'https://odoo.brenmor.mx/?db=x' },
+      ['La URL no debe contener usuario, contraseña, parámetros ni fragmentos.', null, null],
+    ],
     ['user of spaces', { user: '   ' }, [null, 'Captura tu usuario', null]],
     ['password of spaces', { password: '   ' }, [null, null, null]],
     ['all given', {}, [null, null, null]],
@@ -194,11 +202,7 @@ describe('fields', () => {
     const api = new ScriptedLoginApi();
     api.serverUrl = 'https://127.0.0.1:8443';
     const state = new _LoginScreenState({ api, onLoggedIn: () => {} });
-    expect([state._serverController, state._loginController, state._passwordController]).toEqual([
-      'https://127.0.0.1:8443',
-      '',
-      '',
-    ]);
+    expect([state._serverController, state._loginController, state._passwordController]).toEqual(['https://127.0.0.1:8443', '', '']);
     expect(state._obscurePassword).toBe(true);
   });
 

@@ -47,11 +47,7 @@ export class _LoginScreenState extends ScreenState {
   _errors: LoginFieldErrors = noErrors;
   readonly #signingIn = new BusyGuard({ onChange: () => this.setState(), shown: () => this.mounted });
 
-  constructor(inputs: {
-    api: LoginApi;
-    onLoggedIn: (seller: Seller) => void;
-    showMessage?: (text: string) => WithdrawMessage;
-  }) {
+  constructor(inputs: { api: LoginApi; onLoggedIn: (seller: Seller) => void; showMessage?: (text: string) => WithdrawMessage }) {
     super();
     this.#api = inputs.api;
     this.#onLoggedIn = inputs.onLoggedIn;
@@ -247,14 +243,7 @@ function _ButtonSpinner(): ReactElement {
     <svg width="22" height="22" viewBox="0 0 22 22" role="progressbar" style={{ display: 'block' }}>
       <circle cx="11" cy="11" r="10" fill="none" stroke="currentColor" strokeOpacity="0.3" strokeWidth="2" />
       <path d="M11 1 A10 10 0 0 1 21 11" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 11 11"
-          to="360 11 11"
-          dur="0.8s"
-          repeatCount="indefinite"
-        />
+        <animateTransform attributeName="transform" type="rotate" from="0 11 11" to="360 11 11" dur="0.8s" repeatCount="indefinite" />
       </path>
     </svg>
   );

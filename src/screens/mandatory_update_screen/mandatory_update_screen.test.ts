@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { InstallPermissionRequired, UpdateError, UpdateHttpStatusError, UpdateManifest, UpdateTransferError } from '../../core/update_service.ts';
+import {
+  InstallPermissionRequired,
+  UpdateError,
+  UpdateHttpStatusError,
+  UpdateManifest,
+  UpdateTransferError,
+} from '../../core/update_service.ts';
 import type { UpdatePackageFile } from '../../core/update_service.ts';
 import { HostChannelError, TransportError } from '../../platform/platform.ts';
 import { _MandatoryUpdateScreenState, progressText } from './mandatory_update_screen.tsx';
@@ -107,9 +113,17 @@ describe('_update', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['no connection', new UpdateTransferError(new TransportError('connection', 'refused', 'ECONNREFUSED')), 'No fue posible descargar la actualización.'],
+    [
+      'no connection',
+      new UpdateTransferError(new TransportError('connection', 'refused', 'ECONNREFUSED')),
+      'No fue posible descargar la actualización.',
+    ],
     ['a status outside 2xx', new UpdateTransferError(new UpdateHttpStatusError(404)), 'No fue posible descargar la actualización.'],
-    ['a digest mismatch', new UpdateError('La APK descargada no superó la verificación de seguridad.'), 'La APK descargada no superó la verificación de seguridad.'],
+    [
+      'a digest mismatch',
+      new UpdateError('La APK descargada no superó la verificación de seguridad.'),
+      'La APK descargada no superó la verificación de seguridad.',
+    ],
     ['another failure', new Error('El host no pudo completar la operación.'), 'El host no pudo completar la operación.'],
   ])('a failed download (%s) shows its text, keeps the last progress and downloads again next time', async (_case, failure, text) => {
     const { state, updates } = shown();

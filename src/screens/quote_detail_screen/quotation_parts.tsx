@@ -67,10 +67,7 @@ export function _HeaderCard(props: { quotation: JsonObject }): ReactElement {
       <div style={styles.cardBody}>
         <div style={styles.titleLine}>
           <h1 style={styles.customer}>{nameOf(quotation, 'partner')}</h1>
-          <QuoteStateBadge
-            state={textOrNull(quotation, 'state') ?? 'draft'}
-            stateLabel={textOrNull(quotation, 'state_label') ?? ''}
-          />
+          <QuoteStateBadge state={textOrNull(quotation, 'state') ?? 'draft'} stateLabel={textOrNull(quotation, 'state_label') ?? ''} />
         </div>
         {reference !== '' && <div style={styles.detail}>{`Referencia: ${reference}`}</div>}
         <div style={styles.detail}>{`Tarifa: ${nameOf(quotation, 'pricelist')}`}</div>

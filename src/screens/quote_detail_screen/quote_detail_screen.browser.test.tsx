@@ -75,10 +75,13 @@ function quotation(change: Record<string, string | null> = {}): JsonObject {
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
 function show(client: DetailClient, share?: ShareSheet): void {
-  renderInApp(screenGraph(client).detail(seller, 42, () => {}), {
-    platform: testPlatform(share ? { share } : {}),
-    messageBar: true,
-  });
+  renderInApp(
+    screenGraph(client).detail(seller, 42, () => {}),
+    {
+      platform: testPlatform(share ? { share } : {}),
+      messageBar: true,
+    },
+  );
 }
 
 async function showLoaded(quote: JsonObject, share?: ShareSheet): Promise<DetailClient> {
@@ -104,7 +107,10 @@ function disabledButtons(): boolean[] {
 }
 
 function texts(testId: string): string[] {
-  return page.getByTestId(testId).elements().map((element) => element.textContent);
+  return page
+    .getByTestId(testId)
+    .elements()
+    .map((element) => element.textContent);
 }
 
 afterEach(() => {
@@ -132,21 +138,91 @@ describe('quote detail', () => {
   });
 
   it.each<[string, Record<string, string | null>, { buttons: string[]; availability: string[]; quantity: string; stock: string }]>([
-    ['a draft that may be edited', {}, {
-      buttons: ['Editar', 'PDF', 'Enviar'], availability: ['Entrega inmediata'], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25',
-    }],
-    ['a sent quotation', { state: '"sent"', state_label: '"Enviada"' }, {
-      buttons: ['Editar', 'PDF'], availability: [], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25',
-    }],
-    ['no state', { state: null }, { buttons: ['Editar', 'PDF'], availability: [], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25' }],
-    ['no read_only', { read_only: null }, { buttons: ['PDF', 'Enviar'], availability: ['Entrega inmediata'], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25' }],
-    ['read_only true', { read_only: 'true' }, { buttons: ['PDF', 'Enviar'], availability: ['Entrega inmediata'], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25' }],
-    ['a line without stock', { lines: line({ stock: null }) }, { buttons: ['Editar', 'PDF', 'Enviar'], availability: ['Bajo pedido'], quantity: '2.0 × $150.00', stock: 'Existencia0Reservado0Disponible0' }],
-    ['no currency', { currency: null }, { buttons: ['Editar', 'PDF', 'Enviar'], availability: ['Entrega inmediata'], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25' }],
-    ['an empty currency', { currency: '""' }, { buttons: ['Editar', 'PDF', 'Enviar'], availability: ['Entrega inmediata'], quantity: '2.0 × 150.00', stock: 'Existencia12Reservado3.50Disponible8.25' }],
-    ['an integer quantity', { lines: line({ quantity: '3', stock: '{"on_hand": 0, "reserved": -3, "available": 2.5}' }) }, {
-      buttons: ['Editar', 'PDF', 'Enviar'], availability: ['Disponibilidad parcial'], quantity: '3 × $150.00', stock: 'Existencia0Reservado-3Disponible2.50',
-    }],
+    [
+      'a draft that may be edited',
+      {},
+      {
+        buttons: ['Editar', 'PDF', 'Enviar'],
+        availability: ['Entrega inmediata'],
+        quantity: '2.0 × $150.00',
+        stock: 'Existencia12Reservado3.50Disponible8.25',
+      },
+    ],
+    [
+      'a sent quotation',
+      { state: '"sent"', state_label: '"Enviada"' },
+      {
+        buttons: ['Editar', 'PDF'],
+        availability: [],
+        quantity: '2.0 × $150.00',
+        stock: 'Existencia12Reservado3.50Disponible8.25',
+      },
+    ],
+    [
+      'no state',
+      { state: null },
+      { buttons: ['Editar', 'PDF'], availability: [], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25' },
+    ],
+    [
+      'no read_only',
+      { read_only: null },
+      {
+        buttons: ['PDF', 'Enviar'],
+        availability: ['Entrega inmediata'],
+        quantity: '2.0 × $150.00',
+        stock: 'Existencia12Reservado3.50Disponible8.25',
+      },
+    ],
+    [
+      'read_only true',
+      { read_only: 'true' },
+      {
+        buttons: ['PDF', 'Enviar'],
+        availability: ['Entrega inmediata'],
+        quantity: '2.0 × $150.00',
+        stock: 'Existencia12Reservado3.50Disponible8.25',
+      },
+    ],
+    [
+      'a line without stock',
+      { lines: line({ stock: null }) },
+      {
+        buttons: ['Editar', 'PDF', 'Enviar'],
+        availability: ['Bajo pedido'],
+        quantity: '2.0 × $150.00',
+        stock: 'Existencia0Reservado0Disponible0',
+      },
+    ],
+    [
+      'no currency',
+      { currency: null },
+      {
+        buttons: ['Editar', 'PDF', 'Enviar'],
+        availability: ['Entrega inmediata'],
+        quantity: '2.0 × $150.00',
+        stock: 'Existencia12Reservado3.50Disponible8.25',
+      },
+    ],
+    [
+      'an empty currency',
+      { currency: '""' },
+      {
+        buttons: ['Editar', 'PDF', 'Enviar'],
+        availability: ['Entrega inmediata'],
+        quantity: '2.0 × 150.00',
+        stock: 'Existencia12Reservado3.50Disponible8.25',
+      },
+    ],
+    [
+      'an integer quantity',
+      { lines: line({ quantity: '3', stock: '{"on_hand": 0, "reserved": -3, "available": 2.5}' }) },
+      {
+        buttons: ['Editar', 'PDF', 'Enviar'],
+        availability: ['Disponibilidad parcial'],
+        quantity: '3 × $150.00',
+        stock: 'Existencia0Reservado-3Disponible2.50',
+      },
+    ],
   ])('%s', async (_name, change, expected) => {
     await showLoaded(quotation(change));
     expect(barButtons()).toEqual(expected.buttons);
@@ -236,6 +312,8 @@ describe('quote detail', () => {
     // The message stands above the bottom bar, not over its buttons.
     const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
     const footer = document.querySelector('ion-footer');
-    await expect.poll(() => wrapper?.getBoundingClientRect().bottom ?? Infinity).toBeLessThanOrEqual(footer?.getBoundingClientRect().top ?? 0);
+    await expect
+      .poll(() => wrapper?.getBoundingClientRect().bottom ?? Infinity)
+      .toBeLessThanOrEqual(footer?.getBoundingClientRect().top ?? 0);
   });
 });

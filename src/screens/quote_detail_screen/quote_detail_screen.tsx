@@ -4,17 +4,7 @@ import type { Seller } from '../../core/models.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
 import { BackButton } from '../../ui/back_button.tsx';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '../../ui/components.ts';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { confirm, openSheet } from '../../ui/sheets.tsx';

@@ -265,7 +265,6 @@ async function confirmWith(t: Setup, answer: boolean | undefined): Promise<{ don
 }
 
 describe('e-mail', () => {
-
   it('the dialog holds the address between the two sentences, with empty lines', () => {
     expect(confirmEmailText('compras@lupita.mx')).toBe(
       'Odoo enviará la cotización a:\n\ncompras@lupita.mx\n\nLa cotización cambiará al estado Enviada.',
@@ -293,7 +292,9 @@ describe('e-mail', () => {
     ['a tap outside', undefined],
   ])('%s sends nothing and shows nothing', async (_name, answer) => {
     const t = await loaded();
-    await (await confirmWith(t, answer)).done;
+    await (
+      await confirmWith(t, answer)
+    ).done;
     expect([t.api.sendCalls.length, t.messages.length, t.state.busy]).toEqual([0, 0, false]);
   });
 
@@ -354,10 +355,30 @@ describe('PDF and WhatsApp', () => {
   });
 
   it.each<[string, (t: Setup) => Promise<void>, (t: Setup) => void, string]>([
-    ['PDF, download refused', (t) => t.state.sharePdf(), (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')), 'No fue posible generar el PDF.'],
-    ['WhatsApp, download refused', (t) => t.state.shareWhatsApp(), (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')), 'No fue posible generar el PDF.'],
-    ['WhatsApp, host error with a message', (t) => t.state.shareWhatsApp(), (t) => hostRefuses(t, 'WhatsApp no está instalado en este dispositivo.'), 'WhatsApp no está instalado en este dispositivo.'],
-    ['WhatsApp, host error without a message', (t) => t.state.shareWhatsApp(), (t) => hostRefuses(t, undefined), 'No fue posible abrir WhatsApp.'],
+    [
+      'PDF, download refused',
+      (t) => t.state.sharePdf(),
+      (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')),
+      'No fue posible generar el PDF.',
+    ],
+    [
+      'WhatsApp, download refused',
+      (t) => t.state.shareWhatsApp(),
+      (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')),
+      'No fue posible generar el PDF.',
+    ],
+    [
+      'WhatsApp, host error with a message',
+      (t) => t.state.shareWhatsApp(),
+      (t) => hostRefuses(t, 'WhatsApp no está instalado en este dispositivo.'),
+      'WhatsApp no está instalado en este dispositivo.',
+    ],
+    [
+      'WhatsApp, host error without a message',
+      (t) => t.state.shareWhatsApp(),
+      (t) => hostRefuses(t, undefined),
+      'No fue posible abrir WhatsApp.',
+    ],
   ])('%s: the message, and the buttons come back', async (_name, start, fail, message) => {
     const t = await loaded();
     const action = start(t);
@@ -369,14 +390,22 @@ describe('PDF and WhatsApp', () => {
   });
 
   it.each<[string, (t: Setup) => Promise<void>, (t: Setup) => Promise<void>]>([
-    ['a failing share sheet', (t) => t.state.sharePdf(), async (t) => {
-      last(t.api.pdfCalls, 'pdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
-      await settle();
-      last(t.shared, 'share').reply.reject(new Error('share sheet broke'));
-    }],
-    ['a PDF download without a response', (t) => t.state.shareWhatsApp(), async (t) => {
-      last(t.api.pdfCalls, 'pdf').reply.reject(new Error('connection reset'));
-    }],
+    [
+      'a failing share sheet',
+      (t) => t.state.sharePdf(),
+      async (t) => {
+        last(t.api.pdfCalls, 'pdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
+        await settle();
+        last(t.shared, 'share').reply.reject(new Error('share sheet broke'));
+      },
+    ],
+    [
+      'a PDF download without a response',
+      (t) => t.state.shareWhatsApp(),
+      async (t) => {
+        last(t.api.pdfCalls, 'pdf').reply.reject(new Error('connection reset'));
+      },
+    ],
   ])('%s: nothing shown, the buttons come back, the failure passes on', async (_name, start, fail) => {
     const t = await loaded();
     const action = start(t);

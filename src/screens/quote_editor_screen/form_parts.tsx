@@ -110,4 +110,3 @@ const menuStyles = {
   entryText: { flex: 1, minWidth: 0, overflowWrap: 'break-word', padding: '6px 0' },
   check: { fontSize: 20, color: 'var(--ion-color-primary)', flex: 'none' },
 } satisfies Record<string, CSSProperties>;
-

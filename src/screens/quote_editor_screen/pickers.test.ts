@@ -22,7 +22,6 @@ function setup() {
   return { state, searches, detach };
 }
 
-
 fakeTimersInEachTest();
 
 describe('picker search', () => {
@@ -88,14 +87,21 @@ describe('picker search', () => {
     expect(state.version()).toBe(drawn);
   });
 
-  it('the product search carries the editor\'s customer, pricelist and warehouse', async () => {
+  it("the product search carries the editor's customer, pricelist and warehouse", async () => {
     const calls: unknown[][] = [];
     const state = new _ProductPickerState({
       api: {
         products: (...args) => {
           calls.push(args);
           return Promise.resolve([
-            new ProductItem({ id: 1, name: 'Pala', defaultCode: '', uom: new NamedItem({ id: 1, name: 'Pieza' }), stock: new StockInfo({ onHand: 0, reserved: 0, available: 0 }), price: null }),
+            new ProductItem({
+              id: 1,
+              name: 'Pala',
+              defaultCode: '',
+              uom: new NamedItem({ id: 1, name: 'Pieza' }),
+              stock: new StockInfo({ onHand: 0, reserved: 0, available: 0 }),
+              price: null,
+            }),
           ]);
         },
       },

@@ -46,14 +46,20 @@ class EditorClient extends ScriptedApi {
 
   override async warehouses(): Promise<JsonObject> {
     await this.optionsAnswer;
-    return json(`{"items": [{"id": 1, "name": "CDMX - Vallejo"}, {"id": 2, "name": "Guadalajara"}], "can_change": ${this.canChange}, "default_id": 1}`);
+    return json(
+      `{"items": [{"id": 1, "name": "CDMX - Vallejo"}, {"id": 2, "name": "Guadalajara"}], "can_change": ${this.canChange}, "default_id": 1}`,
+    );
   }
 
   simulateGate: Promise<void> = Promise.resolve();
 
   override async simulate(): Promise<JsonObject> {
     await this.simulateGate;
-    return await Promise.resolve(json('{"lines": [{"price_unit": 11, "price_subtotal": 11}], "amount_untaxed": 1234.5, "amount_tax": 197.52, "amount_total": 1432.02, "currency": "MXN"}'));
+    return await Promise.resolve(
+      json(
+        '{"lines": [{"price_unit": 11, "price_subtotal": 11}], "amount_untaxed": 1234.5, "amount_tax": 197.52, "amount_total": 1432.02, "currency": "MXN"}',
+      ),
+    );
   }
 
   override saveQuote(payload: QuotePayload): Promise<JsonObject> {
@@ -174,10 +180,9 @@ describe('quote editor', () => {
     show(new EditorClient());
     await page.getByRole('button', { name: 'Agregar', exact: true }).click();
     const rows = page.getByTestId('product-picker').getByRole('button');
-    await expect.poll(() => rows.elements().map((row) => row.textContent)).toEqual([
-      'Producto 15P-15Disponible: 5.00 Pieza12.50',
-      'Producto 16Disponible: 0.00 Pieza0.00',
-    ]);
+    await expect
+      .poll(() => rows.elements().map((row) => row.textContent))
+      .toEqual(['Producto 15P-15Disponible: 5.00 Pieza12.50', 'Producto 16Disponible: 0.00 Pieza0.00']);
   });
 
   it('a line card: stock figures, steps of one with minus only above 1, typed and completed quantities, the badge', async () => {
@@ -304,10 +309,12 @@ describe('a long quotation', () => {
     await first.fill('2,50');
     const scroller = editorScroller();
     const fourth = quantityFieldOf('Producto 103');
-    await expect.poll(() => {
-      scroller.scrollTop += 100;
-      return fourth.elements().length;
-    }).toBe(1);
+    await expect
+      .poll(() => {
+        scroller.scrollTop += 100;
+        return fourth.elements().length;
+      })
+      .toBe(1);
     await fourth.click();
     await userEvent.keyboard('{End}4');
     await expect.element(fourth).toHaveValue('24');
@@ -348,7 +355,8 @@ function textFaults(card: Element): string[] {
       range.setEnd(node, word.index + word[0].length);
       const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
       if (new Set(rects.map((rect) => Math.round(rect.bottom))).size > 1) faults.push(`broken: ${word[0]}`);
-      if (rects.some((rect) => rect.left < box.left || rect.right > box.right || rect.top < box.top || rect.bottom > box.bottom)) faults.push(`cut: ${word[0]}`);
+      if (rects.some((rect) => rect.left < box.left || rect.right > box.right || rect.top < box.top || rect.bottom > box.bottom))
+        faults.push(`cut: ${word[0]}`);
     }
   }
   for (const field of card.querySelectorAll('input')) {

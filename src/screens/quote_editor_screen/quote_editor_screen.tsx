@@ -1,5 +1,12 @@
 import './editor.css';
-import { addOutline, bookmarkOutline, businessOutline, chatbubbleEllipsesOutline, pricetagOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  bookmarkOutline,
+  businessOutline,
+  chatbubbleEllipsesOutline,
+  pricetagOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { memo, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
@@ -220,7 +227,11 @@ const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenSt
   return (
     <_TotalsCard
       testId="totals-card"
-      amounts={{ untaxed: state._money(totals.amountUntaxed), tax: state._money(totals.amountTax), total: state._money(totals.amountTotal) }}
+      amounts={{
+        untaxed: state._money(totals.amountUntaxed),
+        tax: state._money(totals.amountTax),
+        total: state._money(totals.amountTotal),
+      }}
     />
   );
 });
@@ -234,7 +245,13 @@ const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditor
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           Enviar por WhatsApp
         </IonButton>
-        <IonButton fill="outline" className="vz-wrap" disabled={busy} style={styles.outlined} onClick={() => void state._saveAndShare(false)}>
+        <IonButton
+          fill="outline"
+          className="vz-wrap"
+          disabled={busy}
+          style={styles.outlined}
+          onClick={() => void state._saveAndShare(false)}
+        >
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           Compartir PDF
         </IonButton>

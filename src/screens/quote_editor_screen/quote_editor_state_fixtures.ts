@@ -209,7 +209,10 @@ export async function add(editor: Editor, item: ProductItem): Promise<void> {
   await choosing;
 }
 
-export function simulation(lines: string, totals = '"amount_untaxed": 100, "amount_tax": 16, "amount_total": 116, "currency": "MXN"'): JsonObject {
+export function simulation(
+  lines: string,
+  totals = '"amount_untaxed": 100, "amount_tax": 16, "amount_total": 116, "currency": "MXN"',
+): JsonObject {
   return json(`{"lines": [${lines}], ${totals}}`);
 }
 
@@ -228,7 +231,11 @@ const quoteMembers = {
 
 export function quoteJson(change: Partial<Record<keyof typeof quoteMembers, string>> = {}): JsonObject {
   const members = { ...quoteMembers, ...change };
-  return json(`{${Object.values(members).filter((member) => member !== '').join(', ')}}`);
+  return json(
+    `{${Object.values(members)
+      .filter((member) => member !== '')
+      .join(', ')}}`,
+  );
 }
 
 export async function openQuote(quote: JsonObject): Promise<Editor> {

@@ -45,7 +45,13 @@ describe('what is typed is kept on the phone', () => {
     ['a customer chosen', (editor) => void editor.state._chooseCustomer()],
     ['a pricelist picked', (editor) => editor.state._selectPricelist(editor.state._pricelists[0] ?? mayoreo)],
     ['a warehouse picked', (editor) => editor.state._selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
-    ['a line removed', (editor) => editor.state._removeLine(editor.state._lines[0] ?? new CartLine({ product: product(0), quantity: 1, priceUnit: 0, priceSubtotal: 0 }))],
+    [
+      'a line removed',
+      (editor) =>
+        editor.state._removeLine(
+          editor.state._lines[0] ?? new CartLine({ product: product(0), quantity: 1, priceUnit: 0, priceSubtotal: 0 }),
+        ),
+    ],
   ])('after %s, and when the editor closes before the pause ends', async (_case, change) => {
     const editor = await openQuote(quoteJson());
     change(editor);
@@ -113,8 +119,12 @@ describe('taking up a kept quotation', () => {
 
   it.each<[string, Setup, string[]]>([
     ['"Retomar"', { resume: typed, offered }, []],
-    ['"Editar" on a quotation with kept changes', { quoteId: 41, kept: [typed], offered }, ['Se recuperaron los cambios sin guardar de esta cotización.']],
-  ])('%s: everything as typed, the server\'s stock, priced by the server at once', async (_case, options, messages) => {
+    [
+      '"Editar" on a quotation with kept changes',
+      { quoteId: 41, kept: [typed], offered },
+      ['Se recuperaron los cambios sin guardar de esta cotización.'],
+    ],
+  ])("%s: everything as typed, the server's stock, priced by the server at once", async (_case, options, messages) => {
     const editor = await loaded(options);
     expect(editor.api.quoteCalls).toEqual([]);
     expect(editor.state._title).toBe('Editar cotización');
@@ -130,7 +140,9 @@ describe('taking up a kept quotation', () => {
     // Loading until the server has priced it.
     expect(editor.state._loading).toBe(true);
     expect(editor.api.simulateCalls.map((call) => call.payload.lines.map((line) => line.quantity.value))).toEqual([[2.5, 1]]);
-    editor.api.simulateCalls[0]?.reply.resolve(simulation('{"price_unit": 12, "price_subtotal": 30}, {"price_unit": 8, "price_subtotal": 8}'));
+    editor.api.simulateCalls[0]?.reply.resolve(
+      simulation('{"price_unit": 12, "price_subtotal": 30}, {"price_unit": 8, "price_subtotal": 8}'),
+    );
     await settle();
     expect(editor.state._loading).toBe(false);
     expect(editor.state._lines.map((line) => line.priceSubtotal)).toEqual([30, 8]);

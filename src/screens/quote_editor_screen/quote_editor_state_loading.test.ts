@@ -42,8 +42,13 @@ describe('opening a new quotation', () => {
 
   it.each([
     ['default_id wins over the seller', '"default_id": 2', sellerDefaults, 'GDL'],
-    ['no default_id: the seller\'s warehouse', '"default_id": null', sellerDefaults, 'MTY'],
-    ['no default_id, no seller warehouse: the first', '"can_change": false', new Seller({ id: 1, name: 'X', defaultWarehouse: null, defaultCustomer: null }), 'CDMX'],
+    ["no default_id: the seller's warehouse", '"default_id": null', sellerDefaults, 'MTY'],
+    [
+      'no default_id, no seller warehouse: the first',
+      '"can_change": false',
+      new Seller({ id: 1, name: 'X', defaultWarehouse: null, defaultCustomer: null }),
+      'CDMX',
+    ],
     ['default_id not offered: the first', '"default_id": 9', sellerDefaults, 'CDMX'],
   ])('warehouse: %s', async (_, members, seller, expected) => {
     const editor = setup({ seller });
@@ -73,7 +78,11 @@ describe('opening a new quotation', () => {
     ['a seller without default customer: no customer, the first pricelist', null, 'Público general'],
     ['a customer whose pricelist is offered: that one', lupita, 'Mayoreo'],
     ['a customer without pricelist: the first', new Customer({ id: 8, name: 'Sin tarifa', pricelist: null }), 'Público general'],
-    ['a customer whose pricelist is not offered: the first', new Customer({ id: 9, name: 'Otra', pricelist: new NamedItem({ id: 77, name: 'VIP' }) }), 'Público general'],
+    [
+      'a customer whose pricelist is not offered: the first',
+      new Customer({ id: 9, name: 'Otra', pricelist: new NamedItem({ id: 77, name: 'VIP' }) }),
+      'Público general',
+    ],
   ])('pricelist for %s', async (_, customer, expected) => {
     const editor = setup({ seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: customer }) });
     await answerOptions(editor);
@@ -146,7 +155,11 @@ describe('opening an existing quotation', () => {
 
   it.each([
     ['pricelist not offered', { pricelist: '"pricelist": {"id": 99}' }, { pricelist: null, warehouse: 'MTY' }],
-    ['warehouse not offered, though a default existed', { warehouse: '"warehouse": {"id": 99}' }, { pricelist: 'Público general', warehouse: null }],
+    [
+      'warehouse not offered, though a default existed',
+      { warehouse: '"warehouse": {"id": 99}' },
+      { pricelist: 'Público general', warehouse: null },
+    ],
     ['ids missing', { pricelist: '"pricelist": {}', warehouse: '"warehouse": {"name": "x"}' }, { pricelist: null, warehouse: null }],
   ])('%s: that selection is empty, with no fall-back', async (_, change, expected) => {
     const { state } = await openQuote(quoteJson(change));
@@ -176,9 +189,21 @@ describe('opening an existing quotation', () => {
     ['warehouse is not an object', { warehouse: '"warehouse": 3' }, { customer: true, texts: false }],
     ['lines missing', { lines: '' }, { customer: true, texts: true }],
     ['a line without product', { lines: `"lines": [${quoteLine(15)}, {"quantity": 1}]` }, { customer: true, texts: true }],
-    ['a line without stock', { lines: `"lines": [{"product": {"id": 1}, "uom": {"id": 1}, "price_unit": 1, "quantity": 1, "price_subtotal": 1}]` }, { customer: true, texts: true }],
-    ['a uom without id', { lines: `"lines": [${quoteLine(15).replace('"uom": {"id": 1, "name": "Pieza"}', '"uom": {"name": "Pieza"}')}]` }, { customer: true, texts: true }],
-    ['a quantity as text', { lines: `"lines": [${quoteLine(15).replace('"quantity": 2.0', '"quantity": "2"')}]` }, { customer: true, texts: true }],
+    [
+      'a line without stock',
+      { lines: `"lines": [{"product": {"id": 1}, "uom": {"id": 1}, "price_unit": 1, "quantity": 1, "price_subtotal": 1}]` },
+      { customer: true, texts: true },
+    ],
+    [
+      'a uom without id',
+      { lines: `"lines": [${quoteLine(15).replace('"uom": {"id": 1, "name": "Pieza"}', '"uom": {"name": "Pieza"}')}]` },
+      { customer: true, texts: true },
+    ],
+    [
+      'a quantity as text',
+      { lines: `"lines": [${quoteLine(15).replace('"quantity": 2.0', '"quantity": "2"')}]` },
+      { customer: true, texts: true },
+    ],
     ['lines without a currency', { totals: '"amount_total": 87.0' }, { customer: true, texts: true }],
   ])('%s: the load stops there', async (_, change, kept) => {
     const editor = setup({ quoteId: 41, attach: false });

@@ -103,7 +103,9 @@ describe('pricing', () => {
     const [first, second] = editor.state._lines;
     if (!first || !second) throw new Error('two lines expected');
     editor.state._removeLine(first);
-    editor.api.simulateCalls[0]?.reply.resolve(simulation('{"price_unit": 1, "price_subtotal": 1}, {"price_unit": 2, "price_subtotal": 2}'));
+    editor.api.simulateCalls[0]?.reply.resolve(
+      simulation('{"price_unit": 1, "price_subtotal": 1}, {"price_unit": 2, "price_subtotal": 2}'),
+    );
     await settle();
     expect(second.priceUnit).toBe(10);
     expect(editor.state._totals).toBeNull();

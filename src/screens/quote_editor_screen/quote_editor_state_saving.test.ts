@@ -13,11 +13,16 @@ describe('saving', () => {
     ['no lines', false],
     ['no customer', true],
   ])('refuses an incomplete editor (%s) without sending', async (_, withLine) => {
-    const editor = await loaded({ seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: withLine ? null : lupita }) });
+    const editor = await loaded({
+      seller: new Seller({ id: 1, name: 'A', defaultWarehouse: null, defaultCustomer: withLine ? null : lupita }),
+    });
     if (withLine) editor.state._lines = [new CartLine({ product: product(1), quantity: 1, priceUnit: 1, priceSubtotal: 1 })];
     await editor.state._save();
     await editor.state._saveAndShare(true);
-    expect(editor.messages).toEqual(['Completa los datos y agrega al menos un producto.', 'Completa los datos y agrega al menos un producto.']);
+    expect(editor.messages).toEqual([
+      'Completa los datos y agrega al menos un producto.',
+      'Completa los datos y agrega al menos un producto.',
+    ]);
     expect(editor.api.saveCalls).toEqual([]);
     expect(editor.state._saving).toBe(false);
   });
@@ -128,16 +133,19 @@ describe('save and share', () => {
       'Cotización S00050 guardada. No se encontró el archivo para compartir.',
     ],
     ['the share sheet', false, new HostChannelError('ERROR'), 'Cotización S00050 guardada. No fue posible abrir WhatsApp.'],
-  ])('the host refuses %s: %#, the saved quotation named, then its message or the WhatsApp one, no "Borrador guardado."', async (_, whatsApp, error, message) => {
-    const { editor, running } = await shareRun(whatsApp, (target) => {
-      target.share.channelReply = () => Promise.reject(error);
-      target.share.sheetReply = () => Promise.reject(error);
-    });
-    editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
-    await running;
-    expect(editor.messages).toEqual([message]);
-    expect(editor.state._saving).toBe(false);
-  });
+  ])(
+    'the host refuses %s: %#, the saved quotation named, then its message or the WhatsApp one, no "Borrador guardado."',
+    async (_, whatsApp, error, message) => {
+      const { editor, running } = await shareRun(whatsApp, (target) => {
+        target.share.channelReply = () => Promise.reject(error);
+        target.share.sheetReply = () => Promise.reject(error);
+      });
+      editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
+      await running;
+      expect(editor.messages).toEqual([message]);
+      expect(editor.state._saving).toBe(false);
+    },
+  );
 
   it('a failed PDF download shows its message; the quotation is saved', async () => {
     const { editor, running } = await shareRun(false);

@@ -19,8 +19,16 @@ describe('selections', () => {
   it.each([
     ['the same customer again', lupita, 'Mayoreo'],
     ['a customer without pricelist', new Customer({ id: 3, name: 'Sin tarifa', pricelist: null }), 'Mayoreo'],
-    ['a customer whose pricelist is not offered', new Customer({ id: 4, name: 'VIP', pricelist: new NamedItem({ id: 50, name: 'VIP' }) }), 'Mayoreo'],
-    ['a customer with an offered pricelist', new Customer({ id: 5, name: 'Público', pricelist: new NamedItem({ id: 1, name: 'x' }) }), 'Público general'],
+    [
+      'a customer whose pricelist is not offered',
+      new Customer({ id: 4, name: 'VIP', pricelist: new NamedItem({ id: 50, name: 'VIP' }) }),
+      'Mayoreo',
+    ],
+    [
+      'a customer with an offered pricelist',
+      new Customer({ id: 5, name: 'Público', pricelist: new NamedItem({ id: 1, name: 'x' }) }),
+      'Público general',
+    ],
   ])('choosing %s empties the lines and the totals', async (_, customer, pricelist) => {
     const editor = await withLineAndTotals();
     const choosing = editor.state._chooseCustomer();

@@ -1,8 +1,5 @@
 import type { Components, IonModalCustomEvent, OverlayEventDetail } from '@ionic/core/components';
-import {
-  defineCustomElement as defineIonModal,
-  IonModal as IonModalElement,
-} from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineIonModal, IonModal as IonModalElement } from '@ionic/core/components/ion-modal.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { createElement, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';

@@ -7,6 +7,12 @@ export const IonRefresher: typeof Ionic.IonRefresher = /* @__PURE__ */ createCom
   tagName: 'ion-refresher',
   elementClass: IonRefresherElement,
   react: React,
-  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' },
+  events: {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  },
   defineCustomElement,
 });
