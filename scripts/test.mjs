@@ -14,6 +14,7 @@ const steps = [
   { name: 'typecheck', cmd: [bin('tsc'), '-p', '.'] },
   // Unused files, exports and dependencies (knip.json names the entries its plugins cannot see).
   { name: 'knip', cmd: [bin('knip')] },
+  { name: 'format', cmd: [bin('prettier'), '--check', '--log-level', 'warn', '.'] },
   {
     name: 'vitest',
     cmd: [bin('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, 'vitest.json')}`],
