@@ -16,6 +16,7 @@ import type {
   SharedFile,
   TransportFailureKind,
 } from '../platform.ts';
+import { BackBlocks, backRegistrar } from '../back_event.ts';
 import { formatFailureReport, HostChannelError, TransportError } from '../platform.ts';
 import type { AndroidBridge, Fields } from './bridge.ts';
 import { AndroidBridgeError, fields, fromBase64, isFields, number, optionalText, text, toBase64 } from './bridge.ts';
@@ -230,32 +231,18 @@ export class AndroidFailureReporting implements FailureReporting {
 // this one: nothing in the page wanted the back key, so the app goes to the background (as an
 // Android app does at its root) instead of ending.
 export const backgroundPriority = -1;
-/** Above everything the app registers: a block swallows the action. */
-export const blockPriority = 10000;
-
-interface BackButtonRegistrar {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
-function isRegistrar(value: unknown): value is BackButtonRegistrar {
-  return typeof value === 'object' && value !== null && 'register' in value && typeof value.register === 'function';
-}
 
 export class AndroidBackButton implements BackButton {
-  readonly #target: EventTarget;
+  readonly #blocks: BackBlocks;
   readonly #bridge: AndroidBridge;
-  #blocks = 0;
 
   constructor(target: EventTarget, bridge: AndroidBridge) {
-    this.#target = target;
+    this.#blocks = new BackBlocks(target);
     this.#bridge = bridge;
     const background = (): void => {
       void this.#bridge.call('app.background').catch(() => undefined);
     };
-    target.addEventListener('ionBackButton', (event) => {
-      const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-      if (isRegistrar(detail)) detail.register(backgroundPriority, background);
-    });
+    target.addEventListener('ionBackButton', (event) => backRegistrar(event)?.register(backgroundPriority, background));
     bridge.onPhoneEvent((event) => {
       if (event.type !== 'backbutton') return;
       // Before Ionic listens (the first moments of a start) nobody turns the key into its
@@ -274,19 +261,6 @@ export class AndroidBackButton implements BackButton {
 
   /** Blocks nest: the action stays blocked until every block is released. */
   block(): () => void {
-    if (this.#blocks === 0) this.#target.addEventListener('ionBackButton', swallow);
-    this.#blocks += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.#blocks -= 1;
-      if (this.#blocks === 0) this.#target.removeEventListener('ionBackButton', swallow);
-    };
+    return this.#blocks.block();
   }
-}
-
-function swallow(event: Event): void {
-  const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-  if (isRegistrar(detail)) detail.register(blockPriority, () => undefined);
 }

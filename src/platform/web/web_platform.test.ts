@@ -9,7 +9,8 @@ import { HostChannelError, shareChannelName, TransportError, updateChannelName }
 import type { TestHost } from '../../../test/support/web_host.ts';
 import { startTestHost } from '../../../test/support/web_host.ts';
 import { selfSignedCertificate } from '../../../test/support/self_signed.ts';
-import { blockPriority, WebBackButton } from './back_button.ts';
+import { blockPriority } from '../back_event.ts';
+import { WebBackButton } from './back_button.ts';
 import { HostRequestError } from './host_client.ts';
 import { createWebPlatform } from './index.ts';
 
