@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -6,7 +5,7 @@ import { createServer as createTcpServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { writeSelfSignedCertificate } from '../../server/tls.ts';
 
 // A small HTTPS server whose every answer a test scripts, for exercising a real transport:
 // raw repeated headers, broken bodies, silence, resets.
@@ -62,26 +61,8 @@ export function testCertificate(): Promise<{ cert: string; key: string }> {
   certificate ??= (async () => {
     const dir = await mkdtemp(join(tmpdir(), 'vz-cert-'));
     try {
-      await promisify(execFile)('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-sha256',
-        '-days',
-        '825',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      ]);
+      // The same certificate the reference server makes for itself.
+      writeSelfSignedCertificate(join(dir, 'cert.pem'), join(dir, 'key.pem'), 825);
       return { cert: await readFile(join(dir, 'cert.pem'), 'utf8'), key: await readFile(join(dir, 'key.pem'), 'utf8') };
     } finally {
       await rm(dir, { recursive: true, force: true });
