@@ -40,3 +40,20 @@ export async function closeHandover(page: Page, title: string, file: string, tex
   await panel.getByRole('button', { name: 'Cerrar' }).click();
   await expect(panel).toHaveCount(0);
 }
+
+/** Opens the product picker, types once its field has the focus, and taps the first row; answers
+ * with the product's name. */
+export async function addProduct(page: Page, search: string): Promise<string> {
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  const picker = page.getByTestId('product-picker');
+  const field = picker.getByPlaceholder('Nombre, referencia o código');
+  await expect(field).toBeFocused();
+  await field.pressSequentially(search);
+  const row = picker.locator('.vz-picker-row').first();
+  await expect(row).toContainText(new RegExp(search, 'i'));
+  // The row's first line is the product's name.
+  const name = (await row.locator('span > span').first().textContent()) ?? '';
+  await row.click();
+  await expect(picker).toHaveCount(0);
+  return name;
+}

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { shareChannelName } from '../src/platform/platform.ts';
 import { shareSheetCallChannel } from '../host/channels.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { closeHandover, handover, openDashboard } from './app_steps.ts';
+import { addProduct, closeHandover, handover, openDashboard } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
@@ -16,21 +16,6 @@ async function openNewQuote(app: AppFixture): Promise<Page> {
   await page.getByTestId('new-quote').click();
   await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
   return page;
-}
-
-/** Opens the product picker, searches and taps the first row; answers with its name. */
-async function addProduct(page: Page, search: string): Promise<string> {
-  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
-  const picker = page.getByTestId('product-picker');
-  await expect(picker.getByPlaceholder('Nombre, referencia o código')).toBeFocused();
-  await picker.getByPlaceholder('Nombre, referencia o código').pressSequentially(search);
-  const row = picker.locator('.vz-picker-row').first();
-  await expect(row).toContainText(new RegExp(search, 'i'));
-  // The row's first line is the product's name.
-  const name = (await row.locator('span > span').first().textContent()) ?? '';
-  await row.click();
-  await expect(picker).toHaveCount(0);
-  return name;
 }
 
 function card(page: Page, name: string): Locator {

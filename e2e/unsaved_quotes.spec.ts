@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.ts';
-import { openDashboard, serverField, signIn } from './app_steps.ts';
+import { addProduct, openDashboard, serverField, signIn } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
@@ -14,22 +14,6 @@ const writtenPause = 1200;
 
 function keptCard(page: Page): Locator {
   return page.getByTestId('unsaved-quote');
-}
-
-/** Opens the product picker, searches and taps the first row; answers with its name. */
-async function addProduct(page: Page, search: string): Promise<string> {
-  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
-  const picker = page.getByTestId('product-picker');
-  const field = picker.getByPlaceholder('Nombre, referencia o código');
-  // Typed once the sheet has opened and given its field the focus.
-  await expect(field).toBeFocused();
-  await field.pressSequentially(search);
-  const row = picker.locator('.vz-picker-row').first();
-  await expect(row).toContainText(new RegExp(search, 'i'));
-  const name = (await row.locator('span > span').first().textContent()) ?? '';
-  await row.click();
-  await expect(picker).toHaveCount(0);
-  return name;
 }
 
 function line(page: Page, name: string): Locator {
