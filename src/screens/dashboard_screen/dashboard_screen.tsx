@@ -23,6 +23,7 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
+import { LargeTextField } from '../../ui/large_text_field.tsx';
 import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
@@ -131,11 +132,8 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           )
         )}
         <div style={{ height: 16 }} />
-        <div className="vz-field vz-field-hint">
-          {/* With large text the hint does not fit the box: it is shown above it. */}
-          <div className="vz-field-label" aria-hidden="true">
-            {searchHint}
-          </div>
+        {/* With large text the hint does not fit the box: it is shown above it. */}
+        <LargeTextField label={searchHint} hint>
           <IonInput
             data-testid="dashboard-search"
             fill="outline"
@@ -150,7 +148,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           >
             <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
           </IonInput>
-        </div>
+        </LargeTextField>
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones

@@ -14,6 +14,7 @@ import type { WithdrawMessage } from '../../ui/message_bar.tsx';
 import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
+import { LargeTextField } from '../../ui/large_text_field.tsx';
 
 /** What the login needs of the API client. */
 export interface LoginApi {
@@ -269,11 +270,7 @@ function _LoginField(props: {
 }): ReactElement {
   const { error, onEnter } = props;
   return (
-    <div className="vz-field">
-      {/* Shown instead of the floating label when large text does not fit it in the box. */}
-      <div className="vz-field-label" aria-hidden="true">
-        {props.label}
-      </div>
+    <LargeTextField label={props.label}>
       <IonInput
         data-testid={props.testId}
         ref={props.fieldRef}
@@ -303,6 +300,6 @@ function _LoginField(props: {
         <Icon slot="start" icon={props.icon} size={16} />
         {props.children}
       </IonInput>
-    </div>
+    </LargeTextField>
   );
 }

@@ -16,6 +16,7 @@ import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
 import { BackButton } from '../../ui/back_button.tsx';
 import { keepTypedFieldInView } from '../../ui/focus.ts';
+import { LargeTextField } from '../../ui/large_text_field.tsx';
 import {
   IonButton,
   IonButtons,
@@ -173,11 +174,7 @@ const FormHead = memo(function FormHead(props: {
         testId="warehouse-menu"
         onPicked={(item) => state._selectWarehouse(item)}
       />
-      <div className="vz-field">
-        {/* Shown instead of the floating label when large text does not fit it in the box. */}
-        <div className="vz-field-label" aria-hidden="true">
-          {referenceLabel}
-        </div>
+      <LargeTextField label={referenceLabel}>
         <IonInput
           fill="outline"
           label={referenceLabel}
@@ -189,7 +186,7 @@ const FormHead = memo(function FormHead(props: {
         >
           <IonIcon slot="start" icon={hashIcon} aria-hidden="true" />
         </IonInput>
-      </div>
+      </LargeTextField>
       <div style={styles.productsHeader}>
         <h2 style={styles.productsTitle}>{productsHeading}</h2>
         <IonButton className="vz-inline vz-tonal vz-wrap" style={styles.addButton} onClick={() => void state._chooseProduct()}>
@@ -203,10 +200,7 @@ const FormHead = memo(function FormHead(props: {
 
 const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenState; note: string }): ReactElement {
   return (
-    <div className="vz-field">
-      <div className="vz-field-label" aria-hidden="true">
-        {noteLabel}
-      </div>
+    <LargeTextField label={noteLabel}>
       <IonTextarea
         fill="outline"
         label={noteLabel}
@@ -218,7 +212,7 @@ const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenStat
         value={props.note}
         onIonInput={(event) => props.state.setNote(event.detail.value ?? '')}
       />
-    </div>
+    </LargeTextField>
   );
 });
 
