@@ -9,7 +9,7 @@ import { updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
-import { IonApp, IonContent, IonPage } from './ui/components.ts';
+import { IonApp } from './ui/components.ts';
 import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 import { MessageBarHost, showMessage } from './ui/message_bar.tsx';
 import { NavigationRoot } from './ui/navigation.tsx';
@@ -142,16 +142,13 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   };
 }
 
+// Plain elements, the same look as the page index.html paints before any script has run
+// (theme.css): an Ionic page here would be built only to be replaced a moment later.
 function LoadingPage(): ReactElement {
   return (
-    <IonPage>
-      <IonContent>
-        {/* The same look as the page index.html paints before any script has run (theme.css). */}
-        <div className="vz-loading-page" data-testid="loading-page">
-          <span className="vz-spinner" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="vz-loading-page" data-testid="loading-page">
+      <span className="vz-spinner" />
+    </div>
   );
 }
 
