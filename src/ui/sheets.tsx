@@ -1,6 +1,3 @@
-import { alertController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import type { ReactElement } from 'react';
 import { backPriority, registerBackHandler } from './back_action.ts';
 import { dismissKeyboardForOverlay } from './focus.ts';
@@ -18,6 +15,7 @@ export async function openSheet<T>(
   render: (close: (value?: T) => void) => ReactElement,
   options?: { initialBreakpoint?: number },
 ): Promise<T | undefined> {
+  const { defineIonModal, modalController } = await import('./sheet_overlays.ts');
   defineIonModal();
   dismissKeyboardForOverlay();
   let result: T | undefined;
@@ -71,6 +69,7 @@ export async function confirm(options: {
   cancelText: string;
   confirmText: string;
 }): Promise<boolean | undefined> {
+  const { defineIonAlert, alertController } = await import('./sheet_overlays.ts');
   defineIonAlert();
   dismissKeyboardForOverlay();
   const alert = await alertController.create({
