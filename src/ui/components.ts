@@ -21,7 +21,6 @@ export { IonPage } from './ionic/ion_page.ts';
 export { IonProgressBar } from './ionic/ion_progress_bar.ts';
 export { IonRefresher } from './ionic/ion_refresher.ts';
 export { IonRefresherContent } from './ionic/ion_refresher_content.ts';
-export { IonSpinner } from './ionic/ion_spinner.ts';
 export { IonTextarea } from './ionic/ion_textarea.ts';
 export { IonTitle } from './ionic/ion_title.ts';
 export { IonToolbar } from './ionic/ion_toolbar.ts';

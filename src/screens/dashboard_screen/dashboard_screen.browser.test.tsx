@@ -1,5 +1,5 @@
 import { ScriptedApi } from '../../../test/support/scripted_api.ts';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api_client.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
@@ -71,7 +71,7 @@ describe('dashboard', () => {
     show(client);
     await expect.element(page.getByTestId('kpi-card')).toHaveTextContent('Facturado neto del mes—');
     expect(document.querySelector('[data-testid="goal-overview"]')).toBeNull();
-    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    await expect.element(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await expect.element(page.getByText('Hola, Ana')).toBeVisible();
   });
 
@@ -128,7 +128,7 @@ describe('dashboard', () => {
     expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
     await page.getByTestId('filter-draft').click();
     // The search never answers: the list stays loading.
-    await vi.waitFor(() => expect(document.querySelector('ion-spinner')).not.toBeNull());
+    await expect.element(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
   });
 
