@@ -9,7 +9,6 @@ export { IonButton } from './ionic/ion_button.ts';
 export { IonButtons } from './ionic/ion_buttons.ts';
 export { IonCard } from './ionic/ion_card.ts';
 export { IonCardContent } from './ionic/ion_card_content.ts';
-export { IonChip } from './ionic/ion_chip.ts';
 export { IonContent } from './ionic/ion_content.ts';
 export { IonFab } from './ionic/ion_fab.ts';
 export { IonFooter } from './ionic/ion_footer.ts';

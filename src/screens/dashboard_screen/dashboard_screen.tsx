@@ -7,7 +7,6 @@ import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonFab,
   IonHeader,
@@ -222,9 +221,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
             style={listStyles.chipTarget}
             onClick={() => void state._selectFilter(filter.value)}
           >
-            <IonChip color={selected ? 'primary' : undefined} outline={!selected} style={chipStyle}>
-              {filter.label}
-            </IonChip>
+            <span className="vz-chip">{filter.label}</span>
           </button>
         );
       })}
@@ -242,9 +239,6 @@ const fabStyle: CSSProperties & Record<`--${string}`, string> = {
   '--padding-end': '20px',
   '--box-shadow': '0 3px 8px rgba(0, 0, 0, 0.25)',
 };
-
-// One weight for every chip, so that selecting one does not shift the row.
-const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight: 500 };
 
 const listStyles = {
   page: { padding: '16px 16px 0' },
