@@ -11,7 +11,6 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -23,6 +22,7 @@ import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { LargeTextField } from '../../ui/large_text_field.tsx';
+import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
@@ -133,20 +133,24 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <div style={{ height: 16 }} />
         {/* With large text the hint does not fit the box: it is shown above it. */}
         <LargeTextField label={searchHint} hint>
-          <IonInput
-            data-testid="dashboard-search"
-            fill="outline"
-            aria-label={searchHint}
-            placeholder={searchHint}
-            type="search"
-            inputmode="search"
-            enterkeyhint="search"
-            autocorrect={false}
-            value={state._searchText}
-            onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
+          <label className="vz-outline-field">
+            <Icon icon={searchOutline} size="1em" />
+            <input
+              data-testid="dashboard-search"
+              className="vz-outline-field-input"
+              aria-label={searchHint}
+              placeholder={searchHint}
+              type="search"
+              inputMode="search"
+              enterKeyHint="search"
+              autoCorrect="off"
+              autoCapitalize="off"
+              autoComplete="off"
+              spellCheck={false}
+              value={state._searchText}
+              onChange={(event) => state._onSearch(event.target.value)}
+            />
+          </label>
         </LargeTextField>
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
