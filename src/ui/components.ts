@@ -10,7 +10,6 @@ export { IonButtons } from './ionic/ion_buttons.ts';
 export { IonCard } from './ionic/ion_card.ts';
 export { IonCardContent } from './ionic/ion_card_content.ts';
 export { IonContent } from './ionic/ion_content.ts';
-export { IonFab } from './ionic/ion_fab.ts';
 export { IonFooter } from './ionic/ion_footer.ts';
 export { IonHeader } from './ionic/ion_header.ts';
 export { IonIcon } from './ionic/ion_icon.ts';

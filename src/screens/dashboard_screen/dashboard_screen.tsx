@@ -4,29 +4,18 @@ import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '../../ui/components.ts';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { LargeTextField } from '../../ui/large_text_field.tsx';
+import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
-import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
+import { _Message, _QuoteRow } from './list_parts.tsx';
 import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
@@ -58,18 +47,7 @@ export function DashboardScreen(props: {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle role="heading" aria-level={1}>
-            <span className="vz-title-text">{state._title}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
         <IonRefresher
           slot="fixed"
@@ -81,12 +59,12 @@ export function DashboardScreen(props: {
           <IonRefresherContent />
         </IonRefresher>
         <QuoteList state={state} scrollElement={scrollElement} />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ margin: '0 6px 6px 0' }}>
-          <IonButton data-testid="new-quote" shape="round" style={fabStyle} onClick={() => void state._openNew()}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+        <div slot="fixed" className="vz-fab">
+          <button type="button" data-testid="new-quote" className="vz-fab-button" onClick={() => void state._openNew()}>
+            <Icon icon={addOutline} size="1em" />
             {newQuoteLabel}
-          </IonButton>
-        </IonFab>
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );
@@ -183,7 +161,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     const caption = state._rowsCaption;
     return (
       <>
-        <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />
+        <_Message icon={<Icon icon={cloudOfflineOutline} size="1em" />} text={state._error} onRetry={() => void state._find()} />
         {caption !== null && (
           <p data-testid="rows-caption" style={listStyles.caption}>
             {caption}
@@ -193,7 +171,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     );
   }
   if (state._quotes.length === 0) {
-    return <_Message icon={<IonIcon icon={searchOffIcon} aria-hidden="true" />} text="No hay cotizaciones con estos filtros." />;
+    return <_Message icon={<Icon icon={searchOffIcon} size="1em" />} text="No hay cotizaciones con estos filtros." />;
   }
   return null;
 }
@@ -232,17 +210,6 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
     </div>
   );
 }
-
-const fabStyle: CSSProperties & Record<`--${string}`, string> = {
-  height: 56,
-  margin: 0,
-  fontWeight: 600,
-  textTransform: 'none',
-  '--border-radius': '16px',
-  '--padding-start': '18px',
-  '--padding-end': '20px',
-  '--box-shadow': '0 3px 8px rgba(0, 0, 0, 0.25)',
-};
 
 const listStyles = {
   page: { padding: '16px 16px 0' },
