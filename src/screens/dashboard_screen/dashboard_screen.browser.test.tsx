@@ -132,6 +132,26 @@ describe('dashboard', () => {
     expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
   });
 
+  it('offers pull-to-refresh once the first load has ended; a pull loads again and its spinner stays until then', async () => {
+    const client = new DashboardClient();
+    const answers: ((value: JsonObject) => void)[] = [];
+    const answer = (): Promise<JsonObject> => new Promise((resolve) => answers.push(resolve));
+    client.dashboardAnswers.push(answer, answer);
+    show(client);
+    await expect.element(page.getByTestId('kpi-card')).toBeVisible();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+    answers.shift()?.(json(`{${kpi}, ${rows}}`));
+    await expect.element(page.getByText('S00007')).toBeVisible();
+    const refresher = document.querySelector('ion-refresher');
+    if (!refresher) throw new Error('no refresher');
+    let completed = false;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+    await expect.poll(() => answers.length).toBe(1);
+    expect(completed).toBe(false);
+    answers.shift()?.(json(`{${kpi}, ${rows}}`));
+    await expect.poll(() => completed).toBe(true);
+  });
+
   it('draws each row with its badge, customer or "Sin cliente", reference only when given, and money', async () => {
     const client = new DashboardClient();
     client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));

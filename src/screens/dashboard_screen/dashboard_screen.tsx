@@ -44,21 +44,28 @@ export function DashboardScreen(props: {
   );
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
+  // The goal arrives with the first load; its place is kept until then (most sellers have one),
+  // so that the fields below do not jump down when it does.
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <IonPage>
       <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            // The spinner stays until the load has ended, however it ended.
-            void state._loadDashboard().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <QuoteList state={state} scrollElement={scrollElement} />
+        {/* Pulling to refresh is for once something has loaded: the first frame goes without it. */}
+        {firstLoadEnded && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              // The spinner stays until the load has ended, however it ended.
+              void state._loadDashboard().finally(() => event.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <QuoteList state={state} scrollElement={scrollElement} firstLoadEnded={firstLoadEnded} />
         <div slot="fixed" className="vz-fab">
           <button type="button" data-testid="new-quote" className="vz-fab-button" onClick={() => void state._openNew()}>
             <Icon icon={addOutline} size="1em" />
@@ -72,17 +79,13 @@ export function DashboardScreen(props: {
 
 /** The one scrolling list: the cards, search and chips as its head, then the rows, which are
  * virtualized so that thousands of quotations scroll smoothly. */
-function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null }): ReactElement {
-  const { state, scrollElement } = props;
+function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null; firstLoadEnded: boolean }): ReactElement {
+  const { state, scrollElement, firstLoadEnded } = props;
   const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
   const head = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state._quotes.length > 0;
-  // The goal arrives with the first load; its place is kept until then (most sellers have one),
-  // so that the fields below do not jump down when it does.
-  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
-  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <div style={listStyles.page}>
