@@ -8,6 +8,7 @@ import { Seller } from '../../core/models.ts';
 import type { QuoteSummary } from '../../core/models.ts';
 import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { screenGraph } from '../../screen_graph.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
 
 class DashboardClient extends ScriptedApi {
   dashboardAnswers: (() => Promise<JsonObject>)[] = [];
@@ -44,12 +45,12 @@ const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "cu
 // scope; the tests draw it once its code is in, as a returning start does.
 beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
 
-function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
+function show(client: DashboardClient, name = 'Ana Ruiz Salgado', messageBar = false): void {
   const seller = new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null });
   // Wired as the root does; the screens it opens share quotations through the platform.
   renderInApp(
     screenGraph(client).dashboard(seller, () => {}),
-    { platform: testPlatform() },
+    { platform: testPlatform(), messageBar },
   );
 }
 
@@ -221,6 +222,20 @@ describe('dashboard', () => {
     expect(end.top - (lastRow?.bottom ?? 0)).toBeCloseTo(0, 0);
     expect(end.height).toBe(100);
     expect(lastRow?.bottom ?? Infinity).toBeLessThan(fab.top);
+  });
+
+  it('lifts the floating button above the message bar while a message is up', async () => {
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));
+    show(client, undefined, true);
+    await expect.element(page.getByText('S00007')).toBeVisible();
+    const bottom = (): number => page.getByTestId('new-quote').element().getBoundingClientRect().bottom;
+    const resting = bottom();
+    const withdraw = showMessage('Cotización guardada.');
+    await expect.element(page.getByText('Cotización guardada.')).toBeVisible();
+    await expect.poll(bottom).toBe(resting - 64);
+    withdraw();
+    await expect.poll(bottom).toBe(resting);
   });
 
   it('"Todas" eases the chip row back to its start', async () => {
