@@ -54,7 +54,7 @@ async function focusRingOnTab(page: Page, which: Focusable): Promise<string> {
       let drawn: Element | null = null;
       if (wanted === 'sign-in button' && host.matches('[data-testid="login-submit"]')) drawn = active;
       if (wanted === 'quotation row' && host.matches('[data-testid="quote-row"]')) drawn = active;
-      if (wanted === 'filter chip' && active.matches('[role="radio"]')) drawn = active.querySelector('ion-chip');
+      if (wanted === 'filter chip' && active.matches('[role="radio"]')) drawn = active.querySelector('.vz-chip');
       if (wanted === 'floating button' && host.matches('[data-testid="new-quote"]')) drawn = active;
       if (!drawn) return null;
       const style = getComputedStyle(drawn);

@@ -27,6 +27,20 @@ describe('Icon', () => {
   });
 
   it.each([
+    ['logical pixels, whatever the text size', 22, 32, 22],
+    ['em, with the text around it', '1.5em', 20, 30],
+    ['em, with large text', '1.5em', 40, 60],
+  ] as const)('is sized in %s', (_, size, fontSize, drawn) => {
+    render(
+      <span style={{ fontSize }}>
+        <Icon icon={eyeOutline} size={size} />
+      </span>,
+    );
+    const box = document.querySelector('svg.vz-icon')?.getBoundingClientRect();
+    expect([box?.width, box?.height]).toEqual([drawn, drawn]);
+  });
+
+  it.each([
     // unfilled through the classes of each shape
     ['lock', lockClosedOutline, ['path', 'rect']],
     // unfilled through the class of the icon itself

@@ -47,9 +47,16 @@ function drawingOf(icon: string): _Drawing {
   return drawing;
 }
 
-/** A decorative icon (hidden from assistive technology), `size` logical pixels square; it takes
- * the colour of the text around it. */
-export function Icon(props: { icon: string; size: number; slot?: string; className?: string; style?: CSSProperties }): ReactElement {
+/** A decorative icon (hidden from assistive technology), `size` logical pixels square, or a
+ * length in em that grows with the text as an ion-icon's font size does; it takes the colour of
+ * the text around it. */
+export function Icon(props: {
+  icon: string;
+  size: number | `${number}em`;
+  slot?: string;
+  className?: string;
+  style?: CSSProperties;
+}): ReactElement {
   const { viewBox, className, shapes } = drawingOf(props.icon);
   return (
     <svg

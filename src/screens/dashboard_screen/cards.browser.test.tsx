@@ -1,11 +1,12 @@
 import '../../ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SalesGoalProgress } from '../../core/models.ts';
 import { _GoalOverview, _GoalPlaceholder } from './cards.tsx';
 
 afterEach(() => {
   cleanup();
+  document.documentElement.style.fontSize = '';
 });
 
 const goal = new SalesGoalProgress({
@@ -18,8 +19,14 @@ const goal = new SalesGoalProgress({
   currency: 'MXN',
 });
 
+/** Text at `textScale` of its normal size, in rem (the cards' own size) as well as in em. */
+function scaleText(textScale: number): void {
+  document.documentElement.style.fontSize = `${16 * textScale}px`;
+}
+
 /** The goal cards in a column `width` wide, with text at `textScale` of its normal size. */
 function cardsAt(width: number, textScale: number): DOMRect[] {
+  scaleText(textScale);
   render(
     <div style={{ width, fontSize: 16 * textScale }}>
       <_GoalOverview goal={goal} />
@@ -47,7 +54,8 @@ describe('goal cards', () => {
     [358, 1],
     [412, 1],
     [358, 2],
-  ])('keep their place while loading: the placeholder is as tall as the cards at %i wide, text at %f', async (width, textScale) => {
+  ])('keep their place while loading: the placeholder is as tall as the cards at %i wide, text at %f', (width, textScale) => {
+    scaleText(textScale);
     const { container } = render(
       <div style={{ width, fontSize: 16 * textScale }}>
         <_GoalPlaceholder />
@@ -56,8 +64,7 @@ describe('goal cards', () => {
     );
     const placeholder = container.querySelector('[data-testid="goal-placeholder"]');
     const overview = container.querySelector('[data-testid="goal-overview"]');
-    // Once Ionic has drawn the cards.
-    await vi.waitFor(() => expect(container.querySelectorAll('ion-card.hydrated')).toHaveLength(4));
+    expect(container.querySelectorAll('.vz-card')).toHaveLength(4);
     expect(placeholder?.getBoundingClientRect().height).toBe(overview?.getBoundingClientRect().height);
   });
 });

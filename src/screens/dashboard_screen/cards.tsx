@@ -3,7 +3,6 @@ import type { CSSProperties, ReactElement } from 'react';
 import { formatMoney, formatPercent } from '../../core/format.ts';
 import { Kpi } from '../../core/models.ts';
 import type { SalesGoalProgress } from '../../core/models.ts';
-import { IonCard } from '../../ui/components.ts';
 
 // The figures at the top of the dashboard: pure functions of what the server sent.
 
@@ -39,7 +38,7 @@ export function progressFraction(percent: number): number {
 /** The month's net invoiced amount. */
 export function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
   return (
-    <IonCard data-testid="kpi-card" style={{ margin: 0 }}>
+    <div className="vz-card" data-testid="kpi-card">
       <div style={kpiStyles.body}>
         <div style={kpiStyles.accent} />
         <div style={{ minWidth: 0, flex: 1 }}>
@@ -49,7 +48,7 @@ export function _KpiCard({ kpi }: { kpi: Kpi | null }): ReactElement {
           </FitText>
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -104,7 +103,7 @@ const blankLine = '\u00a0';
 
 function _GoalMetricPlaceholder(): ReactElement {
   return (
-    <IonCard style={goalStyles.card}>
+    <div className="vz-card" style={goalStyles.card}>
       <div style={goalStyles.cardBody}>
         <div style={{ fontWeight: 600 }}>{blankLine}</div>
         <div style={goalStyles.percent}>{blankLine}</div>
@@ -112,7 +111,7 @@ function _GoalMetricPlaceholder(): ReactElement {
         <div style={{ fontSize: 12 }}>{blankLine}</div>
         <div style={{ ...goalStyles.track, background: 'none' }} />
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -127,7 +126,7 @@ function _GoalMetricCard(props: {
   const { title, percent, amount, target, currency, accent } = props;
   const fraction = progressFraction(percent);
   return (
-    <IonCard data-testid="goal-metric" style={goalStyles.card}>
+    <div className="vz-card" data-testid="goal-metric" style={goalStyles.card}>
       <div style={goalStyles.cardBody}>
         <div style={{ fontWeight: 600 }}>{title}</div>
         <div data-testid="goal-percent" style={{ ...goalStyles.percent, color: performanceTextColour(percent) }}>
@@ -150,7 +149,7 @@ function _GoalMetricCard(props: {
           <div data-testid="goal-bar" style={{ ...goalStyles.bar, width: `${fraction * 100}%`, background: accent }} />
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -197,7 +196,7 @@ const kpiStyles = {
 const goalStyles = {
   // Side by side while both fit; with large text (200 %) they stack instead of breaking words.
   cards: { display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'flex-start' },
-  card: { margin: 0, flex: '1 1 9em', minWidth: 0 },
+  card: { flex: '1 1 9em', minWidth: 0 },
   cardBody: { padding: 14, display: 'flex', flexDirection: 'column', gap: 4, color: 'var(--vz-text)' },
   percent: { fontSize: 25, fontWeight: 800, lineHeight: 1.2 },
   target: { color: 'var(--vz-text-medium)' },

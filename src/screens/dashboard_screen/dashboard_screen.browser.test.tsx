@@ -1,5 +1,5 @@
 import { ScriptedApi } from '../../../test/support/scripted_api.ts';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api_client.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
@@ -8,6 +8,7 @@ import { Seller } from '../../core/models.ts';
 import type { QuoteSummary } from '../../core/models.ts';
 import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { screenGraph } from '../../screen_graph.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
 
 class DashboardClient extends ScriptedApi {
   dashboardAnswers: (() => Promise<JsonObject>)[] = [];
@@ -44,12 +45,12 @@ const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "cu
 // scope; the tests draw it once its code is in, as a returning start does.
 beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
 
-function show(client: DashboardClient, name = 'Ana Ruiz Salgado'): void {
+function show(client: DashboardClient, name = 'Ana Ruiz Salgado', messageBar = false): void {
   const seller = new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null });
   // Wired as the root does; the screens it opens share quotations through the platform.
   renderInApp(
     screenGraph(client).dashboard(seller, () => {}),
-    { platform: testPlatform() },
+    { platform: testPlatform(), messageBar },
   );
 }
 
@@ -71,7 +72,7 @@ describe('dashboard', () => {
     show(client);
     await expect.element(page.getByTestId('kpi-card')).toHaveTextContent('Facturado neto del mes—');
     expect(document.querySelector('[data-testid="goal-overview"]')).toBeNull();
-    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    await expect.element(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await expect.element(page.getByText('Hola, Ana')).toBeVisible();
   });
 
@@ -128,8 +129,28 @@ describe('dashboard', () => {
     expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
     await page.getByTestId('filter-draft').click();
     // The search never answers: the list stays loading.
-    await vi.waitFor(() => expect(document.querySelector('ion-spinner')).not.toBeNull());
+    await expect.element(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(document.querySelector('[data-testid="goal-placeholder"]')).toBeNull();
+  });
+
+  it('offers pull-to-refresh once the first load has ended; a pull loads again and its spinner stays until then', async () => {
+    const client = new DashboardClient();
+    const answers: ((value: JsonObject) => void)[] = [];
+    const answer = (): Promise<JsonObject> => new Promise((resolve) => answers.push(resolve));
+    client.dashboardAnswers.push(answer, answer);
+    show(client);
+    await expect.element(page.getByTestId('kpi-card')).toBeVisible();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+    answers.shift()?.(json(`{${kpi}, ${rows}}`));
+    await expect.element(page.getByText('S00007')).toBeVisible();
+    const refresher = document.querySelector('ion-refresher');
+    if (!refresher) throw new Error('no refresher');
+    let completed = false;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+    await expect.poll(() => answers.length).toBe(1);
+    expect(completed).toBe(false);
+    answers.shift()?.(json(`{${kpi}, ${rows}}`));
+    await expect.poll(() => completed).toBe(true);
   });
 
   it('draws each row with its badge, customer or "Sin cliente", reference only when given, and money', async () => {
@@ -201,6 +222,20 @@ describe('dashboard', () => {
     expect(end.top - (lastRow?.bottom ?? 0)).toBeCloseTo(0, 0);
     expect(end.height).toBe(100);
     expect(lastRow?.bottom ?? Infinity).toBeLessThan(fab.top);
+  });
+
+  it('lifts the floating button above the message bar while a message is up', async () => {
+    const client = new DashboardClient();
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));
+    show(client, undefined, true);
+    await expect.element(page.getByText('S00007')).toBeVisible();
+    const bottom = (): number => page.getByTestId('new-quote').element().getBoundingClientRect().bottom;
+    const resting = bottom();
+    const withdraw = showMessage('Cotización guardada.');
+    await expect.element(page.getByText('Cotización guardada.')).toBeVisible();
+    await expect.poll(bottom).toBe(resting - 64);
+    withdraw();
+    await expect.poll(bottom).toBe(resting);
   });
 
   it('"Todas" eases the chip row back to its start', async () => {

@@ -4,30 +4,18 @@ import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '../../ui/components.ts';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { LargeTextField } from '../../ui/large_text_field.tsx';
+import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
+import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
-import { _Message, _QuoteRow, touchTarget } from './list_parts.tsx';
+import { _Message, _QuoteRow } from './list_parts.tsx';
 import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
@@ -56,38 +44,34 @@ export function DashboardScreen(props: {
   );
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
+  // The goal arrives with the first load; its place is kept until then (most sellers have one),
+  // so that the fields below do not jump down when it does.
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle role="heading" aria-level={1}>
-            <span className="vz-title-text">{state._title}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={logoutLabel} title={logoutLabel} style={touchTarget} onClick={() => state.onLogout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            // The spinner stays until the load has ended, however it ended.
-            void state._loadDashboard().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <QuoteList state={state} scrollElement={scrollElement} />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ margin: '0 6px 6px 0' }}>
-          <IonButton data-testid="new-quote" shape="round" style={fabStyle} onClick={() => void state._openNew()}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+        {/* Pulling to refresh is for once something has loaded: the first frame goes without it. */}
+        {firstLoadEnded && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              // The spinner stays until the load has ended, however it ended.
+              void state._loadDashboard().finally(() => event.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <QuoteList state={state} scrollElement={scrollElement} firstLoadEnded={firstLoadEnded} />
+        <div slot="fixed" className="vz-fab">
+          <button type="button" data-testid="new-quote" className="vz-fab-button" onClick={() => void state._openNew()}>
+            <Icon icon={addOutline} size="1em" />
             {newQuoteLabel}
-          </IonButton>
-        </IonFab>
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );
@@ -95,17 +79,13 @@ export function DashboardScreen(props: {
 
 /** The one scrolling list: the cards, search and chips as its head, then the rows, which are
  * virtualized so that thousands of quotations scroll smoothly. */
-function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null }): ReactElement {
-  const { state, scrollElement } = props;
+function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null; firstLoadEnded: boolean }): ReactElement {
+  const { state, scrollElement, firstLoadEnded } = props;
   const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
   const head = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state._quotes.length > 0;
-  // The goal arrives with the first load; its place is kept until then (most sellers have one),
-  // so that the fields below do not jump down when it does.
-  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
-  if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
 
   return (
     <div style={listStyles.page}>
@@ -134,20 +114,24 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <div style={{ height: 16 }} />
         {/* With large text the hint does not fit the box: it is shown above it. */}
         <LargeTextField label={searchHint} hint>
-          <IonInput
-            data-testid="dashboard-search"
-            fill="outline"
-            aria-label={searchHint}
-            placeholder={searchHint}
-            type="search"
-            inputmode="search"
-            enterkeyhint="search"
-            autocorrect={false}
-            value={state._searchText}
-            onIonInput={(event) => state._onSearch(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
+          <label className="vz-outline-field">
+            <Icon icon={searchOutline} size="1em" />
+            <input
+              data-testid="dashboard-search"
+              className="vz-outline-field-input"
+              aria-label={searchHint}
+              placeholder={searchHint}
+              type="search"
+              inputMode="search"
+              enterKeyHint="search"
+              autoCorrect="off"
+              autoCapitalize="off"
+              autoComplete="off"
+              spellCheck={false}
+              value={state._searchText}
+              onChange={(event) => state._onSearch(event.target.value)}
+            />
+          </label>
         </LargeTextField>
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
@@ -180,7 +164,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     const caption = state._rowsCaption;
     return (
       <>
-        <_Message icon={<IonIcon icon={cloudOfflineOutline} aria-hidden="true" />} text={state._error} onRetry={() => void state._find()} />
+        <_Message icon={<Icon icon={cloudOfflineOutline} size="1em" />} text={state._error} onRetry={() => void state._find()} />
         {caption !== null && (
           <p data-testid="rows-caption" style={listStyles.caption}>
             {caption}
@@ -190,7 +174,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
     );
   }
   if (state._quotes.length === 0) {
-    return <_Message icon={<IonIcon icon={searchOffIcon} aria-hidden="true" />} text="No hay cotizaciones con estos filtros." />;
+    return <_Message icon={<Icon icon={searchOffIcon} size="1em" />} text="No hay cotizaciones con estos filtros." />;
   }
   return null;
 }
@@ -222,29 +206,13 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
             style={listStyles.chipTarget}
             onClick={() => void state._selectFilter(filter.value)}
           >
-            <IonChip color={selected ? 'primary' : undefined} outline={!selected} style={chipStyle}>
-              {filter.label}
-            </IonChip>
+            <span className="vz-chip">{filter.label}</span>
           </button>
         );
       })}
     </div>
   );
 }
-
-const fabStyle: CSSProperties & Record<`--${string}`, string> = {
-  height: 56,
-  margin: 0,
-  fontWeight: 600,
-  textTransform: 'none',
-  '--border-radius': '16px',
-  '--padding-start': '18px',
-  '--padding-end': '20px',
-  '--box-shadow': '0 3px 8px rgba(0, 0, 0, 0.25)',
-};
-
-// One weight for every chip, so that selecting one does not shift the row.
-const chipStyle: CSSProperties = { margin: 0, pointerEvents: 'none', fontWeight: 500 };
 
 const listStyles = {
   page: { padding: '16px 16px 0' },

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { formatMoney } from '../../core/format.ts';
 import type { QuoteSummary } from '../../core/models.ts';
-import { IonButton, IonCard } from '../../ui/components.ts';
+import { IonButton } from '../../ui/components.ts';
 import { retryLabel } from '../../ui/error_boundary.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 
@@ -14,7 +14,7 @@ export const noCustomerLabel = 'Sin cliente';
 export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
   const { quote, onOpen } = props;
   return (
-    <IonCard button data-testid="quote-row" onClick={onOpen} style={{ margin: 0 }}>
+    <button type="button" className="vz-card" data-testid="quote-row" onClick={onOpen}>
       <div style={rowStyles.body}>
         <div style={rowStyles.titleLine}>
           <span style={rowStyles.name}>{quote.name}</span>
@@ -24,7 +24,7 @@ export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): R
         {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
         <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
       </div>
-    </IonCard>
+    </button>
   );
 }
 

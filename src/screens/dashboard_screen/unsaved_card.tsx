@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { formatChangedAt, productCountText } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
-import { IonButton, IonCard } from '../../ui/components.ts';
+import { IonButton } from '../../ui/components.ts';
 import { discardLabel } from './dashboard_state.ts';
 import { noCustomerLabel, touchTarget } from './list_parts.tsx';
 
@@ -13,7 +13,7 @@ export function _UnsavedQuoteCard(props: { quote: UnsavedQuote; now: number; onR
   const { quote } = props;
   const titleId = `unsaved-${quote.entryId.replace(/[^a-z0-9]/gi, '-')}`;
   return (
-    <IonCard data-testid="unsaved-quote" style={styles.card} role="group" aria-labelledby={titleId}>
+    <div className="vz-card" data-testid="unsaved-quote" style={styles.card} role="group" aria-labelledby={titleId}>
       <div style={styles.body}>
         <p id={titleId} style={styles.title}>
           {unsavedTitle}
@@ -31,7 +31,7 @@ export function _UnsavedQuoteCard(props: { quote: UnsavedQuote; now: number; onR
           </IonButton>
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }
 

@@ -121,7 +121,7 @@ describe('quote detail', () => {
   it('before the first answer: the title "Cotización", only a spinner, no bottom bar', async () => {
     show(new DetailClient());
     await expect.element(page.getByText('Cotización')).toBeVisible();
-    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    await expect.element(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(document.querySelector('[data-testid="detail-actions"]')).toBeNull();
   });
 

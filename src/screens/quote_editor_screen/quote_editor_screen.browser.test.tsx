@@ -137,7 +137,7 @@ describe('quote editor', () => {
     client.optionsAnswer = new Promise(() => {});
     show(client);
     await expect.element(page.getByText('Nueva cotización')).toBeVisible();
-    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    await expect.element(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(page.getByTestId('customer-field').elements()).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Guardar borrador' })).toBeVisible();
     await expectActions(true);

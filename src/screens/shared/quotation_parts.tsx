@@ -1,6 +1,6 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
-import { IonButton, IonCard, IonIcon, IonSpinner } from '../../ui/components.ts';
+import { IonButton, IonCard, IonIcon } from '../../ui/components.ts';
 import { retryLabel } from '../../ui/error_boundary.tsx';
 import { loadingLabel } from './texts.ts';
 
@@ -70,11 +70,14 @@ export function _StockRow(props: { figures: StockFigures; weight: number; testId
   );
 }
 
-/** A centred progress indicator while a screen's body loads. */
+/** A centred progress indicator while a screen's body loads: the md circular spinner drawn as
+ * plain SVG, so that no ion-spinner is built for a moment's wait. */
 export function _LoadingBlock(props: { style?: CSSProperties }): ReactElement {
   return (
     <div style={{ ...styles.centre, ...props.style }} aria-busy="true">
-      <IonSpinner name="circular" aria-label={loadingLabel} />
+      <svg className="vz-circular-spinner" viewBox="24 24 48 48" role="progressbar" aria-label={loadingLabel}>
+        <circle cx="48" cy="48" r="20" />
+      </svg>
     </div>
   );
 }
