@@ -39,7 +39,7 @@ describe('AppBar', () => {
   });
 
   it('names the screen in a level-1 heading and runs its action', async () => {
-    const onClick = vi.fn();
+    const onClick = vi.fn<() => void>();
     bar('Hola, Ana', onClick);
     await expect.element(page.getByRole('heading', { level: 1, name: 'Hola, Ana' })).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();

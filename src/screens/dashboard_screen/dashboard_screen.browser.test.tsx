@@ -66,6 +66,10 @@ afterEach(() => {
   cleanup();
 });
 
+function fabBottom(): number {
+  return page.getByTestId('new-quote').element().getBoundingClientRect().bottom;
+}
+
 describe('dashboard', () => {
   it('before the first load: the KPI card with its default label and a dash, no goal, a spinner', async () => {
     const client = new DashboardClient();
@@ -143,6 +147,8 @@ describe('dashboard', () => {
     expect(document.querySelector('ion-refresher')).toBeNull();
     answers.shift()?.(json(`{${kpi}, ${rows}}`));
     await expect.element(page.getByText('S00007')).toBeVisible();
+    // Its code loads once it is wanted.
+    await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     const refresher = document.querySelector('ion-refresher');
     if (!refresher) throw new Error('no refresher');
     let completed = false;
@@ -229,13 +235,12 @@ describe('dashboard', () => {
     client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));
     show(client, undefined, true);
     await expect.element(page.getByText('S00007')).toBeVisible();
-    const bottom = (): number => page.getByTestId('new-quote').element().getBoundingClientRect().bottom;
-    const resting = bottom();
+    const resting = fabBottom();
     const withdraw = showMessage('Cotización guardada.');
     await expect.element(page.getByText('Cotización guardada.')).toBeVisible();
-    await expect.poll(bottom).toBe(resting - 64);
+    await expect.poll(fabBottom).toBe(resting - 64);
     withdraw();
-    await expect.poll(bottom).toBe(resting);
+    await expect.poll(fabBottom).toBe(resting);
   });
 
   it('"Todas" eases the chip row back to its start', async () => {

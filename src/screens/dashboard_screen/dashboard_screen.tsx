@@ -1,10 +1,10 @@
 import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '../../ui/components.ts';
+import { IonContent, IonPage } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
@@ -19,6 +19,8 @@ import { _Message, _QuoteRow } from './list_parts.tsx';
 import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
+
+const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module._Refresher })));
 
 const logoutLabel = 'Cerrar sesión';
 const searchHint = 'Número, cliente o referencia';
@@ -53,17 +55,12 @@ export function DashboardScreen(props: {
     <IonPage>
       <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
-        {/* Pulling to refresh is for once something has loaded: the first frame goes without it. */}
+        {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
+            and without its code. */}
         {firstLoadEnded && (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => {
-              // The spinner stays until the load has ended, however it ended.
-              void state._loadDashboard().finally(() => event.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <Refresher refresh={() => state._loadDashboard()} />
+          </Suspense>
         )}
         <QuoteList state={state} scrollElement={scrollElement} firstLoadEnded={firstLoadEnded} />
         <div slot="fixed" className="vz-fab">
