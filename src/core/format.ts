@@ -38,15 +38,18 @@ export function formatMoney(amount: number, currency: string): string {
   return `${sign}${symbol}${digits}`;
 }
 
-const percentFormat = new Intl.NumberFormat('en-US', {
-  maximumFractionDigits: 1,
-  useGrouping: false,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
+// Made on first use, as the money formats are: the first Intl format of a page loads the
+// locale data, a cost that would otherwise fall on the first frame of a screen that shows none.
+let percentFormat: Intl.NumberFormat | null = null;
 
 /** The pattern "0.#" followed by "%": 87.25 -> "87.3%", 87 -> "87%", 99.96 -> "100%". */
 export function formatPercent(percent: number): string {
+  percentFormat ??= new Intl.NumberFormat('en-US', {
+    maximumFractionDigits: 1,
+    useGrouping: false,
+    roundingMode: 'halfExpand',
+    signDisplay: 'negative',
+  });
   return `${percentFormat.format(percent)}%`;
 }
 
