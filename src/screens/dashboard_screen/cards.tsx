@@ -162,26 +162,31 @@ function FitText(props: { fontSize: number; style?: CSSProperties; testId?: stri
 function FitLine(props: { fontSize: number; style?: CSSProperties; testId?: string; children: string }): ReactElement {
   const { fontSize, style, testId, children } = props;
   const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return undefined;
+    const line = box.current;
+    const drawn = text.current;
+    if (!line || !drawn) return undefined;
+    // Fitted when the browser reports the box's size: after its layout, before the paint that
+    // shows it. Measured here instead, in the middle of the screen's first draw, it laid out the
+    // whole page once more. Only the text shrinks; the box keeps a full-size line's height, so a
+    // fit never changes what is observed.
     const fit = (): void => {
+      drawn.style.fontSize = '';
       let size = fontSize;
-      element.style.fontSize = `${size}px`;
       // Text width is nearly proportional to the font size; another pass takes up rounding.
-      for (let pass = 0; pass < 3 && element.scrollWidth > element.clientWidth && element.clientWidth > 0; pass++) {
-        size = Math.floor(((size * element.clientWidth) / element.scrollWidth) * 10) / 10;
-        element.style.fontSize = `${size}px`;
+      for (let pass = 0; pass < 3 && line.scrollWidth > line.clientWidth && line.clientWidth > 0; pass++) {
+        size = Math.floor(((size * line.clientWidth) / line.scrollWidth) * 10) / 10;
+        drawn.style.fontSize = `${size}px`;
       }
     };
-    fit();
     const observer = new ResizeObserver(fit);
-    observer.observe(element);
+    observer.observe(line);
     return () => observer.disconnect();
   }, [fontSize]);
   return (
-    <div ref={box} data-testid={testId} style={{ ...style, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-      {children}
+    <div ref={box} data-testid={testId} style={{ ...style, fontSize, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      <span ref={text}>{children}</span>
     </div>
   );
 }

@@ -202,7 +202,9 @@ describe('dashboard', () => {
     show(client);
     await expect.element(page.getByTestId('kpi-amount')).toHaveTextContent('XYZ9,007,199,254,740,991.00');
     const amount = page.getByTestId('kpi-amount').element();
-    await expect.poll(() => Number.parseFloat(getComputedStyle(amount).fontSize)).toBeLessThan(29);
+    const text = amount.firstElementChild;
+    if (!text) throw new Error('the amount has no text element');
+    await expect.poll(() => Number.parseFloat(getComputedStyle(text).fontSize)).toBeLessThan(29);
     expect(amount.clientWidth).toBeGreaterThan(200);
     expect(amount.scrollWidth).toBeLessThanOrEqual(amount.clientWidth);
   });
