@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Plugin } from 'vite';
-import { materialStylesOnly, noSwipeBack, overlayHelpersApart } from './vite.config.ts';
+import { compileEagerly, materialStylesOnly, noSwipeBack, overlayHelpersApart } from './vite.config.ts';
 
 // A module of the app's own: none of Ionic's text is in it.
 const plainModule: Plugin = {
@@ -49,4 +49,45 @@ it("drops ion-nav's swipe-back gesture and the chunk it comes in", async () => {
   expect(code).toContain('swipeGestureChanged');
   expect(code).not.toContain('createSwipeBackGesture');
   expect(code).not.toContain('goback-swipe');
+});
+
+describe('vz-compile-eagerly', () => {
+  // An entry that loads two screens lazily; both import one shared module.
+  const sources: Record<string, string> = {
+    main: "globalThis.open = () => [import('first-screen'), import('other-screen')];",
+    'first-screen': "import { shared } from 'shared'; export const first = () => shared();",
+    'other-screen': "import { shared } from 'shared'; export const other = () => shared() + 1;",
+    shared: 'export const shared = () => 1;',
+  };
+  const app: Plugin = {
+    name: 'virtual-app',
+    resolveId: (id) => (id in sources ? `\0${id}` : null),
+    load: (id) => (id.startsWith('\0') ? sources[id.slice(1)] : null),
+  };
+
+  /** Each chunk's first line, by the module it stands for ("shared" for the chunk split off). */
+  async function firstLines(screen: RegExp): Promise<Record<string, string>> {
+    const output = await build({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [app, compileEagerly(screen)],
+      build: { write: false, minify: false, rolldownOptions: { input: 'main' } },
+    });
+    const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []));
+    return Object.fromEntries(
+      chunks.flatMap((chunk) =>
+        chunk.type === 'chunk' ? [[chunk.facadeModuleId?.slice(1) ?? 'shared', chunk.code.split('\n')[0] ?? '']] : [],
+      ),
+    );
+  }
+
+  it('marks the entry, the first screen and what it imports, and nothing else', async () => {
+    const lines = await firstLines(/first-screen$/);
+    const hint = '//# allFunctionsCalledOnLoad';
+    expect(lines).toEqual({ main: hint, 'first-screen': hint, shared: hint, 'other-screen': expect.not.stringContaining(hint) });
+  });
+
+  it('fails the build, with its name, when the screen has no chunk of its own', async () => {
+    await expect(firstLines(/renamed-screen$/)).rejects.toThrow('vz-compile-eagerly');
+  });
 });

@@ -148,8 +148,48 @@ export function noSwipeBack(): Plugin {
   };
 }
 
+// V8 compiles a function when it is first called, on the main thread, unless its file asks for
+// all of them up front (the allFunctionsCalledOnLoad hint of Chrome 136 and later): then they
+// compile on a background thread while the file streams in. That pays for the code that draws
+// the first screens: the entry (the sign-in screen is in it) and the chunks that a stored
+// session's dashboard loads before it draws. Elsewhere the hint is a comment.
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the hint atop the entry chunk and the chunks of the lazily loaded module that
+ * `firstScreen` matches, with what they import statically. */
+export function compileEagerly(firstScreen: RegExp): Plugin {
+  const name = 'vz-compile-eagerly';
+  return {
+    name,
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own rewrite of the chunks that load others, which puts a line above it.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const screen = chunks.find((chunk) => chunk.facadeModuleId !== null && firstScreen.test(chunk.facadeModuleId));
+        if (!screen) this.error(`${name} found no chunk for ${String(firstScreen)}: the screen was renamed or is no longer split.`);
+        const marked = new Set([
+          screen.fileName,
+          ...screen.imports,
+          ...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+        ]);
+        for (const chunk of chunks)
+          if (marked.has(chunk.fileName) && !chunk.code.startsWith(compileHint)) chunk.code = compileHint + chunk.code;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), materialStylesOnly(), overlayHelpersApart(), noSwipeBack(), precompress()],
+  plugins: [
+    react(),
+    materialStylesOnly(),
+    overlayHelpersApart(),
+    noSwipeBack(),
+    compileEagerly(/[\\/]dashboard_screen[\\/]dashboard_screen\.tsx$/),
+    precompress(),
+  ],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
