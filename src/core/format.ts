@@ -42,15 +42,25 @@ export function formatMoney(amount: number, currency: string): string {
 // locale data, a cost that would otherwise fall on the first frame of a screen that shows none.
 let percentFormat: Intl.NumberFormat | null = null;
 
-/** The pattern "0.#" followed by "%": 87.25 -> "87.3%", 87 -> "87%", 99.96 -> "100%". */
-export function formatPercent(percent: number): string {
+function percentFormatter(): Intl.NumberFormat {
   percentFormat ??= new Intl.NumberFormat('en-US', {
     maximumFractionDigits: 1,
     useGrouping: false,
     roundingMode: 'halfExpand',
     signDisplay: 'negative',
   });
-  return `${percentFormat.format(percent)}%`;
+  return percentFormat;
+}
+
+/** Loads the locale data of the number formats ahead of the first figure, for a moment when
+ * nothing else is waiting; after it, a money format is made in a few milliseconds. */
+export function prepareNumberFormats(): void {
+  percentFormatter();
+}
+
+/** The pattern "0.#" followed by "%": 87.25 -> "87.3%", 87 -> "87%", 99.96 -> "100%". */
+export function formatPercent(percent: number): string {
+  return `${percentFormatter().format(percent)}%`;
 }
 
 /** Exactly two decimals of the binary value, no grouping: 125.5 -> "125.50", 2.675 -> "2.67". */
