@@ -19,6 +19,9 @@ class StartClient extends ScriptedApi {
   constructor(private readonly stored: 'nothing' | 'session') {
     super();
   }
+  override storedSessionHint(): Promise<boolean> {
+    return Promise.resolve(this.stored === 'session');
+  }
   override loadConfiguration(): Promise<boolean> {
     return Promise.resolve(this.stored === 'session');
   }

@@ -63,10 +63,14 @@ class ScriptedApi implements RootApi {
       loadConfiguration?: Answer<boolean> | Deferred<boolean>;
       me?: Answer<Seller> | Deferred<Seller>;
       logout?: Answer<void> | Deferred<void>;
+      storedSession?: boolean;
     },
   ) {}
   preloadStoredValues(): void {
     this.preloads += 1;
+  }
+  storedSessionHint(): Promise<boolean> {
+    return Promise.resolve(this.script.storedSession ?? false);
   }
   loadConfiguration(): Promise<boolean> {
     this.calls.push('loadConfiguration');
@@ -139,6 +143,27 @@ describe('start-up gate', () => {
     await flush();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
   });
+
+  it.each([
+    ['a session stored', true, 1],
+    ['nothing stored', false, 0],
+  ])(
+    'with %s, starts loading the dashboard code while the update check is in flight, deciding nothing',
+    async (_case, storedSession, loads) => {
+      const answer = new Deferred<UpdateManifest | null>();
+      const api = new ScriptedApi({ storedSession, loadConfiguration: { value: storedSession }, me: { value: seller } });
+      let preloads = 0;
+      const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService(answer), () => {
+        preloads += 1;
+        return Promise.resolve();
+      });
+      state.attach();
+      await flush();
+      expect(preloads).toBe(loads);
+      expect(api.calls).toEqual([]);
+      expect(state.screen).toEqual({ kind: 'loading' });
+    },
+  );
 
   it('a required update shows the update screen and never restores the session', async () => {
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });

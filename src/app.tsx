@@ -22,6 +22,8 @@ import { ScreenState, useScreenState } from './ui/screen_state.ts';
 export interface RootApi {
   /** Starts the local reads of the session restore early; applies nothing. */
   preloadStoredValues(): void;
+  /** Whether a session was stored, from those reads: only a hint of what to load ahead. */
+  storedSessionHint(): Promise<boolean>;
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
   logout(): Promise<void>;
@@ -91,6 +93,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     // The stored address and session id are read while the update check is in flight; they are
     // applied, and `me` asked, only once no update is required.
     this.#api.preloadStoredValues();
+    // A stored session mostly leads to the dashboard: its code loads while the gate waits for
+    // the update check. Loading code decides nothing; the gate's steps stay in their order.
+    void this.#api.storedSessionHint().then((stored) => {
+      if (stored) void this.#preloadDashboard();
+    });
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();

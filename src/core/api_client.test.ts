@@ -455,6 +455,26 @@ describe('stored values read ahead at start-up', () => {
     expect(lastCookies()).toEqual([]);
   });
 
+  it.each<[string, Record<string, string>, boolean]>([
+    ['an address and a session', { odoo_base_url: `https://${address}`, odoo_session_id: 'abc' }, true],
+    ['an address alone', { odoo_base_url: `https://${address}` }, false],
+    ['a session alone', { odoo_session_id: 'abc' }, false],
+    ['an empty session', { odoo_base_url: `https://${address}`, odoo_session_id: '' }, false],
+  ])('hint at a stored session with %s, from the same reads', async (_case, stored, expected) => {
+    const { api, reads } = await readAheadHarness(stored);
+    expect(await api.storedSessionHint()).toBe(expected);
+    await api.loadConfiguration();
+    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+  });
+
+  it('hint at no session when the store fails, and still pass the failure on', async () => {
+    const { api, secureStore } = await readAheadHarness({});
+    secureStore.broken.add('read');
+    expect(await api.storedSessionHint()).toBe(false);
+    secureStore.broken.delete('read');
+    expect(await rejectionOf(api.loadConfiguration())).toMatchObject({ message: 'store read failed' });
+  });
+
   it('pass a failed read on to where the value is used', async () => {
     const { api, secureStore } = await readAheadHarness({});
     secureStore.broken.add('read');

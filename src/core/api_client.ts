@@ -84,6 +84,7 @@ export class ApiClient {
   readonly #retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   readonly #readAhead = new Map<string, Promise<string | null>>();
+  #storedSessionHint: Promise<boolean> | null = null;
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
@@ -106,13 +107,25 @@ export class ApiClient {
    * store after the update check. A local read shows nothing; the first `loadConfiguration` and
    * the first request take these answers, unless a write or delete of the key came between. */
   preloadStoredValues(): void {
-    for (const key of [baseUrlKey, sessionKey]) {
-      if (this.#readAhead.has(key)) continue;
+    if (this.#storedSessionHint) return;
+    const [address, session] = [baseUrlKey, sessionKey].map((key) => {
       const read = this.#store.read(key);
       // A failure counts only where the value is used.
       read.catch(() => {});
       this.#readAhead.set(key, read);
-    }
+      return read;
+    });
+    this.#storedSessionHint = Promise.all([address, session]).then(
+      ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
+      () => false,
+    );
+  }
+
+  /** Whether an address and a session id were stored when `preloadStoredValues` read them: a
+   * hint for what to load ahead, never a check of the session. Applies nothing. */
+  storedSessionHint(): Promise<boolean> {
+    this.preloadStoredValues();
+    return this.#storedSessionHint ?? Promise.resolve(false);
   }
 
   #read(key: string): Promise<string | null> {

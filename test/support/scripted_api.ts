@@ -21,6 +21,9 @@ export class ScriptedApi implements RootApi, ScreenApi {
   readonly slot = memorySlot();
 
   preloadStoredValues(): void {}
+  storedSessionHint(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
   onSessionExpired: (() => void) | null = null;
   unsavedSlot(): StoreSlot {
     return this.slot;
