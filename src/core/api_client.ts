@@ -84,6 +84,7 @@ export class ApiClient {
   readonly #retryKeys = new RetryKeys();
   /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
   readonly #readAhead = new Map<string, Promise<string | null>>();
+  /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
@@ -107,7 +108,17 @@ export class ApiClient {
    * store after the update check. A local read shows nothing; the first `loadConfiguration` and
    * the first request take these answers, unless a write or delete of the key came between. */
   preloadStoredValues(): void {
-    if (this.#storedSessionHint) return;
+    void this.storedSessionHint();
+  }
+
+  /** Whether an address and a session id were stored when `preloadStoredValues` read them: a
+   * hint for what to load ahead, never a check of the session. Applies nothing. */
+  storedSessionHint(): Promise<boolean> {
+    this.#storedSessionHint ??= this.#readStoredValuesAhead();
+    return this.#storedSessionHint;
+  }
+
+  #readStoredValuesAhead(): Promise<boolean> {
     const [address, session] = [baseUrlKey, sessionKey].map((key) => {
       const read = this.#store.read(key);
       // A failure counts only where the value is used.
@@ -115,17 +126,10 @@ export class ApiClient {
       this.#readAhead.set(key, read);
       return read;
     });
-    this.#storedSessionHint = Promise.all([address, session]).then(
+    return Promise.all([address, session]).then(
       ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
       () => false,
     );
-  }
-
-  /** Whether an address and a session id were stored when `preloadStoredValues` read them: a
-   * hint for what to load ahead, never a check of the session. Applies nothing. */
-  storedSessionHint(): Promise<boolean> {
-    this.preloadStoredValues();
-    return this.#storedSessionHint ?? Promise.resolve(false);
   }
 
   #read(key: string): Promise<string | null> {
