@@ -2,7 +2,6 @@ import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'i
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
-import { prepareNumberFormats } from '../../core/format.ts';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { IonContent, IonPage } from '../../ui/components.ts';
@@ -47,12 +46,6 @@ export function DashboardScreen(props: {
   );
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
-  // The figures come with the first load: the formats' locale data loads while it is on its way,
-  // after the first frame, rather than in the draw of the figures.
-  useEffect(() => {
-    const handle = requestIdleCallback(prepareNumberFormats, { timeout: 50 });
-    return () => cancelIdleCallback(handle);
-  }, []);
   // The goal arrives with the first load; its place is kept until then (most sellers have one),
   // so that the fields below do not jump down when it does.
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
