@@ -416,6 +416,7 @@ describe('kept quotations', () => {
     const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
     anas.keep('new:a1', () => ({
       quoteId: null,
+      name: '',
       customer: null,
       pricelist: null,
       warehouse: null,

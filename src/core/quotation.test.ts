@@ -108,6 +108,7 @@ describe('Quotation as the detail shows it', () => {
 
 describe('Quotation as an edit takes it over', () => {
   const parts = {
+    name: (quote: Quotation) => quote.editName(),
     customer: (quote: Quotation) => quote.editCustomer(),
     pricelist: (quote: Quotation) => quote.editPricelistId(),
     warehouse: (quote: Quotation) => quote.editWarehouseId(),
@@ -118,6 +119,7 @@ describe('Quotation as an edit takes it over', () => {
 
   it('gives every part of a well-formed answer', () => {
     const quote = quotation();
+    expect(quote.editName()).toBe('S00041');
     expect(quote.editCustomer()).toMatchObject({ id: 7, name: 'Ferretería Lupita', pricelist: null });
     expect([quote.editPricelistId(), quote.editWarehouseId()]).toEqual([1, 3]);
     expect(quote.editTexts()).toEqual({ reference: 'OC-9', note: 'Entregar temprano' });
@@ -129,6 +131,7 @@ describe('Quotation as an edit takes it over', () => {
 
   // Each case breaks one part: that part throws with the member's path, the others still read.
   it.each<[string, Partial<Record<keyof typeof members, string>>, keyof typeof parts, string]>([
+    ['a name that is no text', { name: '"name": 42' }, 'name', 'name'],
     ['a customer without an integer id', { partner: '"partner": {"id": 7.5, "name": "x"}' }, 'customer', 'partner.id'],
     ['a warehouse that is no object', { warehouse: '"warehouse": 3' }, 'warehouse', 'warehouse'],
     ['a note that is no text', { texts: '"client_order_ref": "", "note": false' }, 'texts', 'note'],

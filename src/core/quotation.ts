@@ -116,6 +116,7 @@ export class Quotation {
    * not overwrite a newer one; null when absent or not a text. */
   readonly writeDate: string | null;
 
+  readonly #name: EditPart<string>;
   readonly #customer: EditPart<Customer>;
   readonly #pricelistId: EditPart<number | null>;
   readonly #warehouseId: EditPart<number | null>;
@@ -147,6 +148,7 @@ export class Quotation {
     this.partnerEmail = textOrNull(answer, 'partner_email') ?? '';
     this.writeDate = textOrNull(answer, 'write_date');
 
+    this.#name = editPart(() => text(answer, 'name', '', ''));
     this.#customer = editPart(() => {
       const partner = NamedItem.fromJson(member(answer, 'partner'), 'partner');
       return new Customer({ id: partner.id, name: partner.name, pricelist: null });
@@ -168,6 +170,11 @@ export class Quotation {
   }
 
   // ---- what an edit takes over, each part throwing its DecodeError ----
+
+  /** The quotation's number, "" when absent; a value that is not a text fails. */
+  editName(): string {
+    return taken(this.#name);
+  }
 
   /** The customer: the "partner" with its integer "id", and no pricelist of its own. */
   editCustomer(): Customer {

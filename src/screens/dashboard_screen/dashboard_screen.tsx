@@ -16,7 +16,7 @@ import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow } from './list_parts.tsx';
-import { _UnsavedQuoteCard } from './unsaved_card.tsx';
+import { _UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -87,15 +87,12 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
-        {state._unsaved.map((quote) => (
-          <_UnsavedQuoteCard
-            key={quote.entryId}
-            quote={quote}
-            now={state._unsavedReadAt}
-            onResume={() => void state._resume(quote)}
-            onDiscard={() => void state._discard(quote)}
-          />
-        ))}
+        <_UnsavedWorkCard
+          entries={state._unsaved.map((quote) =>
+            keptEntry(quote, { resume: () => void state._resume(quote), discard: () => void state._discard(quote) }),
+          )}
+          now={state._unsavedReadAt}
+        />
         <_KpiCard kpi={state._kpi} />
         {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>

@@ -40,6 +40,8 @@ export class _QuoteEditorScreenState extends ScreenState {
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
   _savedName: string | null = null;
+  /** The quotation's number ("S00074"), once it has one: the kept copy names it. */
+  quoteName = '';
   /** What is typed, kept on the phone until it is saved. */
   readonly #kept: KeptEdits;
   readonly #saves: QuoteSaves;
@@ -90,6 +92,7 @@ export class _QuoteEditorScreenState extends ScreenState {
         this.setState(() => {
           if (this.quoteId === null) this._savedName = saved.name;
           this.quoteId = saved.id;
+          this.quoteName = saved.name;
         }),
       showMessage: this.#showMessage,
       removeFocus: inputs.removeFocus ?? dismissKeyboard,
@@ -168,6 +171,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Takes over a kept quotation as it was typed, with the server's figures for its products,
    * and has the server price it. */
   async #takeOver(kept: UnsavedQuote): Promise<void> {
+    this.quoteName = kept.name;
     this._customer = kept.customer;
     this._pricelist = this._pricelists.find((item) => item.id === kept.pricelist?.id) ?? null;
     this._warehouse = this._warehouses.find((item) => item.id === kept.warehouse?.id) ?? null;
@@ -186,6 +190,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Takes over an existing quotation, part by part; a part out of shape ends the load there. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
+    this.quoteName = quote.editName();
     this._customer = quote.editCustomer();
     const pricelistId = quote.editPricelistId();
     this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;
