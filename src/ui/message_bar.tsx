@@ -10,7 +10,7 @@ const displayMs = 4000;
 // Lets the floating buttons step above the bar (theme.css).
 const messageVisibleClass = 'vz-message-visible';
 
-interface _Entry {
+interface QueuedMessage {
   readonly text: string;
   withdrawn: boolean;
 }
@@ -18,9 +18,9 @@ interface _Entry {
 /** Takes a message down: out of the queue, or off the screen when it is showing. */
 export type WithdrawMessage = () => void;
 
-const queue: _Entry[] = [];
+const queue: QueuedMessage[] = [];
 let current: HTMLIonToastElement | null = null;
-let currentEntry: _Entry | null = null;
+let currentEntry: QueuedMessage | null = null;
 let showing = false;
 let generation = 0;
 
@@ -28,7 +28,7 @@ let generation = 0;
  * down again, for a message that no longer holds (a refused login once the next one succeeds). */
 export function showMessage(text: string): WithdrawMessage {
   const same = [currentEntry, ...queue].find((waiting) => waiting !== null && !waiting.withdrawn && waiting.text === text);
-  const entry: _Entry = same ?? { text, withdrawn: false };
+  const entry: QueuedMessage = same ?? { text, withdrawn: false };
   if (same === undefined) {
     queue.push(entry);
     void showNext();
