@@ -57,7 +57,7 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
       name: 'quote',
       async run(found) {
         const quote = need(firstQuote(found), 'a quotation ("quotes" found none)');
-        readQuotation(await api.quote(quote.id), 'data');
+        readQuotation((await api.quote(quote.id)).answer, 'data');
       },
     },
     {
