@@ -21,6 +21,7 @@ export class ScriptedApi implements RootApi, ScreenApi {
   readonly slot = memorySlot();
 
   preloadStoredValues(): void {}
+  readDashboardAhead(): void {}
   storedSessionHint(): Promise<boolean> {
     return Promise.resolve(false);
   }

@@ -2,7 +2,6 @@ import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'i
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
-import { prepareNumberFormats } from '../../core/format.ts';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { IonContent, IonPage } from '../../ui/components.ts';
@@ -17,7 +16,7 @@ import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, _QuoteRow } from './list_parts.tsx';
-import { _UnsavedQuoteCard } from './unsaved_card.tsx';
+import { _UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -47,12 +46,6 @@ export function DashboardScreen(props: {
   );
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
-  // The figures come with the first load: the formats' locale data loads while it is on its way,
-  // after the first frame, rather than in the draw of the figures.
-  useEffect(() => {
-    const handle = requestIdleCallback(prepareNumberFormats, { timeout: 50 });
-    return () => cancelIdleCallback(handle);
-  }, []);
   // The goal arrives with the first load; its place is kept until then (most sellers have one),
   // so that the fields below do not jump down when it does.
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
@@ -94,15 +87,12 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
-        {state._unsaved.map((quote) => (
-          <_UnsavedQuoteCard
-            key={quote.entryId}
-            quote={quote}
-            now={state._unsavedReadAt}
-            onResume={() => void state._resume(quote)}
-            onDiscard={() => void state._discard(quote)}
-          />
-        ))}
+        <_UnsavedWorkCard
+          entries={state._unsaved.map((quote) =>
+            keptEntry(quote, { resume: () => void state._resume(quote), discard: () => void state._discard(quote) }),
+          )}
+          now={state._unsavedReadAt}
+        />
         <_KpiCard kpi={state._kpi} />
         {state._salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>

@@ -39,6 +39,8 @@ export class _QuoteEditorScreenState extends ScreenState {
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
   _savedName: string | null = null;
+  /** The quotation's number ("S00074"), once it has one: the kept copy names it. */
+  quoteName = '';
   /** What is typed, kept on the phone until it is saved. */
   readonly #kept: KeptEdits;
   readonly #saves: QuoteSaves;
@@ -89,6 +91,7 @@ export class _QuoteEditorScreenState extends ScreenState {
         this.setState(() => {
           if (this.quoteId === null) this._savedName = saved.name;
           this.quoteId = saved.id;
+          this.quoteName = saved.name;
         }),
       showMessage: this.#showMessage,
       removeFocus: inputs.removeFocus ?? dismissKeyboard,
@@ -167,6 +170,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Takes over a kept quotation as it was typed, with the server's figures for its products,
    * and has the server price it. */
   async #takeOver(kept: UnsavedQuote): Promise<void> {
+    this.quoteName = kept.name;
     this._customer = kept.customer;
     this._pricelist = this._pricelists.find((item) => item.id === kept.pricelist?.id) ?? null;
     this._warehouse = this._warehouses.find((item) => item.id === kept.warehouse?.id) ?? null;
@@ -185,6 +189,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Takes over an existing quotation, key by key; a broken key ends the load there. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
+    this.quoteName = text(quote, 'name', '', '');
     this._customer = quoteCustomer(quote);
     const pricelistId = referencedId(quote, 'pricelist');
     this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;

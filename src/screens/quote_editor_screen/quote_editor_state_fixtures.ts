@@ -221,6 +221,7 @@ export const quoteLine = (id: number, extra = '') =>
     "stock": {"on_hand": 9, "reserved": 1, "available": 8}, "price_unit": 12.5, "quantity": 2.0, "price_subtotal": 25.0 ${extra}}`;
 
 const quoteMembers = {
+  name: '"name": "S00041"',
   partner: '"partner": {"id": 7, "name": "Ferretería Lupita"}',
   pricelist: '"pricelist": {"id": 1, "name": "Público general"}',
   warehouse: '"warehouse": {"id": 3, "name": "MTY"}',
