@@ -69,7 +69,7 @@ function listChecks(context: ConformanceContext): Check[] {
       name: 'quote',
       async run(found) {
         const quote = need(firstQuote(found), 'a quotation ("quotes" found none)');
-        readQuotation(await api.quote(quote.id), 'data');
+        readQuotation((await api.quote(quote.id)).answer, 'data');
       },
     },
   ];
