@@ -55,6 +55,14 @@ export interface DownloadProgress {
   onData?(receivedBytes: number): void;
 }
 
+/** The most bytes of one answer a platform holds in memory for `send`; a longer answer fails the
+ * exchange. The web host, the Node tools and the Android shell (its `MAX_SEND_BYTES`) keep to it. */
+export const maxSendResponseBytes = 32 << 20;
+
+/** The most bytes one `download` receives or writes (the Android shell's `MAX_DOWNLOAD_BYTES`),
+ * well above any package. */
+export const maxDownloadBytes = 512 << 20;
+
 export interface HttpTransport {
   /** One exchange. Every status is a response; only a missing response is a TransportError. */
   send(request: HttpRequest): Promise<HttpResponse>;
