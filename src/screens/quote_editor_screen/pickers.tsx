@@ -45,7 +45,7 @@ export class SearchPickerState<T> extends ScreenState {
   }
 
   /** Every keystroke restarts the pause; the search sends the text of that keystroke, as typed. */
-  _onSearchText(text: string): void {
+  onSearchText(text: string): void {
     this.#cancelDebounce();
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -191,7 +191,7 @@ function PickerPage<T>(props: {
               inputmode="search"
               enterkeyhint="search"
               autocorrect={false}
-              onIonInput={(event) => state._onSearchText(event.detail.value ?? '')}
+              onIonInput={(event) => state.onSearchText(event.detail.value ?? '')}
             >
               <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
             </IonInput>
