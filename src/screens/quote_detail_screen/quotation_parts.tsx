@@ -1,99 +1,56 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { formatFixed2, formatQuantity } from '../../core/format.ts';
-import { isJsonArray, isJsonObject, JsonNumber, stringifyJson } from '../../core/json.ts';
-import type { JsonObject } from '../../core/json.ts';
-import { member } from '../../core/models.ts';
+import type { QuoteTotals, StockInfo } from '../../core/models.ts';
+import type { Quotation, QuotationLine } from '../../core/quotation.ts';
 import { IonCard } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 import { _StockRow, _TotalsCard } from '../shared/quotation_parts.tsx';
 import { noteLabel } from '../shared/texts.ts';
 
-// The read-only body of the detail screen, drawn straight from the quotation object the server
-// sent. Members are read one by one, each with its own fallback, so an odd or missing member
-// costs only its own line, never the screen. Odoo writes `false` for an empty text, so a value
-// of the wrong type counts as absent.
-
-/** A text member; null when absent or not a text. */
-export function textOrNull(object: JsonObject, key: string): string | null {
-  const value = member(object, key);
-  return typeof value === 'string' ? value : null;
-}
-
-/** A number member; 0 when absent or not a number. */
-export function numberOrZero(object: JsonObject, key: string): number {
-  const value = member(object, key);
-  return value instanceof JsonNumber ? value.value : 0;
-}
-
-function objectMember(object: JsonObject, key: string): JsonObject | null {
-  const value = member(object, key);
-  return isJsonObject(value) ? value : null;
-}
-
-/** The "name" of the object under `key`, in the text form of whatever it holds; "" without one. */
-function nameOf(object: JsonObject, key: string): string {
-  const value = member(objectMember(object, key) ?? {}, 'name');
-  if (value === null) return '';
-  if (typeof value === 'string') return value;
-  return stringifyJson(value);
-}
-
-/** The line objects of "lines"; anything else there is no line to draw. */
-export function lineObjects(quotation: JsonObject): JsonObject[] {
-  const lines = member(quotation, 'lines');
-  return isJsonArray(lines) ? lines.filter(isJsonObject) : [];
-}
-
-/** A quantity as the server wrote it: 3 as 3, 2.0 as 2.0. */
-function writtenNumber(object: JsonObject, key: string): string {
-  const value = member(object, key);
-  return value instanceof JsonNumber ? value.text : '0';
-}
+// The read-only body of the detail screen, drawn from the quotation as decoded: each member
+// already holds the fallback the detail shows, so an odd member costs only its own line.
 
 /** A stock figure: whole numbers without decimals, others with exactly two. */
-function _quantity(stock: JsonObject, key: string): string {
-  const value = numberOrZero(stock, key);
+function _quantity(value: number): string {
   return Number.isInteger(value) ? formatQuantity(value) : formatFixed2(value);
 }
 
 export type Money = (value: number) => string;
 
-export function _HeaderCard(props: { quotation: JsonObject }): ReactElement {
+export function _HeaderCard(props: { quotation: Quotation }): ReactElement {
   const { quotation } = props;
-  const reference = textOrNull(quotation, 'client_order_ref') ?? '';
+  const reference = quotation.clientOrderRef;
   return (
     <IonCard data-testid="quote-header">
       <div style={styles.cardBody}>
         <div style={styles.titleLine}>
-          <h1 style={styles.customer}>{nameOf(quotation, 'partner')}</h1>
-          <QuoteStateBadge state={textOrNull(quotation, 'state') ?? 'draft'} stateLabel={textOrNull(quotation, 'state_label') ?? ''} />
+          <h1 style={styles.customer}>{quotation.partner.name}</h1>
+          <QuoteStateBadge state={quotation.state ?? 'draft'} stateLabel={quotation.stateLabel} />
         </div>
         {reference !== '' && <div style={styles.detail}>{`Referencia: ${reference}`}</div>}
-        <div style={styles.detail}>{`Tarifa: ${nameOf(quotation, 'pricelist')}`}</div>
-        <div style={styles.detail}>{`Almacén: ${nameOf(quotation, 'warehouse')}`}</div>
+        <div style={styles.detail}>{`Tarifa: ${quotation.pricelist.name}`}</div>
+        <div style={styles.detail}>{`Almacén: ${quotation.warehouse.name}`}</div>
       </div>
     </IonCard>
   );
 }
 
-export function _LineCard(props: { line: JsonObject; showAvailability: boolean; money: Money }): ReactElement {
+export function _LineCard(props: { line: QuotationLine; showAvailability: boolean; money: Money }): ReactElement {
   const { line, showAvailability, money } = props;
-  const stock = objectMember(line, 'stock') ?? {};
+  const { stock } = line;
   return (
     <IonCard data-testid="quote-line">
       <div style={styles.cardBody}>
         <div style={styles.lineTop}>
-          <span style={styles.product}>{nameOf(line, 'product')}</span>
+          <span style={styles.product}>{line.product.name}</span>
           <div style={styles.lineAmount}>
-            <span style={{ fontWeight: 700 }}>{money(numberOrZero(line, 'price_subtotal'))}</span>
-            {showAvailability && (
-              <ProductAvailabilityBadge quantity={numberOrZero(line, 'quantity')} available={numberOrZero(stock, 'available')} />
-            )}
+            <span style={{ fontWeight: 700 }}>{money(line.priceSubtotal)}</span>
+            {showAvailability && <ProductAvailabilityBadge quantity={line.quantity} available={stock.available} />}
           </div>
         </div>
         <div data-testid="line-quantity" style={styles.detail}>
-          {`${writtenNumber(line, 'quantity')} × ${money(numberOrZero(line, 'price_unit'))}`}
+          {`${line.quantityText} × ${money(line.priceUnit)}`}
         </div>
         <hr style={styles.divider} />
         <_InventoryRow stock={stock} />
@@ -104,26 +61,22 @@ export function _LineCard(props: { line: JsonObject; showAvailability: boolean; 
 
 /** The stock figures of a line: the shared stock row, each figure (`_InventoryValue`) written by
  * `_quantity`, at weight 600. */
-function _InventoryRow(props: { stock: JsonObject }): ReactElement {
+function _InventoryRow(props: { stock: StockInfo }): ReactElement {
   const { stock } = props;
-  const figures = { onHand: _quantity(stock, 'on_hand'), reserved: _quantity(stock, 'reserved'), available: _quantity(stock, 'available') };
+  const figures = { onHand: _quantity(stock.onHand), reserved: _quantity(stock.reserved), available: _quantity(stock.available) };
   return <_StockRow figures={figures} weight={600} testId="line-stock" />;
 }
 
 /** The totals card of the quotation's amounts; its rows (`_Row`) are the shared `_TotalRow`. */
-export function _QuoteTotals(props: { quotation: JsonObject; money: Money }): ReactElement {
-  const { quotation, money } = props;
-  const amounts = {
-    untaxed: money(numberOrZero(quotation, 'amount_untaxed')),
-    tax: money(numberOrZero(quotation, 'amount_tax')),
-    total: money(numberOrZero(quotation, 'amount_total')),
-  };
+export function _QuoteTotals(props: { totals: QuoteTotals; money: Money }): ReactElement {
+  const { totals, money } = props;
+  const amounts = { untaxed: money(totals.amountUntaxed), tax: money(totals.amountTax), total: money(totals.amountTotal) };
   return <_TotalsCard amounts={amounts} testId="quote-totals" />;
 }
 
 /** "Observaciones", a line break and the note, as one text; nothing for an empty note. */
-export function _Note(props: { quotation: JsonObject }): ReactElement | null {
-  const note = textOrNull(props.quotation, 'note') ?? '';
+export function _Note(props: { note: string }): ReactElement | null {
+  const { note } = props;
   if (note === '') return null;
   return (
     <p data-testid="quote-note" style={styles.note}>

@@ -8,7 +8,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPa
 import { useNavigator } from '../../ui/navigation.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { confirm, openSheet } from '../../ui/sheets.tsx';
-import { _HeaderCard, _LineCard, _Note, _QuoteTotals, lineObjects } from './quotation_parts.tsx';
+import { _HeaderCard, _LineCard, _Note, _QuoteTotals } from './quotation_parts.tsx';
 import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
 import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
 import { _SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
@@ -85,12 +85,12 @@ function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
       <_HeaderCard quotation={quotation} />
       <h2 style={styles.heading}>{productsHeading}</h2>
-      {lineObjects(quotation).map((line, index) => (
+      {quotation.lines.map((line, index) => (
         // Lines carry no id of their own; their order is the server's.
         <_LineCard key={index} line={line} showAvailability={showAvailability} money={money} />
       ))}
-      <_QuoteTotals quotation={quotation} money={money} />
-      <_Note quotation={quotation} />
+      <_QuoteTotals totals={quotation.totals} money={money} />
+      <_Note note={quotation.note} />
     </div>
   );
 }

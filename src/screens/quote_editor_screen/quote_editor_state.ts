@@ -1,7 +1,8 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { CartLine, QuoteTotals, text } from '../../core/models.ts';
+import { CartLine } from '../../core/models.ts';
+import type { QuoteTotals } from '../../core/models.ts';
 import type { Customer, NamedItem, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
@@ -15,7 +16,7 @@ import { KeptEdits } from './kept_edits.ts';
 import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
 import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
-import { quoteCustomer, quoteLines, referencedId, warehouseOptions } from './quote_json.ts';
+import { warehouseOptions } from './quote_json.ts';
 import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_pricing.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
@@ -186,21 +187,21 @@ export class _QuoteEditorScreenState extends ScreenState {
     await this._recalculate();
   }
 
-  /** Takes over an existing quotation, key by key; a broken key ends the load there. */
+  /** Takes over an existing quotation, part by part; a part out of shape ends the load there. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
-    this.quoteName = text(quote, 'name', '', '');
-    this._customer = quoteCustomer(quote);
-    const pricelistId = referencedId(quote, 'pricelist');
+    this.quoteName = quote.editName();
+    this._customer = quote.editCustomer();
+    const pricelistId = quote.editPricelistId();
     this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;
-    const warehouseId = referencedId(quote, 'warehouse');
+    const warehouseId = quote.editWarehouseId();
     this._warehouse = this._warehouses.find((item) => item.id === warehouseId) ?? null;
-    this._referenceController = text(quote, 'client_order_ref', '', '');
-    this._noteController = text(quote, 'note', '', '');
+    const texts = quote.editTexts();
+    this._referenceController = texts.reference;
+    this._noteController = texts.note;
     this._lines = [];
-    const lines = quoteLines(quote);
-    for (const line of lines) this.#addLine(line);
-    this._totals = QuoteTotals.fromJson(quote);
+    for (const line of quote.editLines()) this.#addLine(line);
+    this._totals = quote.editTotals();
   }
 
   // ---- pricing ----

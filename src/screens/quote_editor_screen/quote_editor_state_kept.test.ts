@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { CartLine, Customer, NamedItem } from '../../core/models.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
-import { json, mayoreo, lupita, product, loaded, add, simulation, quoteJson, openQuote } from './quote_editor_state_fixtures.ts';
+import { json, mayoreo, lupita, product, loaded, add, simulation, savedQuotation, openQuote } from './quote_editor_state_fixtures.ts';
 import type { Setup, Editor } from './quote_editor_state_fixtures.ts';
 
 fakeTimersInEachTest();
@@ -53,7 +53,7 @@ describe('what is typed is kept on the phone', () => {
         ),
     ],
   ])('after %s, and when the editor closes before the pause ends', async (_case, change) => {
-    const editor = await openQuote(quoteJson());
+    const editor = await openQuote(savedQuotation());
     change(editor);
     editor.chosen.customer.at(-1)?.resolve(new Customer({ id: 9, name: 'Otra', pricelist: null }));
     await settle();
