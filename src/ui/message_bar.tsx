@@ -23,7 +23,7 @@ export interface MessageOptions {
   readonly action?: MessageAction;
 }
 
-interface _Entry {
+interface QueuedMessage {
   readonly text: string;
   readonly action: MessageAction | null;
   withdrawn: boolean;
@@ -32,9 +32,9 @@ interface _Entry {
 /** Takes a message down: out of the queue, or off the screen when it is showing. */
 export type WithdrawMessage = () => void;
 
-const queue: _Entry[] = [];
+const queue: QueuedMessage[] = [];
 let current: HTMLIonToastElement | null = null;
-let currentEntry: _Entry | null = null;
+let currentEntry: QueuedMessage | null = null;
 let showing = false;
 let generation = 0;
 
@@ -46,7 +46,7 @@ export function showMessage(text: string, options: MessageOptions = {}): Withdra
   const same = [currentEntry, ...queue].find(
     (waiting) => waiting !== null && !waiting.withdrawn && waiting.action === null && waiting.text === text,
   );
-  const entry: _Entry = same ?? { text, action: null, withdrawn: false };
+  const entry: QueuedMessage = same ?? { text, action: null, withdrawn: false };
   if (same === undefined) {
     queue.push(entry);
     void showNext();
@@ -56,13 +56,13 @@ export function showMessage(text: string, options: MessageOptions = {}): Withdra
 
 function showWithAction(text: string, action: MessageAction): WithdrawMessage {
   for (const earlier of [currentEntry, ...queue]) if (earlier !== null && earlier.action !== null) withdraw(earlier);
-  const entry: _Entry = { text, action, withdrawn: false };
+  const entry: QueuedMessage = { text, action, withdrawn: false };
   queue.unshift(entry);
   void showNext();
   return () => withdraw(entry);
 }
 
-function withdraw(entry: _Entry): void {
+function withdraw(entry: QueuedMessage): void {
   if (entry.withdrawn) return;
   entry.withdrawn = true;
   const queued = queue.indexOf(entry);
@@ -71,7 +71,7 @@ function withdraw(entry: _Entry): void {
 }
 
 /** The action's button was pressed: it runs once, unless the message no longer holds. */
-function runAction(entry: _Entry): void {
+function runAction(entry: QueuedMessage): void {
   if (entry.withdrawn || entry.action === null) return;
   entry.withdrawn = true;
   entry.action.run();

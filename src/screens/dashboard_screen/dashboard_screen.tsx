@@ -12,15 +12,15 @@ import { useScreenState } from '../../ui/screen_state.ts';
 import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
-import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
+import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
-import { _Message, _QuoteRow } from './list_parts.tsx';
-import { _UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
-import { _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { _Message, QuoteRow } from './list_parts.tsx';
+import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
+import { LoadingBlock } from '../shared/quotation_cards.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 
-const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module._Refresher })));
+const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
 const logoutLabel = 'Cerrar sesión';
 const searchHint = 'Número, cliente o referencia';
@@ -87,7 +87,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
-        <_UnsavedWorkCard
+        <UnsavedWorkCard
           entries={state._unsaved.map((quote) =>
             keptEntry(quote, { resume: () => void state._resume(quote), discard: () => void state._discard(quote) }),
           )}
@@ -101,7 +101,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         ) : (
           !firstLoadEnded && (
             <div style={{ marginTop: 12 }}>
-              <_GoalPlaceholder />
+              <GoalPlaceholder />
             </div>
           )
         )}
@@ -111,14 +111,14 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
         </h2>
-        <_ListStatus state={state} />
+        <ListStatus state={state} />
       </div>
       <div ref={rows} data-testid="quote-rows">
         {showRows && scrollElement !== null && (
           <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
             {(quote, index) => (
               <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
-                <_QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
+                <QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
               </div>
             )}
           </Virtualizer>
@@ -130,9 +130,9 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   );
 }
 
-function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
+function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
   if (state._loading) {
-    return <_LoadingBlock style={listStyles.loading} />;
+    return <LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
     const caption = state._rowsCaption;

@@ -24,7 +24,7 @@ const searchDebounceMs = 300;
 /** One open picker: its rows, whether a search runs, and the pending search of the last
  * keystroke. Only the answer to the latest search is applied, so a slow answer to an older text
  * never replaces the rows of a newer one. */
-export class _SearchPickerState<T> extends ScreenState {
+export class SearchPickerState<T> extends ScreenState {
   readonly #search: (text: string) => Promise<T[]>;
   #latest = 0;
 
@@ -84,20 +84,23 @@ export class _SearchPickerState<T> extends ScreenState {
   }
 }
 
-export class _CustomerPickerState extends _SearchPickerState<Customer> {
+export class _CustomerPickerState extends SearchPickerState<Customer> {
   constructor(api: CustomerSearchApi) {
     super((text) => api.customers(text));
   }
 }
 
-export class _ProductPickerState extends _SearchPickerState<ProductItem> {
+export class _ProductPickerState extends SearchPickerState<ProductItem> {
   constructor(inputs: { api: ProductSearchApi; customer: Customer; pricelist: NamedItem; warehouse: NamedItem }) {
     const { api, customer, pricelist, warehouse } = inputs;
     super((text) => api.products(customer.id, pricelist.id, text, warehouse.id));
   }
 }
 
-function CustomerPicker(props: { api: CustomerSearchApi; onChosen: (customer: Customer) => void }): ReactElement {
+export const _CustomerPicker = function CustomerPicker(props: {
+  api: CustomerSearchApi;
+  onChosen: (customer: Customer) => void;
+}): ReactElement {
   const state = useScreenState(() => new _CustomerPickerState(props.api));
   return (
     <PickerPage title="Seleccionar cliente" hint="Nombre, RFC o referencia" state={state} testId="customer-picker">
@@ -115,9 +118,9 @@ function CustomerPicker(props: { api: CustomerSearchApi; onChosen: (customer: Cu
       )}
     </PickerPage>
   );
-}
+};
 
-function ProductPicker(props: {
+export const _ProductPicker = function ProductPicker(props: {
   api: ProductSearchApi;
   customer: Customer;
   pricelist: NamedItem;
@@ -146,17 +149,14 @@ function ProductPicker(props: {
       )}
     </PickerPage>
   );
-}
-
-export const _CustomerPicker = CustomerPicker;
-export const _ProductPicker = ProductPicker;
+};
 
 /** Title, search field, progress bar and the rows, which are virtualized so that long answers
  * paint and scroll quickly. */
 function PickerPage<T>(props: {
   title: string;
   hint: string;
-  state: _SearchPickerState<T>;
+  state: SearchPickerState<T>;
   testId: string;
   children: (item: T) => ReactElement;
 }): ReactElement {

@@ -17,7 +17,7 @@ import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
 import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
 import { warehouseOptions } from './quote_json.ts';
-import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_pricing.ts';
+import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -26,7 +26,7 @@ const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
 const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
 
-/** The first element, or null for an empty list (the `_FirstOrNull` getter). */
+/** The first element, or null for an empty list. */
 function firstOrNull<T>(items: readonly T[]): T | null {
   return items[0] ?? null;
 }
