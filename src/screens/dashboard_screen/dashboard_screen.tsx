@@ -1,4 +1,4 @@
-import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
@@ -9,7 +9,7 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
-import { LargeTextField } from '../../ui/large_text_field.tsx';
+import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
@@ -106,27 +106,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           )
         )}
         <div style={{ height: 16 }} />
-        {/* With large text the hint does not fit the box: it is shown above it. */}
-        <LargeTextField label={searchHint} hint>
-          <label className="vz-outline-field">
-            <Icon icon={searchOutline} size="1em" />
-            <input
-              data-testid="dashboard-search"
-              className="vz-outline-field-input"
-              aria-label={searchHint}
-              placeholder={searchHint}
-              type="search"
-              inputMode="search"
-              enterKeyHint="search"
-              autoCorrect="off"
-              autoCapitalize="off"
-              autoComplete="off"
-              spellCheck={false}
-              value={state.searchText}
-              onChange={(event) => state._onSearch(event.target.value)}
-            />
-          </label>
-        </LargeTextField>
+        <SearchField hint={searchHint} testId="dashboard-search" value={state.searchText} onChange={(text) => state._onSearch(text)} />
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones

@@ -1,11 +1,12 @@
-import { addCircleOutline, searchOutline } from 'ionicons/icons';
+import { addCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { VList } from 'virtua';
 import { formatFixed2 } from '../../core/format.ts';
 import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
-import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
+import { SearchField } from '../../ui/search_field.tsx';
 
 // The two search-and-choose sheets of the editor. Each searches as the user pauses typing and
 // hands the tapped record back; what to do with it is the editor's.
@@ -29,6 +30,8 @@ export class SearchPickerState<T> extends ScreenState {
 
   _items: readonly T[] = [];
   _loading = true;
+  /** The search field's text, as typed. */
+  searchText = '';
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(search: (text: string) => Promise<T[]>) {
@@ -46,6 +49,9 @@ export class SearchPickerState<T> extends ScreenState {
 
   /** Every keystroke restarts the pause; the search sends the text of that keystroke, as typed. */
   onSearchText(text: string): void {
+    this.setState(() => {
+      this.searchText = text;
+    });
     this.#cancelDebounce();
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -155,12 +161,12 @@ function PickerPage<T>(props: {
   children: (item: T) => ReactElement;
 }): ReactElement {
   const { state } = props;
-  const search = useRef<HTMLIonInputElement>(null);
+  const search = useRef<HTMLInputElement>(null);
   useEffect(() => {
     // The keyboard comes up at once: the field takes the focus as soon as the sheet is shown.
     let frame = 0;
     let modal: HTMLElement | null = null;
-    const focus = (): void => void search.current?.setFocus();
+    const focus = (): void => search.current?.focus();
     const findSheet = (): void => {
       modal = search.current?.closest('ion-modal') ?? null;
       if (modal === null) frame = requestAnimationFrame(findSheet);
@@ -182,19 +188,7 @@ function PickerPage<T>(props: {
       <IonContent scrollY={false}>
         <div style={pageStyles.column}>
           <div style={pageStyles.search}>
-            <IonInput
-              ref={search}
-              fill="outline"
-              aria-label={props.hint}
-              placeholder={props.hint}
-              type="search"
-              inputmode="search"
-              enterkeyhint="search"
-              autocorrect={false}
-              onIonInput={(event) => state.onSearchText(event.detail.value ?? '')}
-            >
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            </IonInput>
+            <SearchField inputRef={search} hint={props.hint} value={state.searchText} onChange={(text) => state.onSearchText(text)} />
           </div>
           <div style={pageStyles.progress}>{state._loading && <IonProgressBar type="indeterminate" aria-label="Buscando" />}</div>
           <VList data={state._items} style={pageStyles.list} data-testid="picker-rows">
