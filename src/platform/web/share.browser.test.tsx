@@ -162,4 +162,24 @@ describe('WebHostChannel', () => {
     shown?.querySelector('button')?.click();
     await vi.waitFor(() => expect(panel()).toBeNull());
   });
+
+  it('closes for the back action, which goes no further while it is open, and to the app once it has closed', async () => {
+    /** The back action as Ionic runs it: the handler of the highest priority only. */
+    const pressBack = (): number => {
+      const handlers: Array<[number, () => void]> = [];
+      const register = (priority: number, handler: () => void): number => handlers.push([priority, handler]);
+      // Above everything the app registers, a block of a screen included.
+      register(10000, () => undefined);
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      const top = handlers.toSorted((a, b) => b[0] - a[0])[0];
+      top?.[1]();
+      return top?.[0] ?? 0;
+    };
+    const reply = { result: null, effect: { ...sheetEffect, title: 'WhatsApp' } };
+    await new WebHostChannel(hostAnswering(reply), 'com.example/share', new WebHostScreen(document)).invoke('shareWhatsApp', {});
+    expect(panel()?.open).toBe(true);
+    expect(pressBack()).toBeGreaterThan(10000);
+    await vi.waitFor(() => expect(panel()).toBeNull());
+    expect(pressBack()).toBe(10000);
+  });
 });

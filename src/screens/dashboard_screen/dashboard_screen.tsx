@@ -83,6 +83,22 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state._quotes.length > 0;
+  const count = state._quotes.length;
+  // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
+  // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
+  // (back from the button below), and the neighbours of the row with the focus.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const reachable = useMemo(() => reachableRows(count, focusedRow), [count, focusedRow]);
+  useEffect(() => {
+    const list = rows.current;
+    if (list === null) return undefined;
+    const onFocus = (event: FocusEvent): void => {
+      const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]')?.dataset.row : undefined;
+      if (row !== undefined) setFocusedRow(Number(row));
+    };
+    list.addEventListener('focusin', onFocus);
+    return () => list.removeEventListener('focusin', onFocus);
+  }, []);
 
   return (
     <div style={listStyles.page}>
@@ -133,11 +149,18 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         </h2>
         <_ListStatus state={state} />
       </div>
-      <div ref={rows} data-testid="quote-rows">
+      <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
         {showRows && scrollElement !== null && (
-          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400} keepMounted={reachable}>
             {(quote, index) => (
-              <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
+              <div
+                key={quote.id}
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={index + 1}
+                data-row={index}
+                style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+              >
                 <_QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
               </div>
             )}
@@ -148,6 +171,16 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       <div data-testid="list-end" style={{ height: 100 }} />
     </div>
   );
+}
+
+/** The rows kept drawn for the focus: the ends of the list and the focused row's neighbours. */
+function reachableRows(count: number, focused: number | null): number[] {
+  if (count === 0) return [];
+  const rows = new Set([0, count - 1]);
+  if (focused !== null && focused < count) {
+    for (const row of [focused - 1, focused, focused + 1]) if (row >= 0 && row < count) rows.add(row);
+  }
+  return [...rows].sort((a, b) => a - b);
 }
 
 function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
