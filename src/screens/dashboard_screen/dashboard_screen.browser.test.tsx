@@ -180,7 +180,14 @@ describe('dashboard', () => {
     const content = document.querySelector('ion-content');
     await content?.scrollToBottom(0);
     await expect.element(page.getByText('S00012')).toBeVisible();
-    await content?.scrollToBottom(0);
+    // The last row is drawn from the start, for the keyboard; once it is measured the list's end
+    // settles under it.
+    const gap = async (): Promise<number> => {
+      await content?.scrollToBottom(0);
+      const row = page.getByText('S00012').element().closest('[data-testid="quote-row"]')?.getBoundingClientRect();
+      return page.getByTestId('list-end').element().getBoundingClientRect().top - (row?.bottom ?? 0);
+    };
+    await expect.poll(gap).toBeCloseTo(0, 0);
     const lastRow = page.getByText('S00012').element().closest('[data-testid="quote-row"]')?.getBoundingClientRect();
     const end = page.getByTestId('list-end').element().getBoundingClientRect();
     const fab = page.getByTestId('new-quote').element().getBoundingClientRect();

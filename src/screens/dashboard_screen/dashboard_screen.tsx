@@ -2,6 +2,7 @@ import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'i
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
+import type { CustomItemComponentProps } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { IonContent, IonPage } from '../../ui/components.ts';
@@ -151,7 +152,14 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       </div>
       <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
         {showRows && scrollElement !== null && (
-          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400} keepMounted={reachable}>
+          <Virtualizer
+            data={state._quotes}
+            scrollRef={scrollRef}
+            startMargin={startMargin}
+            bufferSize={400}
+            keepMounted={reachable}
+            item={ShownRow}
+          >
             {(quote, index) => (
               <div
                 key={quote.id}
@@ -169,6 +177,17 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       </div>
       {/* Room for the last row to scroll clear of the floating button. */}
       <div data-testid="list-end" style={{ height: 100 }} />
+    </div>
+  );
+}
+
+/** A row's place in the list. The list hides a row until it has measured it, which would let Tab
+ * pass over a row just drawn for it: here it shows at once, where the list expects it. */
+function ShownRow(props: CustomItemComponentProps): ReactElement {
+  const { style, children, ref } = props;
+  return (
+    <div ref={ref} style={{ ...style, visibility: undefined }}>
+      {children}
     </div>
   );
 }
