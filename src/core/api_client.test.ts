@@ -146,7 +146,7 @@ describe('envelope', () => {
   ])('returns "data" for %s', async (_name, reply, data) => {
     const { api } = await harness();
     server.script(() => reply);
-    expect(stringifyJson(await api.quote(1))).toBe(data);
+    expect(stringifyJson((await api.quote(1)).answer)).toBe(data);
   });
 
   it('treats success true without data as no result', async () => {
