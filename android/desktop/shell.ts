@@ -26,14 +26,18 @@ function sources(dir: string): string[] {
     .sort();
 }
 
+const coreClasses = join(work, 'core');
+const shellClasses = join(work, 'desktop');
+
+/** The class path to run the compiled stand-in with. */
+export const desktopClasspath: readonly string[] = [shellClasses, coreClasses, jsonJar, bouncyCastleJar];
+
 /** Compiles the core and the stand-in; answers the class path to run it with. */
-export function compileDesktopShell(): string[] {
+export function compileDesktopShell(): readonly string[] {
   ensureDebianPackages();
-  const core = join(work, 'core');
-  const desktop = join(work, 'desktop');
-  compileJava(coreSources(), [jsonJar], core);
-  compileJava(sources(join(root, 'android', 'desktop', 'java')), [core, jsonJar], desktop, '17');
-  return [desktop, core, jsonJar, bouncyCastleJar];
+  compileJava(coreSources(), [jsonJar], coreClasses);
+  compileJava(sources(join(root, 'android', 'desktop', 'java')), [coreClasses, jsonJar], shellClasses, '17');
+  return desktopClasspath;
 }
 
 export interface DesktopShellOptions {
