@@ -96,7 +96,7 @@ export function serverControls(
 }
 
 /** Console errors and uncaught failures of the page, each a test failure unless allowed. */
-export function watchConsole(page: Page): { errors: string[]; allow(pattern: RegExp): void } {
+export function watchConsole(page: Page): { errors: string[]; allow: (pattern: RegExp) => void } {
   const errors: string[] = [];
   const allowed: RegExp[] = [];
   const report = (text: string): void => {

@@ -100,6 +100,8 @@ export const test = base.extend<{ jvm: JvmFixture }>({
       },
       dataDir,
       restartShell: async () => {
+        // The app's page goes with its process.
+        await page.goto('about:blank');
         await shell.close();
         shell = await launch();
       },

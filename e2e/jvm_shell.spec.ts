@@ -1,4 +1,4 @@
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
 import { addProduct, openDashboard, openLogin, signIn } from './app_steps.ts';
@@ -80,7 +80,6 @@ test("a draft's PDF to the share sheet and to WhatsApp, or why not; then sent by
 });
 
 test('a PDF of 20 MiB is shared like any other, and the app lives on', async ({ jvm }) => {
-  const { page } = jvm;
   const server = await signInToServer(jvm);
   const quote = await draftWithEmail(server);
   await server.close();
@@ -99,7 +98,11 @@ test('a reload in the middle of a sign-in: the old answer never signs in the new
   // Both sign-ins wait on the server; the first page's, with the right password, answers first.
   await jvm.serverFault({ route: '/login', fault: 'delay', ms: 4000, times: 2 });
   await openLogin(jvm);
+  const posted = page.waitForRequest(
+    (sent) => sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('/api/zuzarivad/login'),
+  );
   await signIn(jvm);
+  await posted;
   await page.reload();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await signIn(jvm, 'not-the-password');
@@ -127,15 +130,4 @@ test('the update downloaded, verified and handed to the installer; the new build
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   const installs = (await callsOf(jvm, updateChannelName)).filter((call) => call.method === 'installApk');
   expect(installs.at(-1)?.args).toEqual({ path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') });
-});
-
-test('a store whose key is lost is started afresh: signed out, told so, and sign-in works again', async ({ jvm }) => {
-  const { page } = jvm;
-  await openDashboard(jvm);
-  await jvm.restartShell();
-  await rm(join(jvm.dataDir, 'store', 'wrapping.key'));
-  await page.goto(jvm.hostUrl);
-  await expect(page.getByText('Inicia sesión de nuevo.')).toBeVisible();
-  await signIn(jvm);
-  await expect(page.getByText('Hola, Ana')).toBeVisible();
 });

@@ -51,13 +51,15 @@ public final class DesktopShell {
       + "var s=new EventSource('/__vz/events?token='+encodeURIComponent(c.token));"
       + "s.onmessage=function(e){if(window.__vzAndroid)window.__vzAndroid.receive(e.data);};"
       + "s.addEventListener('shell',function(e){if(JSON.parse(e.data)==='restart')location.reload();});"
-      + "window.VzAndroid={post:function(t,m){fetch('/__vz/post',{method:'POST',headers:{'Content-Type':'application/json'},"
-      + "body:JSON.stringify({token:t,message:m})}).catch(function(){});}};})();";
+      // Synchronous, as the WebView's interface method is: every call leaves in order, and one
+      // made just before a reload still reaches the bridge.
+      + "window.VzAndroid={post:function(t,m){var x=new XMLHttpRequest();x.open('POST','/__vz/post',false);"
+      + "x.setRequestHeader('Content-Type','application/json');x.send(JSON.stringify({token:t,message:m}));}};})();";
   private static final int MAX_POST_BYTES = 96 << 20;
   /** The exit code when the port is taken, for the launcher to say so. */
   private static final int ADDRESS_IN_USE = 98;
 
-  private final Bridge bridge;
+  private Bridge bridge;
   private final AppAssets assets;
   private final PageChannel page;
   private final DesktopDevice device;
@@ -68,7 +70,7 @@ public final class DesktopShell {
     this.port = port;
     Path data = Paths.get(required(options, "data")).toAbsolutePath();
     testToken = options.get("test-token");
-    page = new PageChannel();
+    page = new PageChannel(() -> bridge.generation());
     device = new DesktopDevice(Long.parseLong(options.getOrDefault("version-code", "1")), testToken != null, this::restart);
     String token = newToken();
     JSONObject config = new JSONObject().put("token", token);
