@@ -4,7 +4,8 @@
 // dashboard). Floor, first start and returning user load in turn, RUNS times (default 7) each
 // after one warm-up, as cold loads in fresh browser contexts at 390×844 with 4× CPU throttle.
 // "Ready" is the moment the screen's main button is visible: the floor's sign-in button,
-// "Iniciar sesión", "Nueva cotización"; the returning user's first painted rows are timed too.
+// "Iniciar sesión", "Nueva cotización"; the returning user's figures (the month's amount in its
+// card) and first painted rows are timed too.
 // Ratios are taken per round, so a busy moment of the machine weighs on both sides.
 //
 // The floor page is the one the shared bench builds (its run.sh leaves it in
@@ -89,6 +90,7 @@ const visible = { state: 'visible', timeout: 30_000 } as const;
 const floorReady = (page: Page): Promise<void> => page.locator('ion-button[data-ready]').waitFor(visible);
 const signInReady = (page: Page): Promise<void> => page.getByRole('button', { name: 'Iniciar sesión' }).first().waitFor(visible);
 const dashboardReady = (page: Page): Promise<void> => page.getByRole('button', { name: 'Nueva cotización' }).first().waitFor(visible);
+const figuresReady = (page: Page): Promise<void> => page.getByTestId('kpi-amount').filter({ hasText: '$' }).first().waitFor(visible);
 const rowsReady = (page: Page): Promise<void> => page.getByTestId('quote-row').first().waitFor(visible);
 
 function median(values: readonly number[]): number {
@@ -112,7 +114,7 @@ interface Build {
   /** A phone that never signed in, and one that did. */
   fresh: WebHost;
   returning: WebHost;
-  times: { fresh: number[]; returning: number[]; rows: number[] };
+  times: { fresh: number[]; returning: number[]; figures: number[]; rows: number[] };
 }
 
 async function phones(name: string, appDir: string): Promise<Build> {
@@ -124,7 +126,12 @@ async function phones(name: string, appDir: string): Promise<Build> {
       trustCaPem: server.caPem,
       updateManifestUrl: `${server.url}/version.json`,
     });
-  return { name, fresh: await phone('fresh'), returning: await phone('returning'), times: { fresh: [], returning: [], rows: [] } };
+  return {
+    name,
+    fresh: await phone('fresh'),
+    returning: await phone('returning'),
+    times: { fresh: [], returning: [], figures: [], rows: [] },
+  };
 }
 
 // COMPARE_DIST: another build of the app (the one before a change), loaded in the same rounds.
@@ -145,10 +152,11 @@ try {
     if (round >= 0) floorMs.push(floorTime ?? Number.NaN);
     for (const build of builds) {
       const [freshTime] = await coldLoad(browser, build.fresh.url, [signInReady]);
-      const [shownTime, rowsTime] = await coldLoad(browser, build.returning.url, [dashboardReady, rowsReady]);
+      const [shownTime, figuresTime, rowsTime] = await coldLoad(browser, build.returning.url, [dashboardReady, figuresReady, rowsReady]);
       if (round < 0) continue;
       build.times.fresh.push(freshTime ?? Number.NaN);
       build.times.returning.push(shownTime ?? Number.NaN);
+      build.times.figures.push(figuresTime ?? Number.NaN);
       build.times.rows.push(rowsTime ?? Number.NaN);
     }
   }
@@ -159,6 +167,7 @@ try {
     for (const [what, times] of [
       ['first start (sign-in form)', build.times.fresh],
       ['returning user (dashboard)', build.times.returning],
+      ['returning user (its figures)', build.times.figures],
       ['returning user (first rows)', build.times.rows],
     ] as const) {
       console.log(
@@ -170,7 +179,7 @@ try {
   if (current && other) {
     // Round by round, as the floor is: the two builds loaded within seconds of each other.
     console.log(`this build against ${other.name}:`);
-    for (const key of ['fresh', 'returning', 'rows'] as const) {
+    for (const key of ['fresh', 'returning', 'figures', 'rows'] as const) {
       const paired = current.times[key].map((time, round) => time / (other.times[key][round] ?? Number.NaN));
       console.log(`  ${key}: ratio ${median(paired).toFixed(2)} (rounds ${spread(paired)})`);
     }

@@ -69,6 +69,11 @@ class ScriptedApi implements RootApi {
   preloadStoredValues(): void {
     this.preloads += 1;
   }
+  /** Dashboards asked beside `me`: never before the update check has answered. */
+  dashboardsAhead = 0;
+  readDashboardAhead(): void {
+    this.dashboardsAhead += 1;
+  }
   storedSessionHint(): Promise<boolean> {
     return Promise.resolve(this.script.storedSession ?? false);
   }
@@ -139,9 +144,22 @@ describe('start-up gate', () => {
     await flush();
     expect(api.preloads).toBe(1);
     expect(api.calls).toEqual([]);
+    expect(api.dashboardsAhead).toBe(0);
     answer.resolve(null);
     await flush();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
+    expect(api.dashboardsAhead).toBe(1);
+  });
+
+  it.each([
+    ['an update is required', { value: true }, { value: manifest }],
+    ['no address is stored', { value: false }, { value: null }],
+  ] as const)('asks for no dashboard ahead when %s', async (_case, loadConfiguration, update) => {
+    const api = new ScriptedApi({ loadConfiguration, me: { value: seller } });
+    const { state } = rootWith(api, new ScriptedUpdateService(update));
+    state.attach();
+    await flush();
+    expect(api.dashboardsAhead).toBe(0);
   });
 
   it.each([

@@ -26,6 +26,8 @@ export interface RootApi {
   storedSessionHint(): Promise<boolean>;
   loadConfiguration(): Promise<boolean>;
   me(): Promise<Seller>;
+  /** Asks for the dashboard beside `me`; its first load takes the answer. Shows nothing. */
+  readDashboardAhead(): void;
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
   onSessionExpired: (() => void) | null;
@@ -120,7 +122,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       // A stored session mostly leads to the dashboard: its code loads while `me` is asked, and
       // the loading page stays until it can be drawn (a screen that suspends is held back longer).
       const dashboardCode = configured ? this.#preloadDashboard() : null;
-      this._seller = configured ? await this.#api.me() : null;
+      const seller = configured ? this.#api.me() : null;
+      // Its figures too: a stored session mostly leads there, and a seller that `me` refuses
+      // never sees them (a new session drops them).
+      if (configured) this.#api.readDashboardAhead();
+      this._seller = await seller;
       await dashboardCode;
     } catch {
       // Any failure (an address that no longer passes, an expired session, no connection, an

@@ -146,7 +146,7 @@ describe('envelope', () => {
   ])('returns "data" for %s', async (_name, reply, data) => {
     const { api } = await harness();
     server.script(() => reply);
-    expect(stringifyJson(await api.quote(1))).toBe(data);
+    expect(stringifyJson((await api.quote(1)).answer)).toBe(data);
   });
 
   it('treats success true without data as no result', async () => {
@@ -416,6 +416,7 @@ describe('kept quotations', () => {
     const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
     anas.keep('new:a1', () => ({
       quoteId: null,
+      name: '',
       customer: null,
       pricelist: null,
       warehouse: null,
@@ -429,6 +430,47 @@ describe('kept quotations', () => {
     // The same seller id on another server is someone else.
     await api.configureServer(`${address}/otra`);
     expect(await kept(4)).toEqual([]);
+  });
+});
+
+function dashboardPaths(): string[] {
+  return server.requests.filter((request) => request.url.endsWith('/dashboard')).map((request) => request.url);
+}
+
+describe('a dashboard read ahead beside the session restore', () => {
+  it('is the first dashboard, once; the next one is asked afresh', async () => {
+    const { api } = await harness();
+    let answered = 0;
+    server.script(() => jsonReply(`{"success": true, "data": {"n": "${(answered += 1)}"}}`));
+    api.readDashboardAhead();
+    expect(await api.dashboard()).toEqual({ n: '1' });
+    expect(await api.dashboard()).toEqual({ n: '2' });
+    expect(dashboardPaths()).toHaveLength(2);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['a sign-out', (api) => api.logout()],
+    ['a sign-in', (api) => api.login('ana', 'x').catch(() => null)],
+    ['another server address and back', async (api) => (await api.configureServer('otro.example'), api.configureServer(address))],
+  ])('is dropped by %s: the dashboard is asked again', async (_case, change) => {
+    const { api } = await harness();
+    let answered = 0;
+    server.script(() => jsonReply(`{"success": true, "data": {"n": "${(answered += 1)}", "user": {}}}`));
+    api.readDashboardAhead();
+    await new Promise((settled) => setTimeout(settled, 50));
+    await change(api);
+    expect(await api.dashboard()).not.toEqual(expect.objectContaining({ n: '1' }));
+    expect(dashboardPaths()).toHaveLength(2);
+  });
+
+  it("that failed is asked again, and its failure is not the dashboard's", async () => {
+    const { api } = await harness();
+    server.script(() => jsonReply('{"success": false, "message": "Ocupado"}', 503));
+    api.readDashboardAhead();
+    await new Promise((settled) => setTimeout(settled, 50));
+    server.script(() => jsonReply('{"success": true, "data": {"fresh": true}}'));
+    expect(await api.dashboard()).toEqual({ fresh: true });
+    expect(dashboardPaths()).toHaveLength(2);
   });
 });
 

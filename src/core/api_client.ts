@@ -6,6 +6,7 @@ import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
+import { Quotation } from './quotation.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
@@ -86,6 +87,8 @@ export class ApiClient {
   readonly #readAhead = new Map<string, Promise<string | null>>();
   /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
+  /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
+  #dashboardAhead: Promise<JsonObject> | null = null;
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
@@ -146,6 +149,8 @@ export class ApiClient {
 
   #delete(key: string): Promise<void> {
     this.#readAhead.delete(key);
+    // A dashboard read with a session that has ended is not the next session's.
+    if (key === sessionKey) this.#dashboardAhead = null;
     return this.#store.delete(key);
   }
 
@@ -267,6 +272,7 @@ export class ApiClient {
   // ---- catalogue ----
 
   async login(login: string, password: string): Promise<Seller> {
+    this.#dashboardAhead = null;
     const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
     return Seller.fromJson(data.user ?? null, 'data.user');
   }
@@ -285,7 +291,23 @@ export class ApiClient {
   }
 
   async dashboard(): Promise<JsonObject> {
+    const ahead = this.#dashboardAhead;
+    this.#dashboardAhead = null;
+    if (ahead !== null) {
+      // A failure of the early read is not the dashboard's: it asks again.
+      const answer = await ahead.catch(() => null);
+      if (answer !== null) return answer;
+    }
     return decodeObject(await this._request('GET', '/dashboard'), 'data');
+  }
+
+  /** Asks for the dashboard beside `me` when a stored session is restored, so that its figures
+   * are on the way while the dashboard is drawn; the first `dashboard()` takes the answer. An
+   * ended session drops it, and it shows nothing by itself. */
+  readDashboardAhead(): void {
+    const ahead = this._request('GET', '/dashboard').then((data) => decodeObject(data, 'data'));
+    ahead.catch(() => {});
+    this.#dashboardAhead = ahead;
   }
 
   async quotes(search: string, state: string): Promise<QuoteSummary[]> {
@@ -297,8 +319,8 @@ export class ApiClient {
     return decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
   }
 
-  async quote(id: number): Promise<JsonObject> {
-    return decodeObject(await this._request('GET', `/cotizaciones/${decimal(id)}`), 'data');
+  async quote(id: number): Promise<Quotation> {
+    return Quotation.fromJson(await this._request('GET', `/cotizaciones/${decimal(id)}`), 'data');
   }
 
   async sendQuote(id: number): Promise<void> {

@@ -100,7 +100,18 @@ const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: n
 /** A kept quotation as the editor leaves it. */
 function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
   const quoteId = entryId.startsWith('quote:') ? Number(entryId.slice('quote:'.length)) : null;
-  return { entryId, quoteId, changedAt, customer: null, pricelist: null, warehouse: null, reference: entryId, note: '', lines: [] };
+  return {
+    entryId,
+    quoteId,
+    name: quoteId === null ? '' : `S${String(quoteId).padStart(5, '0')}`,
+    changedAt,
+    customer: null,
+    pricelist: null,
+    warehouse: null,
+    reference: entryId,
+    note: '',
+    lines: [],
+  };
 }
 
 function setup(name = seller.name, options: { stored?: string; discard?: boolean } = {}) {

@@ -35,7 +35,7 @@ function ItemElement(props: CustomItemComponentProps): ReactElement {
   );
 }
 
-function LineList(props: { state: _QuoteEditorScreenState; scrollElement: HTMLElement }): ReactElement {
+export function LineList(props: { state: _QuoteEditorScreenState; scrollElement: HTMLElement }): ReactElement {
   const { state, scrollElement } = props;
   const lines = state._lines;
   const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
@@ -117,5 +117,3 @@ function controllerOf(controllers: RefObject<WeakMap<CartLine, QuantityControlle
   }
   return controller;
 }
-
-export const _LineList = LineList;

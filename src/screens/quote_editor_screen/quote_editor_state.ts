@@ -1,7 +1,8 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { CartLine, QuoteTotals, text } from '../../core/models.ts';
+import { CartLine } from '../../core/models.ts';
+import type { QuoteTotals } from '../../core/models.ts';
 import type { Customer, NamedItem, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
@@ -15,8 +16,8 @@ import { KeptEdits } from './kept_edits.ts';
 import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
 import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
-import { quoteCustomer, quoteLines, referencedId, warehouseOptions } from './quote_json.ts';
-import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_pricing.ts';
+import { warehouseOptions } from './quote_json.ts';
+import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -25,7 +26,7 @@ const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
 const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
 
-/** The first element, or null for an empty list (the `_FirstOrNull` getter). */
+/** The first element, or null for an empty list. */
 function firstOrNull<T>(items: readonly T[]): T | null {
   return items[0] ?? null;
 }
@@ -39,6 +40,8 @@ export class _QuoteEditorScreenState extends ScreenState {
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
   _savedName: string | null = null;
+  /** The quotation's number ("S00074"), once it has one: the kept copy names it. */
+  quoteName = '';
   /** What is typed, kept on the phone until it is saved. */
   readonly #kept: KeptEdits;
   readonly #saves: QuoteSaves;
@@ -89,6 +92,7 @@ export class _QuoteEditorScreenState extends ScreenState {
         this.setState(() => {
           if (this.quoteId === null) this._savedName = saved.name;
           this.quoteId = saved.id;
+          this.quoteName = saved.name;
         }),
       showMessage: this.#showMessage,
       removeFocus: inputs.removeFocus ?? dismissKeyboard,
@@ -167,6 +171,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Takes over a kept quotation as it was typed, with the server's figures for its products,
    * and has the server price it. */
   async #takeOver(kept: UnsavedQuote): Promise<void> {
+    this.quoteName = kept.name;
     this._customer = kept.customer;
     this._pricelist = this._pricelists.find((item) => item.id === kept.pricelist?.id) ?? null;
     this._warehouse = this._warehouses.find((item) => item.id === kept.warehouse?.id) ?? null;
@@ -182,20 +187,21 @@ export class _QuoteEditorScreenState extends ScreenState {
     await this._recalculate();
   }
 
-  /** Takes over an existing quotation, key by key; a broken key ends the load there. */
+  /** Takes over an existing quotation, part by part; a part out of shape ends the load there. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
-    this._customer = quoteCustomer(quote);
-    const pricelistId = referencedId(quote, 'pricelist');
+    this.quoteName = quote.editName();
+    this._customer = quote.editCustomer();
+    const pricelistId = quote.editPricelistId();
     this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;
-    const warehouseId = referencedId(quote, 'warehouse');
+    const warehouseId = quote.editWarehouseId();
     this._warehouse = this._warehouses.find((item) => item.id === warehouseId) ?? null;
-    this._referenceController = text(quote, 'client_order_ref', '', '');
-    this._noteController = text(quote, 'note', '', '');
+    const texts = quote.editTexts();
+    this._referenceController = texts.reference;
+    this._noteController = texts.note;
     this._lines = [];
-    const lines = quoteLines(quote);
-    for (const line of lines) this.#addLine(line);
-    this._totals = QuoteTotals.fromJson(quote);
+    for (const line of quote.editLines()) this.#addLine(line);
+    this._totals = quote.editTotals();
   }
 
   // ---- pricing ----

@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { CartLine, Customer, NamedItem } from '../../core/models.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
-import { json, mayoreo, lupita, product, loaded, add, simulation, quoteJson, openQuote } from './quote_editor_state_fixtures.ts';
+import { json, mayoreo, lupita, product, loaded, add, simulation, savedQuotation, openQuote } from './quote_editor_state_fixtures.ts';
 import type { Setup, Editor } from './quote_editor_state_fixtures.ts';
 
 fakeTimersInEachTest();
@@ -53,13 +53,14 @@ describe('what is typed is kept on the phone', () => {
         ),
     ],
   ])('after %s, and when the editor closes before the pause ends', async (_case, change) => {
-    const editor = await openQuote(quoteJson());
+    const editor = await openQuote(savedQuotation());
     change(editor);
     editor.chosen.customer.at(-1)?.resolve(new Customer({ id: 9, name: 'Otra', pricelist: null }));
     await settle();
     editor.detach();
     await settle();
-    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId])).toEqual([['quote:41', 41]]);
+    // Named by its number on the dashboard's card.
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.name])).toEqual([['quote:41', 41, 'S00041']]);
   });
 
   it('keeps, under the quotation now saved, what was typed while it was being saved', async () => {
@@ -70,8 +71,8 @@ describe('what is typed is kept on the phone', () => {
     editor.api.saveCalls[0]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
     await saving;
     await editor.kept.flush();
-    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.note])).toEqual([
-      ['quote:50', 50, 'escrito durante el guardado'],
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.name, quote.note])).toEqual([
+      ['quote:50', 50, 'S00050', 'escrito durante el guardado'],
     ]);
   });
 
@@ -103,6 +104,7 @@ describe('taking up a kept quotation', () => {
   const typed: UnsavedQuote = {
     entryId: 'quote:41',
     quoteId: 41,
+    name: 'S00041',
     changedAt: 0,
     customer: lupita,
     pricelist: mayoreo,

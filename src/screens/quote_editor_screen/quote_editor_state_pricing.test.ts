@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api_client.ts';
 import type { QuotePayload } from '../../core/api_client.ts';
 import { stringifyJson } from '../../core/json.ts';
 import { DecodeError } from '../../core/models.ts';
-import { json, lupita, product, loaded, add, simulation, quoteJson, openQuote } from './quote_editor_state_fixtures.ts';
+import { json, lupita, product, loaded, add, simulation, savedQuotation, openQuote } from './quote_editor_state_fixtures.ts';
 
 function payloadText(payload: QuotePayload): string {
   return stringifyJson({ ...payload });
@@ -154,7 +154,7 @@ describe('pricing', () => {
   });
 
   it('a loaded quotation without its pricelist keeps its totals when a quantity changes', async () => {
-    const editor = await openQuote(quoteJson({ pricelist: '"pricelist": {"id": 99}' }));
+    const editor = await openQuote(savedQuotation({ pricelist: '"pricelist": {"id": 99}' }));
     const [line] = editor.state._lines;
     if (!line) throw new Error('no line');
     line.quantity = 7;
