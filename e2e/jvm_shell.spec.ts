@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
 import { addProduct, openDashboard, openLogin, signIn } from './app_steps.ts';
-import { expect, test } from './jvm_fixtures.ts';
-import type { JvmFixture, ShellCall } from './jvm_fixtures.ts';
+import { expect, test } from './desktop_shell.ts';
+import type { JvmFixture, ShellCall } from './desktop_shell.ts';
 import { bar, draftWithEmail, member, openQuote } from './quote_steps.ts';
 import { signInToServer } from './server_session.ts';
 
