@@ -53,7 +53,7 @@ export function DashboardScreen(props: {
 
   return (
     <IonPage>
-      <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
+      <AppBar title={state.title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
         {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
             and without its code. */}
@@ -82,21 +82,21 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const head = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
-  const showRows = !state._loading && state._quotes.length > 0;
+  const showRows = !state._loading && state.quotes.length > 0;
 
   return (
     <div style={listStyles.page}>
       <div ref={head}>
         <UnsavedWorkCard
-          entries={state._unsaved.map((quote) =>
-            keptEntry(quote, { resume: () => void state._resume(quote), discard: () => void state._discard(quote) }),
+          entries={state.unsavedQuotes.map((quote) =>
+            keptEntry(quote, { resume: () => void state.resume(quote), discard: () => void state.discard(quote) }),
           )}
-          now={state._unsavedReadAt}
+          now={state.unsavedReadAt}
         />
-        <_KpiCard kpi={state._kpi} />
-        {state._salesGoal !== null ? (
+        <_KpiCard kpi={state.kpi} />
+        {state.salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
-            <_GoalOverview goal={state._salesGoal} />
+            <_GoalOverview goal={state.salesGoal} />
           </div>
         ) : (
           !firstLoadEnded && (
@@ -106,7 +106,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           )
         )}
         <div style={{ height: 16 }} />
-        <SearchField hint={searchHint} testId="dashboard-search" value={state._searchText} onChange={(text) => state._onSearch(text)} />
+        <SearchField hint={searchHint} testId="dashboard-search" value={state.searchText} onChange={(text) => state._onSearch(text)} />
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
@@ -115,10 +115,10 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       </div>
       <div ref={rows} data-testid="quote-rows">
         {showRows && scrollElement !== null && (
-          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+          <Virtualizer data={state.quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
             {(quote, index) => (
-              <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
-                <QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
+              <div key={quote.id} style={{ paddingBottom: index < state.quotes.length - 1 ? 10 : 0 }}>
+                <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
               </div>
             )}
           </Virtualizer>
@@ -135,7 +135,7 @@ function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement |
     return <LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
-    const caption = state._rowsCaption;
+    const caption = state.rowsCaption;
     return (
       <>
         <_Message icon={<Icon icon={cloudOfflineOutline} size="1em" />} text={state._error} onRetry={() => void state._find()} />
@@ -147,7 +147,7 @@ function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement |
       </>
     );
   }
-  if (state._quotes.length === 0) {
+  if (state.quotes.length === 0) {
     return <_Message icon={<Icon icon={searchOffIcon} size="1em" />} text="No hay cotizaciones con estos filtros." />;
   }
   return null;
@@ -168,7 +168,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
   return (
     <div ref={row} role="radiogroup" aria-labelledby={labelledBy} style={listStyles.chipRow}>
       {stateFilters.map((filter) => {
-        const selected = filter.value === state._stateFilter;
+        const selected = filter.value === state.stateFilter;
         return (
           <button
             key={filter.value}
@@ -178,7 +178,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
             data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
             className="vz-chip-target"
             style={listStyles.chipTarget}
-            onClick={() => void state._selectFilter(filter.value)}
+            onClick={() => void state.selectFilter(filter.value)}
           >
             <span className="vz-chip">{filter.label}</span>
           </button>

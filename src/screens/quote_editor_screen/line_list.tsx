@@ -60,11 +60,11 @@ export function LineList(props: { state: _QuoteEditorScreenState; scrollElement:
           item={ItemElement}
         >
           {(line, index) => {
-            const actions = state._lineActions(line);
+            const actions = state.lineActions(line);
             return (
               // The gap inside the item, so that it counts in the item's measured height.
               <div
-                key={state._lineKey(line)}
+                key={state.lineKey(line)}
                 style={index < lines.length - 1 ? spaced : undefined}
                 onFocus={() => setFocusedLine(line)}
                 onBlur={(event) => {
