@@ -19,6 +19,8 @@ import type { HostTransport } from './proxy.ts';
 import { newToken, RequestGuard } from './security.ts';
 import { AppFiles } from './static_files.ts';
 import { TempDir } from './temp_dir.ts';
+import { defaultTimeouts, serverTimeouts, watchBodyRate } from './time_limits.ts';
+import type { HostTimeouts } from './time_limits.ts';
 import { testRoutes } from './test_routes.ts';
 
 export type { HostCall, WebHostSettings } from './channels.ts';
@@ -58,6 +60,8 @@ export interface WebHostOptions {
   maxDownloadBytes?: number;
   /** The name resolver of the Node transport (tests). */
   lookup?: LookupFunction;
+  /** How long a sender may take (shorter in tests). */
+  timeouts?: Partial<HostTimeouts>;
 }
 
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
@@ -110,9 +114,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     }
   };
 
-  const server = createServer((request, response) => {
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const server = createServer(serverTimeouts(timeouts), (request, response) => {
     // A stream error that nobody hears would end the whole process; here it ends one request.
     request.on('error', () => undefined);
+    watchBodyRate(request, response, timeouts);
     response.on('error', (error) => logFailure(request, error));
     handle(request, response).catch((error: unknown) => {
       try {
@@ -201,7 +207,8 @@ function failureText(error: unknown): string {
 
 function answerFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {
   if (response.headersSent) {
-    logFailure(request, error);
+    // An answer already given in full (a body refused as too slow) leaves nothing to tell.
+    if (!response.writableEnded) logFailure(request, error);
     response.destroy();
     return;
   }
