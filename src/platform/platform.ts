@@ -1,5 +1,5 @@
 // The ports: every platform facility the app needs, one small promise-based interface each.
-// Adapters live in platform/<name>/ and are chosen by main.tsx (or by tests on Node).
+// Adapters live in platform/<name>/ and are chosen by start_requests.ts (or by tests on Node).
 
 /** Header name/value pairs in the order received. Repeated headers may come one pair per value
  * (Node, the Android shell) or already joined with ", " (some HTTP stacks): readers must cope
