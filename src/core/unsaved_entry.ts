@@ -27,6 +27,8 @@ export interface UnsavedLine {
 export interface UnsavedQuoteFields {
   /** The saved quotation these are changes to; null for a new one. */
   readonly quoteId: number | null;
+  /** Its number ("S00074"): empty for a new one, and in entries kept before it was written. */
+  readonly name: string;
   readonly customer: Customer | null;
   readonly pricelist: NamedItem | null;
   readonly warehouse: NamedItem | null;
@@ -90,6 +92,7 @@ export function encodeUnsavedQuote(quote: UnsavedQuote): string {
   const head = stringifyJson({
     entry: quote.entryId,
     quote_id: quote.quoteId,
+    name: quote.name,
     changed_at: Math.round(quote.changedAt),
     customer: customerJson(quote.customer),
     pricelist: namedJson(quote.pricelist),
@@ -143,6 +146,7 @@ export function decodeUnsavedQuote(json: JsonValue, path = ''): UnsavedQuote {
   return {
     entryId,
     quoteId,
+    name: text(object, 'name', path, ''),
     changedAt,
     customer: customerValue === null ? null : Customer.fromJson(customerValue, memberPath(path, 'customer')),
     pricelist: optionalNamed(object, 'pricelist', path),
