@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
 import { Quotation } from './quotation.ts';
-import { looksLikePdf, pdfFileName } from './pdf_file.ts';
+import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import { sessionIdsSet } from './session_cookie.ts';
