@@ -1,10 +1,11 @@
 import { TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import { envelopeErrorCode, envelopeMessage } from './envelope.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
-import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
+import { isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
+import { Customer, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
 import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
@@ -202,7 +203,7 @@ export class ApiClient {
     const envelope = body.value;
     options.onEnvelope?.();
     if (envelope.success === true) return envelope.data ?? null;
-    throw new ApiException(optionalText(envelope, 'message', '') ?? rejectedMessage, response.status, errorCode(envelope));
+    throw new ApiException(envelopeMessage(envelope) ?? rejectedMessage, response.status, envelopeErrorCode(envelope));
   }
 
   /** A write that a salesperson may press again after a lost answer: the same content gets the
@@ -379,20 +380,6 @@ export class ApiClient {
   async pricelists(): Promise<NamedItem[]> {
     return decodeList(await this.#_request('GET', '/tarifas'), 'data', (value, at) => NamedItem.fromJson(value, at));
   }
-}
-
-/** A text member of the error envelope; present but not a text is a decoding error. */
-function optionalText(object: JsonObject, key: string, path: string): string | null {
-  const value = object[key] ?? null;
-  if (value === null || typeof value === 'string') return value;
-  throw new DecodeError(path === '' ? key : `${path}.${key}`, 'expected a text');
-}
-
-function errorCode(envelope: JsonObject): string | null {
-  const errors = envelope.errors;
-  if (!isJsonArray(errors)) return null;
-  const first = errors[0];
-  return isJsonObject(first) ? optionalText(first, 'code', 'errors[0]') : null;
 }
 
 /** Ids go into paths and queries: anything but a whole number is a programming error. */
