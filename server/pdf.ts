@@ -1,6 +1,7 @@
 import PdfDocument from 'pdfkit';
 import { formatMoney, formatQuantity } from '../src/core/format.ts';
 import { PdfText } from './pdf_text.ts';
+import type { BlockStyle } from './pdf_text.ts';
 import { ivaRate } from './pricing.ts';
 import type { QuoteRecord } from './quotes.ts';
 import { stateLabels } from './quotes.ts';
@@ -97,9 +98,12 @@ function tableHeader(sheet: Sheet): void {
   sheet.y += 22;
 }
 
+function cellStyle(index: number): BlockStyle {
+  return { size: 9, width: (columns[index]?.width ?? 60) - 6, align: columns[index]?.align ?? 'left' };
+}
+
 function lineTable(sheet: Sheet, quote: QuoteRecord): void {
   const { doc, text, width } = sheet;
-  const cellStyle = (index: number) => ({ size: 9, width: (columns[index]?.width ?? 60) - 6, align: columns[index]?.align ?? 'left' });
   tableHeader(sheet);
   for (const line of quote.lines) {
     const cells = [
