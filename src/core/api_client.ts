@@ -1,14 +1,15 @@
 import { TransportError } from '../platform/platform.ts';
-import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import type { Files, HttpHeaders, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
 import { HttpClient, headerValues } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
-import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
+import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
+import type { KeyedStore } from './copy_shelves.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -18,6 +19,8 @@ export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
+const copiesKeyPrefix = 'odoo_copies:';
+const copyKey = (key: string): string => `${copiesKeyPrefix}${key}`;
 const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
 // Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
 // an Expires date is followed by a day number and a space, never by "name=".
@@ -52,6 +55,16 @@ export class ApiException extends Error {
   }
 }
 
+/** The server could not be reached: no connection, or no answer in time. Reads may then answer
+ * from the copies kept on the phone. */
+export class ServerUnreachable extends ApiException {}
+
+/** Told of every exchange of the API: whether the server answered at all, and each read's data. */
+export interface ApiObserver {
+  reached?(answered: boolean): void;
+  answered?(path: string, query: QueryParameters, data: JsonValue, headers: HttpHeaders): void;
+}
+
 export interface ApiClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
@@ -67,12 +80,21 @@ export type QuotePayload = {
   lines: ReturnType<CartLine['toJson']>[];
 };
 
+/** How a save goes out: the retry key kept with the work, and the version it was edited from. */
+export interface SaveOptions {
+  /** Chosen when the work was kept, so a save after a kill or a new sign-in sends the same one. */
+  idempotencyKey?: string;
+  /** The `write_date` (or ETag) of the version edited; a server that honours it refuses a save
+   * over a newer one (409, QUOTE_CHANGED). */
+  ifMatch?: string | null;
+}
+
 interface RequestOptions {
   data?: JsonWritable;
   query?: QueryParameters;
   headers?: Readonly<Record<string, string>>;
-  /** Told when the server's envelope arrived, whatever it says. */
-  onEnvelope?: () => void;
+  /** Told when the server's envelope arrived, whatever it says, with the status it came with. */
+  onEnvelope?: (status: number) => void;
 }
 
 /** The only way to the company's Odoo server. */
@@ -91,6 +113,8 @@ export class ApiClient {
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
+  /** Told of every exchange (the copies kept for working without signal). */
+  observer: ApiObserver | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this.#store = platform.secureStore;
@@ -188,6 +212,21 @@ export class ApiClient {
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
+  /** The store values of the copies kept to work without signal: only keys of their own. */
+  copyStore(): KeyedStore {
+    const store = this.#store;
+    return {
+      read: (key) => store.read(copyKey(key)),
+      write: (key, value) => store.write(copyKey(key), value),
+      delete: (key) => store.delete(copyKey(key)),
+    };
+  }
+
+  /** Whether a session id is stored now. */
+  async hasSession(): Promise<boolean> {
+    return ((await this.#store.read(sessionKey)) ?? '') !== '';
+  }
+
   private _requireServer(): void {
     if (this.#serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
   }
@@ -201,26 +240,44 @@ export class ApiClient {
     } catch (error) {
       // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
       if (!(error instanceof TransportError)) throw error;
-      throw new ApiException(error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage);
+      const message = error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage;
+      const unreachable = error.kind === 'connection' || error.kind === 'timeout';
+      this.observer?.reached?.(!unreachable);
+      throw unreachable ? new ServerUnreachable(message) : new ApiException(message);
     }
+    this.observer?.reached?.(true);
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
     const envelope = body.value;
-    options.onEnvelope?.();
-    if (envelope.success === true) return envelope.data ?? null;
+    options.onEnvelope?.(response.status);
+    if (envelope.success === true) {
+      const data = envelope.data ?? null;
+      if (method === 'GET') this.observer?.answered?.(path, options.query ?? [], data, response.headers);
+      return data;
+    }
     throw new ApiException(optionalText(envelope, 'message', '') ?? rejectedMessage, response.status, errorCode(envelope));
   }
 
   /** A write that a salesperson may press again after a lost answer: the same content gets the
    * same key until the server's envelope comes back (see RetryKeys). */
-  async #retryable(method: string, path: string, operation: string, target: number | null, data?: JsonWritable): Promise<JsonValue> {
-    const attempt = this.#retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data));
+  async #retryable(
+    method: string,
+    path: string,
+    operation: string,
+    target: number | null,
+    data?: JsonWritable,
+    options: SaveOptions = {},
+  ): Promise<JsonValue> {
+    const attempt = this.#retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data), options.idempotencyKey);
     let answered = false;
+    const headers: Record<string, string> = { [idempotencyHeader]: attempt.key };
+    if (options.ifMatch !== undefined && options.ifMatch !== null) headers[ifMatchHeader] = options.ifMatch;
     try {
       return await this._request(method, path, {
         ...(data === undefined ? {} : { data }),
-        headers: { [idempotencyHeader]: attempt.key },
-        onEnvelope: () => (answered = true),
+        headers,
+        // An ended session did not do the work: after a new sign-in the same content goes with the same key.
+        onEnvelope: (status) => (answered = status !== 401),
       });
     } finally {
       attempt.end(answered);
@@ -342,12 +399,12 @@ export class ApiClient {
     return { path };
   }
 
-  async saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject> {
+  async saveQuote(payload: QuotePayload, id: number | null, options: SaveOptions = {}): Promise<JsonObject> {
     const data: JsonWritable = payload;
     const answer =
       id === null
-        ? await this.#retryable('POST', '/cotizaciones', 'create', null, data)
-        : await this.#retryable('PUT', `/cotizaciones/${decimal(id)}`, 'update', id, data);
+        ? await this.#retryable('POST', '/cotizaciones', 'create', null, data, options)
+        : await this.#retryable('PUT', `/cotizaciones/${decimal(id)}`, 'update', id, data, options);
     return decodeObject(answer, 'data');
   }
 

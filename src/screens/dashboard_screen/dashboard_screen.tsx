@@ -5,6 +5,8 @@ import { Virtualizer } from 'virtua';
 import { prepareNumberFormats } from '../../core/format.ts';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import { storeRefusedMessage } from '../../core/copy_shelves.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
 import { IonContent, IonPage } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
@@ -20,6 +22,8 @@ import { _Message, _QuoteRow } from './list_parts.tsx';
 import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
+import { OfflineLine } from '../../ui/offline_line.tsx';
+import { keptResultsText } from '../../core/connectivity.ts';
 
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module._Refresher })));
 
@@ -42,7 +46,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
-        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -94,6 +98,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
+        <OfflineLine keptAt={state._keptAt} onRetry={() => void state._loadDashboard()} />
         {state._unsaved.map((quote) => (
           <_UnsavedQuoteCard
             key={quote.entryId}
@@ -138,6 +143,11 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           </label>
         </LargeTextField>
         <FilterChips state={state} labelledBy={listHeadingId} />
+        {state._rowsSearchedOnPhone && (
+          <p data-testid="kept-results" style={listStyles.caption}>
+            {keptResultsText}
+          </p>
+        )}
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
         </h2>

@@ -11,6 +11,7 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
+import { keptAt } from '../../core/connectivity.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {
@@ -94,6 +95,10 @@ export class _DashboardScreenState extends ScreenState {
   _searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search text and state filter that the rows shown answer. */
   _rowsQuery: ListQuery = { search: '', state: '' };
+  /** When the figures shown were received, when they come from the phone's copy; null when fresh. */
+  _figuresKeptAt: number | null = null;
+  /** The same for the rows shown. */
+  _rowsKeptAt: number | null = null;
   /** Quotations typed and not saved, newest first, each offered back in a card. */
   _unsaved: readonly UnsavedQuote[] = [];
   /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
@@ -201,9 +206,10 @@ export class _DashboardScreenState extends ScreenState {
       if (this.#dashboardRequests.isLatest(full)) {
         this._kpi = kpi;
         this._salesGoal = salesGoal;
+        this._figuresKeptAt = keptAt(dashboard.value);
       }
       if (searched.status === 'rejected') throw searched.reason;
-      this.#showRows(request, query, searched.value ?? quotes);
+      this.#showRows(request, query, searched.value ?? quotes, searched.value === null ? keptAt(dashboard.value) : null);
     });
   }
 
@@ -231,10 +237,22 @@ export class _DashboardScreenState extends ScreenState {
     return { search: this._searchText.trim(), state: this._stateFilter };
   }
 
-  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[]): void {
+  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[], rowsKeptAt = keptAt(quotes)): void {
     if (!this.#listRequests.isLatest(request)) return;
     this._quotes = quotes;
     this._rowsQuery = query;
+    this._rowsKeptAt = rowsKeptAt;
+  }
+
+  /** When the oldest kept data shown was received; null when everything shown is fresh. */
+  get _keptAt(): number | null {
+    const times = [this._figuresKeptAt, this._rowsKeptAt].filter((time) => time !== null);
+    return times.length === 0 ? null : Math.min(...times);
+  }
+
+  /** The rows were searched on the phone, among the kept quotations. */
+  get _rowsSearchedOnPhone(): boolean {
+    return this._rowsKeptAt !== null && (this._rowsQuery.search !== '' || this._rowsQuery.state !== '');
   }
 
   /** One load of either kind: the spinner while it runs, the message of an ApiException after it

@@ -15,6 +15,7 @@ import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
 import { textOrNull } from './quotation_parts.tsx';
 import { _SendMethod } from './send_method_sheet.tsx';
+import { keptAt } from '../../core/connectivity.ts';
 
 /** What the detail screen asks of the API client. */
 export interface QuoteDetailApi extends QuotePdfApi {
@@ -41,6 +42,7 @@ export interface QuoteDetailOverlays {
 }
 
 const defaultTitle = 'Cotización';
+const needsConnectionMessage = 'Necesitas conexión para enviar la cotización.';
 const noEmailMessage = 'El cliente no tiene un correo configurado en Odoo.';
 const emailSentMessage = 'Cotización enviada por correo desde Odoo.';
 // Money follows en_US, whose own currency stands in when the quotation names none.
@@ -112,6 +114,18 @@ export class _QuoteDetailScreenState extends ScreenState {
     return this.#actions.busy;
   }
 
+  /** When the quotation shown was received, when it is the phone's copy; null when fresh. */
+  get _keptAt(): number | null {
+    return keptAt(this.quotation);
+  }
+
+  /** A kept copy cannot be sent or shared: that needs the server. Says so. */
+  #needsConnection(): boolean {
+    if (this._keptAt === null) return false;
+    this.show(needsConnectionMessage);
+    return true;
+  }
+
   get _canSend(): boolean {
     return this._state === 'draft';
   }
@@ -123,7 +137,9 @@ export class _QuoteDetailScreenState extends ScreenState {
     this.#loadsRunning += 1;
     try {
       const quotation = await this.#api.quote(this.quoteId);
-      if (this.mounted && this.#loads.isLatest(request)) {
+      // A reload answered from the phone's copy is a failed reload: what is shown stays.
+      const keptOverFresh = keptAt(quotation) !== null && this.quotation !== null && this._keptAt === null;
+      if (this.mounted && this.#loads.isLatest(request) && !keptOverFresh) {
         this.setState(() => {
           this.quotation = quotation;
           this.error = null;
@@ -171,7 +187,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   async chooseSendMethod(): Promise<void> {
-    if (this.busy || this.#overlay.busy) return;
+    if (this.busy || this.#overlay.busy || this.#needsConnection()) return;
     const email = this.#recipient();
     const method = await this.#overlay.run(() => this.#overlays.chooseSendMethod(email));
     if (!this.mounted) return;
@@ -207,6 +223,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   async shareWhatsApp(): Promise<void> {
+    if (this.#needsConnection()) return;
     await this.#actions.run(async () => {
       try {
         await shareQuoteOnWhatsApp(this.#api, this.#shareChannel, this.quoteId, this.#name());
@@ -217,6 +234,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   async sharePdf(): Promise<void> {
+    if (this.#needsConnection()) return;
     await this.#actions.run(async () => {
       try {
         await shareQuotePdf(this.#api, this.#shareSheet, this.quoteId, this.#name());
