@@ -50,6 +50,10 @@ export interface AppFixture {
   publishUpdate(update: UpdatePublication): Promise<void>;
   /** Lets console errors matching `pattern` pass (a test that provokes one on purpose). */
   allowConsoleError(pattern: RegExp): void;
+  /** Stops the reference server, keeping its data: the phone finds the connection refused. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  startServer(): Promise<void>;
 }
 
 export const test = base.extend<{ app: AppFixture; serverSettings: Partial<ServerSettings> }>({
@@ -58,6 +62,7 @@ export const test = base.extend<{ app: AppFixture; serverSettings: Partial<Serve
   app: async ({ page, serverSettings }, provide, testInfo) => {
     const stack = await startAppStack({ serverSettings });
     const { server, host } = stack;
+    // The same certificate and address after a restart: the server keeps them with its data.
     const agent = new Agent({ connect: { ca: server.caPem } });
 
     const serverCall = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> => {
@@ -109,6 +114,8 @@ export const test = base.extend<{ app: AppFixture; serverSettings: Partial<Serve
           await serverCall('POST', '/__test/update', update);
         },
         allowConsoleError: (pattern) => allowed.push(pattern),
+        stopServer: () => stack.stopServer(),
+        startServer: () => stack.startServer(),
       });
     } finally {
       // Close the page first, so nothing it still has in flight lands on closed servers.
