@@ -5,7 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetGzipBytes = 123_200;
+// Raised by 1.6 kB for the API client that answers from the phone's copies without signal: the root
+// needs it before the first answer; the copies themselves load later.
+const budgetGzipBytes = 124_900;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');
 

@@ -5,7 +5,7 @@ import type { Seller } from './core/models.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { Connectivity } from './core/connectivity.ts';
-import { storeRefusedMessage } from './core/copy_shelves.ts';
+import { storeRefusedMessage } from './core/offline_api.ts';
 import type { Platform } from './platform/platform.ts';
 import { updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';

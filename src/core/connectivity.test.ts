@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Connectivity, dayLabel, keptAt, markKept, offlineText } from './connectivity.ts';
+import { Connectivity } from './connectivity.ts';
+import { dayLabel, keptAt, markKept, offlineText } from './kept_age.ts';
 
 const at = (text: string): number => new Date(text).getTime();
 

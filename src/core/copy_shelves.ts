@@ -5,9 +5,6 @@
 // first draw never waits for encoding or for the store. Copies are a cache: one that does not
 // read back is dropped, never shown.
 
-/** Said when the phone's store refused to keep something. */
-export const storeRefusedMessage = 'No se pudo guardar en el teléfono.';
-
 /** The store values the copies may use; keys are the copies' own. */
 export interface KeyedStore {
   read(key: string): Promise<string | null>;

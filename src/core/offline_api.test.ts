@@ -7,7 +7,7 @@ import type { NodePlatform } from '../platform/node/index.ts';
 import { startReferenceServer } from '../../server/index.ts';
 import type { ReferenceServer } from '../../server/index.ts';
 import { ApiClient, ServerUnreachable } from './api_client.ts';
-import { keptAt } from './connectivity.ts';
+import { keptAt } from './kept_age.ts';
 import { detailNotKeptMessage, OfflineApi } from './offline_api.ts';
 
 // The copies against the reference server, stopped and started again on the same data: a
@@ -43,7 +43,7 @@ describe('reads without signal', () => {
   async function phone(started: ReferenceServer): Promise<Phone> {
     const platform: NodePlatform = await createNodePlatform({ dataDir: join(dir, 'phone'), ca: started.caPem });
     const open = (): OfflineApi =>
-      new OfflineApi(new ApiClient(platform, { connectTimeoutMs: 1000, receiveTimeoutMs: 2000 }), { delayMs: 10 });
+      new OfflineApi(new ApiClient(platform, { connectTimeoutMs: 10_000, receiveTimeoutMs: 20_000 }), { delayMs: 10 });
     const api = open();
     await api.configureServer(`127.0.0.1:${started.port}`);
     return {

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { connectingText, offlineText } from '../core/connectivity.ts';
+import { connectingText, offlineText } from '../core/kept_age.ts';
 import type { Connectivity, ConnectionState } from '../core/connectivity.ts';
 import { ConnectivityContext } from './app_context.ts';
 import { retryLabel } from './error_boundary.tsx';

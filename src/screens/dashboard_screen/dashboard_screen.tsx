@@ -5,7 +5,7 @@ import { Virtualizer } from 'virtua';
 import { prepareNumberFormats } from '../../core/format.ts';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
-import { storeRefusedMessage } from '../../core/copy_shelves.ts';
+import { storeRefusedMessage } from '../../core/offline_api.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { IonContent, IonPage } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
@@ -23,7 +23,7 @@ import { _UnsavedQuoteCard } from './unsaved_card.tsx';
 import { _LoadingBlock } from '../shared/quotation_parts.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
-import { keptResultsText } from '../../core/connectivity.ts';
+import { keptResultsText } from '../../core/kept_age.ts';
 
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module._Refresher })));
 

@@ -11,7 +11,7 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
-import { keptAt } from '../../core/connectivity.ts';
+import { keptAt } from '../../core/kept_age.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {

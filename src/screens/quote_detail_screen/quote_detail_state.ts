@@ -15,7 +15,7 @@ import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
 import { textOrNull } from './quotation_parts.tsx';
 import { _SendMethod } from './send_method_sheet.tsx';
-import { keptAt } from '../../core/connectivity.ts';
+import { keptAt } from '../../core/kept_age.ts';
 
 /** What the detail screen asks of the API client. */
 export interface QuoteDetailApi extends QuotePdfApi {

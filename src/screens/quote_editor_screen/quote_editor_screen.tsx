@@ -11,7 +11,7 @@ import { memo, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
-import { storeRefusedMessage } from '../../core/copy_shelves.ts';
+import { storeRefusedMessage } from '../../core/offline_api.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { shareChannelName } from '../../platform/platform.ts';
