@@ -1,4 +1,5 @@
-// parseJson on a dashboard answer of about 1 MB and 5 MB, against lossless-json (the parser it
+// parseJson on a dashboard answer of 200 quotations (the server's list limit), of about 1 MB and
+// of 5 MB, against lossless-json (the parser it
 // falls back on) and against JSON.parse with a reviver reading each number's source text. Each
 // is timed on its first call in a fresh engine (what the first paint of a long list waits for)
 // and warm (median and best of RUNS), in Node and in Chromium.
@@ -19,8 +20,14 @@ const runCount = Number(process.env.RUNS ?? 20);
 const rounds = Number(process.env.ROUNDS ?? 5);
 const root = resolve(import.meta.dirname, '..');
 
-/** A dashboard answer like the server's, its quotation list grown to about `bytes`. */
-function dashboardDocument(bytes: number): { text: string; quotes: number } {
+/** How large a document is: a count of quotations, or about that many bytes of them. */
+type DocumentSize = { readonly quotes: number } | { readonly bytes: number };
+
+const documentSizes: readonly DocumentSize[] = [{ quotes: 200 }, { bytes: 1024 * 1024 }, { bytes: 5 * 1024 * 1024 }];
+
+/** A dashboard answer like the server's, its quotation list grown to `size`. */
+function dashboardDocument(size: DocumentSize): { text: string; quotes: number } {
+  const full = (count: number, bytes: number): boolean => ('quotes' in size ? count >= size.quotes : bytes >= size.bytes);
   const states = [
     ['draft', 'Cotización'],
     ['sent', 'Cotización enviada'],
@@ -28,8 +35,8 @@ function dashboardDocument(bytes: number): { text: string; quotes: number } {
     ['cancel', 'Cancelada'],
   ] as const;
   const quotes: string[] = [];
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
+  let length = 0;
+  for (let i = 0; !full(i, length); i++) {
     const [state, label] = states[i % states.length] ?? states[0];
     const quote =
       `{"id":${100_000 + i},"name":"S${String(100_000 + i)}","partner":{"id":${3000 + (i % 977)},` +
@@ -38,7 +45,7 @@ function dashboardDocument(bytes: number): { text: string; quotes: number } {
       `"state_label":"${label}","read_only":${state !== 'draft'},` +
       `"date_order":"2026-05-${String((i % 28) + 1).padStart(2, '0')} 10:15:00"}`;
     quotes.push(quote);
-    size += quote.length + 1;
+    length += quote.length + 1;
   }
   const text =
     '{"success":true,"data":{"kpi":{"label":"Facturado neto del mes","amount":184320.75,"currency":"MXN"},' +
@@ -55,13 +62,16 @@ if (isMainThread) {
   const data: unknown = workerData;
   const name: unknown = Reflect.get(Object(data), 'name');
   if (!isContenderName(name)) throw new Error('unknown parser');
-  const { text } = dashboardDocument(Number(Reflect.get(Object(data), 'bytes')));
+  const index = Number(Reflect.get(Object(data), 'size'));
+  const size = documentSizes[index];
+  if (size === undefined) throw new Error('unknown document size');
+  const { text } = dashboardDocument(size);
   parentPort?.postMessage(timeContender(name, text, runCount), []);
 }
 
-function timeInNode(name: ContenderName, bytes: number): Promise<Timing> {
+function timeInNode(name: ContenderName, size: number): Promise<Timing> {
   return new Promise((resolveTiming, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { name, bytes } });
+    const worker = new Worker(new URL(import.meta.url), { workerData: { name, size } });
     worker.once('message', (timing: Timing) => resolveTiming(timing));
     worker.once('error', reject);
   });
@@ -132,18 +142,19 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const rows: string[] = [];
   try {
-    for (const bytes of [1024 * 1024, 5 * 1024 * 1024]) {
-      const { text, quotes } = dashboardDocument(bytes);
+    for (const [size, documentSize] of documentSizes.entries()) {
+      const { text, quotes } = dashboardDocument(documentSize);
       const expected = stringifyJson(contenders.lossless(text));
       for (const name of contenderNames) {
         if (stringifyJson(contenders[name](text)) !== expected) throw new Error(`${name} builds another tree`);
       }
-      const label = `${(text.length / 1024 / 1024).toFixed(1)} MB, ${quotes} quotations`;
+      const megabytes = text.length / 1024 / 1024;
+      const label = `${megabytes < 0.1 ? `${(text.length / 1024).toFixed(0)} kB` : `${megabytes.toFixed(1)} MB`}, ${quotes} quotations`;
       for (const name of contenderNames) {
         const inNode: Timing[] = [];
         const inPage: Timing[] = [];
         for (let round = 0; round < rounds; round++) {
-          inNode.push(await timeInNode(name, bytes));
+          inNode.push(await timeInNode(name, size));
           inPage.push(await timeInChromium(browser, name, text));
         }
         rows.push(row('node', name, label, inNode), row('chromium', name, label, inPage));

@@ -8,10 +8,16 @@ import { signInToServer } from './server_session.ts';
 // What a salesperson types survives a killed page, an ended session and the back action; it is
 // kept for them alone, until it is saved or thrown away.
 
-const keptTitle = 'Tienes una cotización sin guardar.';
+const keptTitle = 'Tienes 1 cotización sin guardar.';
 // Changes are written shortly after they are made; this is comfortably past that pause.
 const writtenPause = 1200;
 
+/** The card of unsaved work. */
+function unsavedWork(page: Page): Locator {
+  return page.getByTestId('unsaved-work');
+}
+
+/** Its one line, with the one quotation these tests keep. */
 function keptCard(page: Page): Locator {
   return page.getByTestId('unsaved-quote');
 }
@@ -65,8 +71,9 @@ test('a reload in the middle of a quotation: "Retomar" brings back what was type
   await page.waitForTimeout(writtenPause);
 
   await page.reload();
+  await expect(unsavedWork(page)).toContainText(keptTitle);
   const card = keptCard(page);
-  await expect(card).toContainText(keptTitle);
+  await expect(card).toContainText('Nueva');
   await expect(card).toContainText('Ferretería La Escuadra');
   await expect(card).toContainText('2 productos');
   await expect(card).toContainText(/Último cambio: hoy, \d\d:\d\d/);
@@ -149,6 +156,42 @@ test('a quotation left by the back action is kept for its seller only, until it 
   await page.reload();
   await expect(page.getByTestId('quote-row').first()).toBeVisible();
   await expect(keptCard(page)).toHaveCount(0);
+});
+
+test('several kept quotations share one card, a line each, the edited one by its number', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  // Changes to a saved draft, left by the back action.
+  const draft = page.getByTestId('quote-row').filter({ hasText: 'Cotización' }).first();
+  const number = ((await draft.locator('span').first().textContent()) ?? '').trim();
+  await draft.click();
+  const detail = page.locator('[data-testid^="quote-detail-screen-"]');
+  await detail.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.getByTestId('cart-line').first()).toBeVisible();
+  await addProduct(page, 'tubo');
+  await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
+  await detail.locator('ion-back-button').click();
+  // And a new one.
+  await page.getByTestId('new-quote').click();
+  await addProduct(page, 'cemento');
+  await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
+
+  await expect(unsavedWork(page)).toHaveCount(1);
+  await expect(unsavedWork(page)).toContainText('Tienes 2 cotizaciones sin guardar.');
+  const lines = keptCard(page);
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText('Nueva');
+  await expect(lines.nth(0)).toContainText('1 producto');
+  await expect(lines.nth(1)).toContainText(number);
+  await expectNoAxeViolations(page, 'the card of unsaved work');
+  await page.screenshot({ path: test.info().outputPath('dashboard-two-kept.png') });
+  // The figures stay in sight under it.
+  await expect(page.getByTestId('kpi-card')).toBeInViewport();
+
+  await lines.nth(1).getByRole('button', { name: 'Retomar' }).click();
+  const editor = page.getByTestId('quote-editor-screen');
+  await expect(editor.getByText('Editar cotización')).toBeVisible();
+  await expect(editor.getByTestId('cart-line').first()).toBeVisible();
 });
 
 test("the browser's back button is the back action: it pops the screen on top and never leaves the app", async ({ app }) => {

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { join, resolve } from 'node:path';
-import { formatFailureReport } from '../src/platform/platform.ts';
+import { formatFailureReport, maxDownloadBytes as appMaxDownloadBytes, maxSendResponseBytes } from '../src/platform/platform.ts';
 import { createNodeHttpTransport } from '../src/platform/node/index.ts';
 import type { NodeHttpTransport } from '../src/platform/node/http_transport.ts';
 import type { HostConfig } from '../src/platform/web/wire.ts';
@@ -69,11 +69,8 @@ export interface WebHostOptions {
   lookup?: LookupFunction;
 }
 
-const defaultMaxSendResponseBytes = 32 << 20;
-const defaultMaxDownloadBytes = 512 * 1024 * 1024;
-
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
-  const maxDownloadBytes = options.maxDownloadBytes ?? defaultMaxDownloadBytes;
+  const maxDownloadBytes = options.maxDownloadBytes ?? appMaxDownloadBytes;
   if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0)
     throw new Error('web host: maxDownloadBytes must be a positive integer');
   const dataDir = resolve(options.dataDir);
@@ -94,7 +91,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   } else {
     const own = createNodeHttpTransport({
       ...(options.trustCaPem ? { ca: options.trustCaPem } : {}),
-      maxResponseBytes: options.maxSendResponseBytes ?? defaultMaxSendResponseBytes,
+      maxResponseBytes: options.maxSendResponseBytes ?? maxSendResponseBytes,
       // Never back to the host itself, also under a name that resolves to it.
       refuseConnection: (address, to) => to === port && isThisMachineAddress(address),
       ...(options.lookup ? { lookup: options.lookup } : {}),

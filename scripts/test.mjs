@@ -10,7 +10,8 @@ const only = process.argv.slice(2);
 const bin = (name) => join('node_modules', '.bin', name);
 
 const steps = [
-  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', '.'] },
+  // oxlint, then every import against the layer table of scripts/layers.ts.
+  { name: 'lint', cmd: [bin('oxlint'), '--type-aware', '--deny-warnings', '.'], andThen: [process.execPath, 'scripts/check_layers.ts'] },
   { name: 'typecheck', cmd: [bin('tsc'), '-p', '.'] },
   // Unused files, exports and dependencies (knip.json names the entries its plugins cannot see).
   { name: 'knip', cmd: [bin('knip')] },
@@ -39,8 +40,10 @@ const failedSteps = [];
 for (const step of steps) {
   if (only.length > 0 && !only.includes(step.name)) continue;
   console.log(`\n=== ${step.name} ===`);
-  const run = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit', env: { ...process.env, ...step.env } });
-  const ok = run.status === 0;
+  const env = { ...process.env, ...step.env };
+  const run = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit', env });
+  const andThen = step.andThen ? spawnSync(step.andThen[0], step.andThen.slice(1), { stdio: 'inherit', env }) : null;
+  const ok = run.status === 0 && (andThen === null || andThen.status === 0);
   const counts = step.results ? readCounts(step.results) : null;
   if (counts) {
     passed += counts.passed;

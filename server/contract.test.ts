@@ -103,7 +103,7 @@ describe('ApiClient against the reference server', () => {
   it('loads a quotation with every key the editor and the detail screen read', async () => {
     const summary = (await api.quotes('', 'draft'))[0];
     if (!summary) throw new Error('no draft');
-    const quote = await api.quote(summary.id);
+    const quote = (await api.quote(summary.id)).answer;
     expect(quote).toMatchObject({ name: summary.name, state: 'draft', state_label: 'Cotización', read_only: false, currency: 'MXN' });
     expect(typeof quote.client_order_ref).toBe('string');
     expect(typeof quote.note).toBe('string');
@@ -177,7 +177,7 @@ describe('ApiClient against the reference server', () => {
     const updated = await api.saveQuote(payload([first], { client_order_ref: '', note: '' }), id);
     expect(number(updated.id)).toBe(id);
     expect(updated.name).toBe(created.name);
-    const reloaded = await api.quote(id);
+    const reloaded = (await api.quote(id)).answer;
     expect(array(reloaded.lines)).toHaveLength(1);
     expect(number(object(array(reloaded.lines)[0]).quantity)).toBe(12);
     expect(reloaded.client_order_ref).toBe('');

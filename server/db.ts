@@ -4,7 +4,9 @@ import type { SQLOutputValue, StatementSync } from 'node:sqlite';
 
 export type Row = Record<string, SQLOutputValue>;
 
-const schema = `
+// The tables as they stood when the migration list began; every statement tolerates a database
+// that already has them, since those databases carry no version.
+const baseSchema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS uoms (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL, factor REAL NOT NULL,
@@ -127,22 +129,85 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
-export function openDatabase(path: string): DatabaseSync {
+const idempotencySchema = `
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_by_user ON idempotent_answers(user_id, id);
+CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers(created_at);
+`;
+
+function hasColumn(db: DatabaseSync, table: string, column: string): boolean {
+  return db
+    .prepare('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .some((row) => row.name === column);
+}
+
+export interface Migration {
+  /** Its place in the list: 1, 2, 3, ... */
+  version: number;
+  up: (db: DatabaseSync) => void;
+}
+
+/** The schema's steps, oldest first. `PRAGMA user_version` holds the last one a database took.
+ * Append a new step for each change; never edit one that has shipped. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(baseSchema);
+      // Databases made before units had a precision get the usual two decimals.
+      if (!hasColumn(db, 'uoms', 'digits')) {
+        db.exec('ALTER TABLE uoms ADD COLUMN digits INTEGER NOT NULL DEFAULT 2 CHECK (digits BETWEEN 0 AND 6)');
+      }
+    },
+  },
+  { version: 2, up: (db) => db.exec(idempotencySchema) },
+];
+
+function userVersion(db: DatabaseSync): number {
+  const row = db.prepare('PRAGMA user_version').get();
+  return row ? int(row, 'user_version') : 0;
+}
+
+/** Takes the database through the steps it has not taken yet, each in its own transaction. */
+export function migrate(db: DatabaseSync, steps: readonly Migration[] = migrations): void {
+  steps.forEach((step, index) => {
+    if (step.version !== index + 1) throw new Error(`migration ${index + 1} is numbered ${step.version}`);
+  });
+  const current = userVersion(db);
+  if (current > steps.length) {
+    throw new Error(`the database is at schema version ${current}, newer than this build's ${steps.length}`);
+  }
+  for (const step of steps.slice(current)) {
+    transaction(db, () => {
+      step.up(db);
+      // A pragma takes no bound parameter; the version is our own integer.
+      db.exec(`PRAGMA user_version = ${step.version}`);
+    });
+  }
+}
+
+export function openDatabase(path: string, steps: readonly Migration[] = migrations): DatabaseSync {
   // Password hashes and customer data: the file is its user's alone. SQLite gives the WAL and
   // shared-memory files the mode of the database, so those that it creates follow.
   closeSync(openSync(path, 'a', 0o600));
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   const db = new DatabaseSync(path);
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
-  db.exec(schema);
-  // Databases made before units had a precision get the usual two decimals.
-  if (
-    !db
-      .prepare('SELECT name FROM pragma_table_info(?)')
-      .all('uoms')
-      .some((column) => column.name === 'digits')
-  ) {
-    db.exec('ALTER TABLE uoms ADD COLUMN digits INTEGER NOT NULL DEFAULT 2 CHECK (digits BETWEEN 0 AND 6)');
+  try {
+    db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    migrate(db, steps);
+  } catch (error) {
+    db.close();
+    throw error;
   }
   return db;
 }

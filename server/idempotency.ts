@@ -31,21 +31,6 @@ const headerName = 'idempotency-key';
 const keyPattern = /^[\x21-\x7e]{1,255}$/;
 const keptStatuses = new Set([200, 400, 422]);
 
-const schema = `
-CREATE TABLE IF NOT EXISTS idempotent_answers (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  key TEXT NOT NULL,
-  request_hash TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, key)
-);
-CREATE INDEX IF NOT EXISTS idempotent_answers_by_user ON idempotent_answers(user_id, id);
-CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers(created_at);
-`;
-
 /** What makes two requests the same: verb, path and the exact body. */
 function requestHash(request: RequestContext): string {
   return createHash('sha256').update(`${request.method} ${request.path}\n`).update(request.body).digest('hex');
@@ -71,7 +56,6 @@ export class IdempotentWrites {
     this.#db = db;
     this.#now = now;
     this.#limits = limits;
-    db.exec(schema);
   }
 
   /** `work`'s answer, or the answer it gave before for this seller's key. */

@@ -21,6 +21,7 @@ describe('the screen graph', () => {
     const kept = {
       entryId: 'quote:42',
       quoteId: 42,
+      name: 'S00042',
       changedAt: 0,
       customer: null,
       pricelist: null,

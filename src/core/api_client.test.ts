@@ -146,7 +146,7 @@ describe('envelope', () => {
   ])('returns "data" for %s', async (_name, reply, data) => {
     const { api } = await harness();
     server.script(() => reply);
-    expect(stringifyJson(await api.quote(1))).toBe(data);
+    expect(stringifyJson((await api.quote(1)).answer)).toBe(data);
   });
 
   it('treats success true without data as no result', async () => {
@@ -416,6 +416,7 @@ describe('kept quotations', () => {
     const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
     anas.keep('new:a1', () => ({
       quoteId: null,
+      name: '',
       customer: null,
       pricelist: null,
       warehouse: null,

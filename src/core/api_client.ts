@@ -6,6 +6,7 @@ import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
+import { Quotation } from './quotation.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
@@ -375,8 +376,8 @@ export class ApiClient {
     return decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
   }
 
-  async quote(id: number): Promise<JsonObject> {
-    return decodeObject(await this._request('GET', `/cotizaciones/${decimal(id)}`), 'data');
+  async quote(id: number): Promise<Quotation> {
+    return Quotation.fromJson(await this._request('GET', `/cotizaciones/${decimal(id)}`), 'data');
   }
 
   async sendQuote(id: number): Promise<void> {

@@ -5,6 +5,7 @@ import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { NamedItem, QuoteSummary, Seller, decodeObject, member } from './models.ts';
 import type { Customer, ProductItem } from './models.ts';
 import { OfflineCopies } from './offline_copies.ts';
+import { Quotation } from './quotation.ts';
 import type { CopyOwner, KeptText, OfflineCopiesOptions } from './offline_copies.ts';
 import { filterKeptQuotes, searchKept } from './offline_search.ts';
 import type { KeyedStore } from './copy_shelves.ts';
@@ -126,8 +127,9 @@ export class KeptAnswers {
     return markKept(filterKeptQuotes(all, search, state), Math.min(...sources.map((kept) => kept.receivedAt)));
   }
 
-  async quote(id: number): Promise<JsonObject | null> {
-    return parsedObject(await this.#copies.keptDetail(id));
+  async quote(id: number): Promise<Quotation | null> {
+    const kept = await this.#copies.keptDetail(id);
+    return kept === null ? null : markKept(Quotation.fromJson(parseJson(kept.text), 'data'), kept.receivedAt);
   }
 
   async pricelists(): Promise<NamedItem[] | null> {

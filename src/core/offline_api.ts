@@ -6,6 +6,7 @@ import type { JsonObject, JsonValue } from './json.ts';
 import type { Customer, NamedItem, ProductItem, QuoteSummary, Seller } from './models.ts';
 import type { KeptAnswers } from './kept_answers.ts';
 import type { OfflineCopiesOptions } from './offline_copies.ts';
+import type { Quotation } from './quotation.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
 // The API client as the screens use it: every read that the server answers is kept on the phone
@@ -229,7 +230,7 @@ export class OfflineApi {
     );
   }
 
-  async quote(id: number): Promise<JsonObject> {
+  async quote(id: number): Promise<Quotation> {
     try {
       return await this.#orKept(
         () => this.client.quote(id),

@@ -27,6 +27,8 @@ export interface UnsavedLine {
 export interface UnsavedQuoteFields {
   /** The saved quotation these are changes to; null for a new one. */
   readonly quoteId: number | null;
+  /** Its number ("S00074"): empty for a new one, and in entries kept before it was written. */
+  readonly name: string;
   /** How it is saved; absent for what was only typed. */
   readonly save?: SaveState;
   readonly customer: Customer | null;
@@ -126,6 +128,7 @@ export function encodeUnsavedQuote(quote: UnsavedQuote): string {
   const head = stringifyJson({
     entry: quote.entryId,
     quote_id: quote.quoteId,
+    name: quote.name,
     changed_at: Math.round(quote.changedAt),
     customer: customerJson(quote.customer),
     pricelist: namedJson(quote.pricelist),
@@ -198,6 +201,7 @@ export function decodeUnsavedQuote(json: JsonValue, path = ''): UnsavedQuote {
     ...(Object.values(save).every((value) => value === null) ? {} : { save }),
     entryId,
     quoteId,
+    name: text(object, 'name', path, ''),
     changedAt,
     customer: customerValue === null ? null : Customer.fromJson(customerValue, memberPath(path, 'customer')),
     pricelist: optionalNamed(object, 'pricelist', path),

@@ -1,5 +1,5 @@
 // The ports: every platform facility the app needs, one small promise-based interface each.
-// Adapters live in platform/<name>/ and are chosen by main.tsx (or by tests on Node).
+// Adapters live in platform/<name>/ and are chosen by start_requests.ts (or by tests on Node).
 
 /** Header name/value pairs in the order received. Repeated headers may come one pair per value
  * (Node, the Android shell) or already joined with ", " (some HTTP stacks): readers must cope
@@ -54,6 +54,14 @@ export interface DownloadProgress {
   /** Called after each chunk is written, with the total number of body bytes received so far. */
   onData?(receivedBytes: number): void;
 }
+
+/** The most bytes of one answer a platform holds in memory for `send`; a longer answer fails the
+ * exchange. The web host, the Node tools and the Android shell (its `MAX_SEND_BYTES`) keep to it. */
+export const maxSendResponseBytes = 32 << 20;
+
+/** The most bytes one `download` receives or writes (the Android shell's `MAX_DOWNLOAD_BYTES`),
+ * well above any package. */
+export const maxDownloadBytes = 512 << 20;
 
 export interface HttpTransport {
   /** One exchange. Every status is a response; only a missing response is a TransportError. */

@@ -1,3 +1,4 @@
+import type { Quotation } from '../../src/core/quotation.ts';
 import type { RootApi } from '../../src/app.tsx';
 import { ApiClient, ApiException } from '../../src/core/api_client.ts';
 import type { QuotePayload } from '../../src/core/api_client.ts';
@@ -55,7 +56,7 @@ export class ScriptedApi implements RootApi, ScreenApi {
   quotes(_search: string, _state: string): Promise<QuoteSummary[]> {
     return unscripted('quotes');
   }
-  quote(_id: number): Promise<JsonObject> {
+  quote(_id: number): Promise<Quotation> {
     return unscripted('quote');
   }
   sendQuote(_id: number): Promise<void> {

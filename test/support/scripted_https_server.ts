@@ -31,7 +31,9 @@ export type Reply =
   /** Sends the head and part of the body, announced longer, then drops the connection. */
   | { breakAfter: string; status?: number; headers?: Array<[string, string]> }
   /** Sends the body in these pieces, `gapMs` apart. */
-  | { trickle: string[]; gapMs: number; status?: number; headers?: Array<[string, string]> };
+  | { trickle: string[]; gapMs: number; status?: number; headers?: Array<[string, string]> }
+  /** Sends `start`, then `repeat` again and again as fast as it is taken, until the client goes. */
+  | { endless: { start: string; repeat: string }; headers?: Array<[string, string]> };
 
 export type Script = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -101,9 +103,21 @@ export async function startScriptedHttpsServer(): Promise<ScriptedHttpsServer> {
       res.writeHead(reply.status ?? 200, (reply.headers ?? []).flat());
       for (const piece of reply.trickle) {
         await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
+        if (res.destroyed) return;
         res.write(piece);
       }
       res.end();
+      return;
+    }
+    if ('endless' in reply) {
+      res.writeHead(200, (reply.headers ?? []).flat());
+      res.write(reply.endless.start);
+      const chunk = Buffer.from(reply.endless.repeat.repeat(Math.ceil(65_536 / reply.endless.repeat.length)));
+      const more = (): void => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
       return;
     }
     const body = reply.body ?? '';

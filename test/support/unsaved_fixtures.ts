@@ -22,6 +22,7 @@ export function product(id: number, price: number | null = 12.5): ProductItem {
 export const typed: UnsavedQuote = {
   entryId: 'new:0af3',
   quoteId: null,
+  name: '',
   changedAt: 1_766_238_000_000,
   customer: ferre,
   pricelist: general,

@@ -2,6 +2,7 @@ import type { ApiClient, QuotePayload } from '../../src/core/api_client.ts';
 import { CartLine } from '../../src/core/models.ts';
 import type { Customer, NamedItem, ProductItem, QuoteSummary, QuoteTotals, Seller } from '../../src/core/models.ts';
 import type { Files } from '../../src/platform/platform.ts';
+import type { Deadlines } from './deadline.ts';
 import type { Quotation, Simulation, WarehouseOptions } from './answer_reads.ts';
 import type { MemoryStore } from './memory_store.ts';
 import type { Exchange, ObservedTransport } from './observed_transport.ts';
@@ -26,6 +27,9 @@ export interface ConformanceContext {
   files: Files;
   /** The path of the API under the server, e.g. "/api/zuzarivad". */
   apiBasePath: string;
+  deadlines: Deadlines;
+  /** Ends every exchange in flight, each failing with `reason`. */
+  cancel(reason: string): void;
   onProgress?: (index: number, total: number, name: string) => void;
 }
 

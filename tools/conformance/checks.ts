@@ -1,7 +1,9 @@
 import { ApiException } from '../../src/core/api_client.ts';
+import { cancelledCode, responseTooLargeCode } from '../../src/platform/node/http_transport.ts';
 import { Skip, cookieProblem, describeExchange, envelopeProblem, failureReason, transportProblem } from './reasons.ts';
 import { Advisory } from './retry_check.ts';
 import type { ConformanceContext, ConformanceSettings, Found } from './check_support.ts';
+import { DeadlinePassed, checkDeadlineMessage, runDeadlineMessage, within } from './deadline.ts';
 import { readChecks } from './read_checks.ts';
 import { sessionChecks } from './session_checks.ts';
 import { writeChecks } from './write_checks.ts';
@@ -31,13 +33,24 @@ export interface ConformanceRun {
 }
 
 function signInStopper(context: ConformanceContext, error: unknown): string | null {
+  // A sign-in that took too long, or sent too much, reached a server that breaks the contract.
+  if (error instanceof DeadlinePassed) return null;
   const exchange = context.transport.exchanges.at(-1);
   if (exchange === undefined) return error instanceof Error ? error.message : String(error);
-  if (exchange.failure) return `could not reach the server: ${transportProblem(exchange.failure)}`;
+  if (exchange.failure && exchange.failure.code !== responseTooLargeCode) {
+    return `could not reach the server: ${transportProblem(exchange.failure)}`;
+  }
   if (error instanceof ApiException && exchange.status !== null && envelopeProblem(exchange) === null) {
     return `the server refused the sign-in with HTTP ${exchange.status}: "${error.message}"`;
   }
   return null;
+}
+
+/** The requests a deadline ended, as " (GET /me)"; empty when none was under way. */
+function cutShort(context: ConformanceContext, from: number): string {
+  const ended = context.transport.exchanges.slice(from).filter((exchange) => exchange.failure?.code === cancelledCode);
+  if (ended.length === 0) return '';
+  return ` (${[...new Set(ended.map((exchange) => describeExchange(exchange, context.apiBasePath)))].join(', ')})`;
 }
 
 export async function runConformance(context: ConformanceContext, settings: ConformanceSettings): Promise<ConformanceRun> {
@@ -45,15 +58,20 @@ export async function runConformance(context: ConformanceContext, settings: Conf
   const found: Found = {};
   const results: CheckResult[] = [];
   let signInFailed = false;
+  const { deadlines } = context;
+  const runStarted = performance.now();
   for (const [index, check] of checks.entries()) {
     context.onProgress?.(index + 1, checks.length, check.name);
     const from = context.transport.exchanges.length;
     const started = performance.now();
+    const runLeft = deadlines.runMs - (started - runStarted);
     let outcome: Outcome = 'passed';
     let reason: string | null = null;
     try {
+      if (runLeft <= 0) throw new Skip(`not run: ${runDeadlineMessage(deadlines.runMs)}`);
       if (signInFailed) throw new Skip('needs a signed-in session ("login" did not pass)');
-      await check.run(found);
+      const message = runLeft < deadlines.checkMs ? runDeadlineMessage(deadlines.runMs) : checkDeadlineMessage(deadlines.checkMs);
+      await within(check.run(found), Math.min(runLeft, deadlines.checkMs), message, (why) => context.cancel(why));
       reason = cookieProblem(context.transport.exchanges.slice(from), context.apiBasePath);
       if (reason !== null) outcome = 'failed';
     } catch (error) {
@@ -67,7 +85,9 @@ export async function runConformance(context: ConformanceContext, settings: Conf
       reason =
         error instanceof Skip || error instanceof Advisory
           ? error.message
-          : failureReason(error, context.transport.exchanges.slice(from), context.apiBasePath);
+          : error instanceof DeadlinePassed
+            ? `${error.message}${cutShort(context, from)}`
+            : failureReason(error, context.transport.exchanges.slice(from), context.apiBasePath);
     }
     const exchanges = context.transport.exchanges.slice(from);
     results.push({

@@ -7,7 +7,10 @@ import { ApiClient, ApiException, apiPrefix } from '../../src/core/api_client.ts
 import type { ApiClientOptions } from '../../src/core/api_client.ts';
 import { createNodePlatform } from '../../src/platform/node/index.ts';
 import { createNodeHttpTransport } from '../../src/platform/node/http_transport.ts';
+import { maxDownloadBytes, maxSendResponseBytes } from '../../src/platform/platform.ts';
 import { runConformance } from './checks.ts';
+import { defaultCheckDeadlineMs, defaultRunDeadlineMs } from './deadline.ts';
+import type { Deadlines } from './deadline.ts';
 import type { ConformanceSettings } from './check_support.ts';
 import type { ConformanceRun } from './checks.ts';
 import { MemoryStore } from './memory_store.ts';
@@ -19,11 +22,11 @@ import { printable, printableJson } from './terminal_text.ts';
 import type { ReportHeading } from './report.ts';
 
 // `npm run conformance -- <server address> --login <user> [--password-stdin] [--write]
-// [--send-to <address>] [--json] [--ca <file>]`: checks that a company's server module serves
+// [--send-to <address>] [--json] [--ca <file>] [--check-timeout <s>] [--run-timeout <s>]`: checks that a company's server module serves
 // what the app needs, through the app's own client.
 
 export const usage =
-  'Usage: npm run conformance -- <server address> --login <user> [--password-stdin] [--write] [--send-to <address>] [--json] [--ca <file>]';
+  'Usage: npm run conformance -- <server address> --login <user> [--password-stdin] [--write] [--send-to <address>] [--json] [--ca <file>] [--check-timeout <seconds>] [--run-timeout <seconds>]';
 
 export interface CliOutput {
   write(text: string): unknown;
@@ -51,6 +54,14 @@ interface CliOptions {
   sendTo: string | null;
   json: boolean;
   ca: string | null;
+  deadlines: Deadlines;
+}
+
+function deadlineOption(value: string | undefined, option: string, fallbackMs: number): number {
+  if (value === undefined) return fallbackMs;
+  const given = Number(value);
+  if (value.trim() === '' || !Number.isFinite(given) || given <= 0) throw new CannotRun(`${option} needs a number of seconds above 0`);
+  return Math.round(given * 1000);
 }
 
 function parseOptions(argv: readonly string[]): CliOptions {
@@ -70,6 +81,8 @@ function parseOptions(argv: readonly string[]): CliOptions {
         'send-to': { type: 'string' },
         json: { type: 'boolean', default: false },
         ca: { type: 'string' },
+        'check-timeout': { type: 'string' },
+        'run-timeout': { type: 'string' },
       },
     });
   } catch (error) {
@@ -92,6 +105,10 @@ function parseOptions(argv: readonly string[]): CliOptions {
     sendTo,
     json: values.json,
     ca: values.ca ?? null,
+    deadlines: {
+      checkMs: deadlineOption(values['check-timeout'], '--check-timeout', defaultCheckDeadlineMs),
+      runMs: deadlineOption(values['run-timeout'], '--run-timeout', defaultRunDeadlineMs),
+    },
   };
 }
 
@@ -177,7 +194,12 @@ async function checkServer(
 ): Promise<number> {
   // PDFs land here and go with it; the session id stays in memory.
   const dataDir = await mkdtemp(join(tmpdir(), 'vz-conformance-'));
-  const network = createNodeHttpTransport(ca === undefined ? {} : { ca });
+  // The app's own bounds: what the app would refuse to hold, the check refuses too.
+  const network = createNodeHttpTransport({
+    ...(ca === undefined ? {} : { ca }),
+    maxResponseBytes: maxSendResponseBytes,
+    maxDownloadBytes,
+  });
   const transport = new ObservedTransport(network);
   const store = new MemoryStore();
   try {
@@ -187,7 +209,16 @@ async function checkServer(
     const apiBasePath = `${new URL(api.serverUrl).pathname.replace(/\/$/, '')}${apiPrefix}`;
     const onProgress = progressLine(io.stderr);
     const run = await runConformance(
-      { api, transport, store, files: platform.files, apiBasePath, ...(onProgress ? { onProgress } : {}) },
+      {
+        api,
+        transport,
+        store,
+        files: platform.files,
+        apiBasePath,
+        deadlines: options.deadlines,
+        cancel: (reason) => network.cancelAll(reason),
+        ...(onProgress ? { onProgress } : {}),
+      },
       settings,
     );
     if (onProgress) io.stderr.write('\r\u001b[2K');

@@ -8,6 +8,11 @@ import type { Check, ConformanceContext, ConformanceSettings } from './check_sup
 // The checks that only read: sign-in, the dashboard, the searches, the options and the PDF.
 
 export function readChecks(context: ConformanceContext, settings: ConformanceSettings): Check[] {
+  return [...signInChecks(context, settings), ...listChecks(context), ...optionChecks(context), ...pdfChecks(context)];
+}
+
+/** Signing in, and the seller it answers. */
+function signInChecks(context: ConformanceContext, settings: ConformanceSettings): Check[] {
   const { api } = context;
   return [
     {
@@ -31,6 +36,13 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
         await api.me();
       },
     },
+  ];
+}
+
+/** What the dashboard shows: its figures, the quotation list with each filter and a search, one quotation. */
+function listChecks(context: ConformanceContext): Check[] {
+  const { api } = context;
+  return [
     {
       name: 'dashboard',
       async run() {
@@ -57,9 +69,16 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
       name: 'quote',
       async run(found) {
         const quote = need(firstQuote(found), 'a quotation ("quotes" found none)');
-        readQuotation(await api.quote(quote.id), 'data');
+        readQuotation((await api.quote(quote.id)).answer, 'data');
       },
     },
+  ];
+}
+
+/** What the editor offers: customers, pricelists, warehouses and products, each with a search. */
+function optionChecks(context: ConformanceContext): Check[] {
+  const { api } = context;
+  return [
     {
       name: 'customers',
       async run(found) {
@@ -100,6 +119,13 @@ export function readChecks(context: ConformanceContext, settings: ConformanceSet
         return api.products(customer.id, pricelist.id, text, warehouse.id);
       },
     ),
+  ];
+}
+
+/** One quotation's PDF, as the detail screen shares it. */
+function pdfChecks(context: ConformanceContext): Check[] {
+  const { api } = context;
+  return [
     {
       name: 'pdf',
       async run(found) {

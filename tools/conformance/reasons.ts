@@ -3,6 +3,7 @@ import { isJsonContentType } from '../../src/core/http_client.ts';
 import { JsonNumber, isJsonArray, isJsonObject, parseJson } from '../../src/core/json.ts';
 import type { JsonValue } from '../../src/core/json.ts';
 import { DecodeError } from '../../src/core/models.ts';
+import { responseTooLargeCode } from '../../src/platform/node/http_transport.ts';
 import { TransportError } from '../../src/platform/platform.ts';
 import type { Exchange } from './observed_transport.ts';
 
@@ -52,6 +53,8 @@ export function transportProblem(failure: TransportError): string {
         ? `the connection did not open within the app's connect time-out (${code})`
         : `no answer within the app's receive time-out (${code})`;
     default:
+      if (code === responseTooLargeCode)
+        return `the answer's body grew ${failure.message.replace(/^response body /, '')}, the most the app reads (${code})`;
       return `the exchange failed (${code})`;
   }
 }

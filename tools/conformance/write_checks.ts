@@ -48,7 +48,7 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
         const created = need(found.created, 'the draft of "create"');
         const sent = need(found.updatePayload, 'the changes of "update"');
         const expected = need(found.expected, 'the changes of "update"');
-        const quote = readQuotation(await api.quote(created.id), 'data');
+        const quote = readQuotation((await api.quote(created.id)).answer, 'data');
         found.readBack = quote;
         if (quote.clientOrderRef !== sent.client_order_ref)
           throw new ContractFault(`data.client_order_ref is "${quote.clientOrderRef}", sent "${sent.client_order_ref}"`);

@@ -132,6 +132,28 @@ describe('node transport', () => {
     expect(new TextDecoder().decode(response.body)).toBe('{"a":1,"b":2}');
   });
 
+  it.each<{ what: string; reply: Reply; download?: boolean }>([
+    { what: 'an answer still awaited', reply: { hang: true } },
+    { what: 'a body still trickling in', reply: { trickle: Array<string>(200).fill('x'), gapMs: 100 } },
+    { what: 'a download still trickling in', reply: { trickle: Array<string>(200).fill('x'), gapMs: 100 }, download: true },
+  ])('ends $what at cancelAll, with the reason, and goes on with the next exchange', async ({ reply, download }) => {
+    const own = createNodeHttpTransport({ ca: server.caPem });
+    try {
+      server.script((request) => (request.url === '/next' ? jsonReply('{}') : reply));
+      const slow = { ...get(`${server.url}/slow`), receiveTimeoutMs: 30_000 };
+      const dir = await mkdtemp(join(tmpdir(), 'vz-cancel-'));
+      const pending = failureOf(download ? own.download(slow, join(dir, 'file')) : own.send(slow));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = Date.now();
+      own.cancelAll('the check ran out of time');
+      expect(await pending).toMatchObject({ kind: 'other', code: 'CANCELLED', message: 'the check ran out of time' });
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect((await own.send(get(`${server.url}/next`))).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('reports a connection whose TLS never starts as a time-out', async () => {
     const silent = await startSilentTcpServer();
     try {

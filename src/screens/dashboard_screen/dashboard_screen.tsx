@@ -1,8 +1,7 @@
-import { addOutline, cloudOfflineOutline, logOutOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
-import { prepareNumberFormats } from '../../core/format.ts';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { storeRefusedMessage } from '../../core/offline_api.ts';
@@ -12,20 +11,20 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
 import { scrollToStart, useOffsetWithin, useScrollElement } from '../../ui/scroll.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
-import { LargeTextField } from '../../ui/large_text_field.tsx';
+import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
-import { _GoalOverview, _GoalPlaceholder, _KpiCard } from './cards.tsx';
+import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
-import { _Message, _QuoteRow } from './list_parts.tsx';
-import { _UnsavedQuoteCard } from './unsaved_card.tsx';
-import { _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { _Message, QuoteRow } from './list_parts.tsx';
+import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
+import { LoadingBlock } from '../shared/quotation_cards.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { keptResultsText } from '../../core/kept_age.ts';
 
-const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module._Refresher })));
+const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
 const logoutLabel = 'Cerrar sesión';
 const searchHint = 'Número, cliente o referencia';
@@ -51,12 +50,6 @@ export function DashboardScreen(props: {
   );
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
-  // The figures come with the first load: the formats' locale data loads while it is on its way,
-  // after the first frame, rather than in the draw of the figures.
-  useEffect(() => {
-    const handle = requestIdleCallback(prepareNumberFormats, { timeout: 50 });
-    return () => cancelIdleCallback(handle);
-  }, []);
   // The goal arrives with the first load; its place is kept until then (most sellers have one),
   // so that the fields below do not jump down when it does.
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
@@ -64,7 +57,7 @@ export function DashboardScreen(props: {
 
   return (
     <IonPage>
-      <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
+      <AppBar title={state.title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
         {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
             and without its code. */}
@@ -93,57 +86,34 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const head = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
-  const showRows = !state._loading && state._quotes.length > 0;
+  const showRows = !state._loading && state.quotes.length > 0;
 
   return (
     <div style={listStyles.page}>
       <div ref={head}>
-        <OfflineLine keptAt={state._keptAt} onRetry={() => void state._loadDashboard()} />
-        {state._unsaved.map((quote) => (
-          <_UnsavedQuoteCard
-            key={quote.entryId}
-            quote={quote}
-            now={state._unsavedReadAt}
-            onResume={() => void state._resume(quote)}
-            onDiscard={() => void state._discard(quote)}
-          />
-        ))}
-        <_KpiCard kpi={state._kpi} />
-        {state._salesGoal !== null ? (
+        <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state._loadDashboard()} />
+        <UnsavedWorkCard
+          entries={state.unsavedQuotes.map((quote) =>
+            keptEntry(quote, { resume: () => void state.resume(quote), discard: () => void state.discard(quote) }),
+          )}
+          now={state.unsavedReadAt}
+        />
+        <_KpiCard kpi={state.kpi} />
+        {state.salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
-            <_GoalOverview goal={state._salesGoal} />
+            <_GoalOverview goal={state.salesGoal} />
           </div>
         ) : (
           !firstLoadEnded && (
             <div style={{ marginTop: 12 }}>
-              <_GoalPlaceholder />
+              <GoalPlaceholder />
             </div>
           )
         )}
         <div style={{ height: 16 }} />
-        {/* With large text the hint does not fit the box: it is shown above it. */}
-        <LargeTextField label={searchHint} hint>
-          <label className="vz-outline-field">
-            <Icon icon={searchOutline} size="1em" />
-            <input
-              data-testid="dashboard-search"
-              className="vz-outline-field-input"
-              aria-label={searchHint}
-              placeholder={searchHint}
-              type="search"
-              inputMode="search"
-              enterKeyHint="search"
-              autoCorrect="off"
-              autoCapitalize="off"
-              autoComplete="off"
-              spellCheck={false}
-              value={state._searchText}
-              onChange={(event) => state._onSearch(event.target.value)}
-            />
-          </label>
-        </LargeTextField>
+        <SearchField hint={searchHint} testId="dashboard-search" value={state.searchText} onChange={(text) => state._onSearch(text)} />
         <FilterChips state={state} labelledBy={listHeadingId} />
-        {state._rowsSearchedOnPhone && (
+        {state.rowsSearchedOnPhone && (
           <p data-testid="kept-results" style={listStyles.caption}>
             {keptResultsText}
           </p>
@@ -151,14 +121,14 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
         </h2>
-        <_ListStatus state={state} />
+        <ListStatus state={state} />
       </div>
       <div ref={rows} data-testid="quote-rows">
         {showRows && scrollElement !== null && (
-          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+          <Virtualizer data={state.quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
             {(quote, index) => (
-              <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
-                <_QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
+              <div key={quote.id} style={{ paddingBottom: index < state.quotes.length - 1 ? 10 : 0 }}>
+                <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
               </div>
             )}
           </Virtualizer>
@@ -170,12 +140,12 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   );
 }
 
-function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
+function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
   if (state._loading) {
-    return <_LoadingBlock style={listStyles.loading} />;
+    return <LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
-    const caption = state._rowsCaption;
+    const caption = state.rowsCaption;
     return (
       <>
         <_Message icon={<Icon icon={cloudOfflineOutline} size="1em" />} text={state._error} onRetry={() => void state._find()} />
@@ -187,7 +157,7 @@ function _ListStatus({ state }: { state: _DashboardScreenState }): ReactElement 
       </>
     );
   }
-  if (state._quotes.length === 0) {
+  if (state.quotes.length === 0) {
     return <_Message icon={<Icon icon={searchOffIcon} size="1em" />} text="No hay cotizaciones con estos filtros." />;
   }
   return null;
@@ -208,7 +178,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
   return (
     <div ref={row} role="radiogroup" aria-labelledby={labelledBy} style={listStyles.chipRow}>
       {stateFilters.map((filter) => {
-        const selected = filter.value === state._stateFilter;
+        const selected = filter.value === state.stateFilter;
         return (
           <button
             key={filter.value}
@@ -218,7 +188,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
             data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
             className="vz-chip-target"
             style={listStyles.chipTarget}
-            onClick={() => void state._selectFilter(filter.value)}
+            onClick={() => void state.selectFilter(filter.value)}
           >
             <span className="vz-chip">{filter.label}</span>
           </button>

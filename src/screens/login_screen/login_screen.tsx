@@ -160,7 +160,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
             <h1 className="vz-login-title">Velarix Zuzarivad</h1>
             <p className="vz-login-subtitle">Ingresa con tu cuenta de Odoo</p>
 
-            <_LoginField
+            <LoginField
               testId="login-server"
               fieldRef={serverField}
               label="Dominio o URL de Odoo"
@@ -176,7 +176,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
               onEnter={() => void loginField.current?.setFocus()}
             />
             <div style={{ height: 16 }} />
-            <_LoginField
+            <LoginField
               testId="login-user"
               fieldRef={loginField}
               label="Usuario"
@@ -192,7 +192,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
               onEnter={() => void passwordField.current?.setFocus()}
             />
             <div style={{ height: 16 }} />
-            <_LoginField
+            <LoginField
               testId="login-password"
               fieldRef={passwordField}
               label="Contraseña"
@@ -214,7 +214,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
               >
                 <Icon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} size={22} />
               </IonButton>
-            </_LoginField>
+            </LoginField>
             <div style={{ height: 24 }} />
             <IonButton
               data-testid="login-submit"
@@ -224,7 +224,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
               aria-busy={state._busy}
               onClick={submit}
             >
-              {state._busy ? <_ButtonSpinner /> : submitLabel}
+              {state._busy ? <ButtonSpinner /> : submitLabel}
             </IonButton>
             <div style={{ height: 18 }} />
             <div className="vz-login-connection">
@@ -239,7 +239,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
 }
 
 /** The busy look of the submit button: a 22 × 22 ring with a line 2 wide. */
-function _ButtonSpinner(): ReactElement {
+function ButtonSpinner(): ReactElement {
   return (
     <svg width="22" height="22" viewBox="0 0 22 22" role="progressbar" style={{ display: 'block' }}>
       <circle cx="11" cy="11" r="10" fill="none" stroke="currentColor" strokeOpacity="0.3" strokeWidth="2" />
@@ -252,7 +252,7 @@ function _ButtonSpinner(): ReactElement {
 
 /** One outlined field of the form: its icon before the text, its message of the last submit
  * under it, no autocorrection, and the keyboard's action key handed to `onEnter`. */
-function _LoginField(props: {
+function LoginField(props: {
   testId: string;
   fieldRef?: RefObject<HTMLIonInputElement | null>;
   label: string;

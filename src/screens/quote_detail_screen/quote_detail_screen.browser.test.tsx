@@ -2,19 +2,19 @@ import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api_client.ts';
-import { isJsonObject, parseJson } from '../../core/json.ts';
-import type { JsonObject } from '../../core/json.ts';
+import { parseJson } from '../../core/json.ts';
+import { Quotation } from '../../core/quotation.ts';
 import { Seller } from '../../core/models.ts';
 import type { ShareSheet } from '../../platform/platform.ts';
 import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { screenGraph } from '../../screen_graph.ts';
 
 class DetailClient extends ScriptedApi {
-  quoteAnswers: (() => Promise<JsonObject>)[] = [];
+  quoteAnswers: (() => Promise<Quotation>)[] = [];
   pdfAnswer: () => Promise<{ path: string }> = () => Promise.resolve({ path: '/tmp/vz/S00042.pdf' });
   sent = 0;
 
-  override quote(): Promise<JsonObject> {
+  override quote(): Promise<Quotation> {
     return this.quoteAnswers.shift()?.() ?? new Promise(() => {});
   }
 
@@ -66,10 +66,8 @@ function jsonText(members: Record<string, string | null>): string {
 }
 
 /** The base quotation with some members replaced; null drops a member. */
-function quotation(change: Record<string, string | null> = {}): JsonObject {
-  const value = parseJson(jsonText({ ...baseMembers, ...change }));
-  if (!isJsonObject(value)) throw new Error('not an object');
-  return value;
+function quotation(change: Record<string, string | null> = {}): Quotation {
+  return Quotation.fromJson(parseJson(jsonText({ ...baseMembers, ...change })));
 }
 
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
@@ -84,7 +82,7 @@ function show(client: DetailClient, share?: ShareSheet): void {
   );
 }
 
-async function showLoaded(quote: JsonObject, share?: ShareSheet): Promise<DetailClient> {
+async function showLoaded(quote: Quotation, share?: ShareSheet): Promise<DetailClient> {
   const client = new DetailClient();
   client.quoteAnswers.push(() => Promise.resolve(quote));
   show(client, share);

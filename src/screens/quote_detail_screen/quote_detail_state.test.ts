@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { isJsonObject, parseJson } from '../../core/json.ts';
-import type { JsonObject } from '../../core/json.ts';
+import { parseJson } from '../../core/json.ts';
+import { Quotation } from '../../core/quotation.ts';
 import { Seller } from '../../core/models.ts';
 import { HostChannelError } from '../../platform/platform.ts';
 import { detailOverlays } from './quote_detail_screen.tsx';
@@ -28,11 +28,11 @@ function last<T>(list: T[], what: string): T {
 
 /** An API whose every answer the test gives by hand. */
 class ScriptedApi implements QuoteDetailApi {
-  readonly quoteCalls: Pending<JsonObject>[] = [];
+  readonly quoteCalls: Pending<Quotation>[] = [];
   readonly sendCalls: Pending<undefined>[] = [];
   readonly pdfCalls: { id: number; fileName: string; reply: Pending<{ path: string }> }[] = [];
 
-  quote(): Promise<JsonObject> {
+  quote(): Promise<Quotation> {
     return pending(this.quoteCalls);
   }
 
@@ -45,10 +45,8 @@ class ScriptedApi implements QuoteDetailApi {
   }
 }
 
-function quotation(text: string): JsonObject {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new Error('not an object');
-  return value;
+function quotation(text: string): Quotation {
+  return Quotation.fromJson(parseJson(text));
 }
 
 const draft = quotation(`{"id": 42, "name": "S00042", "state": "draft", "state_label": "Cotización", "read_only": false,
@@ -103,7 +101,7 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function loaded(quote: JsonObject = draft): Promise<Setup> {
+async function loaded(quote: Quotation = draft): Promise<Setup> {
   const t = setup();
   last(t.api.quoteCalls, 'quote').resolve(quote);
   await settle();
@@ -126,8 +124,8 @@ describe('load', () => {
     last(t.api.quoteCalls, 'quote').reject(new ApiException('Sin conexión con Odoo.'));
     await settle();
     expect(t.state.error).toBe('Sin conexión con Odoo.');
-    void t.state._retry();
-    void t.state._retry();
+    void t.state.retry();
+    void t.state.retry();
     expect(t.api.quoteCalls).toHaveLength(2);
     expect(t.state.error).toBe('Sin conexión con Odoo.');
     last(t.api.quoteCalls, 'quote').resolve(draft);
@@ -284,7 +282,7 @@ describe('e-mail', () => {
     expect(t.state.busy).toBe(true);
     last(t.api.quoteCalls, 'quote').resolve(sent);
     await sending;
-    expect([t.state.busy, t.state._canSend, t.state.quotation]).toEqual([false, false, sent]);
+    expect([t.state.busy, t.state.canSend, t.state.quotation]).toEqual([false, false, sent]);
   });
 
   it.each([
@@ -323,7 +321,7 @@ describe('e-mail', () => {
     // The mail went out before the answer was lost.
     last(t.api.quoteCalls, 'quote').resolve(sent);
     await sending;
-    expect([t.state.busy, t.state._canSend, t.state.quotation]).toEqual([false, false, sent]);
+    expect([t.state.busy, t.state.canSend, t.state.quotation]).toEqual([false, false, sent]);
   });
 
   it('left while sending: no message and no reload', async () => {

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { formatMoney } from '../../core/format.ts';
-import type { JsonObject } from '../../core/json.ts';
-import { member } from '../../core/models.ts';
 import type { Seller } from '../../core/models.ts';
+import type { Quotation } from '../../core/quotation.ts';
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import type { Navigator } from '../../ui/navigation.tsx';
@@ -13,13 +12,12 @@ import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
-import { textOrNull } from './quotation_parts.tsx';
 import { _SendMethod } from './send_method_sheet.tsx';
 import { keptAt } from '../../core/kept_age.ts';
 
 /** What the detail screen asks of the API client. */
 export interface QuoteDetailApi extends QuotePdfApi {
-  quote(id: number): Promise<JsonObject>;
+  quote(id: number): Promise<Quotation>;
   sendQuote(id: number): Promise<void>;
 }
 
@@ -62,7 +60,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   readonly quoteId: number;
   readonly seller: Seller;
 
-  quotation: JsonObject | null = null;
+  quotation: Quotation | null = null;
   error: string | null = null;
 
   readonly #loads = new RequestTicket();
@@ -98,16 +96,16 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   get title(): string {
-    return (this.quotation === null ? null : textOrNull(this.quotation, 'name')) ?? defaultTitle;
+    return this.quotation?.name ?? defaultTitle;
   }
 
   /** The state code when it is a text; null otherwise. */
-  get _state(): string | null {
-    return this.quotation === null ? null : textOrNull(this.quotation, 'state');
+  get stateCode(): string | null {
+    return this.quotation?.state ?? null;
   }
 
-  get _canEdit(): boolean {
-    return this.quotation !== null && member(this.quotation, 'read_only') === false;
+  get canEdit(): boolean {
+    return this.quotation?.canEdit ?? false;
   }
 
   get busy(): boolean {
@@ -115,19 +113,19 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   /** When the quotation shown was received, when it is the phone's copy; null when fresh. */
-  get _keptAt(): number | null {
+  get shownKeptAt(): number | null {
     return keptAt(this.quotation);
   }
 
   /** A kept copy cannot be sent or shared: that needs the server. Says so. */
   #needsConnection(): boolean {
-    if (this._keptAt === null) return false;
+    if (this.shownKeptAt === null) return false;
     this.show(needsConnectionMessage);
     return true;
   }
 
-  get _canSend(): boolean {
-    return this._state === 'draft';
+  get canSend(): boolean {
+    return this.stateCode === 'draft';
   }
 
   /** Loads or reloads the quotation. No loading flag: the spinner shows only while there is
@@ -138,7 +136,7 @@ export class _QuoteDetailScreenState extends ScreenState {
     try {
       const quotation = await this.#api.quote(this.quoteId);
       // A reload answered from the phone's copy is a failed reload: what is shown stays.
-      const keptOverFresh = keptAt(quotation) !== null && this.quotation !== null && this._keptAt === null;
+      const keptOverFresh = keptAt(quotation) !== null && this.quotation !== null && this.shownKeptAt === null;
       if (this.mounted && this.#loads.isLatest(request) && !keptOverFresh) {
         this.setState(() => {
           this.quotation = quotation;
@@ -158,7 +156,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   /** "Reintentar": a second tap while the retry runs sends nothing more. */
-  _retry(): Promise<void> {
+  retry(): Promise<void> {
     return this.#loadsRunning > 0 ? Promise.resolve() : this.load();
   }
 
@@ -167,8 +165,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   _money(value: number): string {
-    const currency = this.quotation === null ? null : member(this.quotation, 'currency');
-    return formatMoney(value, typeof currency === 'string' ? currency : defaultCurrency);
+    return formatMoney(value, this.quotation?.currency ?? defaultCurrency);
   }
 
   /** Opens the editor; a saved draft (exactly true), or a save-and-share in it, reloads once it
@@ -245,12 +242,12 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   #recipient(): string {
-    return (this.quotation === null ? null : textOrNull(this.quotation, 'partner_email')) ?? '';
+    return this.quotation?.partnerEmail ?? '';
   }
 
   /** The quotation's "name", which names the PDF; without a text one nothing can be shared. */
   #name(): string {
-    const name = this.quotation === null ? null : textOrNull(this.quotation, 'name');
+    const name = this.quotation?.name ?? null;
     if (name === null) throw new TypeError('The quotation has no text "name" to share it by');
     return name;
   }

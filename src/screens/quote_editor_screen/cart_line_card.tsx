@@ -5,15 +5,12 @@ import { formatFixed2, formatQuantity } from '../../core/format.ts';
 import type { CartLine, StockInfo } from '../../core/models.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
-import { _StockRow } from '../shared/quotation_parts.tsx';
-import type { StockFigures } from '../shared/quotation_parts.tsx';
+import { StockRow } from '../shared/quotation_cards.tsx';
+import type { StockFigures } from '../shared/quotation_cards.tsx';
 
 // One product line of the quotation: stock figures, availability, the quantity (typed or
 // stepped by one) and the prices the server last gave. The card writes the quantity into the
 // line it was given and tells the editor; it never talks to the server.
-
-/** The compact quantity text: 3 for 3.0, 2.5, 0.3333333333333333. */
-export const g = formatQuantity;
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -52,7 +49,7 @@ export interface QuantityController {
 
 /** The held text; the line's compact quantity the first time. */
 function heldText(controller: QuantityController, line: CartLine): string {
-  controller.text ??= g(line.quantity);
+  controller.text ??= formatQuantity(line.quantity);
   return controller.text;
 }
 
@@ -89,7 +86,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
   const messageId = useId();
 
   const _showQuantity = (x: number): void => {
-    const shown = g(x);
+    const shown = formatQuantity(x);
     textRef.current = shown;
     holdText(_quantityController, shown);
     setQuantityText(shown);
@@ -152,7 +149,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           </button>
         </div>
       </div>
-      <_StockRow figures={stockFigures(product.stock)} weight={500} style={stockRowStyle} />
+      <StockRow figures={stockFigures(product.stock)} weight={500} style={stockRowStyle} />
       <div className="vz-line-divider" />
       <div className="vz-line-quantity-row">
         <div className="vz-line-stepper">

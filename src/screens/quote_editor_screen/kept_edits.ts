@@ -1,26 +1,31 @@
 import { newQuoteEntryId, savedQuoteEntryId } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
 import type { KeptQuotes } from './quote_editor_inputs.ts';
-import type { EditedQuote } from './quote_pricing.ts';
+import type { EditedQuote } from './quote_payload.ts';
 
 // The editor's entry among the quotations kept unsaved: written shortly after each change,
 // dropped once a save went through with everything typed.
 
 function ignore(): void {}
 
+/** The quotation as it is kept: what is priced, and its number. */
+type KeptQuote = EditedQuote & { readonly quoteName: string };
+
 export class KeptEdits {
   readonly #kept: KeptQuotes;
-  readonly #quote: EditedQuote;
+  readonly #quote: KeptQuote;
   /** The kept quotation this editor opened with ("Retomar"), if any. */
   readonly resume: UnsavedQuote | null;
   /** Where this quotation is kept: its own entry, or a new one for a new quotation. */
   #entryId: string;
   /** The saved quotation a new one became while it was typed on during its save. */
   #savedAs: number | null = null;
+  /** Its number, from that save. */
+  #savedName = '';
   /** Changes made by the salesperson so far; a save compares it with the count it was sent at. */
   #changes = 0;
 
-  constructor(kept: KeptQuotes, quote: EditedQuote, resume: UnsavedQuote | null) {
+  constructor(kept: KeptQuotes, quote: KeptQuote, resume: UnsavedQuote | null) {
     this.#kept = kept;
     this.#quote = quote;
     this.resume = resume;
@@ -50,11 +55,12 @@ export class KeptEdits {
 
   /** A save went through with what was typed up to `sentAt` changes: the kept entry goes, unless
    * more was typed meanwhile; that stays kept, as changes to the quotation now saved. */
-  saved(sentAt: number, savedId: number | null): void {
+  saved(sentAt: number, savedId: number | null, savedName: string): void {
     const entryId = savedId === null ? this.#entryId : savedQuoteEntryId(savedId);
     if (this.#changes === sentAt || entryId !== this.#entryId) this.#kept.discard(this.#entryId).catch(ignore);
     this.#entryId = entryId;
     this.#savedAs = savedId ?? this.#savedAs;
+    if (savedName !== '') this.#savedName = savedName;
     if (this.#changes !== sentAt) this.#kept.keep(entryId, () => this.#snapshot());
   }
 
@@ -62,6 +68,7 @@ export class KeptEdits {
     const quote = this.#quote;
     return {
       quoteId: quote.quoteId ?? this.#savedAs,
+      name: quote.quoteName !== '' ? quote.quoteName : this.#savedName,
       customer: quote._customer,
       pricelist: quote._pricelist,
       warehouse: quote._warehouse,

@@ -1,6 +1,7 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import type { JsonObject } from '../../core/json.ts';
 import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
+import type { Quotation } from '../../core/quotation.ts';
 import type { StoreSlot, UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
@@ -13,7 +14,7 @@ import type { CustomerSearchApi, ProductSearchApi } from './pickers.tsx';
 export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductSearchApi {
   pricelists(): Promise<NamedItem[]>;
   warehouses(): Promise<JsonObject>;
-  quote(id: number): Promise<JsonObject>;
+  quote(id: number): Promise<Quotation>;
   simulate(payload: QuotePayload): Promise<JsonObject>;
   saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject>;
   /** Where what is typed is kept on the phone. */

@@ -5,6 +5,7 @@ import type { QuotePayload } from '../../core/api_client.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../../core/models.ts';
+import { Quotation } from '../../core/quotation.ts';
 import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { QuoteEditorScreen } from './quote_editor_screen.tsx';
 
@@ -75,23 +76,23 @@ class EditorClient extends ScriptedApi {
     return Promise.resolve(this.productRows);
   }
 
-  quoteAnswer: JsonObject = quotation([]);
+  quoteAnswer: Quotation = quotation([]);
 
-  override quote(): Promise<JsonObject> {
+  override quote(): Promise<Quotation> {
     return Promise.resolve(this.quoteAnswer);
   }
 }
 
 /** A saved quotation with one line per name (products 100, 101, ...), each of quantity 2. */
-function quotation(names: readonly string[]): JsonObject {
+function quotation(names: readonly string[]): Quotation {
   const lines = names.map(
     (name, index) =>
       `{"product": {"id": ${100 + index}, "name": "${name}"}, "default_code": "P-${100 + index}", "uom": {"id": 1, "name": "Pieza"},
         "stock": {"on_hand": 9, "reserved": 1, "available": 8}, "price_unit": 1017.5, "quantity": 2, "price_subtotal": 2035}`,
   );
-  return json(
-    `{"partner": {"id": 7, "name": "Ferretería Lupita"}, "pricelist": {"id": 2}, "warehouse": {"id": 1}, "lines": [${lines.join(', ')}],
-      "amount_untaxed": 1, "amount_tax": 0, "amount_total": 1, "currency": "MXN"}`,
+  return Quotation.fromJson(
+    json(`{"partner": {"id": 7, "name": "Ferretería Lupita"}, "pricelist": {"id": 2}, "warehouse": {"id": 1}, "lines": [${lines.join(', ')}],
+      "amount_untaxed": 1, "amount_tax": 0, "amount_total": 1, "currency": "MXN"}`),
   );
 }
 

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import { settle } from '../../../test/support/fake_timers.ts';
 import type { QuotePayload } from '../../core/api_client.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
+import { Quotation } from '../../core/quotation.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../../core/models.ts';
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
@@ -33,7 +34,7 @@ export function json(text: string): JsonObject {
 class ScriptedApi implements QuoteEditorApi {
   readonly pricelistCalls: Pending<NamedItem[]>[] = [];
   readonly warehouseCalls: Pending<JsonObject>[] = [];
-  readonly quoteCalls: { id: number; reply: Pending<JsonObject> }[] = [];
+  readonly quoteCalls: { id: number; reply: Pending<Quotation> }[] = [];
   readonly simulateCalls: { payload: QuotePayload; reply: Pending<JsonObject> }[] = [];
   readonly saveCalls: { payload: QuotePayload; id: number | null; reply: Pending<JsonObject> }[] = [];
   readonly pdfCalls: { id: number; fileName: string; reply: Pending<{ path: string }> }[] = [];
@@ -46,7 +47,7 @@ class ScriptedApi implements QuoteEditorApi {
     return pending(this.warehouseCalls);
   }
 
-  quote(id: number): Promise<JsonObject> {
+  quote(id: number): Promise<Quotation> {
     return new Promise((resolve, reject) => this.quoteCalls.push({ id, reply: { resolve, reject } }));
   }
 
@@ -221,6 +222,7 @@ export const quoteLine = (id: number, extra = '') =>
     "stock": {"on_hand": 9, "reserved": 1, "available": 8}, "price_unit": 12.5, "quantity": 2.0, "price_subtotal": 25.0 ${extra}}`;
 
 const quoteMembers = {
+  name: '"name": "S00041"',
   partner: '"partner": {"id": 7, "name": "Ferretería Lupita"}',
   pricelist: '"pricelist": {"id": 1, "name": "Público general"}',
   warehouse: '"warehouse": {"id": 3, "name": "MTY"}',
@@ -229,16 +231,19 @@ const quoteMembers = {
   totals: '"amount_untaxed": 75.0, "amount_tax": 12.0, "amount_total": 87.0, "currency": "MXN"',
 };
 
-export function quoteJson(change: Partial<Record<keyof typeof quoteMembers, string>> = {}): JsonObject {
+/** The quotation's answer with some members replaced; "" drops a member. */
+export function savedQuotation(change: Partial<Record<keyof typeof quoteMembers, string>> = {}): Quotation {
   const members = { ...quoteMembers, ...change };
-  return json(
-    `{${Object.values(members)
-      .filter((member) => member !== '')
-      .join(', ')}}`,
+  return Quotation.fromJson(
+    parseJson(
+      `{${Object.values(members)
+        .filter((member) => member !== '')
+        .join(', ')}}`,
+    ),
   );
 }
 
-export async function openQuote(quote: JsonObject): Promise<Editor> {
+export async function openQuote(quote: Quotation): Promise<Editor> {
   const editor = setup({ quoteId: 41 });
   await answerOptions(editor);
   expect(editor.api.quoteCalls.map((call) => call.id)).toEqual([41]);

@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { CartLine, Customer, NamedItem } from '../../core/models.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
-import { json, mayoreo, lupita, product, loaded, add, simulation, quoteJson, openQuote } from './quote_editor_state_fixtures.ts';
+import { json, mayoreo, lupita, product, loaded, add, simulation, savedQuotation, openQuote } from './quote_editor_state_fixtures.ts';
 import type { Setup, Editor } from './quote_editor_state_fixtures.ts';
 
 fakeTimersInEachTest();
@@ -23,7 +23,7 @@ describe('what is typed is kept on the phone', () => {
     const [line] = editor.state._lines;
     if (line === undefined) throw new Error('no line');
     line.quantity = 2.5;
-    editor.state._lineActions(line).onChanged();
+    editor.state.lineActions(line).onChanged();
     editor.state.setReference('OC-1');
     editor.state.setNote('Urgente');
     await vi.advanceTimersByTimeAsync(400);
@@ -43,23 +43,24 @@ describe('what is typed is kept on the phone', () => {
 
   it.each<[string, (editor: Editor) => void]>([
     ['a customer chosen', (editor) => void editor.state._chooseCustomer()],
-    ['a pricelist picked', (editor) => editor.state._selectPricelist(editor.state._pricelists[0] ?? mayoreo)],
-    ['a warehouse picked', (editor) => editor.state._selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
+    ['a pricelist picked', (editor) => editor.state.selectPricelist(editor.state._pricelists[0] ?? mayoreo)],
+    ['a warehouse picked', (editor) => editor.state.selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
     [
       'a line removed',
       (editor) =>
-        editor.state._removeLine(
+        editor.state.removeLine(
           editor.state._lines[0] ?? new CartLine({ product: product(0), quantity: 1, priceUnit: 0, priceSubtotal: 0 }),
         ),
     ],
   ])('after %s, and when the editor closes before the pause ends', async (_case, change) => {
-    const editor = await openQuote(quoteJson());
+    const editor = await openQuote(savedQuotation());
     change(editor);
     editor.chosen.customer.at(-1)?.resolve(new Customer({ id: 9, name: 'Otra', pricelist: null }));
     await settle();
     editor.detach();
     await settle();
-    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId])).toEqual([['quote:41', 41]]);
+    // Named by its number on the dashboard's card.
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.name])).toEqual([['quote:41', 41, 'S00041']]);
   });
 
   it('keeps, under the quotation now saved, what was typed while it was being saved', async () => {
@@ -70,8 +71,8 @@ describe('what is typed is kept on the phone', () => {
     editor.api.saveCalls[0]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
     await saving;
     await editor.kept.flush();
-    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.note])).toEqual([
-      ['quote:50', 50, 'escrito durante el guardado'],
+    expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.name, quote.note])).toEqual([
+      ['quote:50', 50, 'S00050', 'escrito durante el guardado'],
     ]);
   });
 
@@ -103,6 +104,7 @@ describe('taking up a kept quotation', () => {
   const typed: UnsavedQuote = {
     entryId: 'quote:41',
     quoteId: 41,
+    name: 'S00041',
     changedAt: 0,
     customer: lupita,
     pricelist: mayoreo,
@@ -127,7 +129,7 @@ describe('taking up a kept quotation', () => {
   ])("%s: everything as typed, the server's stock, priced by the server at once", async (_case, options, messages) => {
     const editor = await loaded(options);
     expect(editor.api.quoteCalls).toEqual([]);
-    expect(editor.state._title).toBe('Editar cotización');
+    expect(editor.state.title).toBe('Editar cotización');
     expect(editor.state._customer).toBe(lupita);
     expect(editor.state._pricelist).toBe(editor.state._pricelists[1]);
     expect(editor.state._warehouse).toBe(editor.state._warehouses[2]);

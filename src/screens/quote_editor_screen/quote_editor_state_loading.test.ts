@@ -11,7 +11,7 @@ import {
   setup,
   answerOptions,
   quoteLine,
-  quoteJson,
+  savedQuotation,
   openQuote,
 } from './quote_editor_state_fixtures.ts';
 
@@ -123,9 +123,9 @@ describe('opening a new quotation', () => {
 
 describe('opening an existing quotation', () => {
   it('takes over customer, choices, texts, lines and totals, and prices nothing', async () => {
-    const editor = await openQuote(quoteJson());
+    const editor = await openQuote(savedQuotation());
     const { state } = editor;
-    expect(state._title).toBe('Editar cotización');
+    expect(state.title).toBe('Editar cotización');
     expect(state._loading).toBe(false);
     expect(state._customer).toMatchObject({ id: 7, name: 'Ferretería Lupita', pricelist: null });
     expect(state._pricelist).toBe(state._pricelists[0]);
@@ -143,14 +143,14 @@ describe('opening an existing quotation', () => {
   });
 
   it('gives two lines of one product different card keys, each kept while the other goes', async () => {
-    const { state } = await openQuote(quoteJson());
+    const { state } = await openQuote(savedQuotation());
     const [first, second, third] = state._lines;
     if (!first || !second || !third) throw new Error('three lines expected');
-    const keys = state._lines.map((line) => state._lineKey(line));
+    const keys = state._lines.map((line) => state.lineKey(line));
     expect(new Set(keys).size).toBe(3);
-    state._removeLine(first);
-    expect(state._lineKey(second)).toBe(keys[1]);
-    expect(state._lineKey(third)).toBe(keys[2]);
+    state.removeLine(first);
+    expect(state.lineKey(second)).toBe(keys[1]);
+    expect(state.lineKey(third)).toBe(keys[2]);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('opening an existing quotation', () => {
     ],
     ['ids missing', { pricelist: '"pricelist": {}', warehouse: '"warehouse": {"name": "x"}' }, { pricelist: null, warehouse: null }],
   ])('%s: that selection is empty, with no fall-back', async (_, change, expected) => {
-    const { state } = await openQuote(quoteJson(change));
+    const { state } = await openQuote(savedQuotation(change));
     expect(state._pricelist?.name ?? null).toBe(expected.pricelist);
     expect(state._warehouse?.name ?? null).toBe(expected.warehouse);
   });
@@ -171,12 +171,12 @@ describe('opening an existing quotation', () => {
     ['texts absent', { texts: '' }, ['', '']],
     ['texts null', { texts: '"client_order_ref": null, "note": null' }, ['', '']],
   ])('%s read as empty', async (_, change, expected) => {
-    const { state } = await openQuote(quoteJson(change));
+    const { state } = await openQuote(savedQuotation(change));
     expect([state._referenceController, state._noteController]).toEqual(expected);
   });
 
   it('totals absent read as 0 and no currency; no lines need no currency', async () => {
-    const { state } = await openQuote(quoteJson({ totals: '', lines: '"lines": []' }));
+    const { state } = await openQuote(savedQuotation({ totals: '', lines: '"lines": []' }));
     expect(state._totals).toMatchObject({ amountUntaxed: 0, amountTax: 0, amountTotal: 0, currency: '' });
     expect(state._lines).toEqual([]);
   });
@@ -209,7 +209,7 @@ describe('opening an existing quotation', () => {
     const editor = setup({ quoteId: 41, attach: false });
     const loading = editor.state._loadOptions();
     await answerOptions(editor);
-    editor.api.quoteCalls[0]?.reply.resolve(quoteJson(change));
+    editor.api.quoteCalls[0]?.reply.resolve(savedQuotation(change));
     await expect(loading).rejects.toBeInstanceOf(DecodeError);
     const { state } = editor;
     expect(state._loading).toBe(false);

@@ -3,7 +3,7 @@ import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.
 import { ApiException } from '../../core/api_client.ts';
 import { CartLine, DecodeError, Seller } from '../../core/models.ts';
 import { HostChannelError } from '../../platform/platform.ts';
-import { json, lupita, product, loaded, add, quoteJson, openQuote } from './quote_editor_state_fixtures.ts';
+import { json, lupita, product, loaded, add, savedQuotation, openQuote } from './quote_editor_state_fixtures.ts';
 import type { Editor } from './quote_editor_state_fixtures.ts';
 
 fakeTimersInEachTest();
@@ -44,7 +44,7 @@ describe('saving', () => {
   });
 
   it('saving an existing quotation updates it', async () => {
-    const editor = await openQuote(quoteJson());
+    const editor = await openQuote(savedQuotation());
     const saving = editor.state._save();
     expect(editor.api.saveCalls.map((call) => call.id)).toEqual([41]);
     editor.api.saveCalls[0]?.reply.resolve(json('{"id": 41, "name": "S00041"}'));
@@ -85,7 +85,7 @@ describe('save and share', () => {
     const { editor, running } = await shareRun(whatsApp);
     // Saved: the opener hears it, and the title is the quotation's name from now on.
     expect(editor.shareSaves).toEqual([1]);
-    expect([editor.state.quoteId, editor.state._title]).toEqual([50, 'S00050']);
+    expect([editor.state.quoteId, editor.state.title]).toEqual([50, 'S00050']);
     expect(editor.api.pdfCalls.map((call) => [call.id, call.fileName])).toEqual([[50, 'S00050']]);
     editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
     await running;
@@ -109,13 +109,13 @@ describe('save and share', () => {
   });
 
   it('a quotation opened for editing keeps its title after a save-and-share', async () => {
-    const editor = await openQuote(quoteJson());
+    const editor = await openQuote(savedQuotation());
     const running = editor.state._saveAndShare(true);
     editor.api.saveCalls[0]?.reply.resolve(json('{"id": 41, "name": "S00041"}'));
     await settle();
     editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00041.pdf' });
     await running;
-    expect([editor.state.quoteId, editor.state._title, editor.shareSaves]).toEqual([41, 'Editar cotización', [1]]);
+    expect([editor.state.quoteId, editor.state.title, editor.shareSaves]).toEqual([41, 'Editar cotización', [1]]);
   });
 
   it.each([

@@ -17,6 +17,11 @@ function savedIdOf(reply: JsonObject): number | null {
   return id instanceof JsonNumber && id.isInteger ? id.value : null;
 }
 
+function savedNameOf(reply: JsonObject): string {
+  const name = member(reply, 'name');
+  return typeof name === 'string' ? name : '';
+}
+
 /** What a save reads of the editor. */
 interface SavedEditor {
   readonly mounted: boolean;
@@ -74,7 +79,7 @@ export class QuoteSaves {
     return this.#whileSaving(async () => {
       const sentAt = this.#kept.changes;
       const reply = await this.#api.saveQuote(this.#editor._payload(), this.#editor.quoteId);
-      this.#kept.saved(sentAt, savedIdOf(reply));
+      this.#kept.saved(sentAt, savedIdOf(reply), savedNameOf(reply));
       if (this.#editor.mounted) {
         this.#showMessage('Cotización guardada.');
         this.#pop(true);
@@ -93,7 +98,7 @@ export class QuoteSaves {
         const saved = savedQuote(await this.#api.saveQuote(this.#editor._payload(), this.#editor.quoteId));
         savedName = saved.name;
         this.#savedAs(saved);
-        this.#kept.saved(sentAt, saved.id);
+        this.#kept.saved(sentAt, saved.id, saved.name);
         this.#onSaved();
         if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
         else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);

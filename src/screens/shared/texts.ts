@@ -11,3 +11,8 @@ export const productsHeading = 'Productos';
 
 /** The note: the editor's field label and the detail's heading of the note. */
 export const noteLabel = 'Observaciones';
+
+/** Quotations waiting on the phone, counted: "1 cotización", "2 cotizaciones". */
+export function unsavedCountText(count: number): string {
+  return count === 1 ? '1 cotización' : `${count} cotizaciones`;
+}
