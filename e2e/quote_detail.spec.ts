@@ -148,6 +148,13 @@ test('a customer without e-mail cannot be mailed; WhatsApp hands the PDF to the 
   // The host shows WhatsApp opened with the file and the text, until it is closed.
   await expectNoAxeViolations(page, 'WhatsApp as the web host shows it');
   await closeHandover(page, 'WhatsApp', `${name}.pdf`, `Cotización ${name}`);
+  // The back action closes WhatsApp only: the quotation stays under it.
+  await bar(detail).getByRole('button', { name: 'Enviar' }).click();
+  await sheet.getByRole('button', { name: /WhatsApp/ }).click();
+  await expect(handover(page, 'WhatsApp')).toBeVisible();
+  await page.goBack();
+  await expect(handover(page, 'WhatsApp')).toHaveCount(0);
+  await expect(detail.getByTestId('quote-header')).toBeVisible();
 
   app.setHostSettings({ whatsappInstalled: false });
   await bar(detail).getByRole('button', { name: 'Enviar' }).click();

@@ -1,4 +1,4 @@
-import { nextCookie } from '../../src/core/api_client.ts';
+import { nextCookie } from '../../src/core/session_cookie.ts';
 import { headerValues } from '../../src/core/http_client.ts';
 import { TransportError } from '../../src/platform/platform.ts';
 import type {

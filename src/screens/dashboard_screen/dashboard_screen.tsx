@@ -2,6 +2,7 @@ import { addOutline, cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
+import type { CustomItemComponentProps } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { storeRefusedMessage } from '../../core/offline_api.ts';
@@ -87,6 +88,22 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
   const showRows = !state._loading && state.quotes.length > 0;
+  const count = state.quotes.length;
+  // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
+  // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
+  // (back from the button below), and the neighbours of the row with the focus.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const reachable = useMemo(() => reachableRows(count, focusedRow), [count, focusedRow]);
+  useEffect(() => {
+    const list = rows.current;
+    if (list === null) return undefined;
+    const onFocus = (event: FocusEvent): void => {
+      const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]')?.dataset.row : undefined;
+      if (row !== undefined) setFocusedRow(Number(row));
+    };
+    list.addEventListener('focusin', onFocus);
+    return () => list.removeEventListener('focusin', onFocus);
+  }, []);
 
   return (
     <div style={listStyles.page}>
@@ -123,11 +140,25 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         </h2>
         <ListStatus state={state} />
       </div>
-      <div ref={rows} data-testid="quote-rows">
+      <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
         {showRows && scrollElement !== null && (
-          <Virtualizer data={state.quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+          <Virtualizer
+            data={state.quotes}
+            scrollRef={scrollRef}
+            startMargin={startMargin}
+            bufferSize={400}
+            keepMounted={reachable}
+            item={ShownRow}
+          >
             {(quote, index) => (
-              <div key={quote.id} style={{ paddingBottom: index < state.quotes.length - 1 ? 10 : 0 }}>
+              <div
+                key={quote.id}
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={index + 1}
+                data-row={index}
+                style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+              >
                 <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
               </div>
             )}
@@ -138,6 +169,27 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       <div data-testid="list-end" style={{ height: 100 }} />
     </div>
   );
+}
+
+/** A row's place in the list. The list hides a row until it has measured it, which would let Tab
+ * pass over a row just drawn for it: here it shows at once, where the list expects it. */
+function ShownRow(props: CustomItemComponentProps): ReactElement {
+  const { style, children, ref } = props;
+  return (
+    <div ref={ref} style={{ ...style, visibility: undefined }}>
+      {children}
+    </div>
+  );
+}
+
+/** The rows kept drawn for the focus: the ends of the list and the focused row's neighbours. */
+function reachableRows(count: number, focused: number | null): number[] {
+  if (count === 0) return [];
+  const rows = new Set([0, count - 1]);
+  if (focused !== null && focused < count) {
+    for (const row of [focused - 1, focused, focused + 1]) if (row >= 0 && row < count) rows.add(row);
+  }
+  return [...rows].sort((a, b) => a - b);
 }
 
 function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
