@@ -5,9 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Raised by 1.6 kB for the API client that answers from the phone's copies without signal: the root
-// needs it before the first answer; the copies themselves load later.
-const budgetGzipBytes = 124_900;
+// Raised from 123.2 kB when the message bar took an action button, the page under a sheet became
+// inert and the start without signal came in: each is needed before the first screen.
+const budgetGzipBytes = 126_000;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');
 
