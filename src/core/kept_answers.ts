@@ -14,6 +14,8 @@ import type { KeyedStore } from './copy_shelves.ts';
 // answers, each marked with the time it was received. Loaded after the first screen.
 
 const pickerLimit = 80;
+// The details of the dashboard's quotations are fetched a few at a time, after its answer.
+const detailsInFlight = 2;
 
 function queryValue(query: QueryParameters, name: string): string {
   return query.find(([key]) => key === name)?.[1] ?? '';
@@ -102,8 +104,15 @@ export class KeptAnswers {
     this.#copies.keepProducts(warehouseId, products);
   }
 
-  async hasDetail(id: number): Promise<boolean> {
-    return (await this.#copies.keptDetail(id)) !== null;
+  /** Fetches the listed details not kept yet, a few at a time; `fetch` answers false once the
+   * session they were listed in has ended. */
+  async fetchDetails(ids: readonly number[], fetch: (id: number) => Promise<boolean>): Promise<void> {
+    const missing: number[] = [];
+    for (const id of ids) if ((await this.#copies.keptDetail(id)) === null) missing.push(id);
+    const worker = async (): Promise<void> => {
+      for (let id = missing.shift(); id !== undefined; id = missing.shift()) if (!(await fetch(id))) return;
+    };
+    await Promise.all(Array.from({ length: Math.min(detailsInFlight, missing.length) }, worker));
   }
 
   // ---- read back ----

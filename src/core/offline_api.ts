@@ -20,8 +20,6 @@ export const storeRefusedMessage = 'No se pudo guardar en el teléfono.';
 export const detailNotKeptMessage = 'Esta cotización no está guardada en el teléfono.';
 
 const maxEarlyAnswers = 8;
-// The details of the dashboard's quotations are fetched a few at a time, after its answer.
-const detailsInFlight = 2;
 
 export class OfflineApi {
   readonly client: ApiClient;
@@ -80,7 +78,18 @@ export class OfflineApi {
     void this.#kept.then((kept) => {
       if (session !== this.#session) return;
       const listed = kept.keep(path, query, data, fetchedIn === undefined);
-      if (listed.length > 0) void this.#fetchDetails(kept, listed);
+      void kept.fetchDetails(listed, async (listedId) => {
+        if (session !== this.#session) return false;
+        this.#fetching.set(listedId, session);
+        try {
+          await this.client.quote(listedId);
+        } catch {
+          // Kept at the next dashboard, or opened and kept then.
+        } finally {
+          this.#fetching.delete(listedId);
+        }
+        return true;
+      });
     });
   }
 
@@ -92,26 +101,6 @@ export class OfflineApi {
     const early = this.#early;
     this.#early = [];
     for (const [path, query, data] of early) this.#keep(path, query, data);
-  }
-
-  /** The details of the dashboard's quotations that are not kept yet, a few at a time. */
-  async #fetchDetails(kept: KeptAnswers, ids: readonly number[]): Promise<void> {
-    const missing: number[] = [];
-    for (const id of ids) if (!(await kept.hasDetail(id))) missing.push(id);
-    const session = this.#session;
-    const worker = async (): Promise<void> => {
-      for (let id = missing.shift(); id !== undefined && session === this.#session; id = missing.shift()) {
-        this.#fetching.set(id, session);
-        try {
-          await this.client.quote(id);
-        } catch {
-          // Kept at the next dashboard, or opened and kept then.
-        } finally {
-          this.#fetching.delete(id);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(detailsInFlight, missing.length) }, worker));
   }
 
   /** Whether the copies are the stored session's seller's, here. */
