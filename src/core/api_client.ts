@@ -6,17 +6,18 @@ import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
 import { Quotation } from './quotation.ts';
-import { looksLikePdf, pdfFileName } from './pdf_file.ts';
+import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
-import type { KeyedStore } from './copy_shelves.ts';
-import { ApiException, ServerUnreachable } from './api_exception.ts';
+
+import { ApiException, ServerUnreachable, transportFailure } from './api_exception.ts';
 
 export { ApiException, ServerUnreachable } from './api_exception.ts';
 export type { ApiClientOptions, ApiObserver, QuotePayload, SaveOptions } from './api_types.ts';
-import type { ApiClientOptions, ApiObserver, QuotePayload, SaveOptions } from './api_types.ts';
+import { prefixedStore } from './api_types.ts';
+import type { ApiClientOptions, ApiObserver, KeyedStore, QuotePayload, SaveOptions } from './api_types.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -27,13 +28,10 @@ const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const copiesKeyPrefix = 'odoo_copies:';
-const copyKey = (key: string): string => `${copiesKeyPrefix}${key}`;
 
 const serverRequiredCode = 'SERVER_REQUIRED';
 const invalidServerUrlCode = 'INVALID_SERVER_URL';
 const serverRequiredMessage = 'Configura primero el dominio de Odoo.';
-const noConnectionMessage = 'Sin conexión con Odoo.';
-const cannotCommunicateMessage = 'No fue posible comunicarse con Odoo.';
 const rejectedMessage = 'Odoo rechazó la solicitud.';
 const unexpectedMessage = 'Respuesta inesperada de Odoo.';
 const pdfFailedMessage = 'No fue posible generar el PDF.';
@@ -161,12 +159,7 @@ export class ApiClient {
 
   /** The store values of the copies kept to work without signal: only keys of their own. */
   copyStore(): KeyedStore {
-    const store = this.#store;
-    return {
-      read: (key) => store.read(copyKey(key)),
-      write: (key, value) => store.write(copyKey(key), value),
-      delete: (key) => store.delete(copyKey(key)),
-    };
+    return prefixedStore(this.#store, copiesKeyPrefix);
   }
 
   /** Whether a session id is stored now. */
@@ -187,10 +180,9 @@ export class ApiClient {
     } catch (error) {
       // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
       if (!(error instanceof TransportError)) throw error;
-      const message = error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage;
-      const unreachable = error.kind === 'connection' || error.kind === 'timeout';
-      this.observer?.reached?.(!unreachable);
-      throw unreachable ? new ServerUnreachable(message) : new ApiException(message);
+      const failure = transportFailure(error.kind);
+      this.observer?.reached?.(!(failure instanceof ServerUnreachable));
+      throw failure;
     }
     this.observer?.reached?.(true);
     const body = response.body;
@@ -324,19 +316,26 @@ export class ApiClient {
     await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`);
   }
 
-  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
+  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name.
+   * The platform streams it into the file: a PDF of any size never passes through the page. */
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     this.#_requireServer();
     const directory = await this.#files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
-    // Transport failures reach the caller as the HTTP client reports them.
-    const response = await this.#http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
+    let head: HttpResponseHead;
+    try {
+      head = await this.#http.download({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf` }, path);
+    } catch (error) {
+      // Transport failures reach the caller as the HTTP client reports them, without what arrived.
+      await this.#files.delete(path).catch(() => undefined);
+      throw error;
+    }
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
-    if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {
+    if (head.status !== 200 || !looksLikePdf(await this.#files.readStart(path, pdfSignatureWindow))) {
+      await this.#files.delete(path);
       throw new ApiException(pdfFailedMessage);
     }
-    await this.#files.write(path, response.body.value);
     return { path };
   }
 

@@ -1,4 +1,9 @@
+import type { TransportFailureKind } from '../platform/platform.ts';
+
 // The failures of the API client that a user reads.
+
+const noConnectionMessage = 'Sin conexión con Odoo.';
+const cannotCommunicateMessage = 'No fue posible comunicarse con Odoo.';
 
 /** A failure for the user to read: `message` is shown unchanged. */
 export class ApiException extends Error {
@@ -20,3 +25,9 @@ export class ApiException extends Error {
 /** The server could not be reached: no connection, or no answer in time. Reads may then answer
  * from the copies kept on the phone. */
 export class ServerUnreachable extends ApiException {}
+
+/** What an exchange that got no response means for the user. */
+export function transportFailure(kind: TransportFailureKind): ApiException {
+  const message = kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage;
+  return kind === 'connection' || kind === 'timeout' ? new ServerUnreachable(message) : new ApiException(message);
+}

@@ -34,3 +34,19 @@ export interface SaveOptions {
    * over a newer one (409, QUOTE_CHANGED). */
   ifMatch?: string | null;
 }
+
+/** The store values the copies may use; keys are the copies' own. */
+export interface KeyedStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The values of `store` whose keys start with `prefix`, named without it. */
+export function prefixedStore(store: KeyedStore, prefix: string): KeyedStore {
+  return {
+    read: (key) => store.read(`${prefix}${key}`),
+    write: (key, value) => store.write(`${prefix}${key}`, value),
+    delete: (key) => store.delete(`${prefix}${key}`),
+  };
+}

@@ -1,16 +1,11 @@
+import type { KeyedStore } from './api_types.ts';
+
 // The copies kept for working without signal, as values of the encrypted store. Each kind of
 // copy is a shelf of entries (key, time received, JSON text); a shelf is written as one or more
 // pages, each a store value of bounded size, since a store may refuse a value that is too large.
 // Writing happens after a pause and never inside the call that asked for it: a keystroke or a
 // first draw never waits for encoding or for the store. Copies are a cache: one that does not
 // read back is dropped, never shown.
-
-/** The store values the copies may use; keys are the copies' own. */
-export interface KeyedStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
 
 export interface ShelfEntry {
   readonly key: string;

@@ -8,7 +8,7 @@ import { OfflineCopies } from './offline_copies.ts';
 import { Quotation } from './quotation.ts';
 import type { CopyOwner, KeptText, OfflineCopiesOptions } from './offline_copies.ts';
 import { filterKeptQuotes, searchKept } from './offline_search.ts';
-import type { KeyedStore } from './copy_shelves.ts';
+import type { KeyedStore } from './api_types.ts';
 
 // The server's answers as the copies keep them, and the copies read back as the API client's
 // answers, each marked with the time it was received. Loaded after the first screen.

@@ -1,5 +1,6 @@
 import { CopyShelf, copyWriteDelayMs, pageKeys } from './copy_shelves.ts';
-import type { KeyedStore, ShelfEntry } from './copy_shelves.ts';
+import type { KeyedStore } from './api_types.ts';
+import type { ShelfEntry } from './copy_shelves.ts';
 import { Customer, NamedItem, ProductItem, StockInfo } from './models.ts';
 
 // What the phone keeps of the server's answers to work without signal, for the one seller signed

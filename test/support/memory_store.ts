@@ -1,4 +1,4 @@
-import type { KeyedStore } from '../../src/core/copy_shelves.ts';
+import type { KeyedStore } from '../../src/core/api_types.ts';
 
 /** Store values in memory, with a bound on one value's size as the web host has, and a switch
  * that makes every write fail. */
