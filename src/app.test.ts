@@ -4,6 +4,7 @@ import type { RootApi, RootScreen, RootUpdateService } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError, UpdateManifest } from './core/update_service.ts';
+import { SecureStoreReset } from './platform/platform.ts';
 
 // The message bar, as the root uses it.
 const shownMessages = vi.hoisted((): string[] => []);
@@ -134,6 +135,17 @@ describe('start-up gate', () => {
     expect(api.calls).toEqual(['loadConfiguration']);
     expect(state.screen).toEqual({ kind: 'login' });
     expect(redraws()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a store started afresh', new SecureStoreReset('Inicia sesión de nuevo.'), ['Inicia sesión de nuevo.']],
+    ['any other failure of the store', new Error('store unreadable'), []],
+  ])('%s at start-up: the login screen, with the messages %j', async (_case, error, messages) => {
+    shownMessages.length = 0;
+    const api = new ScriptedApi({ loadConfiguration: { error } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
   });
 
   it('reads the stored values while the update check is in flight, and applies them only after it', async () => {

@@ -5,7 +5,7 @@ import type { Seller } from './core/models.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { Platform } from './platform/platform.ts';
-import { updateChannelName } from './platform/platform.ts';
+import { SecureStoreReset, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
@@ -34,6 +34,8 @@ export interface RootApi {
 }
 
 const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
+/** The phone's store was started afresh (its key was lost): signed out, and told why. */
+const storeResetMessage = 'Inicia sesión de nuevo.';
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -128,10 +130,12 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       if (configured) this.#api.readDashboardAhead();
       this._seller = await seller;
       await dashboardCode;
-    } catch {
+    } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection, an
-      // answer that does not decode) means signed out, without a message.
+      // answer that does not decode) means signed out, without a message; a store started
+      // afresh says so.
       this._seller = null;
+      if (error instanceof SecureStoreReset) showMessage(storeResetMessage);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
   }
