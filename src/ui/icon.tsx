@@ -6,19 +6,19 @@ import type { CSSProperties, ReactElement } from 'react';
 // its SVG on every use; on the sign-in screen its five icons took about an eighth of the time to
 // the first usable frame. The icons are flat lists of self-closing shapes, read once each.
 
-interface _Shape {
+interface IconShape {
   readonly tag: string;
   readonly props: Readonly<Record<string, string>>;
 }
 
-interface _Drawing {
+interface IconDrawing {
   readonly viewBox: string;
   /** The classes of the icon's own svg element ("ionicon ionicon-fill-none"). */
   readonly className: string;
-  readonly shapes: readonly _Shape[];
+  readonly shapes: readonly IconShape[];
 }
 
-const drawings = new Map<string, _Drawing>();
+const drawings = new Map<string, IconDrawing>();
 
 function attributes(text: string): Record<string, string> {
   const props: Record<string, string> = {};
@@ -32,12 +32,12 @@ function attributes(text: string): Record<string, string> {
   return props;
 }
 
-function drawingOf(icon: string): _Drawing {
+function drawingOf(icon: string): IconDrawing {
   const known = drawings.get(icon);
   if (known) return known;
   const svg = icon.slice(icon.indexOf(',') + 1);
   const open = /<svg\b([^>]*)>/.exec(svg);
-  const shapes: _Shape[] = [];
+  const shapes: IconShape[] = [];
   for (const match of svg.matchAll(/<(path|circle|rect|line|polyline|polygon|ellipse)\b([^>]*?)\/?>/g)) {
     shapes.push({ tag: match[1] ?? 'path', props: attributes(match[2] ?? '') });
   }

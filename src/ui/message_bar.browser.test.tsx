@@ -1,6 +1,6 @@
 import './theme.css';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { cleanup, renderInApp } from '../../test/support/render_app.tsx';
 import { IonFooter } from './components.ts';
 import { showMessage } from './message_bar.tsx';
@@ -16,6 +16,10 @@ function shownTexts(): string[] {
 /** Where the bar is drawn. */
 function wrapper(): DOMRect | undefined {
   return document.querySelector('ion-toast.vz-message-bar')?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+}
+
+function actionButton(): HTMLButtonElement | null {
+  return document.querySelector('ion-toast.vz-message-bar')?.shadowRoot?.querySelector('button.toast-button') ?? null;
 }
 
 describe('message bar', () => {
@@ -47,6 +51,48 @@ describe('message bar', () => {
     await document.querySelector<HTMLIonToastElement>('ion-toast.vz-message-bar')?.dismiss();
     // Nothing else was waiting.
     await expect.poll(shownTexts).toEqual([]);
+  });
+
+  describe('with an action', () => {
+    it('runs the action once from the keyboard and takes the bar down', async () => {
+      renderInApp(<button type="button">En la página</button>, { messageBar: true });
+      const runs: string[] = [];
+      showMessage('Producto quitado.', { action: { label: 'Deshacer', run: () => runs.push('deshacer') } });
+      await expect.element(page.getByRole('button', { name: 'Deshacer' })).toBeVisible();
+      page.getByRole('button', { name: 'En la página' }).element().focus();
+      await userEvent.tab();
+      await expect.poll(() => document.activeElement?.shadowRoot?.activeElement ?? document.activeElement).toBe(actionButton());
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(shownTexts).toEqual([]);
+      expect(runs).toEqual(['deshacer']);
+    });
+
+    it('goes before plain messages that wait, and a later offer replaces an earlier one', async () => {
+      renderInApp(<p>Pantalla</p>, { messageBar: true });
+      const runs: string[] = [];
+      showMessage('Primero');
+      showMessage('Segundo');
+      showMessage('Quitado A', { action: { label: 'Deshacer', run: () => runs.push('A') } });
+      showMessage('Quitado B', { action: { label: 'Deshacer', run: () => runs.push('B') } });
+      await expect.element(page.getByText('Primero')).toBeVisible();
+      await document.querySelector<HTMLIonToastElement>('ion-toast.vz-message-bar')?.dismiss();
+      await expect.poll(shownTexts).toEqual(['Quitado B']);
+      actionButton()?.click();
+      await expect.poll(shownTexts).toEqual(['Segundo']);
+      expect(runs).toEqual(['B']);
+    });
+
+    it('does not run once withdrawn, nor after the bar went by itself', async () => {
+      renderInApp(<p>Pantalla</p>, { messageBar: true });
+      const runs: string[] = [];
+      const withdraw = showMessage('Producto quitado.', { action: { label: 'Deshacer', run: () => runs.push('run') } });
+      await expect.element(page.getByText('Producto quitado.')).toBeVisible();
+      const button = actionButton();
+      withdraw();
+      await expect.poll(shownTexts).toEqual([]);
+      button?.click();
+      expect(runs).toEqual([]);
+    });
   });
 
   it('sits above the bottom bar of the page on screen, and at the bottom once that page has gone', async () => {

@@ -4,10 +4,25 @@ import { defineCustomElement as defineIonToast } from '@ionic/core/components/io
 // The toast behind the message bar, loaded with the first message: the first screen has no need
 // of Ionic's overlay machinery before then.
 
+export interface MessageToastOptions {
+  readonly durationMs: number;
+  /** A button at the end of the bar; pressing it takes the bar down. */
+  readonly action: { readonly label: string; readonly run: () => void } | null;
+}
+
 /** At the bottom of the screen; `followShownFooter` lifts it above a page's bottom bar. */
-export function createMessageToast(text: string, durationMs: number): Promise<HTMLIonToastElement> {
+export function createMessageToast(text: string, options: MessageToastOptions): Promise<HTMLIonToastElement> {
   defineIonToast();
-  return toastController.create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'vz-message-bar' });
+  const { action } = options;
+  return toastController.create({
+    message: text,
+    duration: options.durationMs,
+    position: 'bottom',
+    cssClass: 'vz-message-bar',
+    buttons: action === null ? [] : [{ text: action.label, handler: action.run }],
+    // Ionic gives the toast tabindex -1, which takes its buttons out of the Tab order.
+    htmlAttributes: action === null ? {} : { tabindex: null },
+  });
 }
 
 /** Keeps the bar above the bottom bar of the page on screen while pages come and go under it

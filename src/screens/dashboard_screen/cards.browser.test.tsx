@@ -2,7 +2,7 @@ import '../../ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SalesGoalProgress } from '../../core/models.ts';
-import { _GoalOverview, _GoalPlaceholder } from './cards.tsx';
+import { _GoalOverview, GoalPlaceholder } from './cards.tsx';
 
 afterEach(() => {
   cleanup();
@@ -58,7 +58,7 @@ describe('goal cards', () => {
     scaleText(textScale);
     const { container } = render(
       <div style={{ width, fontSize: 16 * textScale }}>
-        <_GoalPlaceholder />
+        <GoalPlaceholder />
         <_GoalOverview goal={goal} />
       </div>,
     );

@@ -86,12 +86,12 @@ export function _GoalOverview({ goal }: { goal: SalesGoalProgress }): ReactEleme
 
 /** The goal block's place while the first load is under way: the same cards and lines without
  * their figures, so that what follows does not move down when the goal arrives. */
-export function _GoalPlaceholder(): ReactElement {
+export function GoalPlaceholder(): ReactElement {
   return (
     <div data-testid="goal-placeholder" aria-hidden="true">
       <div style={goalStyles.cards}>
-        <_GoalMetricPlaceholder />
-        <_GoalMetricPlaceholder />
+        <GoalMetricPlaceholder />
+        <GoalMetricPlaceholder />
       </div>
       <p style={goalStyles.status}>{blankLine}</p>
     </div>
@@ -101,7 +101,7 @@ export function _GoalPlaceholder(): ReactElement {
 // Holds a line's height without showing anything.
 const blankLine = '\u00a0';
 
-function _GoalMetricPlaceholder(): ReactElement {
+function GoalMetricPlaceholder(): ReactElement {
   return (
     <div className="vz-card" style={goalStyles.card}>
       <div style={goalStyles.cardBody}>

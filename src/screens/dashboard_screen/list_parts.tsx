@@ -11,7 +11,7 @@ export const touchTarget: CSSProperties = { minWidth: 48, minHeight: 48 };
 
 export const noCustomerLabel = 'Sin cliente';
 
-export function _QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
+export function QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): ReactElement {
   const { quote, onOpen } = props;
   return (
     <button type="button" className="vz-card" data-testid="quote-row" onClick={onOpen}>

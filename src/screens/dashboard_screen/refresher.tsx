@@ -5,7 +5,7 @@ import { IonRefresher, IonRefresherContent } from '../../ui/components.ts';
 // has ended, so that the screen's first draw does not wait for it.
 
 /** `refresh` runs on a pull; the spinner stays until it has settled, however it ended. */
-export function _Refresher(props: { refresh: () => Promise<unknown> }): ReactElement {
+export function PullToRefresh(props: { refresh: () => Promise<unknown> }): ReactElement {
   return (
     <IonRefresher slot="fixed" onIonRefresh={(event) => void props.refresh().finally(() => event.detail.complete())}>
       <IonRefresherContent />

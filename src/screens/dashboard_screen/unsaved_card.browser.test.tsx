@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { typed } from '../../../test/support/unsaved_fixtures.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
-import { _UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
+import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
 import type { UnsavedWorkEntry } from './unsaved_card.tsx';
 
 afterEach(() => {
@@ -18,7 +18,7 @@ function kept(index: number, change: Partial<UnsavedQuote> = {}): UnsavedQuote {
 }
 
 function show(entries: readonly UnsavedWorkEntry[]): Element {
-  render(<_UnsavedWorkCard entries={entries} now={now} />);
+  render(<UnsavedWorkCard entries={entries} now={now} />);
   return page.getByTestId('unsaved-work').element();
 }
 
@@ -51,7 +51,7 @@ describe('the card of unsaved work', () => {
     show([keptEntry(kept(0), { resume: vi.fn<() => void>(), discard: vi.fn<() => void>() })]);
     expect(page.getByTestId('unsaved-work').element().querySelector('h2')?.textContent).toBe('Tienes 1 cotización sin guardar.');
     cleanup();
-    render(<_UnsavedWorkCard entries={[]} now={now} />);
+    render(<UnsavedWorkCard entries={[]} now={now} />);
     expect(document.querySelector('[data-testid="unsaved-work"]')).toBeNull();
   });
 

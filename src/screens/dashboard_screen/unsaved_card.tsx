@@ -50,7 +50,7 @@ export function keptEntry(quote: UnsavedQuote, actions: { resume: () => void; di
 
 const titleId = 'vz-unsaved-work-title';
 
-export function _UnsavedWorkCard(props: { entries: readonly UnsavedWorkEntry[]; now: number }): ReactElement | null {
+export function UnsavedWorkCard(props: { entries: readonly UnsavedWorkEntry[]; now: number }): ReactElement | null {
   const { entries, now } = props;
   if (entries.length === 0) return null;
   return (

@@ -8,13 +8,14 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPa
 import { useNavigator } from '../../ui/navigation.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { confirm, openSheet } from '../../ui/sheets.tsx';
-import { _HeaderCard, _LineCard, _Note, _QuoteTotals } from './quotation_parts.tsx';
+import { HeaderCard, DetailLineCard, NoteText, DetailTotals } from './detail_cards.tsx';
 import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
 import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
-import { _SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
+import { SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
 import type { _SendMethod } from './send_method_sheet.tsx';
-import { _ErrorBlock, _LoadingBlock } from '../shared/quotation_parts.tsx';
+import { ErrorBlock, LoadingBlock } from '../shared/quotation_cards.tsx';
 import { productsHeading } from '../shared/texts.ts';
+import { OfflineLine } from '../../ui/offline_line.tsx';
 
 const sendLabel = 'Enviar';
 
@@ -55,9 +56,9 @@ export function QuoteDetailScreen(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <_Body state={state} />
+        <DetailBody state={state} />
       </IonContent>
-      {state.quotation !== null && <_BottomBar state={state} />}
+      {state.quotation !== null && <DetailActionBar state={state} />}
     </IonPage>
   );
 }
@@ -66,40 +67,41 @@ export function QuoteDetailScreen(props: {
 export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quoteId: number): QuoteDetailOverlays {
   return {
     editor: (pop, onSaved) => screens.editor(seller, quoteId, pop, onSaved),
-    chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <_SendMethodSheet email={email} close={close} />),
+    chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <SendMethodSheet email={email} close={close} />),
     confirmEmailSend: (email) =>
       confirm({ title: 'Enviar por correo', message: confirmEmailText(email), cancelText: cancelLabel, confirmText: sendLabel }),
   };
 }
 
-function _Body({ state }: { state: _QuoteDetailScreenState }): ReactElement {
+function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement {
   const { quotation } = state;
   if (quotation === null) {
-    if (state.error === null) return <_LoadingBlock />;
-    return <_ErrorBlock testId="detail-error" text={state.error} onRetry={() => void state._retry()} />;
+    if (state.error === null) return <LoadingBlock />;
+    return <ErrorBlock testId="detail-error" text={state.error} onRetry={() => void state.retry()} />;
   }
   const money = (value: number): string => state._money(value);
-  const showAvailability = state._state === 'draft';
+  const showAvailability = state.stateCode === 'draft';
   return (
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
-      <_HeaderCard quotation={quotation} />
+      <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state.retry()} style={{ margin: 0 }} />
+      <HeaderCard quotation={quotation} />
       <h2 style={styles.heading}>{productsHeading}</h2>
       {quotation.lines.map((line, index) => (
         // Lines carry no id of their own; their order is the server's.
-        <_LineCard key={index} line={line} showAvailability={showAvailability} money={money} />
+        <DetailLineCard key={index} line={line} showAvailability={showAvailability} money={money} />
       ))}
-      <_QuoteTotals totals={quotation.totals} money={money} />
-      <_Note note={quotation.note} />
+      <DetailTotals totals={quotation.totals} money={money} />
+      <NoteText note={quotation.note} />
     </div>
   );
 }
 
-function _BottomBar({ state }: { state: _QuoteDetailScreenState }): ReactElement {
+function DetailActionBar({ state }: { state: _QuoteDetailScreenState }): ReactElement {
   return (
     <IonFooter>
       <div data-testid="detail-actions" style={styles.bar}>
-        {state._canEdit && (
+        {state.canEdit && (
           <IonButton fill="outline" className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.edit()}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Editar
@@ -109,7 +111,7 @@ function _BottomBar({ state }: { state: _QuoteDetailScreenState }): ReactElement
           <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           PDF
         </IonButton>
-        {state._canSend && (
+        {state.canSend && (
           <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
             <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             {sendLabel}

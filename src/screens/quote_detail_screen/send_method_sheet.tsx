@@ -13,18 +13,18 @@ export type _SendMethod = (typeof _SendMethod)[keyof typeof _SendMethod];
 
 export const cancelLabel = 'Cancelar';
 
-export function _SendMethodSheet(props: { email: string; close: (method?: _SendMethod) => void }): ReactElement {
+export function SendMethodSheet(props: { email: string; close: (method?: _SendMethod) => void }): ReactElement {
   const { email, close } = props;
   return (
     <div data-testid="send-method-sheet" style={styles.sheet}>
       <h2 style={styles.title}>¿Cómo deseas enviar la cotización?</h2>
-      <_Option
+      <SendOption
         icon={logoWhatsapp}
         title="WhatsApp"
         subtitle="Genera el PDF y lo abre directamente en WhatsApp."
         onSelect={() => close(_SendMethod.share)}
       />
-      <_Option
+      <SendOption
         icon={mailOutline}
         title="Correo desde Odoo"
         subtitle={email === '' ? 'El cliente no tiene correo configurado.' : `Destinatario: ${email}`}
@@ -40,7 +40,7 @@ export function _SendMethodSheet(props: { email: string; close: (method?: _SendM
   );
 }
 
-function _Option(props: { icon: string; title: string; subtitle: string; disabled?: boolean; onSelect: () => void }): ReactElement {
+function SendOption(props: { icon: string; title: string; subtitle: string; disabled?: boolean; onSelect: () => void }): ReactElement {
   const disabled = props.disabled === true;
   return (
     <button

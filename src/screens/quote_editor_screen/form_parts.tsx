@@ -45,7 +45,7 @@ export function _Selector(props: { label: string; value: string | null; icon: st
 
 /** A drop-down field over `items`: the selection is recognised by identity, and picking an
  * entry, the selected one included, runs `onPicked`. */
-function Menu(props: {
+export function Menu(props: {
   label: string;
   icon: string;
   items: readonly NamedItem[];
@@ -92,8 +92,6 @@ function Menu(props: {
     />
   );
 }
-
-export const _Menu = Menu;
 
 const fieldStyles = {
   icon: { fontSize: 22, flex: 'none', color: 'var(--vz-text-medium)' },

@@ -1,7 +1,7 @@
 import { newQuoteEntryId, savedQuoteEntryId } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote, UnsavedQuoteFields } from '../../core/unsaved_quotes.ts';
 import type { KeptQuotes } from './quote_editor_inputs.ts';
-import type { EditedQuote } from './quote_pricing.ts';
+import type { EditedQuote } from './quote_payload.ts';
 
 // The editor's entry among the quotations kept unsaved: written shortly after each change,
 // dropped once a save went through with everything typed.

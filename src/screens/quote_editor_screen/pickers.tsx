@@ -1,11 +1,12 @@
-import { addCircleOutline, searchOutline } from 'ionicons/icons';
+import { addCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { VList } from 'virtua';
 import { formatFixed2 } from '../../core/format.ts';
 import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
-import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
+import { SearchField } from '../../ui/search_field.tsx';
 
 // The two search-and-choose sheets of the editor. Each searches as the user pauses typing and
 // hands the tapped record back; what to do with it is the editor's.
@@ -23,12 +24,14 @@ const searchDebounceMs = 300;
 /** One open picker: its rows, whether a search runs, and the pending search of the last
  * keystroke. Only the answer to the latest search is applied, so a slow answer to an older text
  * never replaces the rows of a newer one. */
-export class _SearchPickerState<T> extends ScreenState {
+export class SearchPickerState<T> extends ScreenState {
   readonly #search: (text: string) => Promise<T[]>;
   #latest = 0;
 
   _items: readonly T[] = [];
   _loading = true;
+  /** The search field's text, as typed. */
+  searchText = '';
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(search: (text: string) => Promise<T[]>) {
@@ -45,7 +48,10 @@ export class _SearchPickerState<T> extends ScreenState {
   }
 
   /** Every keystroke restarts the pause; the search sends the text of that keystroke, as typed. */
-  _onSearchText(text: string): void {
+  onSearchText(text: string): void {
+    this.setState(() => {
+      this.searchText = text;
+    });
     this.#cancelDebounce();
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -78,20 +84,23 @@ export class _SearchPickerState<T> extends ScreenState {
   }
 }
 
-export class _CustomerPickerState extends _SearchPickerState<Customer> {
+export class _CustomerPickerState extends SearchPickerState<Customer> {
   constructor(api: CustomerSearchApi) {
     super((text) => api.customers(text));
   }
 }
 
-export class _ProductPickerState extends _SearchPickerState<ProductItem> {
+export class _ProductPickerState extends SearchPickerState<ProductItem> {
   constructor(inputs: { api: ProductSearchApi; customer: Customer; pricelist: NamedItem; warehouse: NamedItem }) {
     const { api, customer, pricelist, warehouse } = inputs;
     super((text) => api.products(customer.id, pricelist.id, text, warehouse.id));
   }
 }
 
-function CustomerPicker(props: { api: CustomerSearchApi; onChosen: (customer: Customer) => void }): ReactElement {
+export const _CustomerPicker = function CustomerPicker(props: {
+  api: CustomerSearchApi;
+  onChosen: (customer: Customer) => void;
+}): ReactElement {
   const state = useScreenState(() => new _CustomerPickerState(props.api));
   return (
     <PickerPage title="Seleccionar cliente" hint="Nombre, RFC o referencia" state={state} testId="customer-picker">
@@ -109,9 +118,9 @@ function CustomerPicker(props: { api: CustomerSearchApi; onChosen: (customer: Cu
       )}
     </PickerPage>
   );
-}
+};
 
-function ProductPicker(props: {
+export const _ProductPicker = function ProductPicker(props: {
   api: ProductSearchApi;
   customer: Customer;
   pricelist: NamedItem;
@@ -140,27 +149,24 @@ function ProductPicker(props: {
       )}
     </PickerPage>
   );
-}
-
-export const _CustomerPicker = CustomerPicker;
-export const _ProductPicker = ProductPicker;
+};
 
 /** Title, search field, progress bar and the rows, which are virtualized so that long answers
  * paint and scroll quickly. */
 function PickerPage<T>(props: {
   title: string;
   hint: string;
-  state: _SearchPickerState<T>;
+  state: SearchPickerState<T>;
   testId: string;
   children: (item: T) => ReactElement;
 }): ReactElement {
   const { state } = props;
-  const search = useRef<HTMLIonInputElement>(null);
+  const search = useRef<HTMLInputElement>(null);
   useEffect(() => {
     // The keyboard comes up at once: the field takes the focus as soon as the sheet is shown.
     let frame = 0;
     let modal: HTMLElement | null = null;
-    const focus = (): void => void search.current?.setFocus();
+    const focus = (): void => search.current?.focus();
     const findSheet = (): void => {
       modal = search.current?.closest('ion-modal') ?? null;
       if (modal === null) frame = requestAnimationFrame(findSheet);
@@ -182,19 +188,7 @@ function PickerPage<T>(props: {
       <IonContent scrollY={false}>
         <div style={pageStyles.column}>
           <div style={pageStyles.search}>
-            <IonInput
-              ref={search}
-              fill="outline"
-              aria-label={props.hint}
-              placeholder={props.hint}
-              type="search"
-              inputmode="search"
-              enterkeyhint="search"
-              autocorrect={false}
-              onIonInput={(event) => state._onSearchText(event.detail.value ?? '')}
-            >
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            </IonInput>
+            <SearchField inputRef={search} hint={props.hint} value={state.searchText} onChange={(text) => state.onSearchText(text)} />
           </div>
           <div style={pageStyles.progress}>{state._loading && <IonProgressBar type="indeterminate" aria-label="Buscando" />}</div>
           <VList data={state._items} style={pageStyles.list} data-testid="picker-rows">

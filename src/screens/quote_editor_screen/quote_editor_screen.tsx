@@ -11,6 +11,8 @@ import { memo, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import { storeRefusedMessage } from '../../core/offline_api.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
@@ -35,12 +37,12 @@ import { useScreenState } from '../../ui/screen_state.ts';
 import { useScrollElement } from '../../ui/scroll.ts';
 import { openSheet } from '../../ui/sheets.tsx';
 import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
-import { _Menu, _Selector } from './form_parts.tsx';
-import { _LineList } from './line_list.tsx';
+import { Menu, _Selector } from './form_parts.tsx';
+import { LineList } from './line_list.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
-import { _LoadingBlock, _TotalsCard } from '../shared/quotation_parts.tsx';
+import { LoadingBlock, FormattedTotalsCard } from '../shared/quotation_cards.tsx';
 import { noteLabel, productsHeading } from '../shared/texts.ts';
 
 const referenceLabel = 'Referencia';
@@ -77,7 +79,7 @@ export function QuoteEditorScreen(props: {
         ...(props.onSaved ? { onSaved: props.onSaved } : {}),
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
-        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
         resume: props.resume ?? null,
       }),
   );
@@ -87,7 +89,7 @@ export function QuoteEditorScreen(props: {
   // A phone may end an app in the background without a word: what is typed is written first.
   useEffect(() => {
     const onHidden = (): void => {
-      if (document.visibilityState === 'hidden') state._keepNow();
+      if (document.visibilityState === 'hidden') state.keepNow();
     };
     document.addEventListener('visibilitychange', onHidden);
     return () => document.removeEventListener('visibilitychange', onHidden);
@@ -100,12 +102,12 @@ export function QuoteEditorScreen(props: {
             <BackButton />
           </IonButtons>
           <IonTitle>
-            <span className="vz-title-text">{state._title}</span>
+            <span className="vz-title-text">{state.title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content}>
-        {state._loading ? <_LoadingBlock style={styles.loading} /> : <_EditorForm state={state} scrollElement={scrollElement} />}
+        {state._loading ? <LoadingBlock style={styles.loading} /> : <EditorForm state={state} scrollElement={scrollElement} />}
       </IonContent>
       <ActionBar state={state} busy={state._saving} />
     </IonPage>
@@ -114,7 +116,7 @@ export function QuoteEditorScreen(props: {
 
 // The form is drawn in parts that are skipped when their figures have not changed, so that a
 // keystroke in a quantity redraws only its own card.
-function _EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState; scrollElement: HTMLElement | null }): ReactElement {
+function EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState; scrollElement: HTMLElement | null }): ReactElement {
   return (
     <div style={styles.form}>
       <FormHead
@@ -132,7 +134,7 @@ function _EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState;
           <p style={styles.emptyLines}>Busca y agrega productos.</p>
         </IonCard>
       ) : (
-        scrollElement !== null && <_LineList state={state} scrollElement={scrollElement} />
+        scrollElement !== null && <LineList state={state} scrollElement={scrollElement} />
       )}
       <NoteField state={state} note={state._noteController} />
       {state._totals !== null && <TotalsCard state={state} totals={state._totals} />}
@@ -156,23 +158,23 @@ const FormHead = memo(function FormHead(props: {
   return (
     <>
       <_Selector label="Cliente" value={props.customerName} icon={businessOutline} onTap={() => void state._chooseCustomer()} />
-      <_Menu
+      <Menu
         label="Tarifa"
         icon={pricetagOutline}
         items={props.pricelists}
         selected={props.pricelist}
         enabled
         testId="pricelist-menu"
-        onPicked={(item) => state._selectPricelist(item)}
+        onPicked={(item) => state.selectPricelist(item)}
       />
-      <_Menu
+      <Menu
         label="Almacén"
         icon={warehouseIcon}
         items={props.warehouses}
         selected={props.warehouse}
         enabled={props.canChangeWarehouse}
         testId="warehouse-menu"
-        onPicked={(item) => state._selectWarehouse(item)}
+        onPicked={(item) => state.selectWarehouse(item)}
       />
       <LargeTextField label={referenceLabel}>
         <IonInput
@@ -219,7 +221,7 @@ const NoteField = memo(function NoteField(props: { state: _QuoteEditorScreenStat
 const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenState; totals: QuoteTotals }): ReactElement {
   const { state, totals } = props;
   return (
-    <_TotalsCard
+    <FormattedTotalsCard
       testId="totals-card"
       amounts={{
         untaxed: state._money(totals.amountUntaxed),

@@ -17,7 +17,7 @@ import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
 import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
 import { warehouseOptions } from './quote_json.ts';
-import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_pricing.ts';
+import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
@@ -26,7 +26,7 @@ const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
 const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
 
-/** The first element, or null for an empty list (the `_FirstOrNull` getter). */
+/** The first element, or null for an empty list. */
 function firstOrNull<T>(items: readonly T[]): T | null {
   return items[0] ?? null;
 }
@@ -39,7 +39,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** The quotation edited: the one opened, or the one the first save-and-share created. */
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
-  _savedName: string | null = null;
+  savedName: string | null = null;
   /** The quotation's number ("S00074"), once it has one: the kept copy names it. */
   quoteName = '';
   /** What is typed, kept on the phone until it is saved. */
@@ -56,7 +56,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       this.#changed();
       this._scheduleRecalculate();
     },
-    onRemove: () => this._removeLine(line),
+    onRemove: () => this.removeLine(line),
   }));
 
   _referenceController = '';
@@ -90,7 +90,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       onSaved: inputs.onSaved ?? (() => {}),
       savedAs: (saved) =>
         this.setState(() => {
-          if (this.quoteId === null) this._savedName = saved.name;
+          if (this.quoteId === null) this.savedName = saved.name;
           this.quoteId = saved.id;
           this.quoteName = saved.name;
         }),
@@ -105,8 +105,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     return this.#saves.busy;
   }
 
-  get _title(): string {
-    if (this._savedName !== null) return this._savedName;
+  get title(): string {
+    if (this.savedName !== null) return this.savedName;
     return this.quoteId === null ? newQuoteLabel : 'Editar cotización';
   }
 
@@ -117,11 +117,11 @@ export class _QuoteEditorScreenState extends ScreenState {
   protected override onClosed(): void {
     this.#cancelRecalculate();
     // Left by the back action, or the session ended: what was typed stays kept.
-    this._keepNow();
+    this.keepNow();
   }
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
-  _keepNow(): void {
+  keepNow(): void {
     this.#kept.flush();
   }
 
@@ -276,7 +276,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#changed();
   }
 
-  _selectPricelist(item: NamedItem): void {
+  selectPricelist(item: NamedItem): void {
     if (!this._pricelists.includes(item)) return;
     this.setState(() => {
       this._pricelist = item;
@@ -285,7 +285,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#changed();
   }
 
-  _selectWarehouse(item: NamedItem): void {
+  selectWarehouse(item: NamedItem): void {
     if (!this._canChangeWarehouse || !this._warehouses.includes(item)) return;
     this.setState(() => {
       this._warehouse = item;
@@ -338,16 +338,16 @@ export class _QuoteEditorScreenState extends ScreenState {
   // ---- lines ----
 
   /** The card's key: unique among the lines and kept for the life of the line. */
-  _lineKey(line: CartLine): string {
+  lineKey(line: CartLine): string {
     return this.#cards.key(line);
   }
 
   /** The card's callbacks, the same ones on every redraw, so an unchanged card is not redrawn. */
-  _lineActions(line: CartLine): LineActions {
+  lineActions(line: CartLine): LineActions {
     return this.#cards.actions(line);
   }
 
-  _removeLine(line: CartLine): void {
+  removeLine(line: CartLine): void {
     if (!this._lines.includes(line)) return;
     this.setState(() => {
       this._lines = this._lines.filter((candidate) => candidate !== line);

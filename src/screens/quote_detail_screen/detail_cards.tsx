@@ -5,7 +5,7 @@ import type { Quotation, QuotationLine } from '../../core/quotation.ts';
 import { IonCard } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
-import { _StockRow, _TotalsCard } from '../shared/quotation_parts.tsx';
+import { StockRow, FormattedTotalsCard } from '../shared/quotation_cards.tsx';
 import { noteLabel } from '../shared/texts.ts';
 
 // The read-only body of the detail screen, drawn from the quotation as decoded: each member
@@ -18,7 +18,7 @@ function _quantity(value: number): string {
 
 export type Money = (value: number) => string;
 
-export function _HeaderCard(props: { quotation: Quotation }): ReactElement {
+export function HeaderCard(props: { quotation: Quotation }): ReactElement {
   const { quotation } = props;
   const reference = quotation.clientOrderRef;
   return (
@@ -36,7 +36,7 @@ export function _HeaderCard(props: { quotation: Quotation }): ReactElement {
   );
 }
 
-export function _LineCard(props: { line: QuotationLine; showAvailability: boolean; money: Money }): ReactElement {
+export function DetailLineCard(props: { line: QuotationLine; showAvailability: boolean; money: Money }): ReactElement {
   const { line, showAvailability, money } = props;
   const { stock } = line;
   return (
@@ -59,23 +59,23 @@ export function _LineCard(props: { line: QuotationLine; showAvailability: boolea
   );
 }
 
-/** The stock figures of a line: the shared stock row, each figure (`_InventoryValue`) written by
- * `_quantity`, at weight 600. */
+/** The stock figures of a line: the shared stock row, each figure written by `_quantity`, at
+ * weight 600. */
 function _InventoryRow(props: { stock: StockInfo }): ReactElement {
   const { stock } = props;
   const figures = { onHand: _quantity(stock.onHand), reserved: _quantity(stock.reserved), available: _quantity(stock.available) };
-  return <_StockRow figures={figures} weight={600} testId="line-stock" />;
+  return <StockRow figures={figures} weight={600} testId="line-stock" />;
 }
 
-/** The totals card of the quotation's amounts; its rows (`_Row`) are the shared `_TotalRow`. */
-export function _QuoteTotals(props: { totals: QuoteTotals; money: Money }): ReactElement {
+/** The totals card of the quotation's amounts, in the shared card the editor draws too. */
+export function DetailTotals(props: { totals: QuoteTotals; money: Money }): ReactElement {
   const { totals, money } = props;
   const amounts = { untaxed: money(totals.amountUntaxed), tax: money(totals.amountTax), total: money(totals.amountTotal) };
-  return <_TotalsCard amounts={amounts} testId="quote-totals" />;
+  return <FormattedTotalsCard amounts={amounts} testId="quote-totals" />;
 }
 
 /** "Observaciones", a line break and the note, as one text; nothing for an empty note. */
-export function _Note(props: { note: string }): ReactElement | null {
+export function NoteText(props: { note: string }): ReactElement | null {
   const { note } = props;
   if (note === '') return null;
   return (

@@ -14,7 +14,7 @@ export interface TotalsAmounts {
 }
 
 /** One row of the totals card: the label at the start, the amount at the end; "Total" is the
- * emphasized one (the editor's `_TotalRow`, the detail's `_Row`). */
+ * emphasized one. The detail and the editor draw the same rows. */
 export function _TotalRow(props: { label: string; value: string; emphasized: boolean }): ReactElement {
   const { emphasized } = props;
   return (
@@ -26,7 +26,7 @@ export function _TotalRow(props: { label: string; value: string; emphasized: boo
 }
 
 /** "Subtotal", "Impuestos", a divider and "Total", with the amounts already formatted. */
-export function _TotalsCard(props: { amounts: TotalsAmounts; testId: string }): ReactElement {
+export function FormattedTotalsCard(props: { amounts: TotalsAmounts; testId: string }): ReactElement {
   const { amounts } = props;
   return (
     <IonCard data-testid={props.testId}>
@@ -59,7 +59,7 @@ export function _StockValue(props: { label: string; value: string; emphasized: b
 
 /** "Existencia", "Reservado" and "Disponible" side by side, equally wide; only the last is
  * emphasized. The editor draws its figures at weight 500, the detail at 600. */
-export function _StockRow(props: { figures: StockFigures; weight: number; testId?: string; style?: CSSProperties }): ReactElement {
+export function StockRow(props: { figures: StockFigures; weight: number; testId?: string; style?: CSSProperties }): ReactElement {
   const { figures, weight } = props;
   return (
     <div data-testid={props.testId} style={{ ...styles.stockRow, ...props.style }}>
@@ -72,7 +72,7 @@ export function _StockRow(props: { figures: StockFigures; weight: number; testId
 
 /** A centred progress indicator while a screen's body loads: the md circular spinner drawn as
  * plain SVG, so that no ion-spinner is built for a moment's wait. */
-export function _LoadingBlock(props: { style?: CSSProperties }): ReactElement {
+export function LoadingBlock(props: { style?: CSSProperties }): ReactElement {
   return (
     <div style={{ ...styles.centre, ...props.style }} aria-busy="true">
       <svg className="vz-circular-spinner" viewBox="24 24 48 48" role="progressbar" aria-label={loadingLabel}>
@@ -83,7 +83,7 @@ export function _LoadingBlock(props: { style?: CSSProperties }): ReactElement {
 }
 
 /** A failed load: the cloud-off icon, the message, and "Reintentar". */
-export function _ErrorBlock(props: { text: string; onRetry: () => void; testId: string }): ReactElement {
+export function ErrorBlock(props: { text: string; onRetry: () => void; testId: string }): ReactElement {
   return (
     <div data-testid={props.testId} style={styles.centre}>
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={styles.errorIcon} />
