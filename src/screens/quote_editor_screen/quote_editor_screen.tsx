@@ -163,7 +163,7 @@ const FormHead = memo(function FormHead(props: {
         selected={props.pricelist}
         enabled
         testId="pricelist-menu"
-        onPicked={(item) => state._selectPricelist(item)}
+        onPicked={(item) => void state._selectPricelist(item)}
       />
       <Menu
         label="Almacén"
@@ -172,7 +172,7 @@ const FormHead = memo(function FormHead(props: {
         selected={props.warehouse}
         enabled={props.canChangeWarehouse}
         testId="warehouse-menu"
-        onPicked={(item) => state._selectWarehouse(item)}
+        onPicked={(item) => void state._selectWarehouse(item)}
       />
       <LargeTextField label={referenceLabel}>
         <IonInput
