@@ -111,3 +111,55 @@ test('the back arrows and the sheets speak Spanish to a screen reader', async ({
   expect(names.filter((name) => ionicEnglish.includes(name))).toEqual([]);
   expect(names).toContain('Volver');
 });
+
+/** The names in the browser's own accessibility tree, as a screen reader gets it (inert and
+ * hidden parts left out, which Playwright's aria snapshot keeps). */
+async function readTree(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored)
+      .flatMap((node) => (typeof node.name?.value === 'string' && node.name.value !== '' ? [node.name.value] : []));
+  } finally {
+    await session.detach();
+  }
+}
+
+test('with a sheet open, a screen reader reads only the sheet; closed, the page again', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+  await page.getByTestId('customer-field').click();
+  await expect(page.getByTestId('customer-picker').locator('.vz-picker-row').first()).toBeVisible();
+  const tree = await readTree(page);
+  expect(tree).toContain('Seleccionar cliente');
+  for (const underneath of ['Guardar borrador', 'Busca y agrega productos.', 'Hola, Ana']) expect(tree).not.toContain(underneath);
+  await expectNoAxeViolations(page, 'the customer picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('customer-picker')).toHaveCount(0);
+  expect(await readTree(page)).toContain('Guardar borrador');
+});
+
+test('Tab walks every row of the dashboard with the card of unsaved work above them', async ({ app }) => {
+  const { page } = app;
+  await openDashboard(app);
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+  await page.getByTestId('quote-editor-screen').getByRole('textbox', { name: 'Referencia' }).fill('OC-TAB');
+  await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
+  await expect(page.getByTestId('unsaved-work')).toBeVisible();
+  const list = page.getByRole('list', { name: 'Mis cotizaciones' });
+  const count = Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
+  expect(count).toBeGreaterThan(2);
+  await page.getByRole('radio', { name: 'Pedido de venta' }).focus();
+  for (let position = 1; position <= count; position += 1) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator('[role="listitem"]:focus-within');
+    await expect(focused).toHaveAttribute('aria-posinset', String(position));
+  }
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('new-quote')).toBeFocused();
+  await expectNoAxeViolations(page, 'the dashboard with the card of unsaved work');
+});

@@ -189,7 +189,7 @@ describe('start-up gate', () => {
     expect(state.screen).toEqual({ kind: 'update', manifest });
     expect(api.calls).toEqual([]);
     // Even a login cannot get past it.
-    state._onLoggedIn(seller);
+    state.onLoggedIn(seller);
     expect(state.screen.kind).toBe('update');
   });
 
@@ -316,7 +316,7 @@ describe('results that arrive after the root has gone', () => {
     const logout = new Deferred<void>();
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller }, logout });
     const { state, detach } = await started(api, new ScriptedUpdateService({ value: null }));
-    const done = state._onLogout();
+    const done = state.onLogout();
     detach();
     logout.resolve();
     await done;
@@ -341,7 +341,7 @@ describe('an ended session', () => {
     const { state, detach } = await started(api, new ScriptedUpdateService({ value: update }));
     api.expire();
     expect(state.screen.kind).toBe(screen);
-    expect(state._session).toBe(sessionsEnded);
+    expect(state.endedSessions).toBe(sessionsEnded);
     expect(shownMessages).toEqual(sessionsEnded === 0 ? [] : ['Tu sesión terminó. Inicia sesión de nuevo.']);
     detach();
   });
@@ -350,7 +350,7 @@ describe('an ended session', () => {
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
     const { state } = await started(api, new ScriptedUpdateService({ value: null }));
     api.expire();
-    state._onLoggedIn(seller);
+    state.onLoggedIn(seller);
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 });
@@ -359,7 +359,7 @@ describe('login and logout', () => {
   it('a login replaces the login screen with the dashboard at once', async () => {
     const { state, redraws } = await started(new ScriptedApi({}), new ScriptedUpdateService({ value: null }));
     const before = redraws();
-    state._onLoggedIn(seller);
+    state.onLoggedIn(seller);
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
     expect(redraws()).toBe(before + 1);
   });
@@ -368,7 +368,7 @@ describe('login and logout', () => {
     const logout = new Deferred<void>();
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller }, logout });
     const { state } = await started(api, new ScriptedUpdateService({ value: null }));
-    const done = state._onLogout();
+    const done = state.onLogout();
     expect(state.screen.kind).toBe('dashboard');
     logout.resolve();
     await done;
@@ -382,7 +382,7 @@ describe('login and logout', () => {
   ])('a logout that fails %s, and nothing thrown', async (_, error, screen) => {
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller }, logout: { error } });
     const { state } = await started(api, new ScriptedUpdateService({ value: null }));
-    await expect(state._onLogout()).resolves.toBeUndefined();
+    await expect(state.onLogout()).resolves.toBeUndefined();
     expect(state.screen).toEqual(screen);
   });
 });

@@ -52,7 +52,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _requiredUpdate: UpdateManifest | null = null;
   _seller: Seller | null = null;
   /** Counts the sessions ended on the way: the screens opened in one close with it. */
-  _session = 0;
+  endedSessions = 0;
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
 
@@ -74,19 +74,19 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
 
   protected override onShown(): void {
     // For the life of the process, as the root's.
-    this.#api.onSessionExpired = () => this._onSessionExpired();
+    this.#api.onSessionExpired = () => this.onSessionExpired();
     void this._bootstrap();
   }
 
   /** The server ended the session under a signed-in seller: the sign-in screen, with the server
    * as it was, over whatever was open. What the editor held is kept on the phone as it closes,
    * and offered again after the next sign-in. */
-  _onSessionExpired(): void {
+  onSessionExpired(): void {
     // Nobody signed in (a refused password, the start-up restore, the update screen): nothing to do.
     if (!this._seller) return;
     this.setState(() => {
       this._seller = null;
-      this._session += 1;
+      this.endedSessions += 1;
     });
     showMessage(sessionEndedMessage);
   }
@@ -137,7 +137,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   /** A successful login: the dashboard replaces the login screen at once. */
-  readonly _onLoggedIn = (seller: Seller): void => {
+  readonly onLoggedIn = (seller: Seller): void => {
     this.setState(() => (this._seller = seller));
   };
 
@@ -145,7 +145,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
    * however the server answers, so a logout that fails on the way (no connection) is a logout
    * too: on the dashboard every action would fail. Nothing is shown. Only a failure to delete the
    * stored id, which reaches here as something other than an ApiException, keeps the dashboard. */
-  readonly _onLogout = async (): Promise<void> => {
+  readonly onLogout = async (): Promise<void> => {
     try {
       await this.#api.logout();
     } catch (error) {
@@ -174,9 +174,9 @@ function TopScreen(props: { state: _VelarixZuzarivadAppState; screens: ScreenGra
     case 'update':
       return screens.update(screen.manifest, state._updateService);
     case 'login':
-      return screens.login(state._onLoggedIn);
+      return screens.login(state.onLoggedIn);
     case 'dashboard':
-      return screens.dashboard(screen.seller, () => void state._onLogout());
+      return screens.dashboard(screen.seller, () => void state.onLogout());
   }
 }
 
@@ -205,7 +205,7 @@ export function VelarixZuzarivadApp(props: {
   return (
     <PlatformContext value={props.platform}>
       <IonApp>
-        <NavigationRoot key={state._session}>
+        <NavigationRoot key={state.endedSessions}>
           <Suspense fallback={<LoadingPage />}>
             <TopScreen state={state} screens={screens} />
           </Suspense>

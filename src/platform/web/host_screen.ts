@@ -1,3 +1,4 @@
+import { backRegistrar, blockPriority } from '../back_event.ts';
 import type { HostEffect } from './wire.ts';
 import { asRecord, readString, WireError } from './wire.ts';
 
@@ -43,6 +44,10 @@ export function decodeHostEffect(value: unknown): HostEffect {
 }
 
 const panelClass = 'vz-host-panel';
+
+// The other app is in front: the back action closes it, as the phone's back leaves it, and
+// reaches nothing of the app underneath (a sheet, a page, a block of its own).
+const panelBackPriority = blockPriority + 1;
 
 export class WebHostScreen implements HostScreen {
   readonly #document: Document;
@@ -93,10 +98,13 @@ export class WebHostScreen implements HostScreen {
     close.addEventListener('click', () => dialog.close());
     dialog.append(title, lead, list, text, close);
     doc.body.append(dialog);
+    const onBack = (event: Event): void => backRegistrar(event)?.register(panelBackPriority, () => dialog.close());
+    doc.addEventListener('ionBackButton', onBack);
     return new Promise((resolve) => {
       dialog.addEventListener(
         'close',
         () => {
+          doc.removeEventListener('ionBackButton', onBack);
           dialog.remove();
           resolve();
         },

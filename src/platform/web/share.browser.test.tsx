@@ -130,6 +130,18 @@ function hostAnswering(reply: unknown): HostClient {
   return new HostClient('token', () => Promise.resolve(new Response(JSON.stringify(reply))));
 }
 
+/** The back action as Ionic runs it: the handler of the highest priority only, which it answers. */
+function pressBack(): number {
+  const handlers: Array<[number, () => void]> = [];
+  const register = (priority: number, handler: () => void): number => handlers.push([priority, handler]);
+  // Above everything the app registers, a block of a screen included.
+  register(10000, () => undefined);
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+  const top = handlers.toSorted((a, b) => b[0] - a[0])[0];
+  top?.[1]();
+  return top?.[0] ?? 0;
+}
+
 describe('WebHostChannel', () => {
   it.each<[string, unknown, number, number]>([
     ['a hand-over: shown, and the app goes on at once', { result: null, effect: { ...sheetEffect, title: 'WhatsApp' } }, 1, 0],
@@ -161,5 +173,14 @@ describe('WebHostChannel', () => {
     ]);
     shown?.querySelector('button')?.click();
     await vi.waitFor(() => expect(panel()).toBeNull());
+  });
+
+  it('closes for the back action, which goes no further while it is open, and to the app once it has closed', async () => {
+    const reply = { result: null, effect: { ...sheetEffect, title: 'WhatsApp' } };
+    await new WebHostChannel(hostAnswering(reply), 'com.example/share', new WebHostScreen(document)).invoke('shareWhatsApp', {});
+    expect(panel()?.open).toBe(true);
+    expect(pressBack()).toBeGreaterThan(10000);
+    await vi.waitFor(() => expect(panel()).toBeNull());
+    expect(pressBack()).toBe(10000);
   });
 });

@@ -1,58 +1,15 @@
-import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../core/api_client.ts';
-import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { Seller } from '../../core/models.ts';
-import type { QuoteSummary } from '../../core/models.ts';
-import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
+import { cleanup } from '../../../test/support/render_app.tsx';
 import { screenGraph } from '../../screen_graph.ts';
+import { DashboardClient, goal, json, kpi, rows, show } from '../../../test/support/dashboard_fixtures.tsx';
 import { showMessage } from '../../ui/message_bar.tsx';
-
-class DashboardClient extends ScriptedApi {
-  dashboardAnswers: (() => Promise<JsonObject>)[] = [];
-  quotesAnswers: (() => Promise<QuoteSummary[]>)[] = [];
-
-  override dashboard(): Promise<JsonObject> {
-    return this.dashboardAnswers.shift()?.() ?? new Promise(() => {});
-  }
-
-  override quotes(): Promise<QuoteSummary[]> {
-    return this.quotesAnswers.shift()?.() ?? new Promise(() => {});
-  }
-}
-
-function json(text: string): JsonObject {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new Error('not an object');
-  return value;
-}
-
-const goal = `"sales_goal": {"goal": 250000, "net": 150000, "achievement_percent": 60,
-  "daily_goal": 125000, "daily_difference": 25000, "daily_achievement_percent": 120, "currency": "MXN"}`;
-
-const rows = `"quotes": [
-  {"id": 7, "name": "S00007", "partner": {"id": 3, "name": "Ferretería Lupita"}, "client_order_ref": "",
-   "amount_total": 12500.5, "currency": "MXN", "state": "draft", "state_label": "Cotización"},
-  {"id": 5, "name": "S00005", "partner": null, "client_order_ref": "OC-18",
-   "amount_total": 800, "currency": "MXN", "state": "sale", "state_label": "Orden de venta"}
-]`;
-
-const kpi = `"kpi": {"label": "Facturado neto del mes", "amount": 184320.75, "currency": "MXN"}`;
 
 // A top screen whose code is still on its way suspends, and React resumes it outside any act
 // scope; the tests draw it once its code is in, as a returning start does.
 beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
-
-function show(client: DashboardClient, name = 'Ana Ruiz Salgado', messageBar = false): void {
-  const seller = new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null });
-  // Wired as the root does; the screens it opens share quotations through the platform.
-  renderInApp(
-    screenGraph(client).dashboard(seller, () => {}),
-    { platform: testPlatform(), messageBar },
-  );
-}
 
 function filledShare(bar: Element): number {
   return bar.getBoundingClientRect().width / (bar.parentElement?.getBoundingClientRect().width ?? 1);
@@ -223,7 +180,14 @@ describe('dashboard', () => {
     const content = document.querySelector('ion-content');
     await content?.scrollToBottom(0);
     await expect.element(page.getByText('S00012')).toBeVisible();
-    await content?.scrollToBottom(0);
+    // The last row is drawn from the start, for the keyboard; once it is measured the list's end
+    // settles under it.
+    const gap = async (): Promise<number> => {
+      await content?.scrollToBottom(0);
+      const row = page.getByText('S00012').element().closest('[data-testid="quote-row"]')?.getBoundingClientRect();
+      return page.getByTestId('list-end').element().getBoundingClientRect().top - (row?.bottom ?? 0);
+    };
+    await expect.poll(gap).toBeCloseTo(0, 0);
     const lastRow = page.getByText('S00012').element().closest('[data-testid="quote-row"]')?.getBoundingClientRect();
     const end = page.getByTestId('list-end').element().getBoundingClientRect();
     const fab = page.getByTestId('new-quote').element().getBoundingClientRect();

@@ -2,6 +2,7 @@ import { addOutline, cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
+import type { CustomItemComponentProps } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { IonContent, IonPage } from '../../ui/components.ts';
@@ -53,7 +54,7 @@ export function DashboardScreen(props: {
 
   return (
     <IonPage>
-      <AppBar title={state._title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
+      <AppBar title={state.title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
       <IonContent ref={content}>
         {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
             and without its code. */}
@@ -82,21 +83,37 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const head = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const startMargin = useOffsetWithin(rows, head, scrollElement);
-  const showRows = !state._loading && state._quotes.length > 0;
+  const showRows = !state._loading && state.quotes.length > 0;
+  const count = state.quotes.length;
+  // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
+  // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
+  // (back from the button below), and the neighbours of the row with the focus.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const reachable = useMemo(() => reachableRows(count, focusedRow), [count, focusedRow]);
+  useEffect(() => {
+    const list = rows.current;
+    if (list === null) return undefined;
+    const onFocus = (event: FocusEvent): void => {
+      const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]')?.dataset.row : undefined;
+      if (row !== undefined) setFocusedRow(Number(row));
+    };
+    list.addEventListener('focusin', onFocus);
+    return () => list.removeEventListener('focusin', onFocus);
+  }, []);
 
   return (
     <div style={listStyles.page}>
       <div ref={head}>
         <UnsavedWorkCard
-          entries={state._unsaved.map((quote) =>
-            keptEntry(quote, { resume: () => void state._resume(quote), discard: () => void state._discard(quote) }),
+          entries={state.unsavedQuotes.map((quote) =>
+            keptEntry(quote, { resume: () => void state.resume(quote), discard: () => void state.discard(quote) }),
           )}
-          now={state._unsavedReadAt}
+          now={state.unsavedReadAt}
         />
-        <_KpiCard kpi={state._kpi} />
-        {state._salesGoal !== null ? (
+        <_KpiCard kpi={state.kpi} />
+        {state.salesGoal !== null ? (
           <div style={{ marginTop: 12 }}>
-            <_GoalOverview goal={state._salesGoal} />
+            <_GoalOverview goal={state.salesGoal} />
           </div>
         ) : (
           !firstLoadEnded && (
@@ -106,19 +123,33 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           )
         )}
         <div style={{ height: 16 }} />
-        <SearchField hint={searchHint} testId="dashboard-search" value={state._searchText} onChange={(text) => state._onSearch(text)} />
+        <SearchField hint={searchHint} testId="dashboard-search" value={state.searchText} onChange={(text) => state._onSearch(text)} />
         <FilterChips state={state} labelledBy={listHeadingId} />
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
         </h2>
         <ListStatus state={state} />
       </div>
-      <div ref={rows} data-testid="quote-rows">
+      <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
         {showRows && scrollElement !== null && (
-          <Virtualizer data={state._quotes} scrollRef={scrollRef} startMargin={startMargin} bufferSize={400}>
+          <Virtualizer
+            data={state.quotes}
+            scrollRef={scrollRef}
+            startMargin={startMargin}
+            bufferSize={400}
+            keepMounted={reachable}
+            item={ShownRow}
+          >
             {(quote, index) => (
-              <div key={quote.id} style={{ paddingBottom: index < state._quotes.length - 1 ? 10 : 0 }}>
-                <QuoteRow quote={quote} onOpen={() => void state._openDetail(quote.id)} />
+              <div
+                key={quote.id}
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={index + 1}
+                data-row={index}
+                style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+              >
+                <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
               </div>
             )}
           </Virtualizer>
@@ -130,12 +161,33 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   );
 }
 
+/** A row's place in the list. The list hides a row until it has measured it, which would let Tab
+ * pass over a row just drawn for it: here it shows at once, where the list expects it. */
+function ShownRow(props: CustomItemComponentProps): ReactElement {
+  const { style, children, ref } = props;
+  return (
+    <div ref={ref} style={{ ...style, visibility: undefined }}>
+      {children}
+    </div>
+  );
+}
+
+/** The rows kept drawn for the focus: the ends of the list and the focused row's neighbours. */
+function reachableRows(count: number, focused: number | null): number[] {
+  if (count === 0) return [];
+  const rows = new Set([0, count - 1]);
+  if (focused !== null && focused < count) {
+    for (const row of [focused - 1, focused, focused + 1]) if (row >= 0 && row < count) rows.add(row);
+  }
+  return [...rows].sort((a, b) => a - b);
+}
+
 function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement | null {
   if (state._loading) {
     return <LoadingBlock style={listStyles.loading} />;
   }
   if (state._error !== null) {
-    const caption = state._rowsCaption;
+    const caption = state.rowsCaption;
     return (
       <>
         <_Message icon={<Icon icon={cloudOfflineOutline} size="1em" />} text={state._error} onRetry={() => void state._find()} />
@@ -147,7 +199,7 @@ function ListStatus({ state }: { state: _DashboardScreenState }): ReactElement |
       </>
     );
   }
-  if (state._quotes.length === 0) {
+  if (state.quotes.length === 0) {
     return <_Message icon={<Icon icon={searchOffIcon} size="1em" />} text="No hay cotizaciones con estos filtros." />;
   }
   return null;
@@ -168,7 +220,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
   return (
     <div ref={row} role="radiogroup" aria-labelledby={labelledBy} style={listStyles.chipRow}>
       {stateFilters.map((filter) => {
-        const selected = filter.value === state._stateFilter;
+        const selected = filter.value === state.stateFilter;
         return (
           <button
             key={filter.value}
@@ -178,7 +230,7 @@ function FilterChips({ state, labelledBy }: { state: _DashboardScreenState; labe
             data-testid={`filter-${filter.value === '' ? 'all' : filter.value}`}
             className="vz-chip-target"
             style={listStyles.chipTarget}
-            onClick={() => void state._selectFilter(filter.value)}
+            onClick={() => void state.selectFilter(filter.value)}
           >
             <span className="vz-chip">{filter.label}</span>
           </button>

@@ -174,9 +174,9 @@ describe('opening load', () => {
     api.lastDashboard.resolve(firstDashboard);
     await settle();
     expect(state._loading).toBe(false);
-    expect(state._kpi?.amount).toBe(184320.75);
-    expect(state._salesGoal?.dailyAchievementPercent).toBe(108.4);
-    expect(state._quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+    expect(state.kpi?.amount).toBe(184320.75);
+    expect(state.salesGoal?.dailyAchievementPercent).toBe(108.4);
+    expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
   });
 
   it.each([
@@ -189,8 +189,8 @@ describe('opening load', () => {
     void state._loadDashboard();
     api.lastDashboard.resolve(dashboardJson(`{${goalMember} "kpi": {"amount": 1}, "quotes": []}`));
     await settle();
-    expect(state._salesGoal).toBeNull();
-    expect(state._quotes).toEqual([]);
+    expect(state.salesGoal).toBeNull();
+    expect(state.quotes).toEqual([]);
   });
 
   it('keeps the last good data under the error of a failed reload', async () => {
@@ -203,8 +203,8 @@ describe('opening load', () => {
     await settle();
     expect(state._error).toBe('Sin conexión con Odoo.');
     expect(state._loading).toBe(false);
-    expect(state._kpi?.amount).toBe(184320.75);
-    expect(state._quotes).toHaveLength(2);
+    expect(state.kpi?.amount).toBe(184320.75);
+    expect(state.quotes).toHaveLength(2);
   });
 
   it('passes a malformed response on without showing it, and ends the loading', async () => {
@@ -214,7 +214,7 @@ describe('opening load', () => {
     await expect(load).rejects.toBeInstanceOf(DecodeError);
     expect(state._loading).toBe(false);
     expect(state._error).toBeNull();
-    expect(state._kpi).toBeNull();
+    expect(state.kpi).toBeNull();
   });
 });
 
@@ -235,8 +235,8 @@ describe('search and filters', () => {
     expect(state._loading).toBe(true);
     api.lastQuotes.reply.resolve([summary(9, 'S00009')]);
     await settle();
-    expect(state._quotes.map((quote) => quote.id)).toEqual([9]);
-    expect(state._kpi?.amount).toBe(184320.75);
+    expect(state.quotes.map((quote) => quote.id)).toEqual([9]);
+    expect(state.kpi?.amount).toBe(184320.75);
   });
 
   it('searches with an empty text when the field is cleared', async () => {
@@ -250,8 +250,8 @@ describe('search and filters', () => {
     const { api, state } = setup();
     state._onSearch('lupita');
     await vi.advanceTimersByTimeAsync(100);
-    void state._selectFilter('draft');
-    expect(state._stateFilter).toBe('draft');
+    void state.selectFilter('draft');
+    expect(state.stateFilter).toBe('draft');
     expect(api.quotesCalls.map(({ search, state: code }) => [search, code])).toEqual([['lupita', 'draft']]);
     await vi.advanceTimersByTimeAsync(250);
     expect(api.quotesCalls.map(({ search, state: code }) => [search, code])).toEqual([
@@ -264,18 +264,18 @@ describe('search and filters', () => {
     const { api, state } = setup();
     const scrollToStart = vi.fn<(durationMs: number) => void>();
     state.attachFilterRow({ scrollToStart });
-    void state._selectFilter('sale');
+    void state.selectFilter('sale');
     expect(scrollToStart).not.toHaveBeenCalled();
-    void state._selectFilter('');
+    void state.selectFilter('');
     expect(scrollToStart).toHaveBeenCalledWith(180);
     expect(api.lastQuotes.state).toBe('');
   });
 
   it('tapping the selected chip keeps it selected and searches again', () => {
     const { api, state } = setup();
-    void state._selectFilter('sent');
-    void state._selectFilter('sent');
-    expect(state._stateFilter).toBe('sent');
+    void state.selectFilter('sent');
+    void state.selectFilter('sent');
+    expect(state.stateFilter).toBe('sent');
     expect(api.quotesCalls).toHaveLength(2);
   });
 
@@ -283,12 +283,12 @@ describe('search and filters', () => {
     const { api, state } = setup();
     api.lastDashboard.resolve(firstDashboard);
     await settle();
-    void state._selectFilter('sent');
+    void state.selectFilter('sent');
     api.lastQuotes.reply.reject(new ApiException('Odoo rechazó la solicitud.', 500));
     await settle();
     expect(state._error).toBe('Odoo rechazó la solicitud.');
     expect(state._loading).toBe(false);
-    expect(state._quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+    expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
   });
 
   it('"Reintentar" runs only the list search: the KPI of a failed first load stays empty', async () => {
@@ -301,9 +301,9 @@ describe('search and filters', () => {
     api.lastQuotes.reply.resolve([summary(4, 'S00004')]);
     await settle();
     expect(api.dashboardCalls).toHaveLength(1);
-    expect(state._kpi).toBeNull();
-    expect(state._salesGoal).toBeNull();
-    expect(state._quotes.map((quote) => quote.id)).toEqual([4]);
+    expect(state.kpi).toBeNull();
+    expect(state.salesGoal).toBeNull();
+    expect(state.quotes.map((quote) => quote.id)).toEqual([4]);
   });
 
   it('a refresh keeps the chip and the text, and the rows are still what they ask for', async () => {
@@ -312,10 +312,10 @@ describe('search and filters', () => {
     await settle();
     state._onSearch(' zzz ');
     await vi.advanceTimersByTimeAsync(350);
-    void state._selectFilter('sent');
+    void state.selectFilter('sent');
     for (const call of api.quotesCalls) call.reply.resolve([]);
     await settle();
-    expect(state._quotes).toEqual([]);
+    expect(state.quotes).toEqual([]);
     void state._loadDashboard();
     expect(api.quotesCalls.map((call) => [call.search, call.state])).toEqual([
       ['zzz', ''],
@@ -325,13 +325,13 @@ describe('search and filters', () => {
     api.lastQuotes.reply.resolve([summary(3, 'S00003')]);
     api.lastDashboard.resolve(firstDashboard);
     await settle();
-    expect(state._quotes.map((quote) => quote.id)).toEqual([3]);
-    expect(state._kpi?.amount).toBe(184320.75);
-    expect([state._stateFilter, state._searchText, state._rowsQuery]).toEqual(['sent', ' zzz ', { search: 'zzz', state: 'sent' }]);
+    expect(state.quotes.map((quote) => quote.id)).toEqual([3]);
+    expect(state.kpi?.amount).toBe(184320.75);
+    expect([state.stateFilter, state.searchText, state.rowsQuery]).toEqual(['sent', ' zzz ', { search: 'zzz', state: 'sent' }]);
 
     // Back to "Todas" with no text: the dashboard's own list, in the one request.
     state._onSearch('');
-    void state._selectFilter('');
+    void state.selectFilter('');
     for (const call of api.quotesCalls) call.reply.resolve([]);
     await settle();
     const searches = api.quotesCalls.length;
@@ -339,7 +339,7 @@ describe('search and filters', () => {
     api.lastDashboard.resolve(firstDashboard);
     await settle();
     expect(api.quotesCalls).toHaveLength(searches);
-    expect(state._quotes).toHaveLength(2);
+    expect(state.quotes).toHaveLength(2);
   });
 
   it.each<[string, 'dashboard' | 'search', string | null]>([
@@ -349,7 +349,7 @@ describe('search and filters', () => {
     const { api, state } = setup();
     api.lastDashboard.resolve(dashboardJson('{"kpi": {"amount": 1}, "quotes": []}'));
     await settle();
-    state._stateFilter = 'draft';
+    state.stateFilter = 'draft';
     void state._loadDashboard();
     const failure = new ApiException('Sin conexión con Odoo.');
     if (failing === 'dashboard') api.lastDashboard.reject(failure);
@@ -358,13 +358,13 @@ describe('search and filters', () => {
     else api.lastQuotes.reply.resolve([summary(3, 'S00003')]);
     await settle();
     expect(state._error).toBe('Sin conexión con Odoo.');
-    expect(state._kpi?.amount).toBe(failing === 'dashboard' ? 1 : 184320.75);
-    expect(state._quotes.map((quote) => quote.id)).toEqual(failing === 'dashboard' ? [3] : []);
-    expect(state._rowsCaption).toBe(null);
+    expect(state.kpi?.amount).toBe(failing === 'dashboard' ? 1 : 184320.75);
+    expect(state.quotes.map((quote) => quote.id)).toEqual(failing === 'dashboard' ? [3] : []);
+    expect(state.rowsCaption).toBe(null);
     if (failing === 'search') {
       // Rows from before, which the chip no longer describes, are named for what they are.
-      state._quotes = [summary(3, 'S00003')];
-      expect(state._rowsCaption).toBe(caption);
+      state.quotes = [summary(3, 'S00003')];
+      expect(state.rowsCaption).toBe(caption);
     }
   });
 
@@ -380,14 +380,14 @@ describe('search and filters', () => {
     await vi.advanceTimersByTimeAsync(350);
     api.lastQuotes.reply.resolve([summary(42, 'S00042')]);
     await settle();
-    expect(state._rowsCaption).toBe(null);
-    if (text !== '') state._searchText = text;
-    void state._selectFilter(chip);
-    expect(state._rowsCaption).toBe(null);
+    expect(state.rowsCaption).toBe(null);
+    if (text !== '') state.searchText = text;
+    void state.selectFilter(chip);
+    expect(state.rowsCaption).toBe(null);
     api.lastQuotes.reply.reject(new ApiException('Sin conexión con Odoo.'));
     await settle();
-    expect(state._quotes.map((quote) => quote.id)).toEqual([42]);
-    expect(state._rowsCaption).toBe(caption);
+    expect(state.quotes.map((quote) => quote.id)).toEqual([42]);
+    expect(state.rowsCaption).toBe(caption);
   });
 
   it('closing the screen cancels a pending search', async () => {
@@ -406,7 +406,7 @@ describe('search and filters', () => {
     api.lastDashboard.resolve(firstDashboard);
     await settle();
     expect(redraw).not.toHaveBeenCalled();
-    expect(state._quotes).toHaveLength(2);
+    expect(state.quotes).toHaveLength(2);
   });
 });
 
@@ -463,7 +463,7 @@ describe('overlapping loads', () => {
       latestAnswered ||= load === latest;
       expect(state._loading).toBe(!latestAnswered);
     }
-    return { rows: state._quotes.map((quote) => quote.id), kpi: state._kpi?.amount ?? null, error: state._error };
+    return { rows: state.quotes.map((quote) => quote.id), kpi: state.kpi?.amount ?? null, error: state._error };
   }
 
   it.each<[string, Load[], Array<[number, Answer]>, Outcome]>([
@@ -538,7 +538,7 @@ describe('overlapping loads', () => {
 describe('screens opened from the dashboard', () => {
   it('reloads whenever the detail screen closes', async () => {
     const { api, navigator, closers, state } = setup();
-    void state._openDetail(7);
+    void state.openDetail(7);
     expect(navigator.pushed[0]?.props).toEqual({ 'data-quote': 7 });
     closers.detail[0]?.();
     await settle();
@@ -564,7 +564,7 @@ describe('screens opened from the dashboard', () => {
   });
 });
 
-const entries = (state: _DashboardScreenState) => state._unsaved.map((quote) => quote.entryId);
+const entries = (state: _DashboardScreenState) => state.unsavedQuotes.map((quote) => quote.entryId);
 
 describe('quotations kept unsaved', () => {
   const stored = encodeUnsavedDocument([keptQuote('new:a1', 1000), keptQuote('quote:7', 2000)].map(encodeUnsavedQuote));
@@ -577,9 +577,9 @@ describe('quotations kept unsaved', () => {
 
     const broken = setup(seller.name, { stored: '{"format":"vz-unsaved-1","quotes":[{"entry":"new:a1"}]}' });
     await settle();
-    expect(broken.state._unsaved).toEqual([]);
+    expect(broken.state.unsavedQuotes).toEqual([]);
     expect(broken.messages).toEqual([unreadableUnsavedMessage]);
-    void broken.state._loadUnsaved();
+    void broken.state.loadUnsaved();
     await settle();
     expect(broken.messages).toHaveLength(1);
   });
@@ -590,9 +590,9 @@ describe('quotations kept unsaved', () => {
   ])('"Retomar" opens the editor with the quotation; %s, the cards are read again', async (_case, result, loads) => {
     const { api, closers, state, kept } = setup(seller.name, { stored });
     await settle();
-    const [newest] = state._unsaved;
+    const [newest] = state.unsavedQuotes;
     if (newest === undefined) throw new Error('nothing kept');
-    void state._resume(newest);
+    void state.resume(newest);
     expect(closers.resumed).toEqual([newest]);
     await kept.discard('new:a1');
     closers.editor[0]?.(result);
@@ -618,9 +618,9 @@ describe('quotations kept unsaved', () => {
   ])('"Descartar" asks first; answered with %s', async (_case, answer, left) => {
     const { state, questions, api } = setup(seller.name, { stored, discard: answer });
     await settle();
-    const [newest] = state._unsaved;
+    const [newest] = state.unsavedQuotes;
     if (newest === undefined) throw new Error('nothing kept');
-    await state._discard(newest);
+    await state.discard(newest);
     expect(questions).toEqual(['discard']);
     expect(entries(state)).toEqual(left);
     expect((await new UnsavedQuoteStore(api.slot).list()).quotes.map((quote) => quote.entryId)).toEqual(left);
@@ -637,7 +637,7 @@ describe('greeting', () => {
     ['Ana\tRuiz', 'Hola, Ana\tRuiz'],
   ])('%j is greeted %j', (name, expected) => {
     expect(greeting(name)).toBe(expected);
-    expect(setup(name).state._title).toBe(expected);
+    expect(setup(name).state.title).toBe(expected);
   });
 });
 

@@ -84,21 +84,21 @@ export class _DashboardScreenState extends ScreenState {
   readonly seller: Seller;
   readonly onLogout: () => void;
 
-  _searchText = '';
-  _filterRow: FilterRowScroll | null = null;
-  _kpi: Kpi | null = null;
-  _salesGoal: SalesGoalProgress | null = null;
-  _quotes: readonly QuoteSummary[] = [];
-  _stateFilter = '';
+  searchText = '';
+  filterRow: FilterRowScroll | null = null;
+  kpi: Kpi | null = null;
+  salesGoal: SalesGoalProgress | null = null;
+  quotes: readonly QuoteSummary[] = [];
+  stateFilter = '';
   _loading = true;
   _error: string | null = null;
-  _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search text and state filter that the rows shown answer. */
-  _rowsQuery: ListQuery = { search: '', state: '' };
+  rowsQuery: ListQuery = { search: '', state: '' };
   /** Quotations typed and not saved, newest first, each offered back in a card. */
-  _unsaved: readonly UnsavedQuote[] = [];
+  unsavedQuotes: readonly UnsavedQuote[] = [];
   /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
-  _unsavedReadAt = 0;
+  unsavedReadAt = 0;
   readonly #kept: KeptQuoteList;
   readonly #askDiscard: DiscardQuestion;
   readonly #showMessage: (text: string) => void;
@@ -129,36 +129,36 @@ export class _DashboardScreenState extends ScreenState {
     this.#screens = inputs.screens;
   }
 
-  get _title(): string {
+  get title(): string {
     return greeting(this.seller.name);
   }
 
   protected override onShown(): void {
     void this._loadDashboard();
-    void this._loadUnsaved();
+    void this.loadUnsaved();
   }
 
   /** The kept quotations; those that could not be read are said once, and are gone. */
-  async _loadUnsaved(): Promise<void> {
+  async loadUnsaved(): Promise<void> {
     const { quotes, dropped } = await this.#kept.list();
     if (!this.mounted) return;
     if (dropped > 0) this.#showMessage(unreadableUnsavedMessage);
     this.setState(() => {
-      this._unsaved = quotes;
-      this._unsavedReadAt = Date.now();
+      this.unsavedQuotes = quotes;
+      this.unsavedReadAt = Date.now();
     });
   }
 
   /** "Retomar": the editor with the quotation as it was typed. */
-  async _resume(quote: UnsavedQuote): Promise<void> {
+  async resume(quote: UnsavedQuote): Promise<void> {
     await this.#openEditor((pop, onSaved) => this.#screens.resume(quote, pop, onSaved));
   }
 
   /** "Descartar", once the salesperson has said so. */
-  async _discard(quote: UnsavedQuote): Promise<void> {
+  async discard(quote: UnsavedQuote): Promise<void> {
     if ((await this.#askDiscard()) !== true) return;
     await this.#kept.discard(quote.entryId);
-    if (this.mounted) await this._loadUnsaved();
+    if (this.mounted) await this.loadUnsaved();
   }
 
   /** An editor over the dashboard. A saved draft, or a quotation a save-and-share saved, is
@@ -175,12 +175,12 @@ export class _DashboardScreenState extends ScreenState {
     closed = true;
     if (!this.mounted) return;
     if (saved === true || shareSaved) void this._loadDashboard();
-    void this._loadUnsaved();
+    void this.loadUnsaved();
   }
 
   protected override onClosed(): void {
     this.#cancelSearchTimer();
-    this._filterRow = null;
+    this.filterRow = null;
   }
 
   /** KPI, goal and the list, so that the rows stay what the search box and the chip say: the
@@ -200,8 +200,8 @@ export class _DashboardScreenState extends ScreenState {
       }
       const { kpi, salesGoal, quotes } = decodeDashboard(dashboard.value);
       if (this.#dashboardRequests.isLatest(full)) {
-        this._kpi = kpi;
-        this._salesGoal = salesGoal;
+        this.kpi = kpi;
+        this.salesGoal = salesGoal;
       }
       if (searched.status === 'rejected') throw searched.reason;
       this.#showRows(request, query, searched.value ?? quotes);
@@ -218,9 +218,9 @@ export class _DashboardScreenState extends ScreenState {
 
   /** What the rows are when a failed load left earlier ones under its message, while the search
    * box or the chip asks for others; null when they are what both say. */
-  get _rowsCaption(): string | null {
-    if (this._loading || this._error === null || this._quotes.length === 0) return null;
-    const { search, state } = this._rowsQuery;
+  get rowsCaption(): string | null {
+    if (this._loading || this._error === null || this.quotes.length === 0) return null;
+    const { search, state } = this.rowsQuery;
     const asked = this.#query();
     if (asked.search === search && asked.state === state) return null;
     const label = stateFilters.find((filter) => filter.value === state)?.label ?? state;
@@ -229,13 +229,13 @@ export class _DashboardScreenState extends ScreenState {
 
   /** The search text and state filter as a search sends them. */
   #query(): ListQuery {
-    return { search: this._searchText.trim(), state: this._stateFilter };
+    return { search: this.searchText.trim(), state: this.stateFilter };
   }
 
   #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[]): void {
     if (!this.#listRequests.isLatest(request)) return;
-    this._quotes = quotes;
-    this._rowsQuery = query;
+    this.quotes = quotes;
+    this.rowsQuery = query;
   }
 
   /** One load of either kind: the spinner while it runs, the message of an ApiException after it
@@ -265,31 +265,31 @@ export class _DashboardScreenState extends ScreenState {
    * field holds when the timer fires. */
   _onSearch(text: string): void {
     this.setState(() => {
-      this._searchText = text;
+      this.searchText = text;
     });
     this.#cancelSearchTimer();
-    this._searchTimer = setTimeout(() => {
-      this._searchTimer = null;
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
       void this._find();
     }, searchDebounceMs);
   }
 
   /** A chip searches at once; a pending debounce still fires on its own. */
-  _selectFilter(value: string): Promise<void> {
+  selectFilter(value: string): Promise<void> {
     this.setState(() => {
-      this._stateFilter = value;
+      this.stateFilter = value;
     });
-    if (value === '') this._filterRow?.scrollToStart(chipRowRewindMs);
+    if (value === '') this.filterRow?.scrollToStart(chipRowRewindMs);
     return this._find();
   }
 
   /** Opens a quotation; whatever the detail screen did, the dashboard reloads once it closes. */
-  async _openDetail(quoteId: number): Promise<void> {
+  async openDetail(quoteId: number): Promise<void> {
     await this.#navigator.push<undefined>((pop) => this.#screens.detail(quoteId, () => pop()));
     if (!this.mounted) return;
     void this._loadDashboard();
     // Its editor may have kept changes.
-    void this._loadUnsaved();
+    void this.loadUnsaved();
   }
 
   /** A new quotation; only a saved draft (exactly true) reloads the dashboard. */
@@ -298,11 +298,11 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   attachFilterRow(scroll: FilterRowScroll | null): void {
-    this._filterRow = scroll;
+    this.filterRow = scroll;
   }
 
   #cancelSearchTimer(): void {
-    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
-    this._searchTimer = null;
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
   }
 }

@@ -66,7 +66,7 @@ function shown(): { state: _MandatoryUpdateScreenState; updates: ScriptedUpdates
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function view(state: _MandatoryUpdateScreenState) {
-  return { busy: state._busy, file: state._file, progress: state._progress, error: state._error, button: state._buttonLabel };
+  return { busy: state._busy, file: state._file, progress: state._progress, error: state._error, button: state.buttonLabel };
 }
 
 describe('progressText', () => {

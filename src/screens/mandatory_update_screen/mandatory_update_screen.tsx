@@ -56,7 +56,7 @@ export class _MandatoryUpdateScreenState extends ScreenState {
     return this.#updating.busy;
   }
 
-  get _buttonLabel(): string {
+  get buttonLabel(): string {
     if (this._busy) return 'Preparando actualización…';
     return this._file === null ? 'Actualizar ahora' : 'Instalar actualización';
   }
@@ -130,7 +130,7 @@ export function MandatoryUpdateScreen(props: { manifest: UpdateManifest; updateS
             onClick={() => void state._update()}
           >
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-            {state._buttonLabel}
+            {state.buttonLabel}
           </IonButton>
           <p style={styles.note}>No podrás utilizar la aplicación hasta completar la actualización.</p>
         </main>

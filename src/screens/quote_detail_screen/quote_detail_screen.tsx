@@ -77,10 +77,10 @@ function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement
   const { quotation } = state;
   if (quotation === null) {
     if (state.error === null) return <LoadingBlock />;
-    return <ErrorBlock testId="detail-error" text={state.error} onRetry={() => void state._retry()} />;
+    return <ErrorBlock testId="detail-error" text={state.error} onRetry={() => void state.retry()} />;
   }
   const money = (value: number): string => state._money(value);
-  const showAvailability = state._state === 'draft';
+  const showAvailability = state.stateCode === 'draft';
   return (
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
@@ -100,7 +100,7 @@ function DetailActionBar({ state }: { state: _QuoteDetailScreenState }): ReactEl
   return (
     <IonFooter>
       <div data-testid="detail-actions" style={styles.bar}>
-        {state._canEdit && (
+        {state.canEdit && (
           <IonButton fill="outline" className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.edit()}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Editar
@@ -110,7 +110,7 @@ function DetailActionBar({ state }: { state: _QuoteDetailScreenState }): ReactEl
           <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           PDF
         </IonButton>
-        {state._canSend && (
+        {state.canSend && (
           <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
             <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             {sendLabel}

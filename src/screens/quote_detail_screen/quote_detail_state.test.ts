@@ -124,8 +124,8 @@ describe('load', () => {
     last(t.api.quoteCalls, 'quote').reject(new ApiException('Sin conexión con Odoo.'));
     await settle();
     expect(t.state.error).toBe('Sin conexión con Odoo.');
-    void t.state._retry();
-    void t.state._retry();
+    void t.state.retry();
+    void t.state.retry();
     expect(t.api.quoteCalls).toHaveLength(2);
     expect(t.state.error).toBe('Sin conexión con Odoo.');
     last(t.api.quoteCalls, 'quote').resolve(draft);
@@ -282,7 +282,7 @@ describe('e-mail', () => {
     expect(t.state.busy).toBe(true);
     last(t.api.quoteCalls, 'quote').resolve(sent);
     await sending;
-    expect([t.state.busy, t.state._canSend, t.state.quotation]).toEqual([false, false, sent]);
+    expect([t.state.busy, t.state.canSend, t.state.quotation]).toEqual([false, false, sent]);
   });
 
   it.each([
@@ -321,7 +321,7 @@ describe('e-mail', () => {
     // The mail went out before the answer was lost.
     last(t.api.quoteCalls, 'quote').resolve(sent);
     await sending;
-    expect([t.state.busy, t.state._canSend, t.state.quotation]).toEqual([false, false, sent]);
+    expect([t.state.busy, t.state.canSend, t.state.quotation]).toEqual([false, false, sent]);
   });
 
   it('left while sending: no message and no reload', async () => {

@@ -98,11 +98,11 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   /** The state code when it is a text; null otherwise. */
-  get _state(): string | null {
+  get stateCode(): string | null {
     return this.quotation?.state ?? null;
   }
 
-  get _canEdit(): boolean {
+  get canEdit(): boolean {
     return this.quotation?.canEdit ?? false;
   }
 
@@ -110,8 +110,8 @@ export class _QuoteDetailScreenState extends ScreenState {
     return this.#actions.busy;
   }
 
-  get _canSend(): boolean {
-    return this._state === 'draft';
+  get canSend(): boolean {
+    return this.stateCode === 'draft';
   }
 
   /** Loads or reloads the quotation. No loading flag: the spinner shows only while there is
@@ -140,7 +140,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   /** "Reintentar": a second tap while the retry runs sends nothing more. */
-  _retry(): Promise<void> {
+  retry(): Promise<void> {
     return this.#loadsRunning > 0 ? Promise.resolve() : this.load();
   }
 

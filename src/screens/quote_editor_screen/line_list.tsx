@@ -5,7 +5,7 @@ import type { CustomContainerComponentProps, CustomItemComponentProps } from 'vi
 import type { CartLine } from '../../core/models.ts';
 import { productsHeading } from '../shared/texts.ts';
 import { _CartLineCard } from './cart_line_card.tsx';
-import type { QuantityController } from './cart_line_card.tsx';
+import type { QuantityController } from './quantity_field.ts';
 import type { _QuoteEditorScreenState } from './quote_editor_state.ts';
 
 // The line cards, of which only those near the view are drawn: every card drawn is styled, laid
@@ -60,11 +60,11 @@ export function LineList(props: { state: _QuoteEditorScreenState; scrollElement:
           item={ItemElement}
         >
           {(line, index) => {
-            const actions = state._lineActions(line);
+            const actions = state.lineActions(line);
             return (
               // The gap inside the item, so that it counts in the item's measured height.
               <div
-                key={state._lineKey(line)}
+                key={state.lineKey(line)}
                 style={index < lines.length - 1 ? spaced : undefined}
                 onFocus={() => setFocusedLine(line)}
                 onBlur={(event) => {

@@ -38,13 +38,13 @@ describe('picker search', () => {
   it('sends one search 300 ms after the last keystroke, with that text untrimmed; clearing searches the empty text', async () => {
     const { state, searches } = setup();
     for (const text of ['a', 'ab', 'abc ']) {
-      state._onSearchText(text);
+      state.onSearchText(text);
       await vi.advanceTimersByTimeAsync(299);
     }
     expect(searches).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(searches.map((search) => search.text)).toEqual(['', 'abc ']);
-    state._onSearchText('');
+    state.onSearchText('');
     await vi.advanceTimersByTimeAsync(300);
     expect(searches.at(-1)?.text).toBe('');
   });
@@ -77,7 +77,7 @@ describe('picker search', () => {
 
   it('closing cancels the pending search and drops a late answer', async () => {
     const { state, searches, detach } = setup();
-    state._onSearchText('abc');
+    state.onSearchText('abc');
     detach();
     await vi.advanceTimersByTimeAsync(1000);
     expect(searches).toHaveLength(1);
@@ -110,7 +110,7 @@ describe('picker search', () => {
       warehouse: new NamedItem({ id: 3, name: 'MTY' }),
     });
     state.attach();
-    state._onSearchText('pala');
+    state.onSearchText('pala');
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toEqual([
       [7, 2, '', 3],

@@ -31,7 +31,7 @@ export class SearchPickerState<T> extends ScreenState {
   _items: readonly T[] = [];
   _loading = true;
   /** The search field's text, as typed. */
-  _searchText = '';
+  searchText = '';
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(search: (text: string) => Promise<T[]>) {
@@ -48,9 +48,9 @@ export class SearchPickerState<T> extends ScreenState {
   }
 
   /** Every keystroke restarts the pause; the search sends the text of that keystroke, as typed. */
-  _onSearchText(text: string): void {
+  onSearchText(text: string): void {
     this.setState(() => {
-      this._searchText = text;
+      this.searchText = text;
     });
     this.#cancelDebounce();
     this._debounce = setTimeout(() => {
@@ -188,7 +188,7 @@ function PickerPage<T>(props: {
       <IonContent scrollY={false}>
         <div style={pageStyles.column}>
           <div style={pageStyles.search}>
-            <SearchField inputRef={search} hint={props.hint} value={state._searchText} onChange={(text) => state._onSearchText(text)} />
+            <SearchField inputRef={search} hint={props.hint} value={state.searchText} onChange={(text) => state.onSearchText(text)} />
           </div>
           <div style={pageStyles.progress}>{state._loading && <IonProgressBar type="indeterminate" aria-label="Buscando" />}</div>
           <VList data={state._items} style={pageStyles.list} data-testid="picker-rows">

@@ -87,7 +87,7 @@ export function QuoteEditorScreen(props: {
   // A phone may end an app in the background without a word: what is typed is written first.
   useEffect(() => {
     const onHidden = (): void => {
-      if (document.visibilityState === 'hidden') state._keepNow();
+      if (document.visibilityState === 'hidden') state.keepNow();
     };
     document.addEventListener('visibilitychange', onHidden);
     return () => document.removeEventListener('visibilitychange', onHidden);
@@ -100,7 +100,7 @@ export function QuoteEditorScreen(props: {
             <BackButton />
           </IonButtons>
           <IonTitle>
-            <span className="vz-title-text">{state._title}</span>
+            <span className="vz-title-text">{state.title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -163,7 +163,7 @@ const FormHead = memo(function FormHead(props: {
         selected={props.pricelist}
         enabled
         testId="pricelist-menu"
-        onPicked={(item) => void state._selectPricelist(item)}
+        onPicked={(item) => void state.selectPricelist(item)}
       />
       <Menu
         label="Almacén"
@@ -172,7 +172,7 @@ const FormHead = memo(function FormHead(props: {
         selected={props.warehouse}
         enabled={props.canChangeWarehouse}
         testId="warehouse-menu"
-        onPicked={(item) => void state._selectWarehouse(item)}
+        onPicked={(item) => void state.selectWarehouse(item)}
       />
       <LargeTextField label={referenceLabel}>
         <IonInput

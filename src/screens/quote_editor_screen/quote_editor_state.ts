@@ -42,7 +42,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** The quotation edited: the one opened, or the one the first save-and-share created. */
   quoteId: number | null;
   /** The name of the quotation a save-and-share created here; the title from then on. */
-  _savedName: string | null = null;
+  savedName: string | null = null;
   /** The quotation's number ("S00074"), once it has one: the kept copy names it. */
   quoteName = '';
   /** What is typed, kept on the phone until it is saved. */
@@ -62,7 +62,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       this.#changed();
       this._scheduleRecalculate();
     },
-    onRemove: () => this._removeLine(line),
+    onRemove: () => this.removeLine(line),
   }));
 
   _referenceController = '';
@@ -96,7 +96,7 @@ export class _QuoteEditorScreenState extends ScreenState {
       onSaved: inputs.onSaved ?? (() => {}),
       savedAs: (saved) =>
         this.setState(() => {
-          if (this.quoteId === null) this._savedName = saved.name;
+          if (this.quoteId === null) this.savedName = saved.name;
           this.quoteId = saved.id;
           this.quoteName = saved.name;
         }),
@@ -121,8 +121,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     return this.#saves.busy;
   }
 
-  get _title(): string {
-    if (this._savedName !== null) return this._savedName;
+  get title(): string {
+    if (this.savedName !== null) return this.savedName;
     return this.quoteId === null ? newQuoteLabel : 'Editar cotización';
   }
 
@@ -134,11 +134,11 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#cancelRecalculate();
     this.#changes.dropOffer();
     // Left by the back action, or the session ended: what was typed stays kept.
-    this._keepNow();
+    this.keepNow();
   }
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
-  _keepNow(): void {
+  keepNow(): void {
     this.#kept.flush();
   }
 
@@ -294,7 +294,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     });
   }
 
-  async _selectPricelist(item: NamedItem): Promise<void> {
+  async selectPricelist(item: NamedItem): Promise<void> {
     if (!this._pricelists.includes(item) || item === this._pricelist) return;
     await this.#choose(() =>
       this.#changeSelection('la tarifa', () => {
@@ -303,7 +303,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     );
   }
 
-  async _selectWarehouse(item: NamedItem): Promise<void> {
+  async selectWarehouse(item: NamedItem): Promise<void> {
     if (!this._canChangeWarehouse || !this._warehouses.includes(item) || item === this._warehouse) return;
     await this.#choose(() =>
       this.#changeSelection('el almacén', () => {
@@ -357,17 +357,17 @@ export class _QuoteEditorScreenState extends ScreenState {
   // ---- lines ----
 
   /** The card's key: unique among the lines and kept for the life of the line. */
-  _lineKey(line: CartLine): string {
+  lineKey(line: CartLine): string {
     return this.#cards.key(line);
   }
 
   /** The card's callbacks, the same ones on every redraw, so an unchanged card is not redrawn. */
-  _lineActions(line: CartLine): LineActions {
+  lineActions(line: CartLine): LineActions {
     return this.#cards.actions(line);
   }
 
   /** The trash button: the line goes at once, and "Deshacer" brings it back. */
-  _removeLine(line: CartLine): void {
+  removeLine(line: CartLine): void {
     this.#changes.removeLine(line);
   }
 

@@ -23,7 +23,7 @@ describe('what is typed is kept on the phone', () => {
     const [line] = editor.state._lines;
     if (line === undefined) throw new Error('no line');
     line.quantity = 2.5;
-    editor.state._lineActions(line).onChanged();
+    editor.state.lineActions(line).onChanged();
     editor.state.setReference('OC-1');
     editor.state.setNote('Urgente');
     await vi.advanceTimersByTimeAsync(400);
@@ -43,12 +43,12 @@ describe('what is typed is kept on the phone', () => {
 
   it.each<[string, (editor: Editor) => void]>([
     ['a customer chosen', (editor) => void editor.state._chooseCustomer()],
-    ['a pricelist picked', (editor) => void editor.state._selectPricelist(editor.state._pricelists[1] ?? mayoreo)],
-    ['a warehouse picked', (editor) => void editor.state._selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
+    ['a pricelist picked', (editor) => void editor.state.selectPricelist(editor.state._pricelists[1] ?? mayoreo)],
+    ['a warehouse picked', (editor) => void editor.state.selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
     [
       'a line removed',
       (editor) =>
-        editor.state._removeLine(
+        editor.state.removeLine(
           editor.state._lines[0] ?? new CartLine({ product: product(0), quantity: 1, priceUnit: 0, priceSubtotal: 0 }),
         ),
     ],
@@ -131,7 +131,7 @@ describe('taking up a kept quotation', () => {
   ])("%s: everything as typed, the server's stock, priced by the server at once", async (_case, options, messages) => {
     const editor = await loaded(options);
     expect(editor.api.quoteCalls).toEqual([]);
-    expect(editor.state._title).toBe('Editar cotización');
+    expect(editor.state.title).toBe('Editar cotización');
     expect(editor.state._customer).toBe(lupita);
     expect(editor.state._pricelist).toBe(editor.state._pricelists[1]);
     expect(editor.state._warehouse).toBe(editor.state._warehouses[2]);

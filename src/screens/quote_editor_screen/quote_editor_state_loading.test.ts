@@ -125,7 +125,7 @@ describe('opening an existing quotation', () => {
   it('takes over customer, choices, texts, lines and totals, and prices nothing', async () => {
     const editor = await openQuote(savedQuotation());
     const { state } = editor;
-    expect(state._title).toBe('Editar cotización');
+    expect(state.title).toBe('Editar cotización');
     expect(state._loading).toBe(false);
     expect(state._customer).toMatchObject({ id: 7, name: 'Ferretería Lupita', pricelist: null });
     expect(state._pricelist).toBe(state._pricelists[0]);
@@ -146,11 +146,11 @@ describe('opening an existing quotation', () => {
     const { state } = await openQuote(savedQuotation());
     const [first, second, third] = state._lines;
     if (!first || !second || !third) throw new Error('three lines expected');
-    const keys = state._lines.map((line) => state._lineKey(line));
+    const keys = state._lines.map((line) => state.lineKey(line));
     expect(new Set(keys).size).toBe(3);
-    state._removeLine(first);
-    expect(state._lineKey(second)).toBe(keys[1]);
-    expect(state._lineKey(third)).toBe(keys[2]);
+    state.removeLine(first);
+    expect(state.lineKey(second)).toBe(keys[1]);
+    expect(state.lineKey(third)).toBe(keys[2]);
   });
 
   it.each([

@@ -21,7 +21,7 @@ describe('pricing', () => {
     for (const quantity of [2, 3, 4]) {
       await vi.advanceTimersByTimeAsync(300);
       line.quantity = quantity;
-      editor.state._lineActions(line).onChanged();
+      editor.state.lineActions(line).onChanged();
     }
     await vi.advanceTimersByTimeAsync(449);
     expect(editor.api.simulateCalls).toHaveLength(0);
@@ -84,7 +84,7 @@ describe('pricing', () => {
     const [line] = editor.state._lines;
     if (!line) throw new Error('no line');
     line.quantity = 3;
-    editor.state._lineActions(line).onChanged();
+    editor.state.lineActions(line).onChanged();
     await vi.advanceTimersByTimeAsync(450);
     const [older, newer] = editor.api.simulateCalls;
     newer?.reply.resolve(simulation('{"price_unit": 10, "price_subtotal": 30}', '"amount_total": 30, "currency": "MXN"'));
@@ -102,7 +102,7 @@ describe('pricing', () => {
     await vi.advanceTimersByTimeAsync(450);
     const [first, second] = editor.state._lines;
     if (!first || !second) throw new Error('two lines expected');
-    editor.state._removeLine(first);
+    editor.state.removeLine(first);
     editor.api.simulateCalls[0]?.reply.resolve(
       simulation('{"price_unit": 1, "price_subtotal": 1}, {"price_unit": 2, "price_subtotal": 2}'),
     );
@@ -120,7 +120,7 @@ describe('pricing', () => {
     const [line] = editor.state._lines;
     if (!line) throw new Error('no line');
     line.quantity = 5;
-    editor.state._lineActions(line).onChanged();
+    editor.state.lineActions(line).onChanged();
     await vi.advanceTimersByTimeAsync(450);
     editor.api.simulateCalls[1]?.reply.reject(new ApiException('Respuesta inesperada de Odoo.'));
     await settle();
@@ -147,7 +147,7 @@ describe('pricing', () => {
     await settle();
     const [line] = editor.state._lines;
     if (!line) throw new Error('no line');
-    editor.state._lineActions(line).onRemove();
+    editor.state.lineActions(line).onRemove();
     expect(editor.state._totals).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(editor.api.simulateCalls).toHaveLength(1);
@@ -158,7 +158,7 @@ describe('pricing', () => {
     const [line] = editor.state._lines;
     if (!line) throw new Error('no line');
     line.quantity = 7;
-    editor.state._lineActions(line).onChanged();
+    editor.state.lineActions(line).onChanged();
     await vi.advanceTimersByTimeAsync(1000);
     expect(editor.api.simulateCalls).toEqual([]);
     expect(editor.state._totals?.amountTotal).toBe(87);

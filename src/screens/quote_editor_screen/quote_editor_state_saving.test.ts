@@ -85,7 +85,7 @@ describe('save and share', () => {
     const { editor, running } = await shareRun(whatsApp);
     // Saved: the opener hears it, and the title is the quotation's name from now on.
     expect(editor.shareSaves).toEqual([1]);
-    expect([editor.state.quoteId, editor.state._title]).toEqual([50, 'S00050']);
+    expect([editor.state.quoteId, editor.state.title]).toEqual([50, 'S00050']);
     expect(editor.api.pdfCalls.map((call) => [call.id, call.fileName])).toEqual([[50, 'S00050']]);
     editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
     await running;
@@ -115,7 +115,7 @@ describe('save and share', () => {
     await settle();
     editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00041.pdf' });
     await running;
-    expect([editor.state.quoteId, editor.state._title, editor.shareSaves]).toEqual([41, 'Editar cotización', [1]]);
+    expect([editor.state.quoteId, editor.state.title, editor.shareSaves]).toEqual([41, 'Editar cotización', [1]]);
   });
 
   it.each([

@@ -39,12 +39,12 @@ const changes: [string, string, (editor: Editor) => Promise<unknown>][] = [
   [
     'la tarifa',
     'pricelist',
-    (editor) => Promise.resolve(void editor.state._selectPricelist(otherOf(editor.state._pricelists, editor.state._pricelist))),
+    (editor) => Promise.resolve(void editor.state.selectPricelist(otherOf(editor.state._pricelists, editor.state._pricelist))),
   ],
   [
     'el almacén',
     'warehouse',
-    (editor) => Promise.resolve(void editor.state._selectWarehouse(otherOf(editor.state._warehouses, editor.state._warehouse))),
+    (editor) => Promise.resolve(void editor.state.selectWarehouse(otherOf(editor.state._warehouses, editor.state._warehouse))),
   ],
 ];
 
@@ -118,8 +118,8 @@ describe('selections', () => {
     await chooseCustomer(editor, new Customer({ id: lupita.id, name: lupita.name, pricelist: null }));
     const { _pricelist, _warehouse } = editor.state;
     if (!_pricelist || !_warehouse) throw new Error('no selection');
-    await editor.state._selectPricelist(_pricelist);
-    await editor.state._selectWarehouse(_warehouse);
+    await editor.state.selectPricelist(_pricelist);
+    await editor.state.selectWarehouse(_warehouse);
     expect(editor.questions).toEqual([]);
     expect(selection(editor)).toEqual(before);
   });
@@ -147,7 +147,7 @@ describe('selections', () => {
     const editor = await withPricedLines(1);
     editor.state._canChangeWarehouse = false;
     const before = selection(editor);
-    await editor.state._selectWarehouse(otherOf(editor.state._warehouses, editor.state._warehouse));
+    await editor.state.selectWarehouse(otherOf(editor.state._warehouses, editor.state._warehouse));
     expect([editor.questions, selection(editor)]).toEqual([[], before]);
   });
 
@@ -168,7 +168,7 @@ describe('a removed line', () => {
     const [, middle] = editor.state._lines;
     if (middle === undefined) throw new Error('no line');
     middle.quantity = 4;
-    editor.state._lineActions(middle).onRemove();
+    editor.state.lineActions(middle).onRemove();
     expect(editor.state._lines.map((line) => line.product.id)).toEqual([15, 17]);
     expect(editor.offers.map(({ text, label }) => [text, label])).toEqual([['Producto quitado.', 'Deshacer']]);
     await vi.advanceTimersByTimeAsync(450);
@@ -178,7 +178,7 @@ describe('a removed line', () => {
       [16, 4],
       [17, 1],
     ]);
-    expect(editor.state._lineKey(middle)).toBe('16');
+    expect(editor.state.lineKey(middle)).toBe('16');
     expect(editor.state._totals).toBeNull();
     await vi.advanceTimersByTimeAsync(450);
     expect(editor.api.simulateCalls.at(-1)?.payload.lines.map((line) => [line.product_id, line.quantity.value])).toEqual([
@@ -190,14 +190,14 @@ describe('a removed line', () => {
 
   it.each<[string, (editor: Editor) => Promise<unknown>]>([
     ['a product added', (editor) => add(editor, product(30))],
-    ['a quantity changed', async (editor) => editor.state._lineActions(editor.state._lines[0] ?? editor.state._lines[1]!).onChanged()],
-    ['another line removed', async (editor) => editor.state._removeLine(editor.state._lines[0]!)],
+    ['a quantity changed', async (editor) => editor.state.lineActions(editor.state._lines[0] ?? editor.state._lines[1]!).onChanged()],
+    ['another line removed', async (editor) => editor.state.removeLine(editor.state._lines[0]!)],
     ['the editor left', async (editor) => editor.detach()],
   ])('is no longer offered back after %s', async (_, next) => {
     const editor = await withPricedLines(2);
     const [, second] = editor.state._lines;
     if (second === undefined) throw new Error('no line');
-    editor.state._removeLine(second);
+    editor.state.removeLine(second);
     await next(editor);
     expect(editor.offers[0]?.withdrawn).toBe(true);
     const lines = editor.state._lines.map((line) => line.product.id);
