@@ -16,7 +16,6 @@ import { IdempotentWrites } from './idempotency.ts';
 import { buildEml, isPlainEmail } from './mail.ts';
 import { decodeQuotePayload, queryId, queryText } from './payload.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
-import { quotationPdf } from './pdf.ts';
 import { productUnitPrice, roundCents } from './pricing.ts';
 import { isQuoteState, priceQuote, requireWarehouse } from './quotes.ts';
 import type { QuoteRecord } from './quotes.ts';
@@ -141,8 +140,17 @@ function save(server: ServerContext, request: RequestContext, user: User, id: nu
   const priced = priceQuote(server.catalog, user, payload);
   let savedId = id;
   if (savedId === null) savedId = server.quotes.create(user.id, payload, priced);
-  else server.quotes.update(user.id, savedId, payload, priced);
+  else server.quotes.update(user.id, savedId, payload, priced, editedVersion(request));
   return ok(quoteJson(ownQuote(server, user.id, savedId)));
+}
+
+/** The version a change was made to, from If-Match: the quotation's `write_date`, as an entity
+ * tag or bare; null for none or "*" (any version). */
+function editedVersion(request: RequestContext): string | null {
+  const header = request.headers['if-match'];
+  const value = (typeof header === 'string' ? header : '').trim();
+  if (value === '' || value === '*') return null;
+  return value.replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
 }
 
 function pdfFileName(name: string): string {
@@ -152,7 +160,7 @@ function pdfFileName(name: string): string {
 async function pdf(server: ServerContext, request: RequestContext): Promise<Reply> {
   const user = currentUser(server, request);
   const quote = ownQuote(server, user.id, quoteId(request));
-  const bytes = await quotationPdf(quote, server.settings.timeZone);
+  const bytes = await server.pdfs.make(quote, server.settings.timeZone);
   return {
     kind: 'bytes',
     status: 200,
@@ -168,7 +176,7 @@ async function send(server: ServerContext, request: RequestContext, user: User):
   if (quote.state === 'cancel') throw new ApiError(409, 'QUOTE_CANCELLED', 'No se puede enviar una cotización cancelada.');
   const to = quote.partnerDetails.email?.trim() ?? '';
   if (to === '' || !isPlainEmail(to)) throw unprocessable('PARTNER_WITHOUT_EMAIL', 'El cliente no tiene un correo configurado.');
-  const bytes = await quotationPdf(quote, server.settings.timeZone);
+  const bytes = await server.pdfs.make(quote, server.settings.timeZone);
   const attachmentName = pdfFileName(quote.name);
   const subject = `Cotización ${quote.name} - ${quote.partner.name}`;
   const text = [
@@ -197,7 +205,7 @@ async function send(server: ServerContext, request: RequestContext, user: User):
       sql(server.db, 'UPDATE outbox SET eml_file = ? WHERE id = ?').run(emlFile, entry.lastInsertRowid);
       // Sending a draft makes it a sent quotation; later states stay as they are.
       sql(server.db, "UPDATE quotations SET state = 'sent', updated_at = ? WHERE id = ? AND user_id = ? AND state = 'draft'").run(
-        sentAt.toISOString(),
+        quote.state === 'draft' ? server.quotes.nextStamp(quote.updatedAt) : quote.updatedAt,
         id,
         user.id,
       );

@@ -3,7 +3,10 @@ import { _VelarixZuzarivadAppState } from './app.tsx';
 import type { RootApi, RootScreen, RootUpdateService } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
-import { UpdateError, UpdateManifest } from './core/update_service.ts';
+import { UpdateError } from './core/update_service.ts';
+import type { UpdateManifest } from './core/update_service.ts';
+import { SecureStoreReset } from './platform/platform.ts';
+import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
 const shownMessages = vi.hoisted((): string[] => []);
@@ -16,29 +19,9 @@ vi.mock('./ui/message_bar.tsx', () => ({
 }));
 
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
-const manifest = new UpdateManifest({
-  minimumVersionCode: 42,
-  versionName: '1.4.0',
-  mandatory: true,
-  apkUrl: 'https://updates.example.com/app.apk',
-  sha256: '',
-  changes: '',
-});
+const manifest = requiredManifest;
 
 type Answer<T> = { value: T } | { error: unknown };
-
-/** A promise the test settles when it wants, to look at the state in between. */
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
 
 function settle<T>(answer: Answer<T> | Deferred<T>): Promise<T> {
   if (answer instanceof Deferred) return answer.promise;
@@ -134,6 +117,17 @@ describe('start-up gate', () => {
     expect(api.calls).toEqual(['loadConfiguration']);
     expect(state.screen).toEqual({ kind: 'login' });
     expect(redraws()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a store started afresh', new SecureStoreReset('Inicia sesión de nuevo.'), ['Inicia sesión de nuevo.']],
+    ['any other failure of the store', new Error('store unreadable'), []],
+  ])('%s at start-up: the login screen, with the messages %j', async (_case, error, messages) => {
+    shownMessages.length = 0;
+    const api = new ScriptedApi({ loadConfiguration: { error } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
   });
 
   it('reads the stored values while the update check is in flight, and applies them only after it', async () => {

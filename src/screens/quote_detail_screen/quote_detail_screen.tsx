@@ -11,10 +11,12 @@ import { confirm, openSheet } from '../../ui/sheets.tsx';
 import { HeaderCard, DetailLineCard, NoteText, DetailTotals } from './detail_cards.tsx';
 import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
 import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
-import { SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
+import { SendMethodSheet } from './send_method_sheet.tsx';
+import { cancelLabel } from '../shared/texts.ts';
 import type { _SendMethod } from './send_method_sheet.tsx';
 import { ErrorBlock, LoadingBlock } from '../shared/quotation_cards.tsx';
 import { productsHeading } from '../shared/texts.ts';
+import { OfflineLine } from '../../ui/offline_line.tsx';
 
 const sendLabel = 'Enviar';
 
@@ -83,6 +85,7 @@ function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement
   return (
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
+      <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state.retry()} style={{ margin: 0 }} />
       <HeaderCard quotation={quotation} />
       <h2 style={styles.heading}>{productsHeading}</h2>
       {quotation.lines.map((line, index) => (

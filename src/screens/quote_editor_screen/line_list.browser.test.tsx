@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from '../../../test/support/render_app.tsx';
-import { EditorClient, manyNames, quotation, show } from './editor_browser_fixtures.ts';
+import { EditorClient, manyNames, quotation, show } from './editor_screen_fixtures.ts';
 
 afterEach(() => {
   cleanup();

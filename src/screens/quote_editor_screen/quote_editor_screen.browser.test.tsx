@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Seller } from '../../core/models.ts';
 import { cleanup } from '../../../test/support/render_app.tsx';
 import { totalsRows } from '../../../test/support/totals_rows.ts';
-import { EditorClient, addProduct, show } from './editor_browser_fixtures.ts';
-
-const actionNames = ['Enviar por WhatsApp', 'Compartir PDF', /^(Guardar borrador|Guardando…)$/];
-
-async function expectActions(enabled: boolean): Promise<void> {
-  for (const name of actionNames) {
-    const button = page.getByTestId('action-bar').getByRole('button', { name });
-    if (enabled) await expect.element(button).toBeEnabled();
-    else await expect.element(button).toBeDisabled();
-  }
-}
+import { Seller } from '../../core/models.ts';
+import { EditorClient, addProduct, expectActions, show } from './editor_screen_fixtures.ts';
 
 afterEach(() => {
   cleanup();
@@ -136,7 +126,7 @@ describe('quote editor', () => {
       ]);
   });
 
-  it('the same product twice is one line; removing it brings the empty card back and hides the totals', async () => {
+  it('the same product twice is one line; removing it brings the empty card back and hides the totals; "Deshacer" undoes it', async () => {
     show(new EditorClient());
     await addProduct('Producto 15');
     await addProduct('Producto 15');
@@ -146,15 +136,36 @@ describe('quote editor', () => {
     await page.getByRole('button', { name: 'Quitar producto' }).click();
     await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
     expect(page.getByTestId('totals-card').elements()).toHaveLength(0);
+    await expect.element(page.getByText('Producto quitado.')).toBeVisible();
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect.element(page.getByTestId('cart-line').getByRole('textbox')).toHaveValue('2');
+    // Priced again by the server.
+    await expect.element(page.getByTestId('totals-card')).toBeVisible();
   });
 
-  it('picking the selected pricelist again empties the lines', async () => {
+  it('another pricelist asks before the lines go, and "Deshacer" brings them back; the same one changes nothing', async () => {
     show(new EditorClient());
     await addProduct('Producto 15');
-    await page.getByTestId('pricelist-menu').click();
+    const menu = page.getByTestId('pricelist-menu');
+    await menu.click();
     await page.getByRole('option', { name: 'Mayoreo' }).click();
+    await menu.click();
+    await page.getByRole('option', { name: 'Público general' }).click();
+    await expect.element(page.getByRole('alertdialog').getByText('¿Cambiar la tarifa?')).toBeVisible();
+    await expect.element(page.getByRole('alertdialog').getByText('Se quitará el producto.')).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cambiar', exact: true }).click();
     await expect.element(page.getByText('Busca y agrega productos.')).toBeVisible();
-    await expect.element(page.getByTestId('pricelist-menu')).toHaveTextContent('TarifaMayoreo');
+    await expect.element(menu).toHaveTextContent('TarifaPúblico general');
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('cart-line')
+          .elements()
+          .map((card) => card.textContent?.slice(0, 11)),
+      )
+      .toEqual(['Producto 15']);
+    await expect.element(menu).toHaveTextContent('TarifaMayoreo');
   });
 
   it('while saving only the three actions are off and the save button reads "Guardando…"', async () => {

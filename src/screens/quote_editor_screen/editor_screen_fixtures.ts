@@ -1,5 +1,5 @@
-import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { createElement } from 'react';
+import { ScriptedApi } from '../../../test/support/scripted_api.ts';
 import { expect } from 'vitest';
 import { page } from 'vitest/browser';
 import type { QuotePayload } from '../../core/api_client.ts';
@@ -10,8 +10,8 @@ import { Quotation } from '../../core/quotation.ts';
 import { renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { QuoteEditorScreen } from './quote_editor_screen.tsx';
 
-// The editor drawn in the browser against a scripted client: its answers, and the steps a
-// salesperson takes.
+// What the editor's component tests share: an API that answers at once, the records it answers
+// with, and the editor shown in the app's frame.
 
 export function json(text: string): JsonObject {
   const value = parseJson(text);
@@ -110,20 +110,27 @@ export const seller = new Seller({
 });
 
 export function show(client: EditorClient, options: { seller?: Seller; quoteId?: number } = {}): void {
-  const screen = createElement(QuoteEditorScreen, {
-    api: client,
-    seller: options.seller ?? seller,
-    quoteId: options.quoteId ?? null,
-    pop: () => {},
-  });
-  renderInApp(screen, {
-    platform: testPlatform(),
-    messageBar: true,
-  });
+  renderInApp(
+    createElement(QuoteEditorScreen, { api: client, seller: options.seller ?? seller, quoteId: options.quoteId ?? null, pop: () => {} }),
+    {
+      platform: testPlatform(),
+      messageBar: true,
+    },
+  );
 }
 
 export async function addProduct(name: string): Promise<void> {
   await page.getByRole('button', { name: 'Agregar', exact: true }).click();
   await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+}
+
+const actionNames = ['Enviar por WhatsApp', 'Compartir PDF', /^(Guardar borrador|Guardando…)$/];
+
+export async function expectActions(enabled: boolean): Promise<void> {
+  for (const name of actionNames) {
+    const button = page.getByTestId('action-bar').getByRole('button', { name });
+    if (enabled) await expect.element(button).toBeEnabled();
+    else await expect.element(button).toBeDisabled();
+  }
 }
