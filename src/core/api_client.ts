@@ -18,6 +18,9 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
+// The user name last signed in with, beside the address it was for, so that the sign-in screen
+// shows it again; it goes when another address replaces that one.
+const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
 // Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
@@ -79,6 +82,7 @@ interface RequestOptions {
 /** The only way to the company's Odoo server. */
 export class ApiClient {
   #serverUrl = '';
+  #lastLogin = '';
   readonly #store: SecureStore;
   readonly #files: Files;
   readonly #http: HttpClient;
@@ -122,7 +126,7 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = [baseUrlKey, sessionKey].map((key) => {
+    const [address, session] = [baseUrlKey, sessionKey, lastLoginKey].map((key) => {
       const read = this.#store.read(key);
       // A failure counts only where the value is used.
       read.catch(() => {});
@@ -157,6 +161,11 @@ export class ApiClient {
   /** The canonical server address applied; "" until one is. */
   get serverUrl(): string {
     return this.#serverUrl;
+  }
+
+  /** The user name last signed in with on the applied address; "" when there is none. */
+  get lastLogin(): string {
+    return this.#lastLogin;
   }
 
   // The app owns the session cookie itself, so it reaches only the configured server.
@@ -251,16 +260,24 @@ export class ApiClient {
 
   async configureServer(text: string): Promise<void> {
     const address = ApiClient.normalizeServerUrl(text);
-    if (address !== this.#serverUrl) await this.#delete(sessionKey);
+    if (address !== this.#serverUrl) {
+      await this.#delete(sessionKey);
+      await this.#delete(lastLoginKey);
+      this.#lastLogin = '';
+    }
     await this.#write(baseUrlKey, address);
     this._applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
+    const lastLogin = this.#read(lastLoginKey);
+    // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
+    lastLogin.catch(() => {});
     const stored = (await this.#read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
     this._applyBaseUrl(ApiClient.normalizeServerUrl(stored));
+    this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';
     return true;
   }
 
@@ -274,7 +291,12 @@ export class ApiClient {
   async login(login: string, password: string): Promise<Seller> {
     this.#dashboardAhead = null;
     const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
-    return Seller.fromJson(data.user ?? null, 'data.user');
+    const seller = Seller.fromJson(data.user ?? null, 'data.user');
+    if (login !== this.#lastLogin) {
+      await this.#write(lastLoginKey, login);
+      this.#lastLogin = login;
+    }
+    return seller;
   }
 
   async me(): Promise<Seller> {

@@ -19,6 +19,8 @@ import { LargeTextField } from '../../ui/large_text_field.tsx';
 /** What the login needs of the API client. */
 export interface LoginApi {
   readonly serverUrl: string;
+  /** The user name last signed in with on that address ("" when none). */
+  readonly lastLogin: string;
   configureServer(text: string): Promise<void>;
   login(login: string, password: string): Promise<Seller>;
 }
@@ -54,6 +56,7 @@ export class _LoginScreenState extends ScreenState {
     this.#onLoggedIn = inputs.onLoggedIn;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this._serverController = inputs.api.serverUrl;
+    this._loginController = inputs.api.lastLogin;
   }
 
   get _busy(): boolean {

@@ -111,6 +111,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
+    this.#kept.opened();
     void this._loadOptions();
   }
 
@@ -118,6 +119,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#cancelRecalculate();
     // Left by the back action, or the session ended: what was typed stays kept.
     this.keepNow();
+    this.#kept.closed();
   }
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
