@@ -3,40 +3,24 @@
 // 127.0.0.1. The server runs in its own process so the client's work does not count against it.
 //
 // Run: npm run bench:server   (REQUESTS=4000 CONCURRENCY=50 to change the load)
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { Pool } from 'undici';
+import { startServerProcess } from './server_process.ts';
 
 const requests = Number(process.env.REQUESTS ?? 3000);
 const concurrency = Number(process.env.CONCURRENCY ?? 50);
 const warmup = 200;
 const timeLimitMs = 120_000;
-const root = resolve(import.meta.dirname, '..');
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'vz-bench-server-'));
-const child = spawn(process.execPath, [join(root, 'server', 'main.ts'), '--port', '0', '--data', dir, '--seed-size', 'large'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
 const started = performance.now();
-const url = await new Promise<string>((resolveUrl, reject) => {
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /listening on (https:\/\/\S+)/.exec(output);
-    if (match?.[1]) resolveUrl(match[1]);
-  });
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+const server = await startServerProcess(['--seed-size', 'large']);
+const url = server.url;
 console.log(`server with the large seed ready in ${((performance.now() - started) / 1000).toFixed(1)} s at ${url}`);
 
-const pool = new Pool(url, { connections: concurrency, connect: { ca: readFileSync(join(dir, 'tls', 'cert.pem'), 'utf8') } });
+const pool = new Pool(url, { connections: concurrency, connect: { ca: server.caPem } });
 
 async function exchange(
   method: 'GET' | 'POST',
@@ -155,7 +139,5 @@ try {
   }
 } finally {
   await pool.close();
-  child.kill('SIGTERM');
-  await new Promise((resolveExit) => child.once('exit', resolveExit));
-  await rm(dir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { LoginThrottle } from './login_throttle.ts';
 import type { LoginThrottleSettings } from './login_throttle.ts';
 
-const settings: LoginThrottleSettings = { freeFailures: 2, delayMs: 100, maxDelayMs: 350, lockAfter: 6, lockMs: 60_000, forgetMs: 600_000 };
+const settings: LoginThrottleSettings = {
+  freeFailures: 2,
+  delayMs: 100,
+  maxDelayMs: 350,
+  lockAfter: 6,
+  lockMs: 60_000,
+  forgetMs: 600_000,
+  tableSize: 1000,
+};
 
 function setup(change: Partial<LoginThrottleSettings> = {}) {
   let clock = 1_000_000;
@@ -34,13 +42,53 @@ describe('LoginThrottle', () => {
   });
 
   it.each([
-    ['another login from the same address', 'carlos', '10.0.0.1'],
-    ['the same login from another address', 'ana', '10.0.0.2'],
-    ['the same login written in another case', ' ANA ', '10.0.0.2'],
-  ])('holds the lock for %s', (_, login, address) => {
+    ['the same login written in another case', ' ANA ', '10.0.0.1', 'refused'],
+    ['another login from the same address', 'carlos', '10.0.0.1', 'slowed'],
+    ['the same login from another address', 'ana', '10.0.0.2', 'slowed'],
+  ])('after the lock of a login and address, %s is %s', (_, login, address, outcome) => {
     const { fail, throttle } = setup();
     for (let i = 0; i < settings.lockAfter; i += 1) fail();
-    expect(() => throttle.begin(login, address)).toThrow(expect.objectContaining({ status: 429 }));
+    if (outcome === 'refused') expect(() => throttle.begin(login, address)).toThrow(expect.objectContaining({ status: 429 }));
+    else expect(throttle.begin(login, address).delayMs).toBe(settings.maxDelayMs);
+  });
+
+  it("lets the owner in, after at most the longest delay, whatever others' wrong passwords", () => {
+    const { fail, delayOf } = setup();
+    for (let address = 1; address <= 50; address += 1) {
+      for (let i = 0; i < settings.lockAfter; i += 1) fail('ana', `10.0.1.${address}`);
+    }
+    expect(delayOf('ana', '10.0.0.1')).toBe(settings.maxDelayMs);
+    // The sign-in forgot the login's failures, so the next is at once.
+    expect(delayOf('ana', '10.0.0.1')).toBe(0);
+  });
+
+  it('keeps nothing for an attempt refused by a lock, nor makes the lock longer', () => {
+    const { fail, advance, throttle } = setup();
+    for (let i = 0; i < settings.lockAfter; i += 1) fail();
+    const held = throttle.size;
+    // The pair, the login and the address.
+    expect(held).toBe(3);
+    for (let i = 0; i < 10_000; i += 1) {
+      expect(() => throttle.begin(i % 2 === 0 ? 'ana' : ' Ana', '10.0.0.1')).toThrow(expect.objectContaining({ status: 429 }));
+      advance(1);
+    }
+    expect(throttle.size).toBe(held);
+    advance(settings.lockMs - 10_000 + 1);
+    expect(throttle.begin('ana', '10.0.0.1').delayMs).toBe(settings.maxDelayMs);
+  });
+
+  it('holds no more than its table after a million logins, dropping the ones idle longest', () => {
+    const { fail, delayOf, throttle } = setup({ tableSize: 30_000 });
+    const logins = 1_000_000;
+    for (let i = 0; i < logins; i += 1) fail(`${'x'.repeat(190)}${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    expect(throttle.size).toBeLessThanOrEqual(30_000);
+    const last = logins - 1;
+    const [lastLogin, lastAddress] = [`${'x'.repeat(190)}${last}`, `10.${last >> 16}.${(last >> 8) & 255}.${last & 255}`];
+    // Its second failure is remembered beside the first; the first login's failure is gone.
+    fail(lastLogin, lastAddress);
+    expect(delayOf(lastLogin, lastAddress)).toBe(settings.delayMs);
+    fail(`${'x'.repeat(190)}0`, '10.0.0.0');
+    expect(delayOf(`${'x'.repeat(190)}0`, '10.0.0.0')).toBe(0);
   });
 
   it('leaves other logins from other addresses alone', () => {
@@ -72,14 +120,18 @@ describe('LoginThrottle', () => {
     const { throttle } = setup();
     const attempts = Array.from({ length: settings.lockAfter }, () => throttle.begin('ana', '10.0.0.1'));
     expect(attempts.map((attempt) => attempt.delayMs)).toEqual([0, 0, 100, 200, 350, 350]);
+    expect(() => throttle.begin('ana', '10.0.0.1')).toThrow(expect.objectContaining({ status: 429 }));
+    // The login and the address are slowed by the attempts under way, not refused.
     for (const [login, address] of [
       ['ana', '10.0.0.9'],
       ['carlos', '10.0.0.1'],
     ] as const) {
-      expect(() => throttle.begin(login, address)).toThrow(expect.objectContaining({ status: 429 }));
+      const attempt = throttle.begin(login, address);
+      expect(attempt.delayMs).toBe(settings.maxDelayMs);
+      attempt.end(false);
     }
     for (const attempt of attempts) attempt.end(false);
-    expect(() => throttle.begin('ana', '10.0.0.9')).toThrow(expect.objectContaining({ status: 429 }));
+    expect(() => throttle.begin('ana', '10.0.0.1')).toThrow(expect.objectContaining({ status: 429 }));
   });
 
   it('gives back the place of an attempt that signs in, keeping those still under way', () => {
@@ -87,8 +139,8 @@ describe('LoginThrottle', () => {
     const attempts = Array.from({ length: settings.lockAfter }, () => throttle.begin('ana', '10.0.0.1'));
     attempts[0]?.end(true);
     const next = throttle.begin('ana', '10.0.0.1');
-    expect(() => throttle.begin('ana', '10.0.0.2')).toThrow(expect.objectContaining({ status: 429 }));
+    expect(() => throttle.begin('ana', '10.0.0.1')).toThrow(expect.objectContaining({ status: 429 }));
     for (const attempt of [...attempts, next]) attempt.end(false);
-    expect(() => throttle.begin('ana', '10.0.0.2')).toThrow(expect.objectContaining({ status: 429 }));
+    expect(() => throttle.begin('ana', '10.0.0.1')).toThrow(expect.objectContaining({ status: 429 }));
   });
 });

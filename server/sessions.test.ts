@@ -1,7 +1,9 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
+import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anaLogin, demoPassword, startTestServer } from '../test/support/reference_server.ts';
+import { defaultLoginThrottle } from './login_throttle.ts';
 import type { TestServer } from '../test/support/reference_server.ts';
 
 const api = '/api/zuzarivad';
@@ -131,6 +133,23 @@ describe('session expiry', () => {
   });
 });
 
+/** A sign-in sent from the given loopback address. */
+async function signInFrom(t: TestServer, localAddress: string, password: string): Promise<number> {
+  const dispatcher = new Agent({ localAddress, connect: { ca: t.server.caPem } });
+  try {
+    const response = await request(`${t.server.url}${api}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: anaLogin, password }),
+      dispatcher,
+    });
+    await response.body.dump();
+    return response.statusCode;
+  } finally {
+    await dispatcher.close();
+  }
+}
+
 describe('sign-in throttling', () => {
   const lockMs = 10 * 60 * 1000;
   let clock = Date.now();
@@ -138,7 +157,7 @@ describe('sign-in throttling', () => {
   beforeAll(async () => {
     t = await startTestServer({
       now: () => clock,
-      settings: { loginThrottle: { freeFailures: 3, delayMs: 1, maxDelayMs: 4, lockAfter: 10, lockMs, forgetMs: lockMs } },
+      settings: { loginThrottle: { ...defaultLoginThrottle, delayMs: 1, maxDelayMs: 4, lockMs, forgetMs: lockMs } },
     });
   });
   afterAll(() => t.close());
@@ -160,5 +179,15 @@ describe('sign-in throttling', () => {
     });
     clock += lockMs + 1;
     expect((await t.call('POST', `${api}/login`, { body: { login: anaLogin, password: demoPassword } })).status).toBe(200);
+  });
+
+  it('lets the owner in from an address of their own after others locked themselves out of that login', async () => {
+    const others = Array.from({ length: 10 }, (_, index) => `127.0.0.${index + 2}`);
+    const refusals = await Promise.all(
+      others.map((address) => Promise.all(Array.from({ length: 11 }, () => signInFrom(t, address, 'adivina')))),
+    );
+    expect(refusals.flat().filter((status) => status === 429)).toHaveLength(others.length);
+    expect(await signInFrom(t, '127.0.0.1', demoPassword)).toBe(200);
+    expect(await signInFrom(t, '127.0.0.2', demoPassword)).toBe(429);
   });
 });

@@ -5,7 +5,7 @@ import type { UnsavedQuote } from './core/unsaved_quotes.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_state.ts';
 import { LoginScreen } from './screens/login_screen/login_screen.tsx';
-import type { LoginApi } from './screens/login_screen/login_screen.tsx';
+import type { LoginApi } from './screens/login_screen/login_state.ts';
 import type { MandatoryUpdateService } from './screens/mandatory_update_screen/mandatory_update_screen.tsx';
 import type { QuoteDetailApi, QuoteDetailScreens } from './screens/quote_detail_screen/quote_detail_state.ts';
 import type { QuoteEditorApi } from './screens/quote_editor_screen/quote_editor_inputs.ts';

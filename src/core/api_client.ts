@@ -1,14 +1,16 @@
 import { TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
-import { HttpClient, headerValues } from './http_client.ts';
+import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeObject } from './models.ts';
+import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
 import { Quotation } from './quotation.ts';
+import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
@@ -22,10 +24,6 @@ const sessionKey = 'odoo_session_id';
 // shows it again; it goes when another address replaces that one.
 const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
-const sessionCookie = /(?:^|[;,]\s*)session_id=([^;]*)/;
-// Where a joined Set-Cookie text starts its next cookie: a comma before "name=". The comma in
-// an Expires date is followed by a day number and a space, never by "name=".
-export const nextCookie = /,\s*(?=[^;,=\s]+=)/;
 
 const serverRequiredCode = 'SERVER_REQUIRED';
 const invalidServerUrlCode = 'INVALID_SERVER_URL';
@@ -175,12 +173,7 @@ export class ApiClient {
   }
 
   async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
-    // Values may come one per header or joined with ", " (the Android shell); both read alike.
-    const cookies = headerValues(response.headers, 'set-cookie').flatMap((value) => value.split(nextCookie));
-    for (const cookie of cookies) {
-      const match = sessionCookie.exec(cookie);
-      if (match === null) continue;
-      const sessionId = match[1] ?? '';
+    for (const sessionId of sessionIdsSet(response)) {
       if (sessionId === '') await this.#delete(sessionKey);
       else await this.#write(sessionKey, sessionId);
     }
@@ -198,13 +191,13 @@ export class ApiClient {
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
-  private _requireServer(): void {
+  #_requireServer(): void {
     if (this.#serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
   }
 
   /** The envelope's "data" (null when absent) of one JSON exchange. */
-  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
-    this._requireServer();
+  async #_request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
+    this.#_requireServer();
     let response: HttpClientResponse;
     try {
       response = await this.#http.send({ method, path, json: options.data, query: options.query, headers: options.headers });
@@ -227,7 +220,7 @@ export class ApiClient {
     const attempt = this.#retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data));
     let answered = false;
     try {
-      return await this._request(method, path, {
+      return await this.#_request(method, path, {
         ...(data === undefined ? {} : { data }),
         headers: { [idempotencyHeader]: attempt.key },
         onEnvelope: () => (answered = true),
@@ -266,7 +259,7 @@ export class ApiClient {
       this.#lastLogin = '';
     }
     await this.#write(baseUrlKey, address);
-    this._applyBaseUrl(address);
+    this.#_applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
@@ -276,12 +269,12 @@ export class ApiClient {
     lastLogin.catch(() => {});
     const stored = (await this.#read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
-    this._applyBaseUrl(ApiClient.normalizeServerUrl(stored));
+    this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';
     return true;
   }
 
-  private _applyBaseUrl(address: string): void {
+  #_applyBaseUrl(address: string): void {
     this.#serverUrl = address;
     this.#http.baseUrl = `${address}${apiPrefix}`;
   }
@@ -290,7 +283,7 @@ export class ApiClient {
 
   async login(login: string, password: string): Promise<Seller> {
     this.#dashboardAhead = null;
-    const data = decodeObject(await this._request('POST', '/login', { data: { login, password } }), 'data');
+    const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
     const seller = Seller.fromJson(data.user ?? null, 'data.user');
     if (login !== this.#lastLogin) {
       await this.#write(lastLoginKey, login);
@@ -300,13 +293,13 @@ export class ApiClient {
   }
 
   async me(): Promise<Seller> {
-    return Seller.fromJson(await this._request('GET', '/me'), 'data');
+    return Seller.fromJson(await this.#_request('GET', '/me'), 'data');
   }
 
   /** Signs out; the stored session id is gone afterwards whether or not the server answered. */
   async logout(): Promise<void> {
     try {
-      await this._request('POST', '/logout');
+      await this.#_request('POST', '/logout');
     } finally {
       await this.#delete(sessionKey);
     }
@@ -320,14 +313,14 @@ export class ApiClient {
       const answer = await ahead.catch(() => null);
       if (answer !== null) return answer;
     }
-    return decodeObject(await this._request('GET', '/dashboard'), 'data');
+    return decodeObject(await this.#_request('GET', '/dashboard'), 'data');
   }
 
   /** Asks for the dashboard beside `me` when a stored session is restored, so that its figures
    * are on the way while the dashboard is drawn; the first `dashboard()` takes the answer. An
    * ended session drops it, and it shows nothing by itself. */
   readDashboardAhead(): void {
-    const ahead = this._request('GET', '/dashboard').then((data) => decodeObject(data, 'data'));
+    const ahead = this.#_request('GET', '/dashboard').then((data) => decodeObject(data, 'data'));
     ahead.catch(() => {});
     this.#dashboardAhead = ahead;
   }
@@ -337,31 +330,38 @@ export class ApiClient {
       ['q', search],
       ['state', state],
     ];
-    const data = decodeObject(await this._request('GET', '/mis_cotizaciones', { query }), 'data');
+    const data = decodeObject(await this.#_request('GET', '/mis_cotizaciones', { query }), 'data');
     return decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
   }
 
   async quote(id: number): Promise<Quotation> {
-    return Quotation.fromJson(await this._request('GET', `/cotizaciones/${decimal(id)}`), 'data');
+    return Quotation.fromJson(await this.#_request('GET', `/cotizaciones/${decimal(id)}`), 'data');
   }
 
   async sendQuote(id: number): Promise<void> {
     await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, 'send', id);
   }
 
-  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
+  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name.
+   * The platform streams it into the file: a PDF of any size never passes through the page. */
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
-    this._requireServer();
+    this.#_requireServer();
     const directory = await this.#files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
-    // Transport failures reach the caller as the HTTP client reports them.
-    const response = await this.#http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
+    let head: HttpResponseHead;
+    try {
+      head = await this.#http.download({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf` }, path);
+    } catch (error) {
+      // Transport failures reach the caller as the HTTP client reports them, without what arrived.
+      await this.#files.delete(path).catch(() => undefined);
+      throw error;
+    }
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
-    if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {
+    if (head.status !== 200 || !looksLikePdf(await this.#files.readStart(path, pdfSignatureWindow))) {
+      await this.#files.delete(path);
       throw new ApiException(pdfFailedMessage);
     }
-    await this.#files.write(path, response.body.value);
     return { path };
   }
 
@@ -375,11 +375,11 @@ export class ApiClient {
   }
 
   async simulate(payload: QuotePayload): Promise<JsonObject> {
-    return decodeObject(await this._request('POST', '/simular_cotizacion', { data: payload }), 'data');
+    return decodeObject(await this.#_request('POST', '/simular_cotizacion', { data: payload }), 'data');
   }
 
   async customers(search: string): Promise<Customer[]> {
-    return decodeList(await this._request('GET', '/clientes', { query: [['q', search]] }), 'data', (value, at) =>
+    return decodeList(await this.#_request('GET', '/clientes', { query: [['q', search]] }), 'data', (value, at) =>
       Customer.fromJson(value, at),
     );
   }
@@ -391,39 +391,16 @@ export class ApiClient {
       ['pricelist_id', decimal(pricelistId)],
       ['partner_id', decimal(partnerId)],
     ];
-    return decodeList(await this._request('GET', '/productos', { query }), 'data', (value, at) => ProductItem.fromJson(value, at));
+    return decodeList(await this.#_request('GET', '/productos', { query }), 'data', (value, at) => ProductItem.fromJson(value, at));
   }
 
   async warehouses(): Promise<JsonObject> {
-    return decodeObject(await this._request('GET', '/almacenes'), 'data');
+    return decodeObject(await this.#_request('GET', '/almacenes'), 'data');
   }
 
   async pricelists(): Promise<NamedItem[]> {
-    return decodeList(await this._request('GET', '/tarifas'), 'data', (value, at) => NamedItem.fromJson(value, at));
+    return decodeList(await this.#_request('GET', '/tarifas'), 'data', (value, at) => NamedItem.fromJson(value, at));
   }
-}
-
-// File names may take 255 bytes; the name below is ASCII only, one byte a character.
-const maxPdfStemLength = 255 - '.pdf'.length;
-
-/** The quotation's name as a file name in the temporary directory: every character but ASCII
- * letters, digits, "_" and "-" becomes "_" (per UTF-16 unit, as the pattern reads without the
- * unicode flag: an emoji gives "__"), so no name can lead out of the directory; a very long name
- * keeps its start. */
-function pdfFileName(name: string): string {
-  return `${name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, maxPdfStemLength)}.pdf`;
-}
-
-const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-// Readers accept the signature anywhere in the first kilobyte.
-const pdfSignatureWindow = 1024;
-
-function looksLikePdf(bytes: Uint8Array): boolean {
-  const last = Math.min(bytes.length, pdfSignatureWindow) - pdfSignature.length;
-  for (let start = 0; start <= last; start++) {
-    if (pdfSignature.every((byte, offset) => bytes[start + offset] === byte)) return true;
-  }
-  return false;
 }
 
 /** A text member of the error envelope; present but not a text is a decoding error. */
@@ -438,11 +415,6 @@ function errorCode(envelope: JsonObject): string | null {
   if (!isJsonArray(errors)) return null;
   const first = errors[0];
   return isJsonObject(first) ? optionalText(first, 'code', 'errors[0]') : null;
-}
-
-function decodeList<T>(json: JsonValue, path: string, decode: (json: JsonValue, path: string) => T): T[] {
-  if (!isJsonArray(json)) throw new DecodeError(path, 'expected an array');
-  return json.map((element, index) => decode(element, `${path}[${index}]`));
 }
 
 /** Ids go into paths and queries: anything but a whole number is a programming error. */

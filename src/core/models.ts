@@ -67,6 +67,12 @@ export function requiredText(object: JsonObject, key: string, path: string): str
   return value;
 }
 
+/** Each element of an array, decoded at its index. */
+export function decodeList<T>(json: JsonValue, path: string, decode: (json: JsonValue, path: string) => T): T[] {
+  if (!isJsonArray(json)) throw new DecodeError(path, 'expected an array');
+  return json.map((element, index) => decode(element, `${path}[${index}]`));
+}
+
 function optionalRecord<T>(object: JsonObject, key: string, path: string, decode: (json: JsonValue, path: string) => T): T | null {
   const value = member(object, key);
   return value === null ? null : decode(value, memberPath(path, key));

@@ -5,7 +5,7 @@ import type { CustomContainerComponentProps, CustomItemComponentProps } from 'vi
 import type { CartLine } from '../../core/models.ts';
 import { productsHeading } from '../shared/texts.ts';
 import { _CartLineCard } from './cart_line_card.tsx';
-import type { QuantityController } from './cart_line_card.tsx';
+import type { QuantityController } from './quantity_field.ts';
 import type { _QuoteEditorScreenState } from './quote_editor_state.ts';
 
 // The line cards, of which only those near the view are drawn: every card drawn is styled, laid

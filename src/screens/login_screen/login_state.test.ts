@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { DecodeError, Seller } from '../../core/models.ts';
-import { _LoginScreenState } from './login_screen.tsx';
-import type { LoginApi } from './login_screen.tsx';
+import { _LoginScreenState } from './login_state.ts';
+import type { LoginApi } from './login_state.ts';
 
 const httpsMessage = 'Usa una URL HTTPS válida, por ejemplo https://mi-empresa.odoo.com.';
 
@@ -66,20 +66,20 @@ describe('field check on submit', () => {
   ])('%s', async (_, fields, expected) => {
     const { api, state } = setup(fields);
     await state._submit();
-    expect([state._errors.server, state._errors.login, state._errors.password]).toEqual(expected);
+    expect([state.fieldErrors.server, state.fieldErrors.login, state.fieldErrors.password]).toEqual(expected);
     const valid = expected.every((message) => message === null);
     expect(api.calls.length > 0).toBe(valid);
   });
 
   it('nothing is checked while typing; a new attempt clears the messages of the last', async () => {
     const { state } = setup({ server: '' });
-    expect(state._errors.server).toBeNull();
+    expect(state.fieldErrors.server).toBeNull();
     await state._submit();
-    expect(state._errors.server).toBe('Captura el dominio o URL de Odoo.');
+    expect(state.fieldErrors.server).toBe('Captura el dominio o URL de Odoo.');
     state.setServerText('127.0.0.1:8443');
-    expect(state._errors.server).toBe('Captura el dominio o URL de Odoo.');
+    expect(state.fieldErrors.server).toBe('Captura el dominio o URL de Odoo.');
     await state._submit();
-    expect(state._errors.server).toBeNull();
+    expect(state.fieldErrors.server).toBeNull();
   });
 
   it('an invalid form leaves busy alone and sends nothing', async () => {

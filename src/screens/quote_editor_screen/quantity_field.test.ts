@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readQuantityText, validQuantity } from './cart_line_card.tsx';
+import { readQuantityText, validQuantity } from './quantity_field.ts';
 
 describe('reading a quantity text', () => {
   it.each([
