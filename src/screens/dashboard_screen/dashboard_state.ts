@@ -11,7 +11,7 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
-import { unsavedCountText } from '../shared/texts.ts';
+import { cancelLabel, unsavedCountText } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
 
 /** What the dashboard reads from the API client. */
@@ -52,7 +52,7 @@ function askDiscard(): Promise<boolean | undefined> {
   return confirm({
     title: '¿Descartar la cotización sin guardar?',
     message: 'Se perderá lo que capturaste en ella.',
-    cancelText: 'Cancelar',
+    cancelText: cancelLabel,
     confirmText: discardLabel,
   });
 }
@@ -66,7 +66,7 @@ function askSignOut(waiting: number): Promise<boolean | undefined> {
   return confirm({
     title: `¿${logoutLabel}?`,
     message: `Tienes ${unsavedCountText(waiting)} sin guardar en este teléfono. ${waiting === 1 ? 'Seguirá' : 'Seguirán'} aquí cuando vuelvas a iniciar sesión.`,
-    cancelText: 'Cancelar',
+    cancelText: cancelLabel,
     confirmText: logoutLabel,
   });
 }
