@@ -5,6 +5,7 @@ import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
+import { SecureStoreReset } from './platform/platform.ts';
 import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
@@ -121,6 +122,17 @@ describe('start-up gate', () => {
     expect(api.calls).toEqual(['loadConfiguration']);
     expect(state.screen).toEqual({ kind: 'login' });
     expect(redraws()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a store started afresh', new SecureStoreReset('Inicia sesión de nuevo.'), ['Inicia sesión de nuevo.']],
+    ['any other failure of the store', new Error('store unreadable'), []],
+  ])('%s at start-up: the login screen, with the messages %j', async (_case, error, messages) => {
+    shownMessages.length = 0;
+    const api = new ScriptedApi({ loadConfiguration: { error } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
   });
 
   it('reads the stored values while the update check is in flight, and applies them only after it', async () => {

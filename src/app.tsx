@@ -7,7 +7,7 @@ import type { UpdateManifest } from './core/update_service.ts';
 import type { Connectivity } from './core/connectivity.ts';
 import { storeRefusedMessage } from './core/offline_api.ts';
 import type { Platform } from './platform/platform.ts';
-import { updateChannelName } from './platform/platform.ts';
+import { SecureStoreReset, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { ConnectivityContext, PlatformContext } from './ui/app_context.ts';
@@ -54,6 +54,8 @@ function delay(ms: number): Promise<void> {
 export const keptStartDelayMs = 3000;
 
 const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
+/** The phone's store was started afresh (its key was lost): signed out, and told why. */
+const storeResetMessage = 'Inicia sesión de nuevo.';
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -180,10 +182,12 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
       // answer does not hold it back, and it draws its loading state meanwhile.
       if (found !== null) await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
-    } catch {
+    } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection without
-      // a kept copy, an answer that does not decode) means signed out, without a message.
+      // a kept copy, an answer that does not decode) means signed out, without a message; a store
+      // started afresh says so.
       this._seller = null;
+      if (error instanceof SecureStoreReset) showMessage(storeResetMessage);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
   }

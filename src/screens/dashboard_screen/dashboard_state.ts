@@ -11,6 +11,7 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
+import { cancelLabel } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
 
 /** What the dashboard reads from the API client. */
@@ -53,7 +54,7 @@ function askDiscard(): Promise<boolean | undefined> {
   return confirm({
     title: '¿Descartar la cotización sin guardar?',
     message: 'Se perderá lo que capturaste en ella.',
-    cancelText: 'Cancelar',
+    cancelText: cancelLabel,
     confirmText: discardLabel,
   });
 }
