@@ -60,6 +60,11 @@ class ScriptedApi implements RootApi {
   readDashboardAhead(): void {
     this.dashboardsAhead += 1;
   }
+  /** When that dashboard's answer comes: at once unless a test holds it. */
+  aheadSettled: Promise<void> = Promise.resolve();
+  dashboardAheadSettled(): Promise<void> {
+    return this.aheadSettled;
+  }
   storedSessionHint(): Promise<boolean> {
     return Promise.resolve(this.script.storedSession ?? false);
   }
@@ -156,6 +161,26 @@ describe('start-up gate', () => {
     await flush();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
     expect(api.dashboardsAhead).toBe(1);
+  });
+
+  it.each([
+    ['once its figures read beside me have come', true],
+    ['after 400 ms when they have not', false],
+  ])('draws the dashboard %s', async (_case, answerComes) => {
+    vi.useFakeTimers();
+    try {
+      const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+      const ahead = new Deferred<void>();
+      api.aheadSettled = ahead.promise;
+      const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+      expect(state.screen.kind).toBe('loading');
+      if (answerComes) ahead.resolve();
+      else await vi.advanceTimersByTimeAsync(400);
+      await flush();
+      expect(state.screen.kind).toBe('dashboard');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

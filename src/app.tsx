@@ -32,6 +32,8 @@ export interface RootApi {
   me(): Promise<Seller>;
   /** Asks for the dashboard beside `me`; its first load takes the answer. Shows nothing. */
   readDashboardAhead(): void;
+  /** Settles once that answer has come or failed. */
+  dashboardAheadSettled?(): Promise<void>;
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
   onSessionExpired: (() => void) | null;
@@ -43,6 +45,13 @@ export interface RootApi {
   readonly connectivity?: Connectivity;
   /** Told when the phone's store refused to keep a copy. */
   onStoreRefused?: ((error: unknown) => void) | null;
+}
+
+/** How long the dashboard, once `me` has answered, waits for its figures read beside it. */
+const dashboardWaitMs = 400;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((elapsed) => setTimeout(elapsed, ms));
 }
 
 /** How long the loading page waits for the server before a kept dashboard is shown. */
@@ -189,6 +198,9 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       // The kept dashboard already shown stays for the same seller: nothing is drawn again.
       if (found === null || this._seller?.id !== found.id) this._seller = found;
       await dashboardCode;
+      // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
+      // answer does not hold it back, and it draws its loading state meanwhile.
+      if (found !== null) await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
     } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection without
       // a kept copy, an answer that does not decode) means signed out, without a message; a store
