@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
 import { ApiClient, ApiException } from './api_client.ts';
-import { harnessOn, scriptedServerForTests } from './api_client_fixtures.ts';
+import { jsonReply } from '../../test/support/scripted_https_server.ts';
+import { breakableStore, harnessOn, scriptedServerForTests } from './api_client_fixtures.ts';
 
 const scripted = scriptedServerForTests();
 describe('normalizeServerUrl', () => {
@@ -119,6 +120,44 @@ describe('server address', () => {
     if (stored !== null) await store.write('odoo_base_url', stored);
     expect(await api.loadConfiguration()).toBe(expected);
     expect(api.serverUrl).toBe('');
+  });
+
+  it('remembers the user name signed in with, beside the address, and forgets it with the address', async () => {
+    const first = await harnessOn(scripted);
+    expect(first.api.lastLogin).toBe('');
+    scripted.server.script(() => jsonReply('{"success": true, "data": {"user": {"id": 4, "name": "Ana"}}}'));
+    await first.api.login('ana.ruiz@brenmor.mx', 'secreta');
+    expect(first.api.lastLogin).toBe('ana.ruiz@brenmor.mx');
+    // The next start shows it, the password never.
+    const again = new ApiClient(first.platform);
+    expect(again.lastLogin).toBe('');
+    await again.loadConfiguration();
+    expect(again.lastLogin).toBe('ana.ruiz@brenmor.mx');
+    expect(JSON.stringify(await Promise.all(['odoo_last_login', 'odoo_base_url'].map((key) => first.store.read(key))))).not.toContain(
+      'secreta',
+    );
+    // The same address typed again keeps it; another one takes it away.
+    await again.configureServer(`https://${scripted.address}/`);
+    expect(again.lastLogin).toBe('ana.ruiz@brenmor.mx');
+    await again.configureServer('otra-empresa.odoo.com');
+    expect(again.lastLogin).toBe('');
+    expect(await first.store.read('odoo_last_login')).toBeNull();
+  });
+
+  it('starts without the user name when it cannot be read', async () => {
+    const secureStore = breakableStore();
+    await secureStore.write('odoo_base_url', `https://${scripted.address}`);
+    const { api } = await createApiHarness({
+      ca: scripted.server.caPem,
+      platform: {
+        secureStore: {
+          ...secureStore,
+          read: (key) => (key === 'odoo_last_login' ? Promise.reject(new Error('store read failed')) : secureStore.read(key)),
+        },
+      },
+    });
+    expect(await api.loadConfiguration()).toBe(true);
+    expect(api.lastLogin).toBe('');
   });
 
   it('fails on a stored address that no longer passes, applying nothing', async () => {

@@ -56,6 +56,16 @@ function dashboardPaths(): string[] {
 }
 
 describe('a dashboard read ahead beside the session restore', () => {
+  it('is at hand once its answer has come, and then only once', async () => {
+    const { api } = await harnessOn(scripted);
+    scripted.server.script(() => jsonReply('{"success": true, "data": {"n": "1"}}'));
+    api.readDashboardAhead();
+    expect(api.dashboardAtHand()).toBeNull();
+    await api.dashboardAheadSettled();
+    expect(api.dashboardAtHand()).toEqual({ n: '1' });
+    expect(api.dashboardAtHand()).toBeNull();
+  });
+
   it('is the first dashboard, once; the next one is asked afresh', async () => {
     const { api } = await harnessOn(scripted);
     let answered = 0;
@@ -77,6 +87,7 @@ describe('a dashboard read ahead beside the session restore', () => {
     api.readDashboardAhead();
     await new Promise((settled) => setTimeout(settled, 50));
     await change(api);
+    expect(api.dashboardAtHand()).toBeNull();
     expect(await api.dashboard()).not.toEqual(expect.objectContaining({ n: '1' }));
     expect(dashboardPaths()).toHaveLength(2);
   });
@@ -96,14 +107,15 @@ describe('stored values read ahead at start-up', () => {
   it('are read once, together, and used by the restore and its first request', async () => {
     const { api, reads } = await readAheadHarness({ odoo_base_url: `https://${scripted.address}`, odoo_session_id: 'abc' });
     api.preloadStoredValues();
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    const ahead = ['odoo_base_url', 'odoo_session_id', 'odoo_last_login'];
+    expect(reads).toEqual(ahead);
     expect(await api.loadConfiguration()).toBe(true);
     await api.sendQuote(3);
     expect(lastCookies()).toEqual(['session_id=abc']);
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    expect(reads).toEqual(ahead);
     // Handed out once: later requests read the store again.
     await api.sendQuote(3);
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id', 'odoo_session_id']);
+    expect(reads).toEqual([...ahead, 'odoo_session_id']);
   });
 
   it('never stand in for a value deleted after them', async () => {
@@ -126,7 +138,7 @@ describe('stored values read ahead at start-up', () => {
     const { api, reads } = await readAheadHarness(stored);
     expect(await api.storedSessionHint()).toBe(expected);
     await api.loadConfiguration();
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id', 'odoo_last_login']);
   });
 
   it('hint at no session when the store fails, and still pass the failure on', async () => {
