@@ -9,8 +9,9 @@ import { Customer, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, dec
 import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
-import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { canonicalServerUrl, serverRequiredCode } from './server_url.ts';
 import { sessionIdsSet } from './session_cookie.ts';
+import { StoredValues } from './stored_values.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
 import { ApiException, ServerUnreachable, transportFailure } from './api_exception.ts';
@@ -19,9 +20,6 @@ export { ApiException, ServerUnreachable } from './api_exception.ts';
 export type { ApiClientOptions, ApiObserver, QuotePayload, SaveOptions } from './api_types.ts';
 import { prefixedStore } from './api_types.ts';
 import type { ApiClientOptions, ApiObserver, KeyedStore, QuotePayload, SaveOptions } from './api_types.ts';
-
-/** The example host of the HTTPS message and of the login hint. */
-export const apiExampleHost = 'mi-empresa.odoo.com';
 
 /** Where the company's module serves the API, under the server address. */
 export const apiPrefix = '/api/zuzarivad';
@@ -33,15 +31,10 @@ const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const copiesKeyPrefix = 'odoo_copies:';
 
-const serverRequiredCode = 'SERVER_REQUIRED';
-const invalidServerUrlCode = 'INVALID_SERVER_URL';
 const serverRequiredMessage = 'Configura primero el dominio de Odoo.';
 const rejectedMessage = 'Odoo rechazó la solicitud.';
 const unexpectedMessage = 'Respuesta inesperada de Odoo.';
 const pdfFailedMessage = 'No fue posible generar el PDF.';
-const addressRequiredMessage = 'Captura el dominio o URL de Odoo.';
-const httpsRequiredMessage = `Usa una URL HTTPS válida, por ejemplo https://${apiExampleHost}.`;
-const addressPartsMessage = 'La URL no debe contener usuario, contraseña, parámetros ni fragmentos.';
 
 interface RequestOptions {
   data?: JsonWritable;
@@ -59,8 +52,8 @@ export class ApiClient {
   readonly #files: Files;
   readonly #http: HttpClient;
   readonly #retryKeys = new RetryKeys();
-  /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
-  readonly #readAhead = new Map<string, Promise<string | null>>();
+  /** The stored values, some read ahead at start-up (see `preloadStoredValues`). */
+  readonly #values: StoredValues;
   /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
@@ -75,6 +68,7 @@ export class ApiClient {
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this.#store = platform.secureStore;
+    this.#values = new StoredValues(platform.secureStore);
     this.#files = platform.files;
     this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
@@ -102,36 +96,17 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = [baseUrlKey, sessionKey, lastLoginKey].map((key) => {
-      const read = this.#store.read(key);
-      // A failure counts only where the value is used.
-      read.catch(() => {});
-      this.#readAhead.set(key, read);
-      return read;
-    });
+    const [address, session] = this.#values.readAhead([baseUrlKey, sessionKey, lastLoginKey]);
     return Promise.all([address, session]).then(
       ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
       () => false,
     );
   }
 
-  #read(key: string): Promise<string | null> {
-    const ahead = this.#readAhead.get(key);
-    if (ahead === undefined) return this.#store.read(key);
-    this.#readAhead.delete(key);
-    return ahead;
-  }
-
-  #write(key: string, value: string): Promise<void> {
-    this.#readAhead.delete(key);
-    return this.#store.write(key, value);
-  }
-
   #delete(key: string): Promise<void> {
-    this.#readAhead.delete(key);
     // A dashboard read with a session that has ended is not the next session's.
     if (key === sessionKey) this.#dropDashboardAhead();
-    return this.#store.delete(key);
+    return this.#values.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
@@ -146,14 +121,14 @@ export class ApiClient {
 
   // The app owns the session cookie itself, so it reaches only the configured server.
   async #sendSessionCookie(request: OutgoingRequest): Promise<void> {
-    const sessionId = await this.#read(sessionKey);
+    const sessionId = await this.#values.read(sessionKey);
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
   async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
     for (const sessionId of sessionIdsSet(response)) {
       if (sessionId === '') await this.#delete(sessionKey);
-      else await this.#write(sessionKey, sessionId);
+      else await this.#values.write(sessionKey, sessionId);
     }
     if (response.status === 401) {
       await this.#delete(sessionKey);
@@ -233,21 +208,7 @@ export class ApiClient {
 
   /** The canonical HTTPS address for what was typed; a pure function. */
   static normalizeServerUrl(text: string): string {
-    const trimmed = text.trim();
-    if (trimmed === '') throw new ApiException(addressRequiredMessage, null, serverRequiredCode);
-    const uri = parseAbsoluteUri(trimmed.includes('://') ? trimmed : `https://${trimmed}`);
-    if (uri === null || uri.scheme.toLowerCase() !== 'https' || uri.authority === null || !isUsableHost(uri.authority.host)) {
-      throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
-    }
-    if (uri.authority.userinfo !== null || uri.query !== null || uri.fragment !== null) {
-      throw new ApiException(addressPartsMessage, null, invalidServerUrlCode);
-    }
-    const portText = uri.authority.port ?? '';
-    const port = portText === '' ? 443 : Number(portText);
-    if (port > 65_535) throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
-    const path = uri.path === '/' ? '' : uri.path.replace(/\/+$/, '');
-    const address = `https://${uri.authority.host.toLowerCase()}${port === 443 ? '' : `:${port}`}${path}`;
-    return address.replace(/\/+$/, '');
+    return canonicalServerUrl(text);
   }
 
   async configureServer(text: string): Promise<void> {
@@ -257,16 +218,16 @@ export class ApiClient {
       await this.#delete(lastLoginKey);
       this.#lastLogin = '';
     }
-    await this.#write(baseUrlKey, address);
+    await this.#values.write(baseUrlKey, address);
     this.#_applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const lastLogin = this.#read(lastLoginKey);
+    const lastLogin = this.#values.read(lastLoginKey);
     // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
     lastLogin.catch(() => {});
-    const stored = (await this.#read(baseUrlKey)) ?? '';
+    const stored = (await this.#values.read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
     this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';
@@ -285,7 +246,7 @@ export class ApiClient {
     const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
     const seller = Seller.fromJson(data.user ?? null, 'data.user');
     if (login !== this.#lastLogin) {
-      await this.#write(lastLoginKey, login);
+      await this.#values.write(lastLoginKey, login);
       this.#lastLogin = login;
     }
     return seller;
