@@ -5,7 +5,7 @@ import type { Seller } from './core/models.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { Platform } from './platform/platform.ts';
-import { updateChannelName } from './platform/platform.ts';
+import { StoredValueUnreadable, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { PlatformContext } from './ui/app_context.ts';
@@ -33,7 +33,9 @@ export interface RootApi {
   onSessionExpired: (() => void) | null;
 }
 
-const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
+/** Said when a stored session can no longer be read (damaged where it was kept). */
+const signInAgainMessage = 'Inicia sesión de nuevo.';
+const sessionEndedMessage = `Tu sesión terminó. ${signInAgainMessage}`;
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -128,10 +130,12 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       if (configured) this.#api.readDashboardAhead();
       this._seller = await seller;
       await dashboardCode;
-    } catch {
+    } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection, an
-      // answer that does not decode) means signed out, without a message.
+      // answer that does not decode) means signed out, without a message; a stored value that
+      // could no longer be read is said, so that the sign-in screen does not come unexplained.
       this._seller = null;
+      if (error instanceof StoredValueUnreadable && this.mounted) showMessage(signInAgainMessage);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
   }

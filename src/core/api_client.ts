@@ -1,4 +1,4 @@
-import { TransportError } from '../platform/platform.ts';
+import { StoredValueUnreadable, TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
@@ -251,7 +251,12 @@ export class ApiClient {
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const stored = (await this.#read(baseUrlKey)) ?? '';
+    const read = this.#read(baseUrlKey).catch(async (error: unknown) => {
+      // A session is of no use without its server: it goes too, and signing in again starts clean.
+      if (error instanceof StoredValueUnreadable) await this.#delete(sessionKey);
+      throw error;
+    });
+    const stored = (await read) ?? '';
     if (stored.trim() === '') return false;
     this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     return true;

@@ -72,7 +72,18 @@ export interface HttpTransport {
   download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead>;
 }
 
-/** Encrypted key-value store. `read` answers null for an absent key. */
+/** A stored value that can no longer be read: damaged where it was kept. The store has let it go,
+ * and the next read answers null. */
+export class StoredValueUnreadable extends Error {
+  override readonly name = 'StoredValueUnreadable';
+
+  constructor() {
+    super('A stored value could no longer be read');
+  }
+}
+
+/** Encrypted key-value store. `read` answers null for an absent key, and rejects with
+ * StoredValueUnreadable, once, for a value that was damaged. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
