@@ -6,6 +6,7 @@ const resultsDir = process.env.VZ_RESULTS_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global_setup.ts',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
   fullyParallel: true,

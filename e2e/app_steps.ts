@@ -1,17 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
-import type { AppFixture } from './fixtures.ts';
+import type { StackFixture } from './fixtures.ts';
 
 // Steps every flow starts with, as a salesperson takes them.
 
 export const serverField = 'Dominio o URL de Odoo';
 
-export async function openLogin(app: AppFixture): Promise<void> {
+export async function openLogin(app: StackFixture): Promise<void> {
   await app.page.goto(app.hostUrl);
   await expect(app.page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
 }
 
-export async function signIn(app: AppFixture, password = app.credentials.password): Promise<void> {
+export async function signIn(app: StackFixture, password = app.credentials.password): Promise<void> {
   const { page } = app;
   await page.getByLabel(serverField).fill(app.serverAddress);
   await page.getByLabel('Usuario').fill(app.credentials.login);
@@ -20,7 +20,7 @@ export async function signIn(app: AppFixture, password = app.credentials.passwor
 }
 
 /** Signs in from a fresh start and waits for the dashboard's first rows. */
-export async function openDashboard(app: AppFixture): Promise<void> {
+export async function openDashboard(app: StackFixture): Promise<void> {
   await openLogin(app);
   await signIn(app);
   await expect(app.page.getByTestId('quote-row').first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { Agent, request } from 'undici';
-import type { AppFixture } from './fixtures.ts';
+import type { StackFixture } from './fixtures.ts';
 
 // The reference server as the tests' own client sees it: signed in as the fixture's salesperson,
 // to read what the server itself says and to prepare data, beside what the app shows.
@@ -12,7 +12,7 @@ export interface ServerSession {
   close(): Promise<void>;
 }
 
-export async function signInToServer(app: AppFixture): Promise<ServerSession> {
+export async function signInToServer(app: StackFixture): Promise<ServerSession> {
   // The test's own server on loopback, with its throw-away certificate.
   const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
   const api = `${app.serverUrl}/api/zuzarivad`;

@@ -203,7 +203,8 @@ export const layers: readonly Layer[] = [
   {
     name: 'end to end',
     files: ['e2e/**'],
-    imports: ['web host', 'reference server', 'core', 'ports', 'scripts', 'test support'],
+    // The android build: the desktop stand-in for the phone's glue, which some flows run against.
+    imports: ['web host', 'reference server', 'core', 'ports', 'scripts', 'test support', 'android build'],
     packages: ['node:*', '@playwright/test', '@axe-core/playwright', 'undici'],
     rule: "End-to-end tests drive the built app in Chromium as a user does; they never import the app's UI.",
   },

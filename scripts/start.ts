@@ -42,6 +42,15 @@ const hostPort = portFrom('VZ_PORT', 8080);
 const serverPort = portFrom('VZ_SERVER_PORT', 8443);
 const started = Date.now();
 const requireUpdate = process.argv.includes('--require-update');
+// `npm start -- --shell jvm`: the phone's Java core on the JVM in place of the web host; the page
+// then runs its Android adapter.
+const shellAt = process.argv.indexOf('--shell');
+const shell = shellAt >= 0 ? process.argv[shellAt + 1] : 'web';
+if (shell !== 'web' && shell !== 'jvm') {
+  console.error('--shell takes web or jvm');
+  process.exit(2);
+}
+const hostName = shell === 'jvm' ? 'desktop shell' : 'web host';
 // `npm start -- --require-update --package dist/android/velarix-zuzarivad-1.0.0.apk`: a real APK
 // as the package the update downloads.
 const packageAt = process.argv.indexOf('--package');
@@ -94,13 +103,13 @@ try {
 }
 
 const hostChild = supervisor.start({
-  name: 'web host',
-  script: join(root, 'host', 'main.ts'),
+  name: hostName,
+  script: join(root, ...(shell === 'jvm' ? ['android', 'desktop', 'main.ts'] : ['host', 'main.ts'])),
   args: [
     '--port',
     String(hostPort),
     '--data',
-    join(root, '.data', 'host'),
+    join(root, '.data', shell === 'jvm' ? 'jvm' : 'host'),
     '--app',
     join(root, 'dist', 'app'),
     '--ca',
@@ -114,7 +123,7 @@ let host: { url: string; port: number };
 try {
   host = await hostChild.ready;
 } catch (error) {
-  console.error(explainStartFailure(error, 'web host', 'VZ_PORT', hostPort));
+  console.error(explainStartFailure(error, hostName, 'VZ_PORT', hostPort));
   await supervisor.stopAll();
   process.exit(1);
 }
@@ -135,6 +144,7 @@ Velarix Zuzarivad is running (ready in ${seconds} s).
   Its certificate:  ${relative(root, certificatePath(serverDataDir))}  (for npm run conformance -- --ca)
   Ctrl-C stops both.
 `);
+if (shell === 'jvm') console.log("  The phone's Java core answers the page (android/desktop), as the APK's does.\n");
 if (requireUpdate) console.log('  The manifest demands an update for this run (--require-update).\n');
 
 // With both gone there is nothing left to serve.

@@ -1,8 +1,9 @@
 // Test-mode switches that make one route misbehave the way real networks and proxies do.
 
 // "reset" sends the head and half the body, then drops the connection; "resetAfterWork" lets the
-// route do its work (a save, a mail) and drops the connection before any byte of the answer.
-export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'resetAfterWork' | 'noContentLength' | 'gzip' | 'slowBody';
+// route do its work (a save, a mail) and drops the connection before any byte of the answer;
+// "padBody" adds `bytes` spaces after the body (a PDF of that size, as a scanned one can be).
+export type FaultKind = 'delay' | 'html502' | 'badJson' | 'reset' | 'resetAfterWork' | 'noContentLength' | 'gzip' | 'slowBody' | 'padBody';
 
 export const faultKinds: readonly FaultKind[] = [
   'delay',
@@ -13,6 +14,7 @@ export const faultKinds: readonly FaultKind[] = [
   'noContentLength',
   'gzip',
   'slowBody',
+  'padBody',
 ];
 
 export interface Fault {
@@ -21,6 +23,8 @@ export interface Fault {
   route: string;
   kind: FaultKind;
   ms: number;
+  /** For "padBody": how many bytes it adds. */
+  bytes: number;
   /** Only requests with this verb; null for all. */
   method: string | null;
   /** How many more requests it hits; null for all until cleared. */

@@ -328,7 +328,8 @@ async function send(response: ServerResponse, reply: Reply, fault: Fault | null,
     if (reset) finish(response, true);
     return;
   }
-  const bytes = reply.kind === 'json' ? Buffer.from(stringifyJson(reply.body), 'utf8') : reply.body;
+  const plain = reply.kind === 'json' ? Buffer.from(stringifyJson(reply.body), 'utf8') : reply.body;
+  const bytes = fault?.kind === 'padBody' ? Buffer.concat([plain, Buffer.alloc(fault.bytes, 0x20)]) : plain;
   if (!dropLength) headers.push(['Content-Length', String(bytes.length)]);
   response.writeHead(reply.status, headers.flat());
   if (reset) {

@@ -81,6 +81,7 @@ export function testEndpoints(
           route,
           kind: fault,
           ms: optionalCount(body.ms, 'ms', 300_000) ?? 1000,
+          bytes: optionalCount(body.bytes, 'bytes', 256 << 20) ?? 20 << 20,
           method: typeof method === 'string' ? method.toUpperCase() : null,
           remaining: optionalCount(body.times, 'times', 1_000_000),
         });

@@ -34,13 +34,14 @@ function startInBrowser(): Started {
   return begin(createWebPlatform({ config }), config.updateManifestUrl ?? builtUpdateManifestUrl);
 }
 
-// In the Android shell its bridge answers every port (the manifest address is this build's); its
+// In the Android shell its bridge answers every port (the manifest address is this build's unless
+// the shell names one, as the desktop stand-in does); its
 // adapter is loaded only there, so a browser never loads it. In a browser, the web host that
 // served the page, at once.
 export const started: Started | Promise<Started> = inAndroidShell(window)
   ? import('./platform/android/index.ts').then(({ createAndroidPlatform, findAndroidBridge }) => {
       const bridge = findAndroidBridge(window);
       if (!bridge) throw new Error('the Android shell gave no launch config');
-      return begin(createAndroidPlatform(bridge, document), builtUpdateManifestUrl);
+      return begin(createAndroidPlatform(bridge, document), bridge.updateManifestUrl ?? builtUpdateManifestUrl);
     })
   : startInBrowser();

@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
 import type { CartLine } from './models.ts';
 import { Quotation } from './quotation.ts';
-import { looksLikePdf, pdfFileName } from './pdf_file.ts';
+import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import { sessionIdsSet } from './session_cookie.ts';
@@ -325,19 +325,26 @@ export class ApiClient {
     await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, 'send', id);
   }
 
-  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name. */
+  /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name.
+   * The platform streams it into the file: a PDF of any size never passes through the page. */
   async downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
     this.#_requireServer();
     const directory = await this.#files.tempDir();
     const path = `${directory}/${pdfFileName(fileName)}`;
-    // Transport failures reach the caller as the HTTP client reports them.
-    const response = await this.#http.send({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf`, responseType: 'bytes' });
+    let head: HttpResponseHead;
+    try {
+      head = await this.#http.download({ method: 'GET', path: `/cotizaciones/${decimal(id)}/pdf` }, path);
+    } catch (error) {
+      // Transport failures reach the caller as the HTTP client reports them, without what arrived.
+      await this.#files.delete(path).catch(() => undefined);
+      throw error;
+    }
     // A proxy's error page or an empty answer with status 200 is no PDF either: it must never
     // reach the share sheet or WhatsApp as if it were the quotation.
-    if (response.status !== 200 || response.body.type !== 'bytes' || !looksLikePdf(response.body.value)) {
+    if (head.status !== 200 || !looksLikePdf(await this.#files.readStart(path, pdfSignatureWindow))) {
+      await this.#files.delete(path);
       throw new ApiException(pdfFailedMessage);
     }
-    await this.#files.write(path, response.body.value);
     return { path };
   }
 

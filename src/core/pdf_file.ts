@@ -14,7 +14,7 @@ export function pdfFileName(name: string): string {
 
 const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 // Readers accept the signature anywhere in the first kilobyte.
-const pdfSignatureWindow = 1024;
+export const pdfSignatureWindow = 1024;
 
 export function looksLikePdf(bytes: Uint8Array): boolean {
   const last = Math.min(bytes.length, pdfSignatureWindow) - pdfSignature.length;

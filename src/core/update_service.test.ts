@@ -48,6 +48,7 @@ const noFiles: Files = {
   tempDir: () => Promise.reject(new Error('not used')),
   write: () => Promise.reject(new Error('not used')),
   read: () => Promise.reject(new Error('not used')),
+  readStart: () => Promise.reject(new Error('not used')),
   delete: () => Promise.reject(new Error('not used')),
   sha256: () => Promise.reject(new Error('not used')),
 };

@@ -96,6 +96,9 @@ export interface Files {
   /** Writes (replacing) the file and flushes it to storage. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array>;
+  /** The first `length` bytes of the file (all of it when shorter): enough to tell what a file
+   * is without carrying the whole of it across the platform. */
+  readStart(path: string, length: number): Promise<Uint8Array>;
   /** Deletes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Lower-case hexadecimal SHA-256 of the file, read as a stream. */

@@ -14,6 +14,10 @@ export function setupIonic(options: { animated: boolean }): void {
  * (component tests): they are the main source of flaky UI tests. */
 export function animationsEnabled(): boolean {
   if (import.meta.env.VITE_NO_ANIMATIONS === '1') return false;
-  const host: unknown = typeof window === 'undefined' ? undefined : Reflect.get(window, '__VZ_HOST__');
-  return !(typeof host === 'object' && host !== null && 'animations' in host && host.animations === false);
+  if (typeof window === 'undefined') return true;
+  // The web host's launch config, or the Android shell's (the desktop stand-in's in tests).
+  return !['__VZ_HOST__', '__VZ_ANDROID__'].some((name) => {
+    const config: unknown = Reflect.get(window, name);
+    return typeof config === 'object' && config !== null && 'animations' in config && config.animations === false;
+  });
 }

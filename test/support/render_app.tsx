@@ -94,7 +94,7 @@ export function offlinePlatform(): Pick<Platform, 'http' | 'secureStore' | 'file
         return Promise.resolve();
       },
     },
-    files: { tempDir: refuse, write: refuse, read: refuse, delete: refuse, sha256: refuse },
+    files: { tempDir: refuse, write: refuse, read: refuse, readStart: refuse, delete: refuse, sha256: refuse },
   };
 }
 

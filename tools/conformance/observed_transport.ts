@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { nextCookie } from '../../src/core/session_cookie.ts';
 import { headerValues } from '../../src/core/http_client.ts';
 import { TransportError } from '../../src/platform/platform.ts';
@@ -36,7 +37,7 @@ export interface Exchange {
   status: number | null;
   contentType: string | null;
   failure: TransportError | null;
-  /** The response body; empty for a download or a failure. */
+  /** The response body (for a download, what it wrote into the file); empty for a failure. */
   body: Uint8Array;
   setCookies: SetCookieLine[];
 }
@@ -65,7 +66,8 @@ export class ObservedTransport implements HttpTransport {
   async download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
     try {
       const head = await this.#inner.download(request, path, progress);
-      this.#record(request, head, noBody);
+      // Read before the client looks at the file: it deletes one that is no PDF.
+      this.#record(request, head, new Uint8Array(await readFile(path)));
       return head;
     } catch (error) {
       this.#recordFailure(request, error);

@@ -82,10 +82,13 @@ export class AndroidBridge {
   readonly #pending = new Map<number, Pending>();
   readonly #phoneEvents: EventListener[] = [];
   #nextId = 1;
+  /** The update manifest the shell names instead of the build's (the desktop stand-in does). */
+  readonly updateManifestUrl: string | undefined;
 
-  constructor(native: NativeBridge, token: string, global: BridgeGlobal) {
+  constructor(native: NativeBridge, token: string, global: BridgeGlobal, updateManifestUrl?: string) {
     this.#native = native;
     this.#token = token;
+    this.updateManifestUrl = updateManifestUrl;
     const receiver: BridgeReceiver = { receive: (message) => this.#receive(message) };
     Reflect.set(global, '__vzAndroid', receiver);
   }
@@ -150,7 +153,8 @@ export function findAndroidBridge(global: BridgeGlobal): AndroidBridge | null {
   const native: unknown = Reflect.get(global, 'VzAndroid');
   const config: unknown = Reflect.get(global, '__VZ_ANDROID__');
   if (!isNativeBridge(native) || !isFields(config) || typeof config.token !== 'string') return null;
-  return new AndroidBridge(native, config.token, global);
+  const manifest = config.updateManifestUrl;
+  return new AndroidBridge(native, config.token, global, typeof manifest === 'string' ? manifest : undefined);
 }
 
 // The bridge carries text only: bytes cross it as base64.

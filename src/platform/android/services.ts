@@ -147,6 +147,10 @@ export class AndroidFiles implements Files {
     return fromBase64(text(fields(await this.#bridge.call('files.read', { path }), 'files'), 'data'));
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    return fromBase64(text(fields(await this.#bridge.call('files.readStart', { path, length }), 'files'), 'data'));
+  }
+
   async delete(path: string): Promise<void> {
     await this.#bridge.call('files.delete', { path });
   }

@@ -56,6 +56,17 @@ export class NodeFiles implements Files {
     return new Uint8Array(await readFile(path));
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    const file = await open(path, 'r');
+    try {
+      const bytes = new Uint8Array(length);
+      const { bytesRead } = await file.read(bytes, 0, length, 0);
+      return bytes.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  }
+
   delete(path: string): Promise<void> {
     return rm(path, { force: true });
   }

@@ -41,6 +41,10 @@ export class WebFiles extends HostService implements Files {
     return new Uint8Array(await response.arrayBuffer());
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    return (await this.read(path)).subarray(0, length);
+  }
+
   async delete(path: string): Promise<void> {
     await this.host.postJson(hostRoutes.filesDelete, { path });
   }

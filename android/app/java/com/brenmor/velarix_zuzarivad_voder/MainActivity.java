@@ -105,13 +105,15 @@ public final class MainActivity extends Activity {
     super.onDestroy();
   }
 
-  /** Answers go to the page on the UI thread, as a string the page parses. */
+  /** Answers go to the page on the UI thread, as a string the page parses; one whose page
+   * went away while it waited for that thread is dropped. */
   private void deliver(String message) {
     final String script = "window.__vzAndroid&&window.__vzAndroid.receive(" + JSONObject.quote(message) + ")";
+    final long generation = bridge.generation();
     runOnUiThread(new Runnable() {
       @Override
       public void run() {
-        if (!destroyed) webView.evaluateJavascript(script, null);
+        if (!destroyed && bridge.generation() == generation) webView.evaluateJavascript(script, null);
       }
     });
   }

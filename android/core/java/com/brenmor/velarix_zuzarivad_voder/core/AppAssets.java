@@ -67,10 +67,18 @@ public final class AppAssets {
 
   private final Source source;
   private final JSONObject config;
+  private final String prelude;
 
   public AppAssets(Source source, JSONObject config) {
+    this(source, config, "");
+  }
+
+  /** `prelude` runs right after the config, before the app's own scripts: the desktop stand-in
+   * defines there the bridge object that a WebView injects itself. */
+  public AppAssets(Source source, JSONObject config, String prelude) {
     this.source = source;
     this.config = config;
+    this.prelude = prelude;
   }
 
   /** Whether a navigation to `url` stays in the app. */
@@ -127,7 +135,7 @@ public final class AppAssets {
     } finally {
       in.close();
     }
-    String script = "window.__VZ_ANDROID__ = " + safeJson(config) + ";";
+    String script = "window.__VZ_ANDROID__ = " + safeJson(config) + ";" + prelude;
     String tag = "<script>" + script + "</script>";
     int at = html.indexOf("<script");
     int head = html.indexOf("</head>");

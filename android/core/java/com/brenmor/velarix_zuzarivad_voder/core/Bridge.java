@@ -22,8 +22,12 @@ import org.json.JSONObject;
 public final class Bridge {
   public static final String UPDATE_CHANNEL = "com.brenmor.velarix_zuzarivad_voder/update";
   public static final String SHARE_CHANNEL = "com.brenmor.velarix_zuzarivad_voder/share";
-  /** The web host's limit for an answer held in memory. */
-  public static final long MAX_SEND_BYTES = 32L << 20;
+  /** The longest `http.send` answer: it crosses to the page as base64 inside the reply, several
+   * copies of it at once on a phone's heap. A longer one fails as RESPONSE_TOO_LARGE; a body
+   * that may be large (a PDF, a package) is a download into a file instead. */
+  public static final long MAX_SEND_BYTES = 8L << 20;
+  /** The most a page may read of a file's start at once. */
+  static final int MAX_READ_START_BYTES = 64 << 10;
   /** The web host's limit for a package download. */
   public static final long MAX_DOWNLOAD_BYTES = 512L << 20;
 
@@ -64,6 +68,10 @@ public final class Bridge {
   private final BridgeHttp httpCalls;
   private final BridgeChannels channels;
   private volatile boolean pageReady;
+  // Each page load is a generation: an answer or event for an older one is dropped, since the
+  // new page's calls reuse the old one's ids.
+  private final Object pageLock = new Object();
+  private long generation;
 
   public Bridge(String token, TempDir files, EncryptedStore store, HttpExchange http, Device device, Replies replies, Executor executor) {
     this.token = token;
@@ -72,7 +80,7 @@ public final class Bridge {
     this.device = device;
     this.replies = replies;
     this.executor = executor;
-    this.httpCalls = new BridgeHttp(http, files, replies);
+    this.httpCalls = new BridgeHttp(http, files);
     this.channels = new BridgeChannels(files, device);
   }
 
@@ -92,10 +100,11 @@ public final class Bridge {
       device.logFailure("bridge: unreadable message dropped");
       return;
     }
+    final long born = generation();
     executor.execute(new Runnable() {
       @Override
       public void run() {
-        answer(id, call);
+        answer(id, call, born);
       }
     });
   }
@@ -110,19 +119,55 @@ public final class Bridge {
     replies.send("{\"event\":{\"type\":\"backbutton\"}}");
   }
 
-  /** The page went away (reloaded, or the activity ended): its downloads stop. */
+  /** The page went away (reloaded, or the activity ended): its downloads stop, and nothing
+   * more of its calls reaches the page that comes next. */
   public void pageGone() {
+    synchronized (pageLock) {
+      generation++;
+    }
     pageReady = false;
     httpCalls.cancelDownloads();
   }
 
-  void answer(long id, JSONObject call) {
+  /** The page load now; the glue drops a message whose generation ended before it arrived. */
+  public long generation() {
+    synchronized (pageLock) {
+      return generation;
+    }
+  }
+
+  /** Sends to the page only while it is the one of `born`. */
+  private void sendFor(long born, String message) {
+    synchronized (pageLock) {
+      if (generation == born) replies.send(message);
+    }
+  }
+
+  void answer(long id, JSONObject call, final long born) {
+    String reply;
+    try {
+      reply = reply(id, call, born);
+    } catch (Throwable e) {
+      // Nothing of a call may end the app; an answer too large for memory is refused as such.
+      device.logFailure(FailureText.ofThrowable("native", e));
+      reply = "{\"id\":" + id + ",\"error\":{\"code\":\"HOST_ERROR\",\"message\":\"El host no pudo completar la operación.\"}}";
+    }
+    sendFor(born, reply);
+  }
+
+  private String reply(long id, JSONObject call, final long born) throws JSONException {
+    Replies events = new Replies() {
+      @Override
+      public void send(String message) {
+        sendFor(born, message);
+      }
+    };
     JSONObject reply = new JSONObject();
     try {
       reply.put("id", id);
       try {
         JSONObject args = call.optJSONObject("args");
-        reply.put("result", dispatch(id, call.optString("call", ""), args == null ? new JSONObject() : args));
+        reply.put("result", dispatch(id, call.optString("call", ""), args == null ? new JSONObject() : args, events));
       } catch (BridgeError e) {
         reply.put("error", error(e.code(), e.getMessage(), e.details()));
       } catch (JSONException e) {
@@ -134,10 +179,10 @@ public final class Bridge {
     } catch (JSONException impossible) {
       throw new IllegalStateException(impossible);
     }
-    replies.send(reply.toString());
+    return reply.toString();
   }
 
-  private Object dispatch(long id, String name, JSONObject args) throws BridgeError, JSONException, IOException {
+  private Object dispatch(long id, String name, JSONObject args, Replies events) throws BridgeError, JSONException, IOException {
     switch (name) {
       case "app.ready":
         pageReady = true;
@@ -148,7 +193,7 @@ public final class Bridge {
       case "http.send":
         return httpCalls.send(args);
       case "http.download":
-        return httpCalls.download(id, args);
+        return httpCalls.download(id, args, events);
       case "store.read": {
         String value = store.read(text(args, "key"));
         return new JSONObject().put("value", value == null ? JSONObject.NULL : value);
@@ -167,6 +212,11 @@ public final class Bridge {
         return new JSONObject();
       case "files.read":
         return new JSONObject().put("data", Base64Codec.encode(files.read(text(args, "path"))));
+      case "files.readStart": {
+        int length = args.optInt("length", -1);
+        if (length < 0 || length > MAX_READ_START_BYTES) throw BridgeError.badRequest("length out of range");
+        return new JSONObject().put("data", Base64Codec.encode(files.readStart(text(args, "path"), length)));
+      }
       case "files.delete":
         files.delete(text(args, "path"));
         return new JSONObject();

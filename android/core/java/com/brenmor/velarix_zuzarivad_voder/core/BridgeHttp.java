@@ -18,13 +18,11 @@ final class BridgeHttp {
 
   private final HttpExchange http;
   private final TempDir files;
-  private final Bridge.Replies replies;
   private final Set<HttpExchange.Cancellation> downloads = new HashSet<HttpExchange.Cancellation>();
 
-  BridgeHttp(HttpExchange http, TempDir files, Bridge.Replies replies) {
+  BridgeHttp(HttpExchange http, TempDir files) {
     this.http = http;
     this.files = files;
-    this.replies = replies;
   }
 
   /** Stops every download still running. */
@@ -48,7 +46,8 @@ final class BridgeHttp {
     return reply;
   }
 
-  JSONObject download(final long id, JSONObject args) throws BridgeError, JSONException, IOException {
+  /** `replies` carries the download's progress events to the page that asked. */
+  JSONObject download(final long id, JSONObject args, final Bridge.Replies replies) throws BridgeError, JSONException, IOException {
     HttpExchange.Request request = request(args);
     HttpExchange.check(request);
     Path target = files.resolveFileTarget(text(args, "path"));
@@ -62,7 +61,7 @@ final class BridgeHttp {
       @Override
       public void onHead(HttpExchange.Head head) {
         try {
-          event(id, new JSONObject().put("type", "head").put("status", head.status).put("headers", headers(head.headers)));
+          event(replies, id, new JSONObject().put("type", "head").put("status", head.status).put("headers", headers(head.headers)));
         } catch (JSONException impossible) {
           throw new IllegalStateException(impossible);
         }
@@ -73,17 +72,17 @@ final class BridgeHttp {
         received[0] = bytes;
         long now = System.nanoTime() / 1000000;
         // At most every 50 ms: a line per piece would make the page's work grow with the package.
-        if (now - reported[1] >= PROGRESS_INTERVAL_MS) report(id, received[0], reported, now);
+        if (now - reported[1] >= PROGRESS_INTERVAL_MS) report(replies, id, received[0], reported, now);
       }
     };
     JSONObject done = new JSONObject();
     try {
       HttpExchange.Head head = http.download(request, files, target, Bridge.MAX_DOWNLOAD_BYTES, progress, cancellation);
-      report(id, received[0], reported, 0);
+      report(replies, id, received[0], reported, 0);
       done.put("type", "done").put("status", head.status).put("headers", headers(head.headers));
     } catch (HttpExchange.Failure failure) {
       // What did arrive stays on the page beside the failure.
-      report(id, received[0], reported, 0);
+      report(replies, id, received[0], reported, 0);
       done.put("type", "error");
       failure(done, failure);
     } finally {
@@ -94,18 +93,18 @@ final class BridgeHttp {
     return done;
   }
 
-  private void report(long id, long bytes, long[] reported, long now) {
+  private static void report(Bridge.Replies replies, long id, long bytes, long[] reported, long now) {
     if (bytes == reported[0]) return;
     reported[0] = bytes;
     reported[1] = now;
     try {
-      event(id, new JSONObject().put("type", "data").put("received", bytes));
+      event(replies, id, new JSONObject().put("type", "data").put("received", bytes));
     } catch (JSONException impossible) {
       throw new IllegalStateException(impossible);
     }
   }
 
-  private void event(long id, JSONObject event) throws JSONException {
+  private static void event(Bridge.Replies replies, long id, JSONObject event) throws JSONException {
     replies.send(new JSONObject().put("id", id).put("event", event).toString());
   }
 

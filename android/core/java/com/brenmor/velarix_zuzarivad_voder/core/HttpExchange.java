@@ -106,6 +106,7 @@ public final class HttpExchange {
 
   static final int MAX_TIMEOUT_MS = 60 * 60 * 1000;
   private static final int CHUNK_BYTES = 64 * 1024;
+  private static final int STREAMED_BODY_BYTES = 1 << 20;
   // What HttpURLConnection supports of what the page may send; CONNECT and TRACE are not for an API client.
   private static final Set<String> METHODS = new HashSet<String>(Arrays.asList("GET", "HEAD", "POST", "PUT", "DELETE"));
   // Set by the connection itself; the page must not steer them.
@@ -267,7 +268,9 @@ public final class HttpExchange {
     boolean sendsBody = request.body != null && request.body.length > 0 && !request.method.equals("GET") && !request.method.equals("HEAD");
     if (sendsBody) {
       connection.setDoOutput(true);
-      connection.setFixedLengthStreamingMode(request.body.length);
+      // Small bodies are buffered: the JDK's connection (the desktop stand-in's) will not hand
+      // over a 401 answer to a streamed request, it throws instead. Android's hands over both.
+      if (request.body.length > STREAMED_BODY_BYTES) connection.setFixedLengthStreamingMode(request.body.length);
       OutputStream out = connection.getOutputStream();
       try {
         out.write(request.body);

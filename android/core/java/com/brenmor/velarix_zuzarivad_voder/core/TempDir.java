@@ -133,6 +133,24 @@ public final class TempDir {
     }
   }
 
+  /** The first `max` bytes of the file, or all of it when shorter. */
+  public byte[] readStart(String path, int max) throws BridgeError, IOException {
+    Path target = resolveInside(path);
+    try {
+      InputStream in = Channels.newInputStream(FileChannel.open(target, READ));
+      try {
+        byte[] bytes = new byte[max];
+        int length = 0;
+        for (int read; length < max && (read = in.read(bytes, length, max - length)) != -1; ) length += read;
+        return java.util.Arrays.copyOf(bytes, length);
+      } finally {
+        in.close();
+      }
+    } catch (IOException e) {
+      throw fileFailure(e);
+    }
+  }
+
   public void delete(String path) throws BridgeError, IOException {
     Path target = resolveInside(path);
     try {

@@ -29,7 +29,9 @@ class BridgeTest {
   final List<String> device = new ArrayList<>();
   boolean canInstall;
   boolean whatsApp = true;
-  boolean versionCodeFails;
+  Throwable versionCodeFault;
+  EncryptedStore store;
+  Bridge.Device phone;
   Bridge bridge;
 
   @BeforeAll
@@ -41,8 +43,8 @@ class BridgeTest {
   void setUp() throws Exception {
     dir = Files.createTempDirectory("vz-bridge");
     files = new TempDir(dir.resolve("cache/tmp").toFile());
-    EncryptedStore store = new EncryptedStore(dir.resolve("nobackup").toFile(), EncryptedStoreTest.rsa());
-    Bridge.Device phone = new Bridge.Device() {
+    store = new EncryptedStore(dir.resolve("nobackup").toFile(), EncryptedStoreTest.rsa());
+    phone = new Bridge.Device() {
       @Override
       public void share(List<File> shared, List<String> types, String text) {
         device.add("share " + shared.get(0).getName() + " " + types + " " + text);
@@ -56,7 +58,8 @@ class BridgeTest {
 
       @Override
       public long versionCode() {
-        if (versionCodeFails) throw new IllegalStateException("package manager gone\nat https://x.example/?token=t1");
+        if (versionCodeFault instanceof RuntimeException) throw (RuntimeException) versionCodeFault;
+        if (versionCodeFault instanceof Error) throw (Error) versionCodeFault;
         return 41;
       }
 
@@ -128,6 +131,12 @@ class BridgeTest {
     byte[] pdf = "%PDF-1.7 ñ".getBytes(StandardCharsets.UTF_8);
     call("files.write", new JSONObject().put("path", tempPath("S1.pdf")).put("data", Base64Codec.encode(pdf)));
     assertEquals(Base64Codec.encode(pdf), call("files.read", new JSONObject().put("path", tempPath("S1.pdf"))).getJSONObject("result").getString("data"));
+    // Only the start, to tell a PDF from an error page, and all of a file shorter than asked.
+    assertEquals(Base64Codec.encode("%PDF-".getBytes(StandardCharsets.UTF_8)),
+        call("files.readStart", new JSONObject().put("path", tempPath("S1.pdf")).put("length", 5)).getJSONObject("result").getString("data"));
+    assertEquals(Base64Codec.encode(pdf),
+        call("files.readStart", new JSONObject().put("path", tempPath("S1.pdf")).put("length", 1024)).getJSONObject("result").getString("data"));
+    assertEquals("BAD_REQUEST", call("files.readStart", new JSONObject().put("path", tempPath("S1.pdf")).put("length", 1 << 20)).getJSONObject("error").getString("code"));
     JSONObject refused = call("files.read", new JSONObject().put("path", tempPath("../../nobackup/secure_store.json"))).getJSONObject("error");
     assertEquals("PATH_OUTSIDE_TEMP_DIR", refused.getString("code"));
     assertEquals("La ruta no está dentro del directorio temporal.", refused.getString("message"));
@@ -206,14 +215,33 @@ class BridgeTest {
     assertEquals(List.of("background", "background"), device);
   }
 
-  @Test
-  void answersAFaultOfThePhoneAsTheHostDoesAndLogsItScrubbed() throws Exception {
-    versionCodeFails = true;
+  @ParameterizedTest
+  @CsvSource(delimiter = '|', value = {
+    "java.lang.IllegalStateException | package manager gone at https://x.example/",
+    // What a body too large for the heap throws: an Error, which must not reach the thread's end.
+    "java.lang.OutOfMemoryError | Java heap space",
+  })
+  void answersAFaultOfThePhoneAsTheHostDoesAndLogsItScrubbed(String type, String logged) throws Exception {
+    versionCodeFault = type.endsWith("Error") ? new OutOfMemoryError("Java heap space")
+        : new IllegalStateException("package manager gone\nat https://x.example/?token=t1");
     JSONObject reply = call("channel.invoke", new JSONObject().put("channel", Bridge.UPDATE_CHANNEL).put("method", "getVersionCode"));
     assertEquals("HOST_ERROR", reply.getJSONObject("error").getString("code"));
     assertEquals("El host no pudo completar la operación.", reply.getJSONObject("error").getString("message"));
     assertEquals(1, device.size());
-    assertTrue(device.get(0).startsWith("log native java.lang.IllegalStateException: package manager gone at https://x.example/\n    "), device.get(0));
+    assertTrue(device.get(0).startsWith("log native " + type + ": " + logged + "\n    "), device.get(0));
+  }
+
+  @Test
+  void dropsWhatAnswersAPageThatWentAway() throws Exception {
+    List<Runnable> queued = new ArrayList<>();
+    Bridge later = new Bridge(TOKEN, files, store, new HttpExchange(TestTls.trusting()), phone, replies::add, queued::add);
+    String read = new JSONObject().put("id", 1).put("call", "store.read").put("args", new JSONObject().put("key", "k")).toString();
+    later.post(TOKEN, read);
+    // A reload: the new page's first call has the same id as the old page's.
+    later.pageGone();
+    later.post(TOKEN, read);
+    for (Runnable run : queued) run.run();
+    assertEquals(List.of("{\"id\":1,\"result\":{\"value\":null}}"), replies);
   }
 
   @Test

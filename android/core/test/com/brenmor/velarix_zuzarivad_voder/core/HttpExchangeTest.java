@@ -52,6 +52,7 @@ class HttpExchangeTest {
           reply(exchange, 302, new byte[0]);
         }
         case "/error" -> reply(exchange, 502, "<html>bad gateway</html>".getBytes(StandardCharsets.UTF_8));
+        case "/login" -> reply(exchange, 401, "{\"success\":false}".getBytes(StandardCharsets.UTF_8));
         case "/slow" -> {
           sleep(1500);
           reply(exchange, 200, new byte[0]);
@@ -130,11 +131,18 @@ class HttpExchangeTest {
     }
   }
 
-  @Test
-  void answersAnErrorStatusWithItsBody() throws Exception {
-    HttpExchange.Response response = new HttpExchange(TestTls.trusting()).send(request("GET", base + "/error"), 1 << 20);
-    assertEquals(502, response.head.status);
-    assertEquals("<html>bad gateway</html>", new String(response.body, StandardCharsets.UTF_8));
+  @ParameterizedTest
+  @CsvSource(delimiter = '|', value = {
+    "GET | /error | 502 | <html>bad gateway</html>",
+    // A refused sign-in: the JDK's connection throws on a 401 to a streamed body.
+    "POST | /login | 401 | {\"success\":false}",
+  })
+  void answersAnErrorStatusWithItsBody(String method, String path, int status, String body) throws Exception {
+    HttpExchange.Request sent = request(method, base + path);
+    if (method.equals("POST")) sent.body = "{\"login\":\"ana\",\"password\":\"x\"}".getBytes(StandardCharsets.UTF_8);
+    HttpExchange.Response response = new HttpExchange(TestTls.trusting()).send(sent, 1 << 20);
+    assertEquals(status, response.head.status);
+    assertEquals(body, new String(response.body, StandardCharsets.UTF_8));
   }
 
   @Test
