@@ -522,7 +522,7 @@ describe('stored values read ahead at start-up', () => {
     const { api, secureStore } = await readAheadHarness({ odoo_session_id: 'abc' });
     // The store tells each lost value once, as one that set a damaged file aside does.
     const told = new Set<string>();
-    const read = secureStore.read;
+    const read = secureStore.read.bind(secureStore);
     secureStore.read = (key) => {
       if (told.has(key)) return read(key);
       told.add(key);

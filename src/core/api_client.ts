@@ -1,5 +1,5 @@
 import { StoredValueUnreadable, TransportError } from '../platform/platform.ts';
-import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
@@ -10,6 +10,7 @@ import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { StoredValues } from './stored_values.ts';
 import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
@@ -77,12 +78,10 @@ interface RequestOptions {
 /** The only way to the company's Odoo server. */
 export class ApiClient {
   #serverUrl = '';
-  readonly #store: SecureStore;
+  readonly #stored: StoredValues;
   readonly #files: Files;
   readonly #http: HttpClient;
   readonly #retryKeys = new RetryKeys();
-  /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
-  readonly #readAhead = new Map<string, Promise<string | null>>();
   /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
@@ -92,7 +91,7 @@ export class ApiClient {
   onSessionExpired: (() => void) | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
-    this.#store = platform.secureStore;
+    this.#stored = new StoredValues(platform.secureStore);
     this.#files = platform.files;
     this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
@@ -120,36 +119,24 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = [baseUrlKey, sessionKey].map((key) => {
-      const read = this.#store.read(key);
-      // A failure counts only where the value is used.
-      read.catch(() => {});
-      this.#readAhead.set(key, read);
-      return read;
-    });
-    return Promise.all([address, session]).then(
+    return this.#stored.readAhead([baseUrlKey, sessionKey]).then(
       ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
       () => false,
     );
   }
 
   #read(key: string): Promise<string | null> {
-    const ahead = this.#readAhead.get(key);
-    if (ahead === undefined) return this.#store.read(key);
-    this.#readAhead.delete(key);
-    return ahead;
+    return this.#stored.read(key);
   }
 
   #write(key: string, value: string): Promise<void> {
-    this.#readAhead.delete(key);
-    return this.#store.write(key, value);
+    return this.#stored.write(key, value);
   }
 
   #delete(key: string): Promise<void> {
-    this.#readAhead.delete(key);
     // A dashboard read with a session that has ended is not the next session's.
     if (key === sessionKey) this.#dashboardAhead = null;
-    return this.#store.delete(key);
+    return this.#stored.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
@@ -178,7 +165,7 @@ export class ApiClient {
    * store, which no other seller and no other server shares. */
   unsavedSlot(seller: Seller): StoreSlot {
     const key = `${unsavedKeyPrefix}${seller.id}@${this.#serverUrl}`;
-    const store = this.#store;
+    const store = this.#stored.store;
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
