@@ -54,6 +54,8 @@ export interface StackFixture {
 export interface AppFixture extends StackFixture {
   /** Channel, orientation and share-sheet calls the host received, oldest first. */
   calls(): HostCall[];
+  /** The web host's data folder: its store and its temporary directory. */
+  hostDataDir: string;
   setHostSettings(change: Partial<WebHostSettings>): void;
   hostSettings(): WebHostSettings;
 }
@@ -127,6 +129,7 @@ export const test = base.extend<{ app: AppFixture; serverSettings: Partial<Serve
         serverUrl: server.url,
         credentials: demoCredentials,
         calls: () => host.calls(),
+        hostDataDir: stack.hostDataDir,
         setHostSettings: (change) => host.setSettings(change),
         hostSettings: () => host.settings(),
         ...controls,

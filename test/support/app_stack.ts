@@ -15,6 +15,8 @@ export const builtAppDir = resolve(import.meta.dirname, '..', '..', 'dist', 'app
 export interface AppStack {
   server: ReferenceServer;
   host: WebHost;
+  /** The web host's data folder (its store, its temporary directory). */
+  hostDataDir: string;
   /** Stops both and removes their data. */
   close(): Promise<void>;
 }
@@ -47,9 +49,10 @@ export async function startAppStack(
     throw error;
   }
   let host: WebHost;
+  const hostDataDir = join(dir, 'host');
   try {
     host = await startWebHost({
-      dataDir: join(dir, 'host'),
+      dataDir: hostDataDir,
       appDir: builtAppDir,
       port: 0,
       trustCaPem: server.caPem,
@@ -65,6 +68,7 @@ export async function startAppStack(
   return {
     server,
     host,
+    hostDataDir,
     async close() {
       await host.close();
       await server.close();
