@@ -1,5 +1,5 @@
 // The customer's PDF: time per document and its size, for a quotation in Spanish only and one
-// whose customer, lines and note mix Latin, Greek, Cyrillic, Arabic, CJK, Hangul and emoji.
+// whose customer, lines and note mix Latin, Greek, Cyrillic, Arabic, Hebrew, CJK, Hangul and emoji.
 // In process, no server; a bounded number of documents.
 //
 // Run: npm run bench:pdf   (DOCUMENTS=50 to change the count)
@@ -57,7 +57,7 @@ const cases = [
     quote(
       'شركة الأمل — 東京の店 — 서울상사',
       'Болт Μπουλόνι 螺栓 볼트 مسمار 🔩',
-      'Entregar mañana 👍 — gracias\nΠαράδοση αύριο · Доставка завтра\n明天送货到仓库 · 明日お届けします · 내일 배송합니다\nالتسليم غدا 🇲🇽 👨‍👩‍👧',
+      'Entregar mañana 👍 — gracias\nΠαράδοση αύριο · Доставка завтра\n明天送货到仓库 · 明日お届けします · 내일 배송합니다\nالتسليم غدا 🇲🇽 👨‍👩‍👧\nA: المبلغ ١٢٣٤ ريال · B: שלום 5678 עולם',
       20,
     ),
   ],

@@ -52,6 +52,10 @@ export interface StackFixture {
 }
 
 export interface AppFixture extends StackFixture {
+  /** Stops the reference server, keeping its data: the phone finds the connection refused. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port and data (its certificate is kept with its data). */
+  startServer(): Promise<void>;
   /** Channel, orientation and share-sheet calls the host received, oldest first. */
   calls(): HostCall[];
   /** The web host's data folder: its store and its temporary directory. */
@@ -134,6 +138,8 @@ export const test = base.extend<{ app: AppFixture; serverSettings: Partial<Serve
         hostSettings: () => host.settings(),
         ...controls,
         allowConsoleError: watched.allow,
+        stopServer: () => stack.stopServer(),
+        startServer: () => stack.startServer(),
       });
     } finally {
       // Close the page first, so nothing it still has in flight lands on closed servers.

@@ -264,19 +264,32 @@ export class QuoteStore {
     });
   }
 
-  /** Replaces header and lines; refuses unknown, foreign and read-only quotations. */
-  update(userId: number, id: number, payload: QuotePayload, priced: PricedQuote): void {
+  /** Replaces header and lines; refuses unknown, foreign and read-only quotations, and, when
+   * `editedFrom` names a version, a quotation changed since that version. */
+  update(userId: number, id: number, payload: QuotePayload, priced: PricedQuote, editedFrom: string | null = null): void {
     transaction(this.#db, () => {
-      const row = sql(this.#db, 'SELECT name, state FROM quotations WHERE id = ? AND user_id = ?').get(id, userId);
+      const row = sql(this.#db, 'SELECT name, state, updated_at FROM quotations WHERE id = ? AND user_id = ?').get(id, userId);
       if (!row) throw new ApiError(404, 'QUOTE_NOT_FOUND', 'La cotización no existe.');
       if (isReadOnly(stateOf(row))) throw new ApiError(409, 'QUOTE_READ_ONLY', 'La cotización ya no se puede modificar.');
+      const current = text(row, 'updated_at');
+      if (editedFrom !== null && editedFrom !== current) {
+        throw new ApiError(409, 'QUOTE_CHANGED', 'La cotización cambió desde que la abriste.');
+      }
       sql(
         this.#db,
         `UPDATE quotations SET ${headerColumns.map((column) => `${column} = ?`).join(', ')}, search_text = ?, updated_at = ? WHERE id = ?`,
-      ).run(...headerValues(payload, priced), searchText(text(row, 'name'), payload, priced), new Date(this.#now()).toISOString(), id);
+      ).run(...headerValues(payload, priced), searchText(text(row, 'name'), payload, priced), this.nextStamp(current), id);
       sql(this.#db, 'DELETE FROM quotation_lines WHERE quotation_id = ?').run(id);
       this.#writeLines(id, priced);
     });
+  }
+
+  /** The time of a change: never the time of the version it replaces, which names that version
+   * (two saves within one millisecond still give two versions). */
+  nextStamp(previous: string): string {
+    const now = this.#now();
+    const before = Date.parse(previous);
+    return new Date(Number.isFinite(before) && before >= now ? before + 1 : now).toISOString();
   }
 
   #writeLines(quotationId: number, priced: PricedQuote): void {

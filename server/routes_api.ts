@@ -141,8 +141,17 @@ function save(server: ServerContext, request: RequestContext, user: User, id: nu
   const priced = priceQuote(server.catalog, user, payload);
   let savedId = id;
   if (savedId === null) savedId = server.quotes.create(user.id, payload, priced);
-  else server.quotes.update(user.id, savedId, payload, priced);
+  else server.quotes.update(user.id, savedId, payload, priced, editedVersion(request));
   return ok(quoteJson(ownQuote(server, user.id, savedId)));
+}
+
+/** The version a change was made to, from If-Match: the quotation's `write_date`, as an entity
+ * tag or bare; null for none or "*" (any version). */
+function editedVersion(request: RequestContext): string | null {
+  const header = request.headers['if-match'];
+  const value = (typeof header === 'string' ? header : '').trim();
+  if (value === '' || value === '*') return null;
+  return value.replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
 }
 
 function pdfFileName(name: string): string {
@@ -197,7 +206,7 @@ async function send(server: ServerContext, request: RequestContext, user: User):
       sql(server.db, 'UPDATE outbox SET eml_file = ? WHERE id = ?').run(emlFile, entry.lastInsertRowid);
       // Sending a draft makes it a sent quotation; later states stay as they are.
       sql(server.db, "UPDATE quotations SET state = 'sent', updated_at = ? WHERE id = ? AND user_id = ? AND state = 'draft'").run(
-        sentAt.toISOString(),
+        quote.state === 'draft' ? server.quotes.nextStamp(quote.updatedAt) : quote.updatedAt,
         id,
         user.id,
       );

@@ -3,8 +3,10 @@ import { _VelarixZuzarivadAppState } from './app.tsx';
 import type { RootApi, RootScreen, RootUpdateService } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
-import { UpdateError, UpdateManifest } from './core/update_service.ts';
+import { UpdateError } from './core/update_service.ts';
+import type { UpdateManifest } from './core/update_service.ts';
 import { StoredValueUnreadable } from './platform/platform.ts';
+import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
 const shownMessages = vi.hoisted((): string[] => []);
@@ -18,29 +20,9 @@ vi.mock('./ui/message_bar.tsx', () => ({
 
 const signInAgain = 'Inicia sesión de nuevo.';
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
-const manifest = new UpdateManifest({
-  minimumVersionCode: 42,
-  versionName: '1.4.0',
-  mandatory: true,
-  apkUrl: 'https://updates.example.com/app.apk',
-  sha256: '',
-  changes: '',
-});
+const manifest = requiredManifest;
 
 type Answer<T> = { value: T } | { error: unknown };
-
-/** A promise the test settles when it wants, to look at the state in between. */
-class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
 
 function settle<T>(answer: Answer<T> | Deferred<T>): Promise<T> {
   if (answer instanceof Deferred) return answer.promise;

@@ -4,11 +4,13 @@ import { ApiException } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
+import type { Connectivity } from './core/connectivity.ts';
+import { storeRefusedMessage } from './core/offline_api.ts';
 import type { Platform } from './platform/platform.ts';
 import { StoredValueUnreadable, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
-import { PlatformContext } from './ui/app_context.ts';
+import { ConnectivityContext, PlatformContext } from './ui/app_context.ts';
 import { IonApp } from './ui/components.ts';
 import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 import { MessageBarHost, showMessage } from './ui/message_bar.tsx';
@@ -31,7 +33,16 @@ export interface RootApi {
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
   onSessionExpired: (() => void) | null;
+  /** The seller of the stored session as last kept on the phone, to start without signal. */
+  keptSeller?(): Promise<Seller | null>;
+  /** Whether the server can be reached, as the last exchanges told. */
+  readonly connectivity?: Connectivity;
+  /** Told when the phone's store refused to keep a copy. */
+  onStoreRefused?: ((error: unknown) => void) | null;
 }
+
+/** How long the loading page waits for the server before a kept dashboard is shown. */
+export const keptStartDelayMs = 3000;
 
 /** Said when a stored session can no longer be read (damaged where it was kept). */
 const signInAgainMessage = 'Inicia sesión de nuevo.';
@@ -57,6 +68,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   endedSessions = 0;
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
+  #keptStart: ReturnType<typeof setTimeout> | null = null;
 
   /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
   constructor(api: RootApi, updateService: U, preloadDashboard: () => Promise<void> = () => Promise.resolve()) {
@@ -77,7 +89,33 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   protected override onShown(): void {
     // For the life of the process, as the root's.
     this.#api.onSessionExpired = () => this.onSessionExpired();
-    void this._bootstrap();
+    this.#api.onStoreRefused = () => showMessage(storeRefusedMessage);
+    // A server that takes long to answer (or never does) does not keep a salesperson with a kept
+    // dashboard on the loading page: it appears, saying that it is connecting, until the gate ends.
+    this.#keptStart = setTimeout(() => void this._startFromKept(), keptStartDelayMs);
+    void this._bootstrap().finally(() => this.#cancelKeptStart());
+  }
+
+  protected override onClosed(): void {
+    this.#cancelKeptStart();
+  }
+
+  #cancelKeptStart(): void {
+    if (this.#keptStart !== null) clearTimeout(this.#keptStart);
+    this.#keptStart = null;
+  }
+
+  /** The kept dashboard while the gate still waits; the gate's outcome replaces it if it must
+   * (an update, the sign-in after a 401). */
+  async _startFromKept(): Promise<void> {
+    this.#keptStart = null;
+    const seller = (await this.#api.keptSeller?.().catch(() => null)) ?? null;
+    if (seller === null || !this._loading || !this.mounted) return;
+    this.#api.connectivity?.set('connecting');
+    this.setState(() => {
+      this._seller = seller;
+      this._loading = false;
+    });
   }
 
   /** The server ended the session under a signed-in seller: the sign-in screen, with the server
@@ -128,12 +166,14 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       // Its figures too: a stored session mostly leads there, and a seller that `me` refuses
       // never sees them (a new session drops them).
       if (configured) this.#api.readDashboardAhead();
-      this._seller = await seller;
+      const found = await seller;
+      // The kept dashboard already shown stays for the same seller: nothing is drawn again.
+      if (found === null || this._seller?.id !== found.id) this._seller = found;
       await dashboardCode;
     } catch (error) {
-      // Any failure (an address that no longer passes, an expired session, no connection, an
-      // answer that does not decode) means signed out, without a message; a stored value that
-      // could no longer be read is said, so that the sign-in screen does not come unexplained.
+      // Any failure (an address that no longer passes, an expired session, no connection without
+      // a kept copy, an answer that does not decode) means signed out, without a message; a
+      // stored value that could no longer be read is said, so that the sign-in is not unexplained.
       this._seller = null;
       if (error instanceof StoredValueUnreadable && this.mounted) showMessage(signInAgainMessage);
     }
@@ -208,14 +248,16 @@ export function VelarixZuzarivadApp(props: {
   );
   return (
     <PlatformContext value={props.platform}>
-      <IonApp>
-        <NavigationRoot key={state.endedSessions}>
-          <Suspense fallback={<LoadingPage />}>
-            <TopScreen state={state} screens={screens} />
-          </Suspense>
-        </NavigationRoot>
-        <MessageBarHost />
-      </IonApp>
+      <ConnectivityContext value={props.api.connectivity ?? null}>
+        <IonApp>
+          <NavigationRoot key={state.endedSessions}>
+            <Suspense fallback={<LoadingPage />}>
+              <TopScreen state={state} screens={screens} />
+            </Suspense>
+          </NavigationRoot>
+          <MessageBarHost />
+        </IonApp>
+      </ConnectivityContext>
     </PlatformContext>
   );
 }

@@ -1,4 +1,5 @@
 import { ApiClient } from './core/api_client.ts';
+import { OfflineApi } from './core/offline_api.ts';
 import { UpdateService } from './core/update_service.ts';
 import { inAndroidShell } from './platform/android/detect.ts';
 import type { Platform } from './platform/platform.ts';
@@ -13,13 +14,14 @@ import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 
 export interface Started {
   platform: Platform;
-  api: ApiClient;
+  /** The API client as the screens use it: reads kept on the phone for working without signal. */
+  api: OfflineApi;
   updateService: UpdateService;
 }
 
 function begin(platform: Platform, manifestUrl: string): Started {
   void platform.orientation.lockPortrait();
-  const api = new ApiClient(platform);
+  const api = new OfflineApi(new ApiClient(platform));
   api.preloadStoredValues();
   const updateService = new UpdateService(platform.http, platform.channel(updateChannelName), platform.files, manifestUrl);
   updateService.preloadRequiredUpdate();

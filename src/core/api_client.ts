@@ -5,14 +5,20 @@ import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './htt
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
-import type { CartLine } from './models.ts';
 import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
-import { RetryKeys, idempotencyHeader } from './retry_keys.ts';
+import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
 import { StoredValues } from './stored_values.ts';
 import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
+
+import { ApiException, ServerUnreachable, transportFailure } from './api_exception.ts';
+
+export { ApiException, ServerUnreachable } from './api_exception.ts';
+export type { ApiClientOptions, ApiObserver, QuotePayload, SaveOptions } from './api_types.ts';
+import { prefixedStore } from './api_types.ts';
+import type { ApiClientOptions, ApiObserver, KeyedStore, QuotePayload, SaveOptions } from './api_types.ts';
 
 /** The example host of the HTTPS message and of the login hint. */
 export const apiExampleHost = 'mi-empresa.odoo.com';
@@ -22,12 +28,11 @@ export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
+const copiesKeyPrefix = 'odoo_copies:';
 
 const serverRequiredCode = 'SERVER_REQUIRED';
 const invalidServerUrlCode = 'INVALID_SERVER_URL';
 const serverRequiredMessage = 'Configura primero el dominio de Odoo.';
-const noConnectionMessage = 'Sin conexión con Odoo.';
-const cannotCommunicateMessage = 'No fue posible comunicarse con Odoo.';
 const rejectedMessage = 'Odoo rechazó la solicitud.';
 const unexpectedMessage = 'Respuesta inesperada de Odoo.';
 const pdfFailedMessage = 'No fue posible generar el PDF.';
@@ -35,44 +40,12 @@ const addressRequiredMessage = 'Captura el dominio o URL de Odoo.';
 const httpsRequiredMessage = `Usa una URL HTTPS válida, por ejemplo https://${apiExampleHost}.`;
 const addressPartsMessage = 'La URL no debe contener usuario, contraseña, parámetros ni fragmentos.';
 
-/** A failure for the user to read: `message` is shown unchanged. */
-export class ApiException extends Error {
-  override readonly name = 'ApiException';
-  override readonly message: string;
-  /** The HTTP status of the response that caused it; null when there was none. */
-  readonly statusCode: number | null;
-  /** "SERVER_REQUIRED", "INVALID_SERVER_URL", or the code of the server's error envelope. */
-  readonly code: string | null;
-
-  constructor(message: string, statusCode: number | null = null, code: string | null = null) {
-    super(message);
-    this.message = message;
-    this.statusCode = statusCode;
-    this.code = code;
-  }
-}
-
-export interface ApiClientOptions {
-  connectTimeoutMs?: number;
-  receiveTimeoutMs?: number;
-}
-
-// A type alias, not an interface, so that it is itself JsonWritable and goes out as it is.
-export type QuotePayload = {
-  partner_id: number;
-  pricelist_id: number;
-  warehouse_id: number;
-  client_order_ref: string;
-  note: string;
-  lines: ReturnType<CartLine['toJson']>[];
-};
-
 interface RequestOptions {
   data?: JsonWritable;
   query?: QueryParameters;
   headers?: Readonly<Record<string, string>>;
-  /** Told when the server's envelope arrived, whatever it says. */
-  onEnvelope?: () => void;
+  /** Told when the server's envelope arrived, whatever it says, with the status it came with. */
+  onEnvelope?: (status: number) => void;
 }
 
 /** The only way to the company's Odoo server. */
@@ -89,6 +62,8 @@ export class ApiClient {
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
+  /** Told of every exchange (the copies kept for working without signal). */
+  observer: ApiObserver | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
     this.#stored = new StoredValues(platform.secureStore);
@@ -169,6 +144,16 @@ export class ApiClient {
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
+  /** The store values of the copies kept to work without signal: only keys of their own. */
+  copyStore(): KeyedStore {
+    return prefixedStore(this.#stored.store, copiesKeyPrefix);
+  }
+
+  /** Whether a session id is stored now. */
+  async hasSession(): Promise<boolean> {
+    return ((await this.#stored.store.read(sessionKey)) ?? '') !== '';
+  }
+
   #_requireServer(): void {
     if (this.#serverUrl === '') throw new ApiException(serverRequiredMessage, null, serverRequiredCode);
   }
@@ -182,26 +167,37 @@ export class ApiClient {
     } catch (error) {
       // Every failure of the exchange is a TransportError; anything else is a fault of the caller.
       if (!(error instanceof TransportError)) throw error;
-      throw new ApiException(error.kind === 'connection' ? noConnectionMessage : cannotCommunicateMessage);
+      const failure = transportFailure(error.kind);
+      this.observer?.reached?.(!(failure instanceof ServerUnreachable));
+      throw failure;
     }
+    this.observer?.reached?.(true);
     const body = response.body;
     if (body.type !== 'json' || !isJsonObject(body.value)) throw new ApiException(unexpectedMessage, response.status);
     const envelope = body.value;
-    options.onEnvelope?.();
-    if (envelope.success === true) return envelope.data ?? null;
+    options.onEnvelope?.(response.status);
+    if (envelope.success === true) {
+      const data = envelope.data ?? null;
+      if (method === 'GET') this.observer?.answered?.(path, options.query ?? [], data, response.headers);
+      return data;
+    }
     throw new ApiException(optionalText(envelope, 'message', '') ?? rejectedMessage, response.status, errorCode(envelope));
   }
 
   /** A write that a salesperson may press again after a lost answer: the same content gets the
    * same key until the server's envelope comes back (see RetryKeys). */
-  async #retryable(method: string, path: string, operation: string, target: number | null, data?: JsonWritable): Promise<JsonValue> {
-    const attempt = this.#retryKeys.begin(operation, target, data === undefined ? '' : stringifyJson(data));
+  async #retryable(method: string, path: string, data?: JsonWritable, options: SaveOptions = {}): Promise<JsonValue> {
+    // One scope per verb and path: a create, the update of one quotation, the send of one.
+    const attempt = this.#retryKeys.begin(`${method} ${path}`, null, data === undefined ? '' : stringifyJson(data), options.idempotencyKey);
     let answered = false;
+    const headers: Record<string, string> = { [idempotencyHeader]: attempt.key };
+    if (options.ifMatch !== undefined && options.ifMatch !== null) headers[ifMatchHeader] = options.ifMatch;
     try {
       return await this.#_request(method, path, {
         ...(data === undefined ? {} : { data }),
-        headers: { [idempotencyHeader]: attempt.key },
-        onEnvelope: () => (answered = true),
+        headers,
+        // An ended session did not do the work: after a new sign-in the same content goes with the same key.
+        onEnvelope: (status) => (answered = status !== 401),
       });
     } finally {
       attempt.end(answered);
@@ -309,7 +305,7 @@ export class ApiClient {
   }
 
   async sendQuote(id: number): Promise<void> {
-    await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, 'send', id);
+    await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`);
   }
 
   /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name.
@@ -335,12 +331,12 @@ export class ApiClient {
     return { path };
   }
 
-  async saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject> {
+  async saveQuote(payload: QuotePayload, id: number | null, options: SaveOptions = {}): Promise<JsonObject> {
     const data: JsonWritable = payload;
     const answer =
       id === null
-        ? await this.#retryable('POST', '/cotizaciones', 'create', null, data)
-        : await this.#retryable('PUT', `/cotizaciones/${decimal(id)}`, 'update', id, data);
+        ? await this.#retryable('POST', '/cotizaciones', data, options)
+        : await this.#retryable('PUT', `/cotizaciones/${decimal(id)}`, data, options);
     return decodeObject(answer, 'data');
   }
 

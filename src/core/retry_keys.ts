@@ -5,6 +5,8 @@
 
 /** The header that carries the key. */
 export const idempotencyHeader = 'Idempotency-Key';
+/** The header that names the version a change was made to. */
+export const ifMatchHeader = 'If-Match';
 
 export interface RetryAttempt {
   readonly key: string;
@@ -32,11 +34,12 @@ export class RetryKeys {
     this.#newKey = newKey;
   }
 
-  /** The key for an attempt of `operation` on `target` with this content. */
-  begin(operation: string, target: number | null, content: string): RetryAttempt {
+  /** The key for an attempt of `operation` on `target` with this content; `given`, when the work
+   * carries a key kept with it, is that key. */
+  begin(operation: string, target: number | null, content: string, given?: string): RetryAttempt {
     const scope = `${operation} ${target ?? ''}`;
     const kept = this.#kept.get(scope);
-    const key = kept?.content === content ? kept.key : this.#newKey();
+    const key = given ?? (kept?.content === content ? kept.key : this.#newKey());
     // Kept while in flight too: a second press before the answer is the same attempt.
     this.#kept.set(scope, { content, key });
     return {

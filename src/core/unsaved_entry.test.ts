@@ -18,6 +18,17 @@ describe('kept quotation encoding', () => {
     expect(encodeUnsavedQuote(typed)).not.toContain('12.5');
   });
 
+  it('reads back how it is saved: the retry key with its content, pending, a refusal, the version edited', () => {
+    const save = {
+      retry: { key: '0123456789abcdef0123456789abcdef', content: '{"partner_id":5}' },
+      pendingSince: typed.changedAt - 5,
+      refusal: 'El cliente está bloqueado.',
+      editedFrom: '2027-01-04T10:42:00.123Z',
+    };
+    const { quotes } = decodeUnsavedDocument(encodeUnsavedDocument([encodeUnsavedQuote({ ...typed, save })]));
+    expect(quotes[0]?.save).toEqual(save);
+  });
+
   it('keeps an empty new quotation and the changes to a saved one', () => {
     const empty: UnsavedQuote = { ...typed, customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [] };
     const saved: UnsavedQuote = { ...typed, entryId: 'quote:42', quoteId: 42, changedAt: typed.changedAt + 1 };

@@ -29,12 +29,39 @@ export interface UnsavedQuoteFields {
   readonly quoteId: number | null;
   /** Its number ("S00074"): empty for a new one, and in entries kept before it was written. */
   readonly name: string;
+  /** How it is saved; absent for what was only typed. */
+  readonly save?: SaveState;
   readonly customer: Customer | null;
   readonly pricelist: NamedItem | null;
   readonly warehouse: NamedItem | null;
   readonly reference: string;
   readonly note: string;
   readonly lines: readonly UnsavedLine[];
+}
+
+/** The retry key of the last save sent of this quotation, and the content it was chosen for: a save
+ * of the same content after a lost answer, a kill or a new sign-in sends the same key. */
+export interface RetryKey {
+  readonly key: string;
+  readonly content: string;
+}
+
+/** What a kept quotation carries besides what is typed: how it is saved. */
+export interface SaveState {
+  readonly retry: RetryKey | null;
+  /** Kept to be saved when the connection returns, since this time; null when it is not pending. */
+  readonly pendingSince: number | null;
+  /** The server's refusal of the last try to save it; null when none. */
+  readonly refusal: string | null;
+  /** The version (`write_date` or entity tag) of the saved quotation these are changes to. */
+  readonly editedFrom: string | null;
+}
+
+export const noSaveState: SaveState = { retry: null, pendingSince: null, refusal: null, editedFrom: null };
+
+/** How a kept quotation is saved: nothing yet, for what was only typed. */
+export function saveStateOf(quote: UnsavedQuoteFields): SaveState {
+  return quote.save ?? noSaveState;
 }
 
 export interface UnsavedQuote extends UnsavedQuoteFields {
@@ -87,6 +114,15 @@ function productJson(product: ProductItem): string {
   return written;
 }
 
+function saveJson(save: SaveState): { [key: string]: JsonWritable } {
+  return {
+    retry: save.retry === null ? null : { key: save.retry.key, content: save.retry.content },
+    pending_since: save.pendingSince === null ? null : Math.round(save.pendingSince),
+    refusal: save.refusal,
+    edited_from: save.editedFrom,
+  };
+}
+
 /** One entry as JSON text. */
 export function encodeUnsavedQuote(quote: UnsavedQuote): string {
   const head = stringifyJson({
@@ -99,6 +135,7 @@ export function encodeUnsavedQuote(quote: UnsavedQuote): string {
     warehouse: namedJson(quote.warehouse),
     reference: quote.reference,
     note: quote.note,
+    ...saveJson(saveStateOf(quote)),
   });
   const lines = quote.lines.map(
     (line) => `{"product":${productJson(line.product)},"quantity":${stringifyJson(new JsonReal(line.quantity))}}`,
@@ -139,11 +176,29 @@ export function decodeUnsavedQuote(json: JsonValue, path = ''): UnsavedQuote {
     throw new DecodeError(memberPath(path, 'quote_id'), 'does not match the entry');
   }
   const changedAt = requiredInteger(object, 'changed_at', path);
+  const retryValue = member(object, 'retry');
+  let retry: RetryKey | null = null;
+  if (retryValue !== null) {
+    const retryObject = decodeObject(retryValue, memberPath(path, 'retry'));
+    const retryPath = memberPath(path, 'retry');
+    retry = { key: text(retryObject, 'key', retryPath, ''), content: text(retryObject, 'content', retryPath, '') };
+  }
+  const pendingSince = member(object, 'pending_since') === null ? null : requiredInteger(object, 'pending_since', path);
+  const refusalValue = member(object, 'refusal');
+  const editedValue = member(object, 'edited_from');
   const customerValue = member(object, 'customer');
   const lines = member(object, 'lines');
   const linesPath = memberPath(path, 'lines');
   if (!isJsonArray(lines)) throw new DecodeError(linesPath, 'expected an array');
+  const save: SaveState = {
+    retry,
+    pendingSince,
+    refusal: refusalValue === null ? null : text(object, 'refusal', path, ''),
+    editedFrom: editedValue === null ? null : text(object, 'edited_from', path, ''),
+  };
   return {
+    // What was only typed carries no save state.
+    ...(Object.values(save).every((value) => value === null) ? {} : { save }),
     entryId,
     quoteId,
     name: text(object, 'name', path, ''),

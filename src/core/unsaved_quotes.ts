@@ -37,6 +37,8 @@ export interface UnsavedQuoteStoreOptions {
   /** The pause after a change before it is written; changes within it are written once. */
   delayMs?: number;
   now?: () => number;
+  /** A write the store refused (typing is then not kept until a later write goes through). */
+  onWriteFailed?: (error: unknown) => void;
 }
 
 /** The kept quotations of one seller on one server. A change costs the caller no encoding: it
@@ -46,6 +48,8 @@ export class UnsavedQuoteStore {
   readonly #slot: StoreSlot;
   readonly #delayMs: number;
   readonly #now: () => number;
+  /** Set by the first screen that opens the store; told of every refused write. */
+  onWriteFailed: ((error: unknown) => void) | null;
   #held: Promise<Map<string, Held>> | null = null;
   /** How many entries the first read dropped, told once. */
   #dropped = 0;
@@ -60,6 +64,7 @@ export class UnsavedQuoteStore {
     this.#slot = slot;
     this.#delayMs = options.delayMs ?? unsavedWriteDelayMs;
     this.#now = options.now ?? Date.now;
+    this.onWriteFailed = options.onWriteFailed ?? null;
   }
 
   #load(): Promise<Map<string, Held>> {
@@ -161,6 +166,7 @@ export class UnsavedQuoteStore {
         else await this.#slot.write(encodeUnsavedDocument([...held.values()].map((entry) => entry.encoded)));
       } catch (error) {
         this.#dirty = true;
+        this.onWriteFailed?.(error);
         throw error;
       }
     });
@@ -172,13 +178,15 @@ export class UnsavedQuoteStore {
 
 const stores = new Map<string, UnsavedQuoteStore>();
 
-/** The one store of a slot's value, shared by every screen, so that its writes stay in order. */
-export function unsavedQuotesIn(slot: StoreSlot): UnsavedQuoteStore {
+/** The one store of a slot's value, shared by every screen, so that its writes stay in order;
+ * `onWriteFailed` hears the writes the phone's store refused. */
+export function unsavedQuotesIn(slot: StoreSlot, onWriteFailed?: (error: unknown) => void): UnsavedQuoteStore {
   let store = stores.get(slot.key);
   if (store === undefined) {
     store = new UnsavedQuoteStore(slot);
     stores.set(slot.key, store);
   }
+  if (onWriteFailed !== undefined) store.onWriteFailed = onWriteFailed;
   return store;
 }
 

@@ -13,10 +13,14 @@ import type { UpdateSettings } from '../../server/update.ts';
 export const builtAppDir = resolve(import.meta.dirname, '..', '..', 'dist', 'app');
 
 export interface AppStack {
-  server: ReferenceServer;
+  readonly server: ReferenceServer;
   host: WebHost;
   /** The web host's data folder (its store, its temporary directory). */
   hostDataDir: string;
+  /** Stops the reference server, keeping its data: the phone finds no connection. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  startServer(): Promise<void>;
   /** Stops both and removes their data. */
   close(): Promise<void>;
 }
@@ -34,16 +38,19 @@ export async function startAppStack(
   const dir = await mkdtemp(join(tmpdir(), 'vz-stack-'));
   const removeDir = (): Promise<void> => rm(dir, { recursive: true, force: true });
   let server: ReferenceServer;
-  try {
-    server = await startReferenceServer({
+  const serve = (port: number): Promise<ReferenceServer> =>
+    startReferenceServer({
       dataDir: join(dir, 'server'),
-      port: 0,
+      port,
       testMode: true,
       ...(options.seedSize ? { seedSize: options.seedSize } : {}),
       ...(options.update ? { update: options.update } : {}),
       ...(options.updatePackage ? { updatePackage: options.updatePackage } : {}),
       ...(options.serverSettings ? { settings: options.serverSettings } : {}),
     });
+  let stopped = false;
+  try {
+    server = await serve(0);
   } catch (error) {
     await removeDir();
     throw error;
@@ -66,12 +73,22 @@ export async function startAppStack(
     throw error;
   }
   return {
-    server,
+    get server() {
+      return server;
+    },
     host,
     hostDataDir,
+    async stopServer() {
+      stopped = true;
+      await server.close();
+    },
+    async startServer() {
+      server = await serve(server.port);
+      stopped = false;
+    },
     async close() {
       await host.close();
-      await server.close();
+      if (!stopped) await server.close();
       await removeDir();
     },
   };

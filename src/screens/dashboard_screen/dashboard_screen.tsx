@@ -5,6 +5,8 @@ import { Virtualizer } from 'virtua';
 import type { CustomItemComponentProps } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import { storeRefusedMessage } from '../../core/offline_api.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
 import { IonContent, IonPage } from '../../ui/components.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { searchOffIcon } from '../../ui/app_icons.ts';
@@ -20,6 +22,8 @@ import { _Message, QuoteRow } from './list_parts.tsx';
 import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
 import { LoadingBlock } from '../shared/quotation_cards.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
+import { OfflineLine } from '../../ui/offline_line.tsx';
+import { keptResultsText } from '../../core/kept_age.ts';
 
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
@@ -42,7 +46,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
-        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -104,6 +108,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   return (
     <div style={listStyles.page}>
       <div ref={head}>
+        <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state._loadDashboard()} />
         <UnsavedWorkCard
           entries={state.unsavedQuotes.map((quote) =>
             keptEntry(quote, { resume: () => void state.resume(quote), discard: () => void state.discard(quote) }),
@@ -125,6 +130,11 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <div style={{ height: 16 }} />
         <SearchField hint={searchHint} testId="dashboard-search" value={state.searchText} onChange={(text) => state._onSearch(text)} />
         <FilterChips state={state} labelledBy={listHeadingId} />
+        {state.rowsSearchedOnPhone && (
+          <p data-testid="kept-results" style={listStyles.caption}>
+            {keptResultsText}
+          </p>
+        )}
         <h2 id={listHeadingId} style={listStyles.heading}>
           Mis cotizaciones
         </h2>

@@ -11,6 +11,7 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
+import { keptAt } from '../../core/kept_age.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {
@@ -94,6 +95,10 @@ export class _DashboardScreenState extends ScreenState {
   searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search text and state filter that the rows shown answer. */
   rowsQuery: ListQuery = { search: '', state: '' };
+  /** When the figures shown were received, when they come from the phone's copy; null when fresh. */
+  figuresKeptAt: number | null = null;
+  /** The same for the rows shown. */
+  rowsKeptAt: number | null = null;
   /** Quotations typed and not saved, newest first, each offered back in a card. */
   unsavedQuotes: readonly UnsavedQuote[] = [];
   /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
@@ -201,9 +206,10 @@ export class _DashboardScreenState extends ScreenState {
       if (this.#dashboardRequests.isLatest(full)) {
         this.kpi = kpi;
         this.salesGoal = salesGoal;
+        this.figuresKeptAt = keptAt(dashboard.value);
       }
       if (searched.status === 'rejected') throw searched.reason;
-      this.#showRows(request, query, searched.value ?? quotes);
+      this.#showRows(request, query, searched.value ?? quotes, searched.value === null ? keptAt(dashboard.value) : null);
     });
   }
 
@@ -231,10 +237,22 @@ export class _DashboardScreenState extends ScreenState {
     return { search: this.searchText.trim(), state: this.stateFilter };
   }
 
-  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[]): void {
+  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[], rowsKeptAt = keptAt(quotes)): void {
     if (!this.#listRequests.isLatest(request)) return;
     this.quotes = quotes;
     this.rowsQuery = query;
+    this.rowsKeptAt = rowsKeptAt;
+  }
+
+  /** When the oldest kept data shown was received; null when everything shown is fresh. */
+  get shownKeptAt(): number | null {
+    const times = [this.figuresKeptAt, this.rowsKeptAt].filter((time) => time !== null);
+    return times.length === 0 ? null : Math.min(...times);
+  }
+
+  /** The rows were searched on the phone, among the kept quotations. */
+  get rowsSearchedOnPhone(): boolean {
+    return this.rowsKeptAt !== null && (this.rowsQuery.search !== '' || this.rowsQuery.state !== '');
   }
 
   /** One load of either kind: the spinner while it runs, the message of an ApiException after it

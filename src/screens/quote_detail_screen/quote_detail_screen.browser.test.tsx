@@ -6,6 +6,7 @@ import { parseJson } from '../../core/json.ts';
 import { Quotation } from '../../core/quotation.ts';
 import { Seller } from '../../core/models.ts';
 import type { ShareSheet } from '../../platform/platform.ts';
+import { totalsRows } from '../../../test/support/totals_rows.ts';
 import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
 import { screenGraph } from '../../screen_graph.ts';
 
@@ -238,15 +239,19 @@ describe('quote detail', () => {
     expect(texts('quote-state-badge')).toEqual(['Cotización enviada']);
   });
 
-  it('draws the totals, the note as one text, and the emphasis of "Total" and "Disponible"', async () => {
+  it('draws the totals: subtotal, taxes and total each in its own row, the total emphasized', async () => {
     await showLoaded(quotation());
     expect(texts('quote-totals')).toEqual(['Subtotal$300.00Impuestos$48.00Total$348.00']);
-    expect(texts('quote-note')).toEqual(['Observaciones\nEntregar el lunes\npor la mañana']);
-    expect([look('quote-totals', '$348.00'), look('quote-totals', '$300.00'), look('quote-totals', '$48.00')]).toEqual([
-      ['20px', '800'],
-      ['15px', '500'],
-      ['15px', '500'],
+    expect(totalsRows('quote-totals')).toEqual([
+      ['Subtotal', '$300.00', '15px', '500'],
+      ['Impuestos', '$48.00', '15px', '500'],
+      ['Total', '$348.00', '20px', '800'],
     ]);
+  });
+
+  it('draws the note as one text, and "Disponible" emphasized among the stock figures', async () => {
+    await showLoaded(quotation());
+    expect(texts('quote-note')).toEqual(['Observaciones\nEntregar el lunes\npor la mañana']);
     expect([look('line-stock', '8.25')[1], look('line-stock', '12')[1]]).toEqual(['800', '600']);
   });
 

@@ -15,6 +15,7 @@ import { SendMethodSheet, cancelLabel } from './send_method_sheet.tsx';
 import type { _SendMethod } from './send_method_sheet.tsx';
 import { ErrorBlock, LoadingBlock } from '../shared/quotation_cards.tsx';
 import { productsHeading } from '../shared/texts.ts';
+import { OfflineLine } from '../../ui/offline_line.tsx';
 
 const sendLabel = 'Enviar';
 
@@ -83,6 +84,7 @@ function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement
   return (
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
+      <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state.retry()} style={{ margin: 0 }} />
       <HeaderCard quotation={quotation} />
       <h2 style={styles.heading}>{productsHeading}</h2>
       {quotation.lines.map((line, index) => (

@@ -13,6 +13,7 @@ import { ScreenState } from '../../ui/screen_state.ts';
 import { hostErrorMessage, shareQuoteOnWhatsApp, shareQuotePdf } from '../shared/quote_sharing.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
 import { _SendMethod } from './send_method_sheet.tsx';
+import { keptAt } from '../../core/kept_age.ts';
 
 /** What the detail screen asks of the API client. */
 export interface QuoteDetailApi extends QuotePdfApi {
@@ -39,6 +40,7 @@ export interface QuoteDetailOverlays {
 }
 
 const defaultTitle = 'Cotización';
+const needsConnectionMessage = 'Necesitas conexión para enviar la cotización.';
 const noEmailMessage = 'El cliente no tiene un correo configurado en Odoo.';
 const emailSentMessage = 'Cotización enviada por correo desde Odoo.';
 // Money follows en_US, whose own currency stands in when the quotation names none.
@@ -110,6 +112,18 @@ export class _QuoteDetailScreenState extends ScreenState {
     return this.#actions.busy;
   }
 
+  /** When the quotation shown was received, when it is the phone's copy; null when fresh. */
+  get shownKeptAt(): number | null {
+    return keptAt(this.quotation);
+  }
+
+  /** A kept copy cannot be sent or shared: that needs the server. Says so. */
+  #needsConnection(): boolean {
+    if (this.shownKeptAt === null) return false;
+    this.show(needsConnectionMessage);
+    return true;
+  }
+
   get canSend(): boolean {
     return this.stateCode === 'draft';
   }
@@ -121,7 +135,9 @@ export class _QuoteDetailScreenState extends ScreenState {
     this.#loadsRunning += 1;
     try {
       const quotation = await this.#api.quote(this.quoteId);
-      if (this.mounted && this.#loads.isLatest(request)) {
+      // A reload answered from the phone's copy is a failed reload: what is shown stays.
+      const keptOverFresh = keptAt(quotation) !== null && this.quotation !== null && this.shownKeptAt === null;
+      if (this.mounted && this.#loads.isLatest(request) && !keptOverFresh) {
         this.setState(() => {
           this.quotation = quotation;
           this.error = null;
@@ -168,7 +184,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   async chooseSendMethod(): Promise<void> {
-    if (this.busy || this.#overlay.busy) return;
+    if (this.busy || this.#overlay.busy || this.#needsConnection()) return;
     const email = this.#recipient();
     const method = await this.#overlay.run(() => this.#overlays.chooseSendMethod(email));
     if (!this.mounted) return;
@@ -204,6 +220,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   async shareWhatsApp(): Promise<void> {
+    if (this.#needsConnection()) return;
     await this.#actions.run(async () => {
       try {
         await shareQuoteOnWhatsApp(this.#api, this.#shareChannel, this.quoteId, this.#name());
@@ -214,6 +231,7 @@ export class _QuoteDetailScreenState extends ScreenState {
   }
 
   async sharePdf(): Promise<void> {
+    if (this.#needsConnection()) return;
     await this.#actions.run(async () => {
       try {
         await shareQuotePdf(this.#api, this.#shareSheet, this.quoteId, this.#name());

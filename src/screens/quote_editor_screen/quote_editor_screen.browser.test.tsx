@@ -7,6 +7,7 @@ import type { JsonObject } from '../../core/json.ts';
 import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../../core/models.ts';
 import { Quotation } from '../../core/quotation.ts';
 import { cleanup, renderInApp, testPlatform } from '../../../test/support/render_app.tsx';
+import { totalsRows } from '../../../test/support/totals_rows.ts';
 import { QuoteEditorScreen } from './quote_editor_screen.tsx';
 
 function json(text: string): JsonObject {
@@ -232,9 +233,21 @@ describe('quote editor', () => {
     await expect.element(field).toHaveValue('7');
     await expect.element(refused).toHaveTextContent('');
     gate.resolve();
-    // The prices of the simulation reply reach the card and the totals card.
-    await expect.element(page.getByTestId('totals-card')).toHaveTextContent('Subtotal$1,234.50Impuestos$197.52Total$1,432.02');
+    // The prices of the simulation reply reach the card.
     await expect.poll(() => card.element().textContent).toContain('Precio 11.00');
+  });
+
+  it('the totals card: the simulation’s subtotal, taxes and total, each in its own row, the total emphasized', async () => {
+    show(new EditorClient());
+    await addProduct('Producto 15');
+    await expect.element(page.getByTestId('totals-card')).toBeVisible();
+    await expect
+      .poll(() => totalsRows('totals-card'))
+      .toEqual([
+        ['Subtotal', '$1,234.50', '15px', '500'],
+        ['Impuestos', '$197.52', '15px', '500'],
+        ['Total', '$1,432.02', '20px', '800'],
+      ]);
   });
 
   it('the same product twice is one line; removing it brings the empty card back and hides the totals', async () => {

@@ -11,6 +11,8 @@ import { memo, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import { storeRefusedMessage } from '../../core/offline_api.ts';
+import { showMessage } from '../../ui/message_bar.tsx';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
@@ -77,7 +79,7 @@ export function QuoteEditorScreen(props: {
         ...(props.onSaved ? { onSaved: props.onSaved } : {}),
         pickers: sheetPickers(props.api),
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
-        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller)),
+        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
         resume: props.resume ?? null,
       }),
   );
