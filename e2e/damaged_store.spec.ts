@@ -52,12 +52,15 @@ test('a damaged kept quotation is dropped with a message, and new typing is kept
   const before = [...(await storeFile(app)).entries.keys()];
   await typeQuotation(page);
   const file = await storeFile(app);
-  const kept = [...file.entries.keys()].find((id) => !before.includes(id)) ?? '';
-  expect(kept).not.toBe('');
-  // One flipped byte in that value alone.
-  const bytes = Buffer.from(file.entries.get(kept) ?? '', 'base64');
-  bytes[bytes.length - 1] = (bytes.at(-1) ?? 0) ^ 1;
-  file.entries.set(kept, bytes.toString('base64'));
+  // One flipped byte in each value written while it was typed (the kept quotation among them),
+  // and nowhere else: the session stays.
+  const written = [...file.entries.keys()].filter((id) => !before.includes(id));
+  expect(written.length).toBeGreaterThan(0);
+  for (const id of written) {
+    const bytes = Buffer.from(file.entries.get(id) ?? '', 'base64');
+    bytes[bytes.length - 1] = (bytes.at(-1) ?? 0) ^ 1;
+    file.entries.set(id, bytes.toString('base64'));
+  }
   await file.save();
 
   await page.reload();
