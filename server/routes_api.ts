@@ -16,7 +16,6 @@ import { IdempotentWrites } from './idempotency.ts';
 import { buildEml, isPlainEmail } from './mail.ts';
 import { decodeQuotePayload, queryId, queryText } from './payload.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
-import { quotationPdf } from './pdf.ts';
 import { productUnitPrice, roundCents } from './pricing.ts';
 import { isQuoteState, priceQuote, requireWarehouse } from './quotes.ts';
 import type { QuoteRecord } from './quotes.ts';
@@ -161,7 +160,7 @@ function pdfFileName(name: string): string {
 async function pdf(server: ServerContext, request: RequestContext): Promise<Reply> {
   const user = currentUser(server, request);
   const quote = ownQuote(server, user.id, quoteId(request));
-  const bytes = await quotationPdf(quote, server.settings.timeZone);
+  const bytes = await server.pdfs.make(quote, server.settings.timeZone);
   return {
     kind: 'bytes',
     status: 200,
@@ -177,7 +176,7 @@ async function send(server: ServerContext, request: RequestContext, user: User):
   if (quote.state === 'cancel') throw new ApiError(409, 'QUOTE_CANCELLED', 'No se puede enviar una cotización cancelada.');
   const to = quote.partnerDetails.email?.trim() ?? '';
   if (to === '' || !isPlainEmail(to)) throw unprocessable('PARTNER_WITHOUT_EMAIL', 'El cliente no tiene un correo configurado.');
-  const bytes = await quotationPdf(quote, server.settings.timeZone);
+  const bytes = await server.pdfs.make(quote, server.settings.timeZone);
   const attachmentName = pdfFileName(quote.name);
   const subject = `Cotización ${quote.name} - ${quote.partner.name}`;
   const text = [

@@ -5,7 +5,7 @@ import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
-import { StoredValueUnreadable } from './platform/platform.ts';
+import { SecureStoreReset, StoredValueUnreadable } from './platform/platform.ts';
 import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
@@ -57,6 +57,11 @@ class ScriptedApi implements RootApi {
   dashboardsAhead = 0;
   readDashboardAhead(): void {
     this.dashboardsAhead += 1;
+  }
+  /** When that dashboard's answer comes: at once unless a test holds it. */
+  aheadSettled: Promise<void> = Promise.resolve();
+  dashboardAheadSettled(): Promise<void> {
+    return this.aheadSettled;
   }
   storedSessionHint(): Promise<boolean> {
     return Promise.resolve(this.script.storedSession ?? false);
@@ -120,6 +125,17 @@ describe('start-up gate', () => {
     expect(redraws()).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a store started afresh', new SecureStoreReset('Inicia sesión de nuevo.'), ['Inicia sesión de nuevo.']],
+    ['any other failure of the store', new Error('store unreadable'), []],
+  ])('%s at start-up: the login screen, with the messages %j', async (_case, error, messages) => {
+    shownMessages.length = 0;
+    const api = new ScriptedApi({ loadConfiguration: { error } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
+  });
+
   it('reads the stored values while the update check is in flight, and applies them only after it', async () => {
     const answer = new Deferred<UpdateManifest | null>();
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
@@ -133,6 +149,26 @@ describe('start-up gate', () => {
     await flush();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
     expect(api.dashboardsAhead).toBe(1);
+  });
+
+  it.each([
+    ['once its figures read beside me have come', true],
+    ['after 400 ms when they have not', false],
+  ])('draws the dashboard %s', async (_case, answerComes) => {
+    vi.useFakeTimers();
+    try {
+      const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+      const ahead = new Deferred<void>();
+      api.aheadSettled = ahead.promise;
+      const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+      expect(state.screen.kind).toBe('loading');
+      if (answerComes) ahead.resolve();
+      else await vi.advanceTimersByTimeAsync(400);
+      await flush();
+      expect(state.screen.kind).toBe('dashboard');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { UpdateManifest } from './core/update_service.ts';
 import type { Connectivity } from './core/connectivity.ts';
 import { storeRefusedMessage } from './core/offline_api.ts';
 import type { Platform } from './platform/platform.ts';
-import { StoredValueUnreadable, updateChannelName } from './platform/platform.ts';
+import { SecureStoreReset, StoredValueUnreadable, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { ConnectivityContext, PlatformContext } from './ui/app_context.ts';
@@ -30,6 +30,8 @@ export interface RootApi {
   me(): Promise<Seller>;
   /** Asks for the dashboard beside `me`; its first load takes the answer. Shows nothing. */
   readDashboardAhead(): void;
+  /** Settles once that answer has come or failed. */
+  dashboardAheadSettled?(): Promise<void>;
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
   onSessionExpired: (() => void) | null;
@@ -41,10 +43,18 @@ export interface RootApi {
   onStoreRefused?: ((error: unknown) => void) | null;
 }
 
+/** How long the dashboard, once `me` has answered, waits for its figures read beside it. */
+const dashboardWaitMs = 400;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((elapsed) => setTimeout(elapsed, ms));
+}
+
 /** How long the loading page waits for the server before a kept dashboard is shown. */
 export const keptStartDelayMs = 3000;
 
-/** Said when a stored session can no longer be read (damaged where it was kept). */
+/** Said when the stored session can no longer be read: the phone's store was started afresh (its
+ * key was lost), or the value was damaged where it was kept. */
 const signInAgainMessage = 'Inicia sesión de nuevo.';
 const sessionEndedMessage = `Tu sesión terminó. ${signInAgainMessage}`;
 
@@ -170,12 +180,16 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       // The kept dashboard already shown stays for the same seller: nothing is drawn again.
       if (found === null || this._seller?.id !== found.id) this._seller = found;
       await dashboardCode;
+      // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
+      // answer does not hold it back, and it draws its loading state meanwhile.
+      if (found !== null) await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
     } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection without
-      // a kept copy, an answer that does not decode) means signed out, without a message; a
-      // stored value that could no longer be read is said, so that the sign-in is not unexplained.
+      // a kept copy, an answer that does not decode) means signed out, without a message; a stored
+      // session that could no longer be read is said, so that the sign-in is not unexplained.
       this._seller = null;
-      if (error instanceof StoredValueUnreadable && this.mounted) showMessage(signInAgainMessage);
+      const unreadable = error instanceof SecureStoreReset || error instanceof StoredValueUnreadable;
+      if (unreadable && this.mounted) showMessage(signInAgainMessage);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
   }

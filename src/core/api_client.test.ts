@@ -439,6 +439,16 @@ function dashboardPaths(): string[] {
 }
 
 describe('a dashboard read ahead beside the session restore', () => {
+  it('is at hand once its answer has come, and then only once', async () => {
+    const { api } = await harness();
+    server.script(() => jsonReply('{"success": true, "data": {"n": "1"}}'));
+    api.readDashboardAhead();
+    expect(api.dashboardAtHand()).toBeNull();
+    await api.dashboardAheadSettled();
+    expect(api.dashboardAtHand()).toEqual({ n: '1' });
+    expect(api.dashboardAtHand()).toBeNull();
+  });
+
   it('is the first dashboard, once; the next one is asked afresh', async () => {
     const { api } = await harness();
     let answered = 0;
@@ -460,6 +470,7 @@ describe('a dashboard read ahead beside the session restore', () => {
     api.readDashboardAhead();
     await new Promise((settled) => setTimeout(settled, 50));
     await change(api);
+    expect(api.dashboardAtHand()).toBeNull();
     expect(await api.dashboard()).not.toEqual(expect.objectContaining({ n: '1' }));
     expect(dashboardPaths()).toHaveLength(2);
   });

@@ -59,6 +59,8 @@ export class ApiClient {
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
   #dashboardAhead: Promise<JsonObject> | null = null;
+  /** Its answer, once it has come. */
+  #dashboardAheadAnswer: JsonObject | null = null;
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
@@ -110,7 +112,7 @@ export class ApiClient {
 
   #delete(key: string): Promise<void> {
     // A dashboard read with a session that has ended is not the next session's.
-    if (key === sessionKey) this.#dashboardAhead = null;
+    if (key === sessionKey) this.#dropDashboardAhead();
     return this.#stored.delete(key);
   }
 
@@ -253,7 +255,7 @@ export class ApiClient {
   // ---- catalogue ----
 
   async login(login: string, password: string): Promise<Seller> {
-    this.#dashboardAhead = null;
+    this.#dropDashboardAhead();
     const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
     return Seller.fromJson(data.user ?? null, 'data.user');
   }
@@ -273,7 +275,7 @@ export class ApiClient {
 
   async dashboard(): Promise<JsonObject> {
     const ahead = this.#dashboardAhead;
-    this.#dashboardAhead = null;
+    this.#dropDashboardAhead();
     if (ahead !== null) {
       // A failure of the early read is not the dashboard's: it asks again.
       const answer = await ahead.catch(() => null);
@@ -287,8 +289,32 @@ export class ApiClient {
    * ended session drops it, and it shows nothing by itself. */
   readDashboardAhead(): void {
     const ahead = this.#_request('GET', '/dashboard').then((data) => decodeObject(data, 'data'));
-    ahead.catch(() => {});
+    this.#dropDashboardAhead();
     this.#dashboardAhead = ahead;
+    ahead.then(
+      (answer) => {
+        if (this.#dashboardAhead === ahead) this.#dashboardAheadAnswer = answer;
+      },
+      () => {},
+    );
+  }
+
+  /** The dashboard read ahead, if its answer has come: taken once, so that the dashboard can be
+   * drawn with its figures at once. */
+  dashboardAtHand(): JsonObject | null {
+    const answer = this.#dashboardAheadAnswer;
+    if (answer !== null) this.#dropDashboardAhead();
+    return answer;
+  }
+
+  /** Settles when the dashboard read ahead has its answer or has failed (at once without one). */
+  async dashboardAheadSettled(): Promise<void> {
+    await this.#dashboardAhead?.catch(() => null);
+  }
+
+  #dropDashboardAhead(): void {
+    this.#dashboardAhead = null;
+    this.#dashboardAheadAnswer = null;
   }
 
   async quotes(search: string, state: string): Promise<QuoteSummary[]> {

@@ -161,6 +161,14 @@ export class OfflineApi {
     this.client.readDashboardAhead();
   }
 
+  dashboardAtHand(): JsonObject | null {
+    return this.client.dashboardAtHand();
+  }
+
+  dashboardAheadSettled(): Promise<void> {
+    return this.client.dashboardAheadSettled();
+  }
+
   async configureServer(text: string): Promise<void> {
     const before = this.client.serverUrl;
     await this.client.configureServer(text);

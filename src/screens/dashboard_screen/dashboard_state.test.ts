@@ -30,6 +30,14 @@ class ScriptedApi implements DashboardApi {
     return new Promise((resolve, reject) => this.dashboardCalls.push({ resolve, reject }));
   }
 
+  /** An answer read at start-up, taken once. */
+  atHand: JsonObject | null = null;
+  dashboardAtHand(): JsonObject | null {
+    const answer = this.atHand;
+    this.atHand = null;
+    return answer;
+  }
+
   quotes(search: string, state: string): Promise<QuoteSummary[]> {
     return new Promise((resolve, reject) => this.quotesCalls.push({ search, state, reply: { resolve, reject } }));
   }
@@ -114,9 +122,10 @@ function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
   };
 }
 
-function setup(name = seller.name, options: { stored?: string; discard?: boolean } = {}) {
+function setup(name = seller.name, options: { stored?: string; discard?: boolean; atHand?: JsonObject } = {}) {
   const api = new ScriptedApi();
   if (options.stored !== undefined) api.slot.value = options.stored;
+  api.atHand = options.atHand ?? null;
   const kept = new UnsavedQuoteStore(api.slot);
   const messages: string[] = [];
   const questions: string[] = [];
@@ -177,6 +186,21 @@ describe('opening load', () => {
     expect(state.kpi?.amount).toBe(184320.75);
     expect(state.salesGoal?.dailyAchievementPercent).toBe(108.4);
     expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+  });
+
+  it('with the answer already at hand, is drawn with it at once and asks nothing', () => {
+    const { api, state } = setup(seller.name, { atHand: firstDashboard });
+    expect(state._loading).toBe(false);
+    expect(state.kpi?.amount).toBe(184320.75);
+    expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+    expect(api.dashboardCalls).toHaveLength(0);
+  });
+
+  it('with an answer at hand that does not decode, loads as without one', () => {
+    const { api, state } = setup(seller.name, { atHand: dashboardJson('{"kpi": {"amount": 1}, "quotes": {"id": 1}}') });
+    expect(state._loading).toBe(true);
+    expect(state.kpi).toBeNull();
+    expect(api.dashboardCalls).toHaveLength(1);
   });
 
   it.each([

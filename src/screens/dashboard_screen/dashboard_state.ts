@@ -11,11 +11,14 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
+import { cancelLabel } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {
   dashboard(): Promise<JsonObject>;
+  /** A dashboard answer already come (read at start-up), taken once; null when none has. */
+  dashboardAtHand?(): JsonObject | null;
   quotes(search: string, state: string): Promise<QuoteSummary[]>;
   unsavedSlot(seller: Seller): StoreSlot;
 }
@@ -51,7 +54,7 @@ function askDiscard(): Promise<boolean | undefined> {
   return confirm({
     title: '¿Descartar la cotización sin guardar?',
     message: 'Se perderá lo que capturaste en ella.',
-    cancelText: 'Cancelar',
+    cancelText: cancelLabel,
     confirmText: discardLabel,
   });
 }
@@ -131,6 +134,28 @@ export class _DashboardScreenState extends ScreenState {
     this.onLogout = inputs.onLogout;
     this.#navigator = inputs.navigator;
     this.#screens = inputs.screens;
+    this.#drawnAtOnce = this.#showAtHand(inputs.api.dashboardAtHand?.() ?? null);
+  }
+
+  /** Whether the first frame already has the dashboard's answer, so that it needs no first load. */
+  readonly #drawnAtOnce: boolean;
+
+  /** The answer at hand, in the state before the first frame; false when there is none or it
+   * does not decode (the first load then asks again and fails as it would). */
+  #showAtHand(answer: JsonObject | null): boolean {
+    if (answer === null) return false;
+    let decoded: ReturnType<typeof decodeDashboard>;
+    try {
+      decoded = decodeDashboard(answer);
+    } catch {
+      return false;
+    }
+    this.kpi = decoded.kpi;
+    this.salesGoal = decoded.salesGoal;
+    this.figuresKeptAt = keptAt(answer);
+    this.#showRows(this.#listRequests.next(), this.#query(), decoded.quotes, keptAt(answer));
+    this._loading = false;
+    return true;
   }
 
   get title(): string {
@@ -138,7 +163,7 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
-    void this._loadDashboard();
+    if (!this.#drawnAtOnce) void this._loadDashboard();
     void this.loadUnsaved();
   }
 

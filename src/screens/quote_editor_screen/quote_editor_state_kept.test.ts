@@ -43,8 +43,8 @@ describe('what is typed is kept on the phone', () => {
 
   it.each<[string, (editor: Editor) => void]>([
     ['a customer chosen', (editor) => void editor.state._chooseCustomer()],
-    ['a pricelist picked', (editor) => editor.state.selectPricelist(editor.state._pricelists[0] ?? mayoreo)],
-    ['a warehouse picked', (editor) => editor.state.selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
+    ['a pricelist picked', (editor) => void editor.state.selectPricelist(editor.state._pricelists[1] ?? mayoreo)],
+    ['a warehouse picked', (editor) => void editor.state.selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
     [
       'a line removed',
       (editor) =>
@@ -56,6 +56,8 @@ describe('what is typed is kept on the phone', () => {
     const editor = await openQuote(savedQuotation());
     change(editor);
     editor.chosen.customer.at(-1)?.resolve(new Customer({ id: 9, name: 'Otra', pricelist: null }));
+    await settle();
+    editor.questions.at(-1)?.answer.resolve(true);
     await settle();
     editor.detach();
     await settle();
