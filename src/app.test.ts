@@ -5,6 +5,9 @@ import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
+import { unsavedQuotesIn } from './core/unsaved_quotes.ts';
+import type { StoreSlot } from './core/unsaved_quotes.ts';
+import { memorySlot } from '../test/support/memory_slot.ts';
 import { SecureStoreReset, StoredValueUnreadable } from './platform/platform.ts';
 import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
@@ -82,6 +85,16 @@ class ScriptedApi implements RootApi {
   /** The server answers 401 to some call. */
   expire(): void {
     this.onSessionExpired?.();
+  }
+  /** One kept value per seller. */
+  readonly slots = new Map<number, StoreSlot>();
+  unsavedSlot(forSeller: Seller): StoreSlot {
+    let slot = this.slots.get(forSeller.id);
+    if (slot === undefined) {
+      slot = memorySlot();
+      this.slots.set(forSeller.id, slot);
+    }
+    return slot;
   }
 }
 
@@ -382,6 +395,27 @@ describe('an ended session', () => {
     api.expire();
     state.onLoggedIn(seller);
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(state.resumeEntry).toBeNull();
+  });
+
+  const carlos = new Seller({ id: 2, name: 'Carlos', defaultWarehouse: null, defaultCustomer: null });
+  it.each<[string, Seller, string | null]>([
+    ['the same seller signing in again gets it back', seller, 'quote:7'],
+    ['another seller does not', carlos, null],
+  ])('an editor the session ended in: %s', async (_case, next, resumed) => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    const kept = unsavedQuotesIn(api.unsavedSlot(seller));
+    kept.editing = 'quote:7';
+    api.expire();
+    // The editor closes with the session's screens.
+    kept.editing = null;
+    state.onLoggedIn(next);
+    expect(state.resumeEntry).toBe(resumed);
+    // Once: a later session starts plain.
+    api.expire();
+    state.onLoggedIn(seller);
+    expect(state.resumeEntry).toBeNull();
   });
 });
 

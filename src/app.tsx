@@ -2,6 +2,8 @@ import { Suspense, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ApiException } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
+import { editingIn } from './core/unsaved_editing.ts';
+import type { StoreSlot } from './core/unsaved_quotes.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { Connectivity } from './core/connectivity.ts';
@@ -35,6 +37,8 @@ export interface RootApi {
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
   onSessionExpired: (() => void) | null;
+  /** Where a seller's unsaved quotations are kept on this server. */
+  unsavedSlot(seller: Seller): StoreSlot;
   /** The seller of the stored session as last kept on the phone, to start without signal. */
   keptSeller?(): Promise<Seller | null>;
   /** Whether the server can be reached, as the last exchanges told. */
@@ -69,6 +73,12 @@ export type RootScreen =
   | { readonly kind: 'login' }
   | { readonly kind: 'dashboard'; readonly seller: Seller };
 
+/** The editor an ended session closed: its kept entry, in the one store of that seller there. */
+interface InterruptedEdit {
+  readonly slotKey: string;
+  readonly entryId: string;
+}
+
 export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateService> extends ScreenState {
   readonly _updateService: U;
   _loading = true;
@@ -76,6 +86,10 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _seller: Seller | null = null;
   /** Counts the sessions ended on the way: the screens opened in one close with it. */
   endedSessions = 0;
+  /** The kept quotation the dashboard opens again at once: the one an ended session closed in
+   * the editor, when the same seller signs in again there. */
+  resumeEntry: string | null = null;
+  #interrupted: InterruptedEdit | null = null;
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
   #keptStart: ReturnType<typeof setTimeout> | null = null;
@@ -134,8 +148,13 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   onSessionExpired(): void {
     // Nobody signed in (a refused password, the start-up restore, the update screen): nothing to do.
     if (!this._seller) return;
+    // Asked before the screens close: the editor still holds its entry.
+    const slot = this.#api.unsavedSlot(this._seller);
+    const editing = editingIn(slot.key);
+    this.#interrupted = editing === null ? null : { slotKey: slot.key, entryId: editing };
     this.setState(() => {
       this._seller = null;
+      this.resumeEntry = null;
       this.endedSessions += 1;
     });
     showMessage(sessionEndedMessage);
@@ -196,7 +215,12 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
 
   /** A successful login: the dashboard replaces the login screen at once. */
   readonly onLoggedIn = (seller: Seller): void => {
-    this.setState(() => (this._seller = seller));
+    const interrupted = this.#interrupted;
+    this.#interrupted = null;
+    this.setState(() => {
+      this._seller = seller;
+      this.resumeEntry = interrupted !== null && this.#api.unsavedSlot(seller).key === interrupted.slotKey ? interrupted.entryId : null;
+    });
   };
 
   /** Logout: the login screen once the session is gone. The client deletes the stored session id
@@ -209,7 +233,12 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     } catch (error) {
       if (!(error instanceof ApiException)) return;
     }
-    if (this.mounted) this.setState(() => (this._seller = null));
+    if (this.mounted) {
+      this.setState(() => {
+        this._seller = null;
+        this.resumeEntry = null;
+      });
+    }
   };
 }
 
@@ -234,7 +263,7 @@ function TopScreen(props: { state: _VelarixZuzarivadAppState; screens: ScreenGra
     case 'login':
       return screens.login(state.onLoggedIn);
     case 'dashboard':
-      return screens.dashboard(screen.seller, () => void state.onLogout());
+      return screens.dashboard(screen.seller, () => void state.onLogout(), state.resumeEntry);
   }
 }
 

@@ -11,17 +11,15 @@ export class StoredValues {
     this.store = store;
   }
 
-  /** Starts reading `keys`; settles with their values (or the first failure). */
-  readAhead(keys: readonly string[]): Promise<Array<string | null>> {
-    return Promise.all(
-      keys.map((key) => {
-        const read = this.store.read(key);
-        // A failure counts only where the value is used.
-        read.catch(() => {});
-        this.#ahead.set(key, read);
-        return read;
-      }),
-    );
+  /** Starts reading `keys`; answers each read. */
+  readAhead(keys: readonly string[]): Array<Promise<string | null>> {
+    return keys.map((key) => {
+      const read = this.store.read(key);
+      // A failure counts only where the value is used.
+      read.catch(() => {});
+      this.#ahead.set(key, read);
+      return read;
+    });
   }
 
   read(key: string): Promise<string | null> {

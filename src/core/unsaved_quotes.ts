@@ -2,6 +2,7 @@ import { decodeUnsavedDocument, encodeUnsavedDocument, encodeUnsavedQuote, newes
 import type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 import { StoredValueUnreadable } from '../platform/platform.ts';
 import type { ProductItem } from './models.ts';
+import { editingIn, setEditing } from './unsaved_editing.ts';
 
 export { newQuoteEntryId, savedQuoteEntryId } from './unsaved_entry.ts';
 export type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
@@ -94,6 +95,16 @@ export class UnsavedQuoteStore {
       this.#schedule(0);
     }
     return held;
+  }
+
+  /** The entry of the editor open now, if one is: what an ended session interrupted, to be taken
+   * up again after the next sign-in. */
+  get editing(): string | null {
+    return editingIn(this.#slot.key);
+  }
+
+  set editing(entryId: string | null) {
+    setEditing(this.#slot.key, entryId);
   }
 
   /** The kept quotations, newest change first, with the changes not yet written; `dropped`
