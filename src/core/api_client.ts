@@ -1,5 +1,5 @@
-import { TransportError } from '../platform/platform.ts';
-import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import { StoredValueUnreadable, TransportError } from '../platform/platform.ts';
+import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
 import { envelopeErrorCode, envelopeMessage } from './envelope.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
@@ -10,8 +10,8 @@ import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { canonicalServerUrl, serverRequiredCode } from './server_url.ts';
-import { sessionIdsSet } from './session_cookie.ts';
 import { StoredValues } from './stored_values.ts';
+import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
 import { ApiException, ServerUnreachable, transportFailure } from './api_exception.ts';
@@ -48,12 +48,10 @@ interface RequestOptions {
 export class ApiClient {
   #serverUrl = '';
   #lastLogin = '';
-  readonly #store: SecureStore;
+  readonly #stored: StoredValues;
   readonly #files: Files;
   readonly #http: HttpClient;
   readonly #retryKeys = new RetryKeys();
-  /** The stored values, some read ahead at start-up (see `preloadStoredValues`). */
-  readonly #values: StoredValues;
   /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
@@ -67,8 +65,7 @@ export class ApiClient {
   observer: ApiObserver | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
-    this.#store = platform.secureStore;
-    this.#values = new StoredValues(platform.secureStore);
+    this.#stored = new StoredValues(platform.secureStore);
     this.#files = platform.files;
     this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
@@ -96,7 +93,7 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = this.#values.readAhead([baseUrlKey, sessionKey, lastLoginKey]);
+    const [address, session] = this.#stored.readAhead([baseUrlKey, sessionKey, lastLoginKey]);
     return Promise.all([address, session]).then(
       ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
       () => false,
@@ -106,7 +103,7 @@ export class ApiClient {
   #delete(key: string): Promise<void> {
     // A dashboard read with a session that has ended is not the next session's.
     if (key === sessionKey) this.#dropDashboardAhead();
-    return this.#values.delete(key);
+    return this.#stored.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
@@ -121,14 +118,14 @@ export class ApiClient {
 
   // The app owns the session cookie itself, so it reaches only the configured server.
   async #sendSessionCookie(request: OutgoingRequest): Promise<void> {
-    const sessionId = await this.#values.read(sessionKey);
+    const sessionId = await this.#stored.read(sessionKey);
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
   async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
     for (const sessionId of sessionIdsSet(response)) {
       if (sessionId === '') await this.#delete(sessionKey);
-      else await this.#values.write(sessionKey, sessionId);
+      else await this.#stored.write(sessionKey, sessionId);
     }
     if (response.status === 401) {
       await this.#delete(sessionKey);
@@ -140,18 +137,18 @@ export class ApiClient {
    * store, which no other seller and no other server shares. */
   unsavedSlot(seller: Seller): StoreSlot {
     const key = `${unsavedKeyPrefix}${seller.id}@${this.#serverUrl}`;
-    const store = this.#store;
+    const store = this.#stored.store;
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
   /** The store values of the copies kept to work without signal: only keys of their own. */
   copyStore(): KeyedStore {
-    return prefixedStore(this.#store, copiesKeyPrefix);
+    return prefixedStore(this.#stored.store, copiesKeyPrefix);
   }
 
   /** Whether a session id is stored now. */
   async hasSession(): Promise<boolean> {
-    return ((await this.#store.read(sessionKey)) ?? '') !== '';
+    return ((await this.#stored.store.read(sessionKey)) ?? '') !== '';
   }
 
   #_requireServer(): void {
@@ -218,16 +215,21 @@ export class ApiClient {
       await this.#delete(lastLoginKey);
       this.#lastLogin = '';
     }
-    await this.#values.write(baseUrlKey, address);
+    await this.#stored.write(baseUrlKey, address);
     this.#_applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const lastLogin = this.#values.read(lastLoginKey);
+    const lastLogin = this.#stored.read(lastLoginKey);
     // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
     lastLogin.catch(() => {});
-    const stored = (await this.#values.read(baseUrlKey)) ?? '';
+    const read = this.#stored.read(baseUrlKey).catch(async (error: unknown) => {
+      // A session is of no use without its server: it goes too, and signing in again starts clean.
+      if (error instanceof StoredValueUnreadable) await this.#delete(sessionKey);
+      throw error;
+    });
+    const stored = (await read) ?? '';
     if (stored.trim() === '') return false;
     this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';
@@ -246,7 +248,7 @@ export class ApiClient {
     const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
     const seller = Seller.fromJson(data.user ?? null, 'data.user');
     if (login !== this.#lastLogin) {
-      await this.#values.write(lastLoginKey, login);
+      await this.#stored.write(lastLoginKey, login);
       this.#lastLogin = login;
     }
     return seller;

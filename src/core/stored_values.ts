@@ -1,40 +1,41 @@
 import type { SecureStore } from '../platform/platform.ts';
 
-// The encrypted store's values as the API client reads them: some are read ahead at start-up,
-// and each read made ahead is handed out once, unless a write or delete of its key came between.
-
+/** The encrypted store as the API client uses it: some values read ahead of their first use, at
+ * start-up, each handed out once; a write or delete of a key drops its answer read ahead, so a
+ * value read before never stands in for one changed since. */
 export class StoredValues {
-  readonly #store: SecureStore;
-  readonly #readAhead = new Map<string, Promise<string | null>>();
+  readonly store: SecureStore;
+  readonly #ahead = new Map<string, Promise<string | null>>();
 
   constructor(store: SecureStore) {
-    this.#store = store;
+    this.store = store;
   }
 
-  /** Starts reading the keys now; a failure counts only where the value is used. */
-  readAhead(keys: readonly string[]): Promise<string | null>[] {
+  /** Starts reading `keys`; answers each read. */
+  readAhead(keys: readonly string[]): Array<Promise<string | null>> {
     return keys.map((key) => {
-      const read = this.#store.read(key);
+      const read = this.store.read(key);
+      // A failure counts only where the value is used.
       read.catch(() => {});
-      this.#readAhead.set(key, read);
+      this.#ahead.set(key, read);
       return read;
     });
   }
 
   read(key: string): Promise<string | null> {
-    const ahead = this.#readAhead.get(key);
-    if (ahead === undefined) return this.#store.read(key);
-    this.#readAhead.delete(key);
+    const ahead = this.#ahead.get(key);
+    if (ahead === undefined) return this.store.read(key);
+    this.#ahead.delete(key);
     return ahead;
   }
 
   write(key: string, value: string): Promise<void> {
-    this.#readAhead.delete(key);
-    return this.#store.write(key, value);
+    this.#ahead.delete(key);
+    return this.store.write(key, value);
   }
 
   delete(key: string): Promise<void> {
-    this.#readAhead.delete(key);
-    return this.#store.delete(key);
+    this.#ahead.delete(key);
+    return this.store.delete(key);
   }
 }
