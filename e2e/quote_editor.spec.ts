@@ -15,9 +15,15 @@ function card(page: Page, name: string): Locator {
 
 async function expectSubtotalIsUnitTimes(line: Locator, quantity: number): Promise<void> {
   await expect(async () => {
-    const unit = Number(((await line.getByText(/^Precio /).textContent()) ?? '').replace('Precio ', ''));
+    // Money as the app writes it: "Precio $1,017.50"; the amount is read out as "Importe $2,035.00".
+    const unitText = (await line.getByText(/^Precio \$/).textContent()) ?? '';
+    const unit = Number(unitText.replace('Precio $', '').replaceAll(',', ''));
     expect(unit).toBeGreaterThan(0);
-    await expect(line.getByTestId('line-subtotal')).toHaveText((Math.round(unit * quantity * 100) / 100).toFixed(2), { timeout: 100 });
+    const subtotal = (Math.round(unit * quantity * 100) / 100).toLocaleString('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    await expect(line.getByTestId('line-subtotal')).toHaveText(`Importe $${subtotal}`, { timeout: 100 });
   }).toPass();
 }
 
