@@ -278,7 +278,8 @@ test('a draft changed in the editor is updated in place, and its detail shows th
   await expect(page.getByText('Cotización guardada.')).toBeVisible();
   await expect(editor).toHaveCount(0);
   await expect(detail.getByTestId('quote-header')).toContainText('Referencia: OC-E2E-EDIT');
-  await expect(detail.getByText(new RegExp(`^${newQuantity}\\.0 × `))).toHaveCount(1);
+  // Quantities as the editor writes them, each figure named for screen readers.
+  await expect(detail.getByTestId('line-quantity').filter({ hasText: new RegExp(`^Cantidad ${newQuantity} × Precio \\$`) })).toHaveCount(1);
   await expect(detail).toContainText(`Total${total}`);
 
   // The same quotation was updated; none was created.
