@@ -55,6 +55,10 @@ export class OfflineApi {
     return this.client.serverUrl;
   }
 
+  get lastLogin(): string {
+    return this.client.lastLogin;
+  }
+
   get onSessionExpired(): (() => void) | null {
     return this.client.onSessionExpired;
   }

@@ -16,7 +16,7 @@ import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
-import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
+import { _DashboardScreenState, logoutLabel, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, QuoteRow } from './list_parts.tsx';
 import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
@@ -27,7 +27,6 @@ import { keptResultsText } from '../../core/kept_age.ts';
 
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
-const logoutLabel = 'Cerrar sesión';
 const searchHint = 'Número, cliente o referencia';
 
 export function DashboardScreen(props: {
@@ -36,6 +35,8 @@ export function DashboardScreen(props: {
   onLogout: () => void;
   /** The detail and the editor, opened over the dashboard. */
   screens: DashboardScreens;
+  /** A kept quotation to open again at once. */
+  resumeEntry?: string | null;
 }): ReactElement {
   const navigator = useNavigator();
   const state = useScreenState(
@@ -47,6 +48,7 @@ export function DashboardScreen(props: {
         navigator,
         screens: props.screens,
         kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
+        resumeEntry: props.resumeEntry ?? null,
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -58,7 +60,10 @@ export function DashboardScreen(props: {
 
   return (
     <IonPage>
-      <AppBar title={state.title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
+      <AppBar
+        title={state.title}
+        actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => void state.signOut()} />}
+      />
       <IonContent ref={content}>
         {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
             and without its code. */}

@@ -122,7 +122,10 @@ function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
   };
 }
 
-function setup(name = seller.name, options: { stored?: string; discard?: boolean; atHand?: JsonObject } = {}) {
+function setup(
+  name = seller.name,
+  options: { stored?: string; discard?: boolean; signOut?: boolean; resumeEntry?: string; atHand?: JsonObject } = {},
+) {
   const api = new ScriptedApi();
   if (options.stored !== undefined) api.slot.value = options.stored;
   api.atHand = options.atHand ?? null;
@@ -144,7 +147,7 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
   const state = new _DashboardScreenState({
     api,
     seller: new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null }),
-    onLogout: () => {},
+    onLogout: () => questions.push('signed out'),
     navigator,
     screens: {
       detail: (quoteId, pop) => {
@@ -167,7 +170,12 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
       questions.push('discard');
       return Promise.resolve(options.discard);
     },
+    askSignOut: (waiting) => {
+      questions.push(`sign out with ${waiting} waiting`);
+      return Promise.resolve(options.signOut);
+    },
     showMessage: (text) => messages.push(text),
+    resumeEntry: options.resumeEntry ?? null,
   });
   const detach = state.attach();
   return { api, navigator, closers, state, detach, kept, messages, questions };
@@ -592,6 +600,31 @@ const entries = (state: _DashboardScreenState) => state.unsavedQuotes.map((quote
 
 describe('quotations kept unsaved', () => {
   const stored = encodeUnsavedDocument([keptQuote('new:a1', 1000), keptQuote('quote:7', 2000)].map(encodeUnsavedQuote));
+
+  it.each<[string, string | undefined, boolean | undefined, string[]]>([
+    ['signs out at once with nothing kept', undefined, undefined, ['signed out']],
+    ['asks with two kept, and signs out for "Cerrar sesión"', stored, true, ['sign out with 2 waiting', 'signed out']],
+    ['asks with two kept, and stays for "Cancelar"', stored, false, ['sign out with 2 waiting']],
+    ['asks with two kept, and stays when the question is dismissed', stored, undefined, ['sign out with 2 waiting']],
+  ])('"Cerrar sesión" %s', async (_case, kept, answer, asked) => {
+    const { state, questions } = setup(seller.name, { stored: kept, signOut: answer });
+    await state.signOut();
+    expect(questions).toEqual(asked);
+  });
+
+  it.each([
+    ['opens the one an ended session closed in the editor again, at once', 'quote:7', ['quote:7']],
+    ['opens nothing when that one is no longer kept', 'quote:8', []],
+  ])('%s', async (_case, resumeEntry, resumed) => {
+    const { state, closers } = setup(seller.name, { stored, resumeEntry });
+    await settle();
+    expect(closers.resumed.map((quote) => quote.entryId)).toEqual(resumed);
+    // Once: coming back from it opens nothing more.
+    closers.editor[0]?.();
+    await settle();
+    expect(closers.resumed).toHaveLength(resumed.length);
+    expect(entries(state)).toEqual(['quote:7', 'new:a1']);
+  });
 
   it('are offered newest first; one that no longer reads is said once and gone', async () => {
     const { state, messages } = setup(seller.name, { stored });

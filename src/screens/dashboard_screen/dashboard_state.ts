@@ -11,7 +11,7 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
-import { cancelLabel } from '../shared/texts.ts';
+import { cancelLabel, unsavedCountText } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
 
 /** What the dashboard reads from the API client. */
@@ -56,6 +56,20 @@ function askDiscard(): Promise<boolean | undefined> {
     message: 'Se perderá lo que capturaste en ella.',
     cancelText: cancelLabel,
     confirmText: discardLabel,
+  });
+}
+
+export const logoutLabel = 'Cerrar sesión';
+
+/** Asked before signing out while quotations wait on the phone: true only for "Cerrar sesión". */
+export type SignOutQuestion = (waiting: number) => Promise<boolean | undefined>;
+
+function askSignOut(waiting: number): Promise<boolean | undefined> {
+  return confirm({
+    title: `¿${logoutLabel}?`,
+    message: `Tienes ${unsavedCountText(waiting)} sin guardar en este teléfono. ${waiting === 1 ? 'Seguirá' : 'Seguirán'} aquí cuando vuelvas a iniciar sesión.`,
+    cancelText: cancelLabel,
+    confirmText: logoutLabel,
   });
 }
 
@@ -108,6 +122,8 @@ export class _DashboardScreenState extends ScreenState {
   unsavedReadAt = 0;
   readonly #kept: KeptQuoteList;
   readonly #askDiscard: DiscardQuestion;
+  readonly #askSignOut: SignOutQuestion;
+  #resumeEntry: string | null;
   readonly #showMessage: (text: string) => void;
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
   // and the end of the spinner; only the latest full load writes the KPI and the goal. A slower,
@@ -123,11 +139,16 @@ export class _DashboardScreenState extends ScreenState {
     screens: DashboardScreens;
     kept: KeptQuoteList;
     askDiscard?: DiscardQuestion;
+    askSignOut?: SignOutQuestion;
+    /** A kept quotation to open again as soon as it is read. */
+    resumeEntry?: string | null;
     showMessage?: (text: string) => void;
   }) {
     super();
     this.#kept = inputs.kept;
     this.#askDiscard = inputs.askDiscard ?? askDiscard;
+    this.#askSignOut = inputs.askSignOut ?? askSignOut;
+    this.#resumeEntry = inputs.resumeEntry ?? null;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#api = inputs.api;
     this.seller = inputs.seller;
@@ -164,7 +185,15 @@ export class _DashboardScreenState extends ScreenState {
 
   protected override onShown(): void {
     if (!this.#drawnAtOnce) void this._loadDashboard();
-    void this.loadUnsaved();
+    void this.loadUnsaved().then(() => this.#resumeInterrupted());
+  }
+
+  /** The quotation an ended session closed in the editor, opened again as it was typed. */
+  #resumeInterrupted(): void {
+    const entryId = this.#resumeEntry;
+    this.#resumeEntry = null;
+    const quote = this.unsavedQuotes.find((candidate) => candidate.entryId === entryId);
+    if (quote !== undefined && this.mounted) void this.resume(quote);
   }
 
   /** The kept quotations; those that could not be read are said once, and are gone. */
@@ -188,6 +217,14 @@ export class _DashboardScreenState extends ScreenState {
     if ((await this.#askDiscard()) !== true) return;
     await this.#kept.discard(quote.entryId);
     if (this.mounted) await this.loadUnsaved();
+  }
+
+  /** "Cerrar sesión": at once, unless quotations wait on the phone; then only once the
+   * salesperson has said so (they stay kept for the next sign-in). */
+  async signOut(): Promise<void> {
+    const { quotes } = await this.#kept.list();
+    if (quotes.length > 0 && (await this.#askSignOut(quotes.length)) !== true) return;
+    if (this.mounted) this.onLogout();
   }
 
   /** An editor over the dashboard. A saved draft, or a quotation a save-and-share saved, is

@@ -127,6 +127,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
+    this.#kept.opened();
     void this._loadOptions();
   }
 
@@ -135,6 +136,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#changes.dropOffer();
     // Left by the back action, or the session ended: what was typed stays kept.
     this.keepNow();
+    this.#kept.closed();
   }
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
