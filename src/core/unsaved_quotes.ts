@@ -2,8 +2,8 @@ import { decodeUnsavedDocument, encodeUnsavedDocument, encodeUnsavedQuote, newes
 import type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 import type { ProductItem } from './models.ts';
 
-export { newQuoteEntryId, savedQuoteEntryId } from './unsaved_entry.ts';
-export type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
+export { newQuoteEntryId, noSaveState, saveStateOf, savedQuoteEntryId } from './unsaved_entry.ts';
+export type { DecodedUnsaved, RetryKey, SaveState, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 
 // Quotations being typed are kept in the encrypted store until they are saved or discarded, so a
 // killed app, an expired session or a slip of the back action loses nothing. Each seller on each

@@ -12,9 +12,10 @@ import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
 import { keptAt } from '../../core/kept_age.ts';
+import type { PendingSaveApi, PendingSaves } from '../../core/pending_saves.ts';
 
 /** What the dashboard reads from the API client. */
-export interface DashboardApi {
+export interface DashboardApi extends PendingSaveApi {
   dashboard(): Promise<JsonObject>;
   quotes(search: string, state: string): Promise<QuoteSummary[]>;
   unsavedSlot(seller: Seller): StoreSlot;
@@ -104,6 +105,7 @@ export class _DashboardScreenState extends ScreenState {
   /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
   unsavedReadAt = 0;
   readonly #kept: KeptQuoteList;
+  readonly #pending: PendingSaves | null;
   readonly #askDiscard: DiscardQuestion;
   readonly #showMessage: (text: string) => void;
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
@@ -121,9 +123,12 @@ export class _DashboardScreenState extends ScreenState {
     kept: KeptQuoteList;
     askDiscard?: DiscardQuestion;
     showMessage?: (text: string) => void;
+    /** Saves the quotations kept to be saved when the connection returns. */
+    pending?: PendingSaves;
   }) {
     super();
     this.#kept = inputs.kept;
+    this.#pending = inputs.pending ?? null;
     this.#askDiscard = inputs.askDiscard ?? askDiscard;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#api = inputs.api;
@@ -210,7 +215,20 @@ export class _DashboardScreenState extends ScreenState {
       }
       if (searched.status === 'rejected') throw searched.reason;
       this.#showRows(request, query, searched.value ?? quotes, searched.value === null ? keptAt(dashboard.value) : null);
+      // The server answers: what waits to be saved goes now.
+      if (keptAt(dashboard.value) === null) void this.savePending();
     });
+  }
+
+  /** Saves the quotations kept without signal, in the order they were kept; each one saved is
+   * said and listed, each one refused shows the server's message on its line. */
+  async savePending(): Promise<void> {
+    if (this.#pending === null) return;
+    const { saved, refused } = await this.#pending.run();
+    if (!this.mounted || saved.length + refused === 0) return;
+    for (const name of saved) this.#showMessage(`Cotización ${name} guardada.`);
+    if (saved.length > 0) void this._loadDashboard();
+    void this.loadUnsaved();
   }
 
   /** The list alone, for the search text and the selected chip. */

@@ -9,6 +9,7 @@ import { StockRow } from '../shared/quotation_cards.tsx';
 import type { StockFigures } from '../shared/quotation_cards.tsx';
 import { useQuantityField } from './quantity_field.ts';
 import type { QuantityController } from './quantity_field.ts';
+import { noPriceLabel } from './offline_parts.tsx';
 
 // One product line of the quotation: stock figures, availability, the quantity (typed or
 // stepped by one) and the prices the server last gave. The card writes the quantity into the
@@ -24,6 +25,8 @@ export interface CartLineCardProps {
   quantity: number;
   priceUnit: number;
   priceSubtotal: number;
+  /** The server has not priced the line (no connection): no figure passes for its price. */
+  unpriced: boolean;
   quantityController: QuantityController;
   onChanged: () => void;
   onRemove: () => void;
@@ -90,9 +93,9 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           </button>
         </div>
         <div className="vz-line-prices">
-          <div className="vz-line-price">Precio {formatFixed2(line.priceUnit)}</div>
+          <div className="vz-line-price">{props.unpriced ? noPriceLabel : `Precio ${formatFixed2(line.priceUnit)}`}</div>
           <div className="vz-line-subtotal" data-testid="line-subtotal">
-            {formatFixed2(line.priceSubtotal)}
+            {props.unpriced ? noPriceLabel : formatFixed2(line.priceSubtotal)}
           </div>
         </div>
       </div>
