@@ -93,7 +93,7 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           </button>
         </div>
         <div className="vz-line-prices">
-          <div className="vz-line-price">{props.unpriced ? noPriceLabel : `Precio ${formatFixed2(line.priceUnit)}`}</div>
+          {!props.unpriced && <div className="vz-line-price">Precio {formatFixed2(line.priceUnit)}</div>}
           <div className="vz-line-subtotal" data-testid="line-subtotal">
             {props.unpriced ? noPriceLabel : formatFixed2(line.priceSubtotal)}
           </div>
