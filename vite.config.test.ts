@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Plugin } from 'vite';
-import { compileEagerly, materialStylesOnly, noSwipeBack, overlayHelpersApart } from './vite.config.ts';
+import { compileEagerly, materialStylesOnly, overlayHelpersApart } from './vite.config.ts';
 
 // A module of the app's own: none of Ionic's text is in it.
 const plainModule: Plugin = {
@@ -27,7 +27,6 @@ async function bundle(plugin: Plugin, input: string): Promise<string> {
 describe.each([
   ['vz-material-styles-only', materialStylesOnly, '@ionic/core/components/ion-badge.js'],
   ['vz-overlay-helpers-apart', overlayHelpersApart, '@ionic/core/components/ion-content.js'],
-  ['vz-no-swipe-back', noSwipeBack, '@ionic/core/components/ion-nav.js'],
 ])('%s', (name, plugin, ionicModule) => {
   it('finds its text in the installed Ionic', async () => {
     await expect(bundle(plugin(), ionicModule)).resolves.toContain('ion-');
@@ -42,13 +41,6 @@ it('leaves the iOS styles empty', async () => {
   const code = await bundle(materialStylesOnly(), '@ionic/core/components/ion-badge.js');
   expect(code).toMatch(/ios: ?""/);
   expect(code).not.toMatch(/ios: ?"[^"]/);
-});
-
-it("drops ion-nav's swipe-back gesture and the chunk it comes in", async () => {
-  const code = await bundle(noSwipeBack(), '@ionic/core/components/ion-nav.js');
-  expect(code).toContain('swipeGestureChanged');
-  expect(code).not.toContain('createSwipeBackGesture');
-  expect(code).not.toContain('goback-swipe');
 });
 
 describe('vz-compile-eagerly', () => {

@@ -122,32 +122,6 @@ export function overlayHelpersApart(): Plugin {
   };
 }
 
-// ion-nav loads its swipe-back gesture (and Ionic's gesture code with it) as soon as it is drawn,
-// yet turns it on only in iOS mode (or with swipe-gesture set, which the app never does). In
-// Material mode the chunk is fetched and evaluated during start-up for nothing, so the import
-// goes; without a gesture ion-nav behaves as it does with the gesture off.
-const swipeBackImport =
-  /this\.gesture=\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(this\.el(?:,this\.\w+\.bind\(this\))+\),/;
-
-export function noSwipeBack(): Plugin {
-  const name = 'vz-no-swipe-back';
-  let removed = 0;
-  return {
-    name,
-    apply: 'build',
-    buildStart() {
-      removed = 0;
-    },
-    transform(code, id) {
-      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/.test(id)) return null;
-      if (!swipeBackImport.test(code)) return null;
-      removed += 1;
-      return { code: code.replace(swipeBackImport, ''), map: null };
-    },
-    ...failWhenNothingMatched(name, "ion-nav's swipe-back import", () => removed),
-  };
-}
-
 // V8 compiles a function when it is first called, on the main thread, unless its file asks for
 // all of them up front (the allFunctionsCalledOnLoad hint of Chrome 136 and later): then they
 // compile on a background thread while the file streams in. That pays for the code that draws
@@ -186,7 +160,6 @@ export default defineConfig({
     react(),
     materialStylesOnly(),
     overlayHelpersApart(),
-    noSwipeBack(),
     compileEagerly(/[\\/]dashboard_screen[\\/]dashboard_screen\.tsx$/),
     precompress(),
   ],

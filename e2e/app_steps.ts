@@ -41,6 +41,15 @@ export async function closeHandover(page: Page, title: string, file: string, tex
   await expect(panel).toHaveCount(0);
 }
 
+/** Signs in and opens the editor for a new quotation. */
+export async function openNewQuote(app: StackFixture): Promise<Page> {
+  const { page } = app;
+  await openDashboard(app);
+  await page.getByTestId('new-quote').click();
+  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+  return page;
+}
+
 /** Opens the product picker, types once its field has the focus, and taps the first row; answers
  * with the product's name. */
 export async function addProduct(page: Page, search: string): Promise<string> {

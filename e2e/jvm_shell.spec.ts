@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
 import { addProduct, openDashboard, openLogin, signIn } from './app_steps.ts';
@@ -130,4 +130,20 @@ test('the update downloaded, verified and handed to the installer; the new build
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   const installs = (await callsOf(jvm, updateChannelName)).filter((call) => call.method === 'installApk');
   expect(installs.at(-1)?.args).toEqual({ path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') });
+});
+
+test('a store whose key is lost is started afresh: signed out, told so, and sign-in works again', async ({ jvm }) => {
+  const { page } = jvm;
+  await openDashboard(jvm);
+  await jvm.restartShell();
+  // What the phone's Keystore losing its key is to the store.
+  await rm(join(jvm.dataDir, 'store', 'wrapping.key'));
+  await page.goto(jvm.hostUrl);
+  await expect(page.getByText('Inicia sesión de nuevo.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  await signIn(jvm);
+  await expect(page.getByText('Hola, Ana')).toBeVisible();
+  await jvm.restartShell();
+  await page.goto(jvm.hostUrl);
+  await expect(page.getByText('Hola, Ana')).toBeVisible();
 });

@@ -121,11 +121,13 @@ test('sign-in shows the seeded figures; search and chips narrow the list; logout
   await expect(page.getByText('Hola, Ana')).toBeVisible();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeHidden();
 
-  // Logout: the login screen, with the address last used.
+  // Logout, with nothing waiting on the phone: at once the login screen, with the address and the
+  // user name last used, and no password.
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByLabel(serverField)).toHaveValue(`https://${app.serverAddress}`);
-  await expect(page.getByLabel('Usuario')).toHaveValue('');
+  await expect(page.getByLabel('Usuario')).toHaveValue(app.credentials.login);
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
 });
 
 test('closing a quotation reloads the dashboard; leaving the new-quotation screen by back does not', async ({ app }) => {

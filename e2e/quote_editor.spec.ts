@@ -3,20 +3,11 @@ import type { Locator, Page } from '@playwright/test';
 import { shareChannelName } from '../src/platform/platform.ts';
 import { shareSheetCallChannel } from '../host/channels.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { addProduct, closeHandover, handover, openDashboard } from './app_steps.ts';
+import { addProduct, closeHandover, handover, openDashboard, openNewQuote } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
-import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
 
 // The editor as a salesperson uses it, against the reference server through the web host.
-
-async function openNewQuote(app: AppFixture): Promise<Page> {
-  const { page } = app;
-  await openDashboard(app);
-  await page.getByTestId('new-quote').click();
-  await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
-  return page;
-}
 
 function card(page: Page, name: string): Locator {
   return page.getByTestId('cart-line').filter({ hasText: name });

@@ -1,13 +1,15 @@
 import PdfDocument from 'pdfkit';
 import { formatMoney, formatQuantity } from '../src/core/format.ts';
 import { PdfText } from './pdf_text.ts';
+import type { BlockStyle } from './pdf_text.ts';
 import { ivaRate } from './pricing.ts';
 import type { QuoteRecord } from './quotes.ts';
 import { stateLabels } from './quotes.ts';
 import { companyProfile } from './seed_data.ts';
 import { currency } from './views.ts';
 
-// The quotation as the customer receives it: company, customer, lines, totals and note on A4.
+// The quotation as the customer receives it: company, customer, lines, totals and note on A4,
+// each drawn by a section below that takes the page from where the one before left it.
 
 const margin = 50;
 const accent = '#E52329';
@@ -24,23 +26,28 @@ function money(amount: number): string {
   return formatMoney(amount, currency);
 }
 
-export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buffer> {
-  const doc = new PdfDocument({
-    size: 'A4',
-    margin,
-    info: { Title: `Cotización ${quote.name}`, Author: companyProfile.name, Subject: quote.partner.name },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  const text = new PdfText(doc);
-  const width = doc.page.width - margin * 2;
-  const bottom = (): number => doc.page.height - margin - 30;
+/** The document being drawn and where its next section starts. */
+interface Sheet {
+  doc: PDFKit.PDFDocument;
+  text: PdfText;
+  /** The printable width between the margins. */
+  width: number;
+  y: number;
+}
 
-  // Company and document title.
+/** The lowest a line may reach, above the footer. */
+function bottom(sheet: Sheet): number {
+  return sheet.doc.page.height - margin - 30;
+}
+
+function newPage(sheet: Sheet): number {
+  sheet.doc.addPage();
+  sheet.y = margin;
+  return margin;
+}
+
+function heading(sheet: Sheet, quote: QuoteRecord, timeZone: string): void {
+  const { doc, text, width } = sheet;
   doc.rect(margin, margin, 4, 52).fill(accent);
   let left = text.write(companyProfile.name, margin + 14, margin, { size: 15, bold: true, width: 300 });
   const small = { size: 8.5, color: '#444444', width: 300 };
@@ -53,9 +60,11 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
   let right = text.write('COTIZACIÓN', margin, margin, { size: 18, bold: true, color: accent, width, align: 'right' });
   for (const line of [quote.name, date, stateLabels[quote.state]])
     right = text.write(line, margin, right, { size: 10, width, align: 'right' });
+  sheet.y = margin + 95;
+}
 
-  // Customer and terms.
-  let y = margin + 95;
+function parties(sheet: Sheet, quote: QuoteRecord): void {
+  const { text, width, y } = sheet;
   const half = width / 2 - 10;
   const block = (x: number, title: string, lines: string[]): number => {
     let at = text.write(title, x, y, { size: 9, bold: true, color: accent, width: half });
@@ -75,19 +84,27 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
     `Almacén: ${quote.warehouse.name}`,
     ...(quote.clientOrderRef === '' ? [] : [`Referencia: ${quote.clientOrderRef}`]),
   ]);
-  y = Math.max(leftEnd, rightEnd) + 18;
+  sheet.y = Math.max(leftEnd, rightEnd) + 18;
+}
 
-  // Lines.
-  const header = (): void => {
-    doc.rect(margin, y, width, 18).fill('#F2F2F2');
-    let x = margin;
-    for (const column of columns) {
-      text.write(column.title, x + 3, y + 3, { size: 8.5, bold: true, color: '#333333', width: column.width - 6, align: column.align });
-      x += column.width;
-    }
-    y += 22;
-  };
-  header();
+function tableHeader(sheet: Sheet): void {
+  const { doc, text, width } = sheet;
+  doc.rect(margin, sheet.y, width, 18).fill('#F2F2F2');
+  let x = margin;
+  for (const column of columns) {
+    text.write(column.title, x + 3, sheet.y + 3, { size: 8.5, bold: true, color: '#333333', width: column.width - 6, align: column.align });
+    x += column.width;
+  }
+  sheet.y += 22;
+}
+
+function cellStyle(index: number): BlockStyle {
+  return { size: 9, width: (columns[index]?.width ?? 60) - 6, align: columns[index]?.align ?? 'left' };
+}
+
+function lineTable(sheet: Sheet, quote: QuoteRecord): void {
+  const { doc, text, width } = sheet;
+  tableHeader(sheet);
   for (const line of quote.lines) {
     const cells = [
       line.defaultCode,
@@ -97,64 +114,82 @@ export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buff
       money(line.priceUnit),
       money(line.priceSubtotal),
     ];
-    const cellStyle = (index: number) => ({ size: 9, width: (columns[index]?.width ?? 60) - 6, align: columns[index]?.align ?? 'left' });
     const height = Math.max(...cells.map((cell, index) => text.height(cell, cellStyle(index)))) + 4;
-    if (y + height > bottom()) {
-      doc.addPage();
-      y = margin;
-      header();
+    if (sheet.y + height > bottom(sheet)) {
+      newPage(sheet);
+      tableHeader(sheet);
     }
     let x = margin;
     for (const [index, cell] of cells.entries()) {
-      text.write(cell, x + 3, y, cellStyle(index));
+      text.write(cell, x + 3, sheet.y, cellStyle(index));
       x += columns[index]?.width ?? 60;
     }
-    y += height;
+    sheet.y += height;
     doc
-      .moveTo(margin, y - 3)
-      .lineTo(margin + width, y - 3)
+      .moveTo(margin, sheet.y - 3)
+      .lineTo(margin + width, sheet.y - 3)
       .lineWidth(0.5)
       .strokeColor('#DDDDDD')
       .stroke();
   }
+}
 
-  // Totals.
-  if (y + 70 > bottom()) {
-    doc.addPage();
-    y = margin;
-  }
-  y += 8;
-  const labelX = margin + width - 220;
+function totals(sheet: Sheet, quote: QuoteRecord): void {
+  if (sheet.y + 70 > bottom(sheet)) newPage(sheet);
+  sheet.y += 8;
+  const labelX = margin + sheet.width - 220;
   const total = (label: string, amount: number, bold: boolean): void => {
     const size = bold ? 12 : 10;
-    text.write(label, labelX, y, { size, bold, width: 110 });
-    text.write(money(amount), labelX + 110, y, { size, bold, width: 110, align: 'right' });
-    y += bold ? 20 : 16;
+    sheet.text.write(label, labelX, sheet.y, { size, bold, width: 110 });
+    sheet.text.write(money(amount), labelX + 110, sheet.y, { size, bold, width: 110, align: 'right' });
+    sheet.y += bold ? 20 : 16;
   };
   total('Subtotal', quote.amountUntaxed, false);
   total(`IVA ${Math.round(ivaRate * 100)}%`, quote.amountTax, false);
   total('Total', quote.amountTotal, true);
+}
 
-  if (quote.note !== '') {
-    y += 10;
-    if (y + 40 > bottom()) {
-      doc.addPage();
-      y = margin;
-    }
-    y = text.write('OBSERVACIONES', margin, y, { size: 9, bold: true, color: accent, width });
-    // A long note goes on over as many pages as it needs.
-    const next = (): number => {
-      doc.addPage();
-      return margin;
-    };
-    y = text.write(quote.note, margin, y, { size: 9.5, width, pages: { bottom: bottom(), next } });
-  }
-  text.write('Precios en pesos mexicanos (MXN). IVA desglosado.', margin, doc.page.height - margin - 12, {
+function note(sheet: Sheet, quote: QuoteRecord): void {
+  if (quote.note === '') return;
+  sheet.y += 10;
+  if (sheet.y + 40 > bottom(sheet)) newPage(sheet);
+  sheet.y = sheet.text.write('OBSERVACIONES', margin, sheet.y, { size: 9, bold: true, color: accent, width: sheet.width });
+  // A long note goes on over as many pages as it needs.
+  sheet.y = sheet.text.write(quote.note, margin, sheet.y, {
+    size: 9.5,
+    width: sheet.width,
+    pages: { bottom: bottom(sheet), next: () => newPage(sheet) },
+  });
+}
+
+function footer(sheet: Sheet): void {
+  sheet.text.write('Precios en pesos mexicanos (MXN). IVA desglosado.', margin, sheet.doc.page.height - margin - 12, {
     size: 8,
     color: '#777777',
-    width,
+    width: sheet.width,
     align: 'center',
   });
+}
+
+export function quotationPdf(quote: QuoteRecord, timeZone: string): Promise<Buffer> {
+  const doc = new PdfDocument({
+    size: 'A4',
+    margin,
+    info: { Title: `Cotización ${quote.name}`, Author: companyProfile.name, Subject: quote.partner.name },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  const sheet: Sheet = { doc, text: new PdfText(doc), width: doc.page.width - margin * 2, y: margin };
+  heading(sheet, quote, timeZone);
+  parties(sheet, quote);
+  lineTable(sheet, quote);
+  totals(sheet, quote);
+  note(sheet, quote);
+  footer(sheet);
   doc.end();
   return done;
 }

@@ -1,22 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { create } from 'fontkit';
 import type { Font } from 'fontkit';
+import { installedFaces } from './pdf_faces.ts';
+import type { Face, FaceSet } from './pdf_faces.ts';
 
 // Text on the quotation PDF in any script the server stores: each run of text is set in the
-// first face that has its characters (Noto Sans for Latin, Greek and Cyrillic, IBM Plex Sans
-// Arabic, Noto Sans SC for Chinese and Japanese, Noto Sans KR for Hangul, monochrome Noto
-// Emoji), wrapped and aligned here, since a PDF line may mix faces.
-// Only the glyphs used are embedded (PDFKit subsets each face).
-
-declare global {
-  namespace PDFKit.Mixins {
-    interface PDFFont {
-      /** PDFKit also takes a parsed font, which lets every document share one parse of a face. */
-      registerFont(name: string, src: Font): this;
-    }
-  }
-}
+// first face that has its characters (pdf_faces.ts), wrapped and aligned here, since a PDF line
+// may mix faces. Only the glyphs used are embedded (PDFKit subsets each face).
 
 export interface PdfTextDocument {
   registerFont(name: string, source: Font): unknown;
@@ -27,98 +15,62 @@ export interface PdfTextDocument {
   text(text: string, x: number, y: number, options: { lineBreak: false; baseline: 'alphabetic' }): unknown;
 }
 
-interface FaceFiles {
-  name: string;
-  package: string;
-  file: string;
-}
-
-const faceFiles: readonly FaceFiles[] = [
-  { name: 'latin', package: '@expo-google-fonts/noto-sans', file: 'NotoSans' },
-  // Noto's Arabic draws the dots as glyphs of their own on bodies shared by several letters, so
-  // a reader could not tell ت from ي in the PDF's text; Plex has a glyph for each letter form.
-  { name: 'arabic', package: '@expo-google-fonts/ibm-plex-sans-arabic', file: 'IBMPlexSansArabic' },
-  { name: 'cjk', package: '@expo-google-fonts/noto-sans-sc', file: 'NotoSansSC' },
-  { name: 'hangul', package: '@expo-google-fonts/noto-sans-kr', file: 'NotoSansKR' },
-  { name: 'emoji', package: '@expo-google-fonts/noto-emoji', file: 'NotoEmoji' },
-];
-
-interface Face {
-  name: string;
-  /** Read and parsed when a document first needs it, then kept for the process. */
-  font(bold: boolean): Font;
-}
-
-const require = createRequire(import.meta.url);
-
-function face(files: FaceFiles): Face {
-  const fonts = new Map<boolean, Font>();
-  return {
-    name: files.name,
-    font: (bold) => {
-      let font = fonts.get(bold);
-      if (font === undefined) {
-        const weight = bold ? '700Bold' : '400Regular';
-        const created = create(readFileSync(require.resolve(`${files.package}/${weight}/${files.file}_${weight}.ttf`)));
-        if (!('hasGlyphForCodePoint' in created)) throw new TypeError(`${files.file} is a font collection`);
-        font = created;
-        fonts.set(bold, font);
-      }
-      return font;
-    },
-  };
-}
-
-const faces = faceFiles.map(face);
-
-function faceNamed(name: string): Face {
-  const found = faces.find((candidate) => candidate.name === name);
-  if (found === undefined) throw new TypeError(`no face ${name}`);
-  return found;
-}
-
-const latin = faceNamed('latin');
-const emoji = faceNamed('emoji');
-
 // Marks, joiners and selectors ride on the character before them; no face needs its own glyph.
 const riders = /^(?:\p{M}|\u200c|\u200d|[\ufe00-\ufe0f]|[\u{e0020}-\u{e007f}])$/u;
 // Emoji drawn as emoji: those shown so by default, and any asked for with U+FE0F or a keycap.
 const pictographic = /\p{Emoji_Presentation}|\p{Regional_Indicator}|\ufe0f|\u20e3/u;
 const neutral = /^[\p{P}\p{S}\p{Zs}]+$/u;
 const rightToLeft = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u;
+// A number: digits with the Arabic decimal and thousands signs between them.
+const digits = /^[\p{Nd}\u066b\u066c]+$/u;
 // A line may break before and after each of these, as well as after a blank.
 const breaksAround =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Extended_Pictographic}\u3000-\u303f\uff00-\uffef]/u;
 
 function covers(candidate: Face, cluster: string): boolean {
-  const font = candidate.font(false);
   for (const character of cluster) {
     if (riders.test(character)) continue;
-    if (!font.hasGlyphForCodePoint(character.codePointAt(0) ?? 0)) return false;
+    if (!candidate.has(character.codePointAt(0) ?? 0)) return false;
   }
   return true;
 }
 
-// Which face first has a character, known once for the process (the seed's texts and a few
-// thousand more; a text of every CJK character would only refill it).
-const firstFaces = new Map<string, Face>();
+/** Which face sets each character, known once per set of faces (the seed's texts and a few
+ * thousand more; a text of every CJK character would only refill it). */
+class FacePicker {
+  readonly set: FaceSet;
+  readonly #first = new Map<string, Face | null>();
 
-function firstFace(cluster: string): Face {
-  let found = firstFaces.get(cluster);
-  if (found === undefined) {
-    found = faces.find((candidate) => covers(candidate, cluster)) ?? latin;
-    if (firstFaces.size >= 20_000) firstFaces.clear();
-    firstFaces.set(cluster, found);
+  constructor(set: FaceSet) {
+    this.set = set;
   }
-  return found;
+
+  /** The face for the cluster; none when no face has it. */
+  faceFor(cluster: string, previous: Face | null): Face | null {
+    const { latin, emoji } = this.set;
+    if (/^[A-Za-z0-9]$/.test(cluster)) return latin;
+    if (emoji !== null && pictographic.test(cluster) && covers(emoji, cluster)) return emoji;
+    // Blanks and punctuation stay in the face around them, so a run of Arabic stays one run.
+    if (previous !== null && previous !== emoji && neutral.test(cluster) && covers(previous, cluster)) return previous;
+    let found = this.#first.get(cluster);
+    if (found === undefined) {
+      found = this.set.faces.find((candidate) => covers(candidate, cluster)) ?? null;
+      if (this.#first.size >= 20_000) this.#first.clear();
+      this.#first.set(cluster, found);
+    }
+    return found;
+  }
 }
 
-function faceFor(cluster: string, previous: Face | null): Face {
-  if (/^[A-Za-z0-9]$/.test(cluster)) return latin;
-  if (pictographic.test(cluster) && covers(emoji, cluster)) return emoji;
-  // Blanks and punctuation stay in the face around them, so a run of Arabic stays one run.
-  if (previous !== null && previous !== emoji && neutral.test(cluster) && covers(previous, cluster)) return previous;
-  return firstFace(cluster);
+const pickers = new WeakMap<FaceSet, FacePicker>();
+
+function pickerOf(set: FaceSet): FacePicker {
+  let picker = pickers.get(set);
+  if (picker === undefined) {
+    picker = new FacePicker(set);
+    pickers.set(set, picker);
+  }
+  return picker;
 }
 
 interface Cluster {
@@ -153,10 +105,12 @@ const segmenter = new Intl.Segmenter('und', { granularity: 'grapheme' });
 
 export class PdfText {
   readonly #doc: PdfTextDocument;
+  readonly #picker: FacePicker;
   readonly #registered = new Set<string>();
 
-  constructor(doc: PdfTextDocument) {
+  constructor(doc: PdfTextDocument, faces: FaceSet = installedFaces()) {
     this.#doc = doc;
+    this.#picker = pickerOf(faces);
   }
 
   /** The height that `write` takes for the text. */
@@ -178,8 +132,7 @@ export class PdfText {
       if (style.align === 'right') left = x + style.width - width;
       else if (style.align === 'center') left = x + (style.width - width) / 2;
       for (const run of runs) {
-        this.#use(run.face, style);
-        this.#doc.text(run.text, left, top + style.size * ascent, { lineBreak: false, baseline: 'alphabetic' });
+        this.#draw(run, left, top + style.size * ascent, style);
         left += run.width;
       }
       top += lineHeight(style.size);
@@ -187,11 +140,29 @@ export class PdfText {
     return top;
   }
 
+  #draw(run: Run, x: number, baseline: number, style: TextStyle): void {
+    const options = { lineBreak: false, baseline: 'alphabetic' } as const;
+    if (!(digits.test(run.text) && rightToLeft.test(run.text))) {
+      this.#use(run.face, style);
+      this.#doc.text(run.text, x, baseline, options);
+      return;
+    }
+    // A face lays digits of a right-to-left script out from the right, as it does the letters
+    // around them; a number reads from the left, so its digits are placed one by one.
+    let left = x;
+    for (const { segment } of segmenter.segment(run.text)) {
+      const width = this.#width(segment, run.face, style);
+      this.#doc.text(segment, left, baseline, options);
+      left += width;
+    }
+  }
+
   #use(which: Face, style: TextStyle): void {
     const bold = style.bold === true;
-    const name = `${which.name}-${bold ? 'bold' : 'regular'}`;
-    if (!this.#registered.has(name)) {
-      this.#doc.registerFont(name, which.font(bold));
+    const font = which.font(bold);
+    const name = typeof font === 'string' ? font : `${which.name}-${bold ? 'bold' : 'regular'}`;
+    if (typeof font !== 'string' && !this.#registered.has(name)) {
+      this.#doc.registerFont(name, font);
       this.#registered.add(name);
     }
     this.#doc.font(name);
@@ -245,8 +216,10 @@ export class PdfText {
     const clusters: Cluster[] = [];
     let previous: Face | null = null;
     for (const { segment } of segmenter.segment(paragraph)) {
-      const which = faceFor(segment, previous);
-      clusters.push({ text: segment, face: which, blank: /^\s+$/u.test(segment), breaks: breaksAround.test(segment) });
+      const which = this.#picker.faceFor(segment, previous);
+      // A character no installed face has is shown as such, not as an empty box.
+      const text = which === null ? this.#picker.set.placeholder : segment;
+      clusters.push({ text, face: which ?? this.#picker.set.latin, blank: /^\s+$/u.test(segment), breaks: breaksAround.test(segment) });
       previous = which;
     }
     const chunks: Cluster[][] = [];
@@ -264,14 +237,18 @@ export class PdfText {
   }
 
   #runs(clusters: readonly Cluster[], style: TextStyle): Run[] {
-    const runs: Array<{ text: string; face: Face }> = [];
+    const runs: Array<{ text: string; face: Face; numeric: boolean }> = [];
     for (const cluster of clusters) {
       const last = runs.at(-1);
-      // Blanks after right-to-left text stand apart, so they do not turn round with it.
-      if (last && last.face === cluster.face && !(cluster.blank && rightToLeft.test(last.text))) last.text += cluster.text;
-      else runs.push({ text: cluster.text, face: cluster.face });
+      const numeric = digits.test(cluster.text);
+      const rightToLeftAround = last !== undefined && rightToLeft.test(last.text + cluster.text);
+      // Blanks after right-to-left text stand apart, so they do not turn round with it; so do
+      // numbers among right-to-left letters, which read left to right.
+      const apart = rightToLeftAround && (cluster.blank || last.numeric !== numeric);
+      if (last && last.face === cluster.face && !apart) last.text += cluster.text;
+      else runs.push({ text: cluster.text, face: cluster.face, numeric });
     }
-    return runs.map((run) => ({ ...run, width: this.#width(run.text, run.face, style) }));
+    return runs.map(({ text, face }) => ({ text, face, width: this.#width(text, face, style) }));
   }
 
   /** The runs with their blanks as runs of their own, so that they turn round with the text

@@ -389,6 +389,7 @@ describe('quotation API', () => {
       ['Japanese', '明日お届けします'],
       ['Korean', '내일 배송합니다'],
       ['Arabic', 'التسليم غدا'],
+      ['Hebrew', 'שלום עולם'],
       ['emoji in a sequence', '🇲🇽 👨‍👩‍👧 ✔️'],
     ];
     const note = samples.map(([, sample]) => sample).join('\n');
@@ -403,6 +404,15 @@ describe('quotation API', () => {
     expect(printed).toContain('Referencia: Заказ №7 東京');
     // Whole faces would be megabytes (the CJK one alone is 10 MB).
     expect(response.body.length).toBeLessThan(150_000);
+  });
+
+  it('prints the numbers of right-to-left text in the order they are read', async () => {
+    const note = 'A: المبلغ ١٢٣٤ ريال\nB: שלום 5678 עולם';
+    const created = field((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft({ note }) })).json(), 'data');
+    const response = await t.call('GET', `${api}/cotizaciones/${String(field(created, 'id'))}/pdf`, { session: ana });
+    const printed = pdfText(response.body);
+    for (const piece of ['المبلغ', '١٢٣٤', 'ريال', 'שלום', '5678', 'עולם']) expect(printed).toContain(piece);
+    expect(printed).not.toContain('٤٣٢١');
   });
 
   it('carries a long note over to further pages, every word of it', async () => {

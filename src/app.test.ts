@@ -5,6 +5,10 @@ import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
+import { unsavedQuotesIn } from './core/unsaved_quotes.ts';
+import type { StoreSlot } from './core/unsaved_quotes.ts';
+import { memorySlot } from '../test/support/memory_slot.ts';
+import { SecureStoreReset } from './platform/platform.ts';
 import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
@@ -56,6 +60,11 @@ class ScriptedApi implements RootApi {
   readDashboardAhead(): void {
     this.dashboardsAhead += 1;
   }
+  /** When that dashboard's answer comes: at once unless a test holds it. */
+  aheadSettled: Promise<void> = Promise.resolve();
+  dashboardAheadSettled(): Promise<void> {
+    return this.aheadSettled;
+  }
   storedSessionHint(): Promise<boolean> {
     return Promise.resolve(this.script.storedSession ?? false);
   }
@@ -75,6 +84,16 @@ class ScriptedApi implements RootApi {
   /** The server answers 401 to some call. */
   expire(): void {
     this.onSessionExpired?.();
+  }
+  /** One kept value per seller. */
+  readonly slots = new Map<number, StoreSlot>();
+  unsavedSlot(forSeller: Seller): StoreSlot {
+    let slot = this.slots.get(forSeller.id);
+    if (slot === undefined) {
+      slot = memorySlot();
+      this.slots.set(forSeller.id, slot);
+    }
+    return slot;
   }
 }
 
@@ -118,6 +137,17 @@ describe('start-up gate', () => {
     expect(redraws()).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a store started afresh', new SecureStoreReset('Inicia sesión de nuevo.'), ['Inicia sesión de nuevo.']],
+    ['any other failure of the store', new Error('store unreadable'), []],
+  ])('%s at start-up: the login screen, with the messages %j', async (_case, error, messages) => {
+    shownMessages.length = 0;
+    const api = new ScriptedApi({ loadConfiguration: { error } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
+  });
+
   it('reads the stored values while the update check is in flight, and applies them only after it', async () => {
     const answer = new Deferred<UpdateManifest | null>();
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
@@ -131,6 +161,26 @@ describe('start-up gate', () => {
     await flush();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
     expect(api.dashboardsAhead).toBe(1);
+  });
+
+  it.each([
+    ['once its figures read beside me have come', true],
+    ['after 400 ms when they have not', false],
+  ])('draws the dashboard %s', async (_case, answerComes) => {
+    vi.useFakeTimers();
+    try {
+      const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+      const ahead = new Deferred<void>();
+      api.aheadSettled = ahead.promise;
+      const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+      expect(state.screen.kind).toBe('loading');
+      if (answerComes) ahead.resolve();
+      else await vi.advanceTimersByTimeAsync(400);
+      await flush();
+      expect(state.screen.kind).toBe('dashboard');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -334,6 +384,27 @@ describe('an ended session', () => {
     api.expire();
     state.onLoggedIn(seller);
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(state.resumeEntry).toBeNull();
+  });
+
+  const carlos = new Seller({ id: 2, name: 'Carlos', defaultWarehouse: null, defaultCustomer: null });
+  it.each<[string, Seller, string | null]>([
+    ['the same seller signing in again gets it back', seller, 'quote:7'],
+    ['another seller does not', carlos, null],
+  ])('an editor the session ended in: %s', async (_case, next, resumed) => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    const kept = unsavedQuotesIn(api.unsavedSlot(seller));
+    kept.editing = 'quote:7';
+    api.expire();
+    // The editor closes with the session's screens.
+    kept.editing = null;
+    state.onLoggedIn(next);
+    expect(state.resumeEntry).toBe(resumed);
+    // Once: a later session starts plain.
+    api.expire();
+    state.onLoggedIn(seller);
+    expect(state.resumeEntry).toBeNull();
   });
 });
 

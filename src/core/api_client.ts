@@ -26,6 +26,9 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
 const sessionKey = 'odoo_session_id';
+// The user name last signed in with, beside the address it was for, so that the sign-in screen
+// shows it again; it goes when another address replaces that one.
+const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const copiesKeyPrefix = 'odoo_copies:';
 
@@ -50,6 +53,7 @@ interface RequestOptions {
 /** The only way to the company's Odoo server. */
 export class ApiClient {
   #serverUrl = '';
+  #lastLogin = '';
   readonly #store: SecureStore;
   readonly #files: Files;
   readonly #http: HttpClient;
@@ -60,6 +64,8 @@ export class ApiClient {
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
   #dashboardAhead: Promise<JsonObject> | null = null;
+  /** Its answer, once it has come. */
+  #dashboardAheadAnswer: JsonObject | null = null;
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
@@ -95,7 +101,7 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = [baseUrlKey, sessionKey].map((key) => {
+    const [address, session] = [baseUrlKey, sessionKey, lastLoginKey].map((key) => {
       const read = this.#store.read(key);
       // A failure counts only where the value is used.
       read.catch(() => {});
@@ -123,13 +129,18 @@ export class ApiClient {
   #delete(key: string): Promise<void> {
     this.#readAhead.delete(key);
     // A dashboard read with a session that has ended is not the next session's.
-    if (key === sessionKey) this.#dashboardAhead = null;
+    if (key === sessionKey) this.#dropDashboardAhead();
     return this.#store.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
   get serverUrl(): string {
     return this.#serverUrl;
+  }
+
+  /** The user name last signed in with on the applied address; "" when there is none. */
+  get lastLogin(): string {
+    return this.#lastLogin;
   }
 
   // The app owns the session cookie itself, so it reaches only the configured server.
@@ -240,16 +251,24 @@ export class ApiClient {
 
   async configureServer(text: string): Promise<void> {
     const address = ApiClient.normalizeServerUrl(text);
-    if (address !== this.#serverUrl) await this.#delete(sessionKey);
+    if (address !== this.#serverUrl) {
+      await this.#delete(sessionKey);
+      await this.#delete(lastLoginKey);
+      this.#lastLogin = '';
+    }
     await this.#write(baseUrlKey, address);
     this.#_applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
+    const lastLogin = this.#read(lastLoginKey);
+    // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
+    lastLogin.catch(() => {});
     const stored = (await this.#read(baseUrlKey)) ?? '';
     if (stored.trim() === '') return false;
     this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
+    this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';
     return true;
   }
 
@@ -261,9 +280,14 @@ export class ApiClient {
   // ---- catalogue ----
 
   async login(login: string, password: string): Promise<Seller> {
-    this.#dashboardAhead = null;
+    this.#dropDashboardAhead();
     const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
-    return Seller.fromJson(data.user ?? null, 'data.user');
+    const seller = Seller.fromJson(data.user ?? null, 'data.user');
+    if (login !== this.#lastLogin) {
+      await this.#write(lastLoginKey, login);
+      this.#lastLogin = login;
+    }
+    return seller;
   }
 
   async me(): Promise<Seller> {
@@ -281,7 +305,7 @@ export class ApiClient {
 
   async dashboard(): Promise<JsonObject> {
     const ahead = this.#dashboardAhead;
-    this.#dashboardAhead = null;
+    this.#dropDashboardAhead();
     if (ahead !== null) {
       // A failure of the early read is not the dashboard's: it asks again.
       const answer = await ahead.catch(() => null);
@@ -295,8 +319,32 @@ export class ApiClient {
    * ended session drops it, and it shows nothing by itself. */
   readDashboardAhead(): void {
     const ahead = this.#_request('GET', '/dashboard').then((data) => decodeObject(data, 'data'));
-    ahead.catch(() => {});
+    this.#dropDashboardAhead();
     this.#dashboardAhead = ahead;
+    ahead.then(
+      (answer) => {
+        if (this.#dashboardAhead === ahead) this.#dashboardAheadAnswer = answer;
+      },
+      () => {},
+    );
+  }
+
+  /** The dashboard read ahead, if its answer has come: taken once, so that the dashboard can be
+   * drawn with its figures at once. */
+  dashboardAtHand(): JsonObject | null {
+    const answer = this.#dashboardAheadAnswer;
+    if (answer !== null) this.#dropDashboardAhead();
+    return answer;
+  }
+
+  /** Settles when the dashboard read ahead has its answer or has failed (at once without one). */
+  async dashboardAheadSettled(): Promise<void> {
+    await this.#dashboardAhead?.catch(() => null);
+  }
+
+  #dropDashboardAhead(): void {
+    this.#dashboardAhead = null;
+    this.#dashboardAheadAnswer = null;
   }
 
   async quotes(search: string, state: string): Promise<QuoteSummary[]> {

@@ -1,6 +1,7 @@
 import { decodeUnsavedDocument, encodeUnsavedDocument, encodeUnsavedQuote, newestFirst } from './unsaved_entry.ts';
 import type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 import type { ProductItem } from './models.ts';
+import { editingIn, setEditing } from './unsaved_editing.ts';
 
 export { newQuoteEntryId, noSaveState, saveStateOf, savedQuoteEntryId } from './unsaved_entry.ts';
 export type { DecodedUnsaved, RetryKey, SaveState, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
@@ -83,6 +84,16 @@ export class UnsavedQuoteStore {
     // A failed read is tried again at the next use.
     this.#held.catch(() => (this.#held = null));
     return this.#held;
+  }
+
+  /** The entry of the editor open now, if one is: what an ended session interrupted, to be taken
+   * up again after the next sign-in. */
+  get editing(): string | null {
+    return editingIn(this.#slot.key);
+  }
+
+  set editing(entryId: string | null) {
+    setEditing(this.#slot.key, entryId);
   }
 
   /** The kept quotations, newest change first, with the changes not yet written; `dropped`

@@ -72,6 +72,13 @@ export interface HttpTransport {
   download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead>;
 }
 
+/** The store could never be read again (its key was lost) and was started afresh: what it held
+ * is gone, the user is signed out and must be told to sign in again. Reads reject with it until
+ * the next write. */
+export class SecureStoreReset extends Error {
+  override readonly name = 'SecureStoreReset';
+}
+
 /** Encrypted key-value store. `read` answers null for an absent key. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;

@@ -40,7 +40,9 @@ async function tapOutside(): Promise<void> {
     .map((overlay) => overlay.shadowRoot?.querySelector('ion-backdrop') ?? overlay.querySelector('ion-backdrop'))
     .at(-1);
   if (!backdrop) throw new Error('no backdrop');
-  await userEvent.click(backdrop, { position: { x: 20, y: 20 }, force: true });
+  // Not forced: Ionic's enter animation keeps the backdrop from taking pointer events until it
+  // ends, which is after the dialog's text shows; a forced tap then fell through to the page.
+  await userEvent.click(backdrop, { position: { x: 20, y: 20 } });
 }
 
 function tracked<T>(promise: Promise<T>): { promise: Promise<T>; done: () => boolean } {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostChannelError, TransportError, shareChannelName, updateChannelName } from '../platform.ts';
+import { HostChannelError, SecureStoreReset, TransportError, shareChannelName, updateChannelName } from '../platform.ts';
 import type { HttpRequest, Platform } from '../platform.ts';
 import { AndroidBridgeError, findAndroidBridge } from './bridge.ts';
 import { createAndroidPlatform } from './index.ts';
@@ -185,6 +185,15 @@ describe('HTTP through the shell', () => {
 });
 
 describe('store, files and channels through the shell', () => {
+  it.each([
+    ['STORE_RESET', SecureStoreReset],
+    ['STORE_CORRUPTED', AndroidBridgeError],
+  ])('refuses a read the store answers with %s as %o', async (code, type) => {
+    const shell = fakeShell();
+    shell.answer('store.read', () => ({ error: { code, message: 'Inicia sesión de nuevo.' } }));
+    await expect(start(shell).secureStore.read('odoo_base_url')).rejects.toBeInstanceOf(type);
+  });
+
   it('keeps store values and passes files as bytes', async () => {
     const shell = fakeShell();
     const values = new Map<string, string>();

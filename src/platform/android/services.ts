@@ -17,7 +17,7 @@ import type {
   TransportFailureKind,
 } from '../platform.ts';
 import { BackBlocks, backRegistrar } from '../back_event.ts';
-import { formatFailureReport, HostChannelError, TransportError } from '../platform.ts';
+import { formatFailureReport, HostChannelError, SecureStoreReset, TransportError } from '../platform.ts';
 import type { AndroidBridge, Fields } from './bridge.ts';
 import { AndroidBridgeError, fields, fromBase64, isFields, number, optionalText, text, toBase64 } from './bridge.ts';
 
@@ -112,7 +112,14 @@ export class AndroidSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const value = fields(await this.#bridge.call('store.read', { key }), 'store').value;
+    let reply: unknown;
+    try {
+      reply = await this.#bridge.call('store.read', { key });
+    } catch (error) {
+      if (error instanceof AndroidBridgeError && error.code === 'STORE_RESET') throw new SecureStoreReset(error.message);
+      throw error;
+    }
+    const value = fields(reply, 'store').value;
     if (value !== null && typeof value !== 'string') throw new AndroidBridgeError('BAD_REPLY', 'value: expected text or null');
     return value;
   }

@@ -18,7 +18,7 @@ import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
-import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
+import { _DashboardScreenState, logoutLabel, stateFilters } from './dashboard_state.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, QuoteRow } from './list_parts.tsx';
 import { UnsavedWorkCard, unsavedEntries } from './unsaved_card.tsx';
@@ -29,7 +29,6 @@ import { keptResultsText } from '../../core/kept_age.ts';
 
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
-const logoutLabel = 'Cerrar sesión';
 const searchHint = 'Número, cliente o referencia';
 
 /** The seller's kept quotations, and the saving of those kept without signal. */
@@ -44,6 +43,8 @@ export function DashboardScreen(props: {
   onLogout: () => void;
   /** The detail and the editor, opened over the dashboard. */
   screens: DashboardScreens;
+  /** A kept quotation to open again at once. */
+  resumeEntry?: string | null;
 }): ReactElement {
   const navigator = useNavigator();
   const state = useScreenState(
@@ -55,6 +56,7 @@ export function DashboardScreen(props: {
         navigator,
         screens: props.screens,
         ...keptWork(props.api, props.seller),
+        resumeEntry: props.resumeEntry ?? null,
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -66,7 +68,10 @@ export function DashboardScreen(props: {
 
   return (
     <IonPage>
-      <AppBar title={state.title} actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => state.onLogout()} />} />
+      <AppBar
+        title={state.title}
+        actions={<AppBarButton label={logoutLabel} icon={logOutOutline} onClick={() => void state.signOut()} />}
+      />
       <IonContent ref={content}>
         {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
             and without its code. */}

@@ -30,6 +30,14 @@ class ScriptedApi implements DashboardApi {
     return new Promise((resolve, reject) => this.dashboardCalls.push({ resolve, reject }));
   }
 
+  /** An answer read at start-up, taken once. */
+  atHand: JsonObject | null = null;
+  dashboardAtHand(): JsonObject | null {
+    const answer = this.atHand;
+    this.atHand = null;
+    return answer;
+  }
+
   quotes(search: string, state: string): Promise<QuoteSummary[]> {
     return new Promise((resolve, reject) => this.quotesCalls.push({ search, state, reply: { resolve, reject } }));
   }
@@ -123,9 +131,13 @@ function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
   };
 }
 
-function setup(name = seller.name, options: { stored?: string; discard?: boolean } = {}) {
+function setup(
+  name = seller.name,
+  options: { stored?: string; discard?: boolean; signOut?: boolean; resumeEntry?: string; atHand?: JsonObject } = {},
+) {
   const api = new ScriptedApi();
   if (options.stored !== undefined) api.slot.value = options.stored;
+  api.atHand = options.atHand ?? null;
   const kept = new UnsavedQuoteStore(api.slot);
   const messages: string[] = [];
   const questions: string[] = [];
@@ -144,7 +156,7 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
   const state = new _DashboardScreenState({
     api,
     seller: new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null }),
-    onLogout: () => {},
+    onLogout: () => questions.push('signed out'),
     navigator,
     screens: {
       detail: (quoteId, pop) => {
@@ -167,7 +179,12 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
       questions.push('discard');
       return Promise.resolve(options.discard);
     },
+    askSignOut: (waiting) => {
+      questions.push(`sign out with ${waiting} waiting`);
+      return Promise.resolve(options.signOut);
+    },
     showMessage: (text) => messages.push(text),
+    resumeEntry: options.resumeEntry ?? null,
   });
   const detach = state.attach();
   return { api, navigator, closers, state, detach, kept, messages, questions };
@@ -186,6 +203,21 @@ describe('opening load', () => {
     expect(state.kpi?.amount).toBe(184320.75);
     expect(state.salesGoal?.dailyAchievementPercent).toBe(108.4);
     expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+  });
+
+  it('with the answer already at hand, is drawn with it at once and asks nothing', () => {
+    const { api, state } = setup(seller.name, { atHand: firstDashboard });
+    expect(state._loading).toBe(false);
+    expect(state.kpi?.amount).toBe(184320.75);
+    expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+    expect(api.dashboardCalls).toHaveLength(0);
+  });
+
+  it('with an answer at hand that does not decode, loads as without one', () => {
+    const { api, state } = setup(seller.name, { atHand: dashboardJson('{"kpi": {"amount": 1}, "quotes": {"id": 1}}') });
+    expect(state._loading).toBe(true);
+    expect(state.kpi).toBeNull();
+    expect(api.dashboardCalls).toHaveLength(1);
   });
 
   it.each([
@@ -577,6 +609,31 @@ const entries = (state: _DashboardScreenState) => state.unsavedQuotes.map((quote
 
 describe('quotations kept unsaved', () => {
   const stored = encodeUnsavedDocument([keptQuote('new:a1', 1000), keptQuote('quote:7', 2000)].map(encodeUnsavedQuote));
+
+  it.each<[string, string | undefined, boolean | undefined, string[]]>([
+    ['signs out at once with nothing kept', undefined, undefined, ['signed out']],
+    ['asks with two kept, and signs out for "Cerrar sesión"', stored, true, ['sign out with 2 waiting', 'signed out']],
+    ['asks with two kept, and stays for "Cancelar"', stored, false, ['sign out with 2 waiting']],
+    ['asks with two kept, and stays when the question is dismissed', stored, undefined, ['sign out with 2 waiting']],
+  ])('"Cerrar sesión" %s', async (_case, kept, answer, asked) => {
+    const { state, questions } = setup(seller.name, { stored: kept, signOut: answer });
+    await state.signOut();
+    expect(questions).toEqual(asked);
+  });
+
+  it.each([
+    ['opens the one an ended session closed in the editor again, at once', 'quote:7', ['quote:7']],
+    ['opens nothing when that one is no longer kept', 'quote:8', []],
+  ])('%s', async (_case, resumeEntry, resumed) => {
+    const { state, closers } = setup(seller.name, { stored, resumeEntry });
+    await settle();
+    expect(closers.resumed.map((quote) => quote.entryId)).toEqual(resumed);
+    // Once: coming back from it opens nothing more.
+    closers.editor[0]?.();
+    await settle();
+    expect(closers.resumed).toHaveLength(resumed.length);
+    expect(entries(state)).toEqual(['quote:7', 'new:a1']);
+  });
 
   it('are offered newest first; one that no longer reads is said once and gone', async () => {
     const { state, messages } = setup(seller.name, { stored });

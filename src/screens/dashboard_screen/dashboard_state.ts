@@ -11,12 +11,15 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
+import { cancelLabel, unsavedCountText } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
 import type { PendingSaveApi, PendingSaves } from '../../core/pending_saves.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi extends PendingSaveApi {
   dashboard(): Promise<JsonObject>;
+  /** A dashboard answer already come (read at start-up), taken once; null when none has. */
+  dashboardAtHand?(): JsonObject | null;
   quotes(search: string, state: string): Promise<QuoteSummary[]>;
   unsavedSlot(seller: Seller): StoreSlot;
 }
@@ -52,8 +55,22 @@ function askDiscard(): Promise<boolean | undefined> {
   return confirm({
     title: '¿Descartar la cotización sin guardar?',
     message: 'Se perderá lo que capturaste en ella.',
-    cancelText: 'Cancelar',
+    cancelText: cancelLabel,
     confirmText: discardLabel,
+  });
+}
+
+export const logoutLabel = 'Cerrar sesión';
+
+/** Asked before signing out while quotations wait on the phone: true only for "Cerrar sesión". */
+export type SignOutQuestion = (waiting: number) => Promise<boolean | undefined>;
+
+function askSignOut(waiting: number): Promise<boolean | undefined> {
+  return confirm({
+    title: `¿${logoutLabel}?`,
+    message: `Tienes ${unsavedCountText(waiting)} sin guardar en este teléfono. ${waiting === 1 ? 'Seguirá' : 'Seguirán'} aquí cuando vuelvas a iniciar sesión.`,
+    cancelText: cancelLabel,
+    confirmText: logoutLabel,
   });
 }
 
@@ -107,6 +124,8 @@ export class _DashboardScreenState extends ScreenState {
   readonly #kept: KeptQuoteList;
   readonly #pending: PendingSaves | null;
   readonly #askDiscard: DiscardQuestion;
+  readonly #askSignOut: SignOutQuestion;
+  #resumeEntry: string | null;
   readonly #showMessage: (text: string) => void;
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
   // and the end of the spinner; only the latest full load writes the KPI and the goal. A slower,
@@ -122,6 +141,9 @@ export class _DashboardScreenState extends ScreenState {
     screens: DashboardScreens;
     kept: KeptQuoteList;
     askDiscard?: DiscardQuestion;
+    askSignOut?: SignOutQuestion;
+    /** A kept quotation to open again as soon as it is read. */
+    resumeEntry?: string | null;
     showMessage?: (text: string) => void;
     /** Saves the quotations kept to be saved when the connection returns. */
     pending?: PendingSaves;
@@ -130,12 +152,36 @@ export class _DashboardScreenState extends ScreenState {
     this.#kept = inputs.kept;
     this.#pending = inputs.pending ?? null;
     this.#askDiscard = inputs.askDiscard ?? askDiscard;
+    this.#askSignOut = inputs.askSignOut ?? askSignOut;
+    this.#resumeEntry = inputs.resumeEntry ?? null;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#api = inputs.api;
     this.seller = inputs.seller;
     this.onLogout = inputs.onLogout;
     this.#navigator = inputs.navigator;
     this.#screens = inputs.screens;
+    this.#drawnAtOnce = this.#showAtHand(inputs.api.dashboardAtHand?.() ?? null);
+  }
+
+  /** Whether the first frame already has the dashboard's answer, so that it needs no first load. */
+  readonly #drawnAtOnce: boolean;
+
+  /** The answer at hand, in the state before the first frame; false when there is none or it
+   * does not decode (the first load then asks again and fails as it would). */
+  #showAtHand(answer: JsonObject | null): boolean {
+    if (answer === null) return false;
+    let decoded: ReturnType<typeof decodeDashboard>;
+    try {
+      decoded = decodeDashboard(answer);
+    } catch {
+      return false;
+    }
+    this.kpi = decoded.kpi;
+    this.salesGoal = decoded.salesGoal;
+    this.figuresKeptAt = keptAt(answer);
+    this.#showRows(this.#listRequests.next(), this.#query(), decoded.quotes, keptAt(answer));
+    this._loading = false;
+    return true;
   }
 
   get title(): string {
@@ -143,8 +189,16 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
-    void this._loadDashboard();
-    void this.loadUnsaved();
+    if (!this.#drawnAtOnce) void this._loadDashboard();
+    void this.loadUnsaved().then(() => this.#resumeInterrupted());
+  }
+
+  /** The quotation an ended session closed in the editor, opened again as it was typed. */
+  #resumeInterrupted(): void {
+    const entryId = this.#resumeEntry;
+    this.#resumeEntry = null;
+    const quote = this.unsavedQuotes.find((candidate) => candidate.entryId === entryId);
+    if (quote !== undefined && this.mounted) void this.resume(quote);
   }
 
   /** The kept quotations; those that could not be read are said once, and are gone. */
@@ -168,6 +222,14 @@ export class _DashboardScreenState extends ScreenState {
     if ((await this.#askDiscard()) !== true) return;
     await this.#kept.discard(quote.entryId);
     if (this.mounted) await this.loadUnsaved();
+  }
+
+  /** "Cerrar sesión": at once, unless quotations wait on the phone; then only once the
+   * salesperson has said so (they stay kept for the next sign-in). */
+  async signOut(): Promise<void> {
+    const { quotes } = await this.#kept.list();
+    if (quotes.length > 0 && (await this.#askSignOut(quotes.length)) !== true) return;
+    if (this.mounted) this.onLogout();
   }
 
   /** An editor over the dashboard. A saved draft, or a quotation a save-and-share saved, is

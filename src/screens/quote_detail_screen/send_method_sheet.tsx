@@ -1,6 +1,7 @@
 import { mailOutline, logoWhatsapp } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { IonButton, IonIcon } from '../../ui/components.ts';
+import { cancelLabel } from '../shared/texts.ts';
 
 // The chooser that "Enviar" opens: WhatsApp, or e-mail through Odoo when the customer has an
 // address. It holds nothing; it closes with the choice, or with none.
@@ -10,8 +11,6 @@ export const _SendMethod = {
   email: 'email',
 } as const;
 export type _SendMethod = (typeof _SendMethod)[keyof typeof _SendMethod];
-
-export const cancelLabel = 'Cancelar';
 
 export function SendMethodSheet(props: { email: string; close: (method?: _SendMethod) => void }): ReactElement {
   const { email, close } = props;

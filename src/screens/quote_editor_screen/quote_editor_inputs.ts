@@ -7,6 +7,7 @@ import type { StoreSlot, UnsavedQuote, UnsavedQuoteFields } from '../../core/uns
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import type { QuotePdfApi } from '../shared/quote_sharing.ts';
 import type { CustomerSearchApi, ProductSearchApi } from './pickers.tsx';
+import type { Confirm, ShowMessage } from './undoable_changes.ts';
 
 // What the editor is given: the calls it makes, its two choosers, where a PDF goes and where
 // what is typed is kept.
@@ -31,6 +32,8 @@ export interface KeptQuotes {
   keep(entryId: string, snapshot: () => UnsavedQuoteFields): void;
   flush(): Promise<void>;
   discard(entryId: string): Promise<void>;
+  /** The entry of the editor open now. */
+  editing: string | null;
 }
 
 /** The two choosers; each answers with the chosen record, or nothing when dismissed. */
@@ -55,7 +58,9 @@ export interface QuoteEditorInputs {
   onSaved?: () => void;
   pickers: QuoteEditorPickers;
   sharing: QuoteEditorSharing;
-  showMessage?: (text: string) => void;
+  showMessage?: ShowMessage;
+  /** Asks before a change takes lines away. */
+  confirm?: Confirm;
   removeFocus?: () => void;
   kept: KeptQuotes;
   /** A kept quotation to take up ("Retomar", "Revisar"). */

@@ -184,7 +184,7 @@ const FormHead = memo(function FormHead(props: {
         selected={props.pricelist}
         enabled
         testId="pricelist-menu"
-        onPicked={(item) => state.selectPricelist(item)}
+        onPicked={(item) => void state.selectPricelist(item)}
       />
       <Menu
         label="Almacén"
@@ -193,7 +193,7 @@ const FormHead = memo(function FormHead(props: {
         selected={props.warehouse}
         enabled={props.canChangeWarehouse}
         testId="warehouse-menu"
-        onPicked={(item) => state.selectWarehouse(item)}
+        onPicked={(item) => void state.selectWarehouse(item)}
       />
       <LargeTextField label={referenceLabel}>
         <IonInput

@@ -5,6 +5,7 @@ import { CartLine } from '../../core/models.ts';
 import type { Customer, NamedItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
+import { confirm } from '../../ui/sheets.tsx';
 import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
@@ -24,6 +25,8 @@ import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './qu
 import { warehouseOptions } from './quote_json.ts';
 import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
+import { UndoableChanges } from './undoable_changes.ts';
+import type { SelectionName, ShowMessage } from './undoable_changes.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
 const recalculateDelayMs = 450;
@@ -33,7 +36,7 @@ const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotizac
 export class _QuoteEditorScreenState extends ScreenState {
   readonly #api: QuoteEditorApi;
   readonly #pickers: QuoteEditorPickers;
-  readonly #showMessage: (text: string) => void;
+  readonly #showMessage: ShowMessage;
   readonly seller: Seller;
   /** The quotation edited: the one opened, or the one the first save-and-share created. */
   quoteId: number | null;
@@ -44,6 +47,8 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** What is typed, kept on the phone until it is saved. */
   readonly #kept: KeptEdits;
   readonly #saves: QuoteSaves;
+  /** Selection changes and removed lines: asked first, and offered back. */
+  readonly #changes: UndoableChanges;
 
   /** A simulation's reply is applied only when it answers the last one sent. */
   readonly #simulations = new RequestTicket();
@@ -52,6 +57,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   readonly #cards = new LineCards((line) => ({
     onChanged: () => {
       this.setState();
+      this.#changes.dropOffer();
       this.#changed();
       this._scheduleRecalculate();
     },
@@ -101,6 +107,16 @@ export class _QuoteEditorScreenState extends ScreenState {
       showCurrent: inputs.showCurrent ?? (() => {}),
       confirmOverwrite: inputs.confirmOverwrite ?? (() => Promise.resolve(true)),
     });
+    this.#changes = new UndoableChanges({
+      editor: this,
+      confirm: inputs.confirm ?? confirm,
+      showMessage: this.#showMessage,
+      update: (change) => this.setState(change),
+      linesChanged: (reprice) => {
+        this.#changed();
+        if (reprice) this._scheduleRecalculate();
+      },
+    });
   }
 
   /** A save of either kind is running; the action buttons are off. */
@@ -114,6 +130,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
+    this.#kept.opened();
     void this._loadOptions();
     this.offline.listen(this.#api.connectivity, { reloadOptions: () => void this._loadOptions(), reprice: () => void this._recalculate() });
   }
@@ -121,8 +138,10 @@ export class _QuoteEditorScreenState extends ScreenState {
   protected override onClosed(): void {
     this.offline.stop();
     this.#cancelRecalculate();
+    this.#changes.dropOffer();
     // Left by the back action, or the session ended: what was typed stays kept.
     this.keepNow();
+    this.#kept.closed();
   }
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
@@ -283,35 +302,36 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   // ---- selections ----
 
+  /** A customer other than the one chosen replaces it, with its pricelist where that is offered. */
   async _chooseCustomer(): Promise<void> {
-    const customer = await this.#choose(() => this.#pickers.customer());
-    if (customer === undefined) return;
-    this.setState(() => {
-      this._customer = customer;
-      const pricelistId = customer.pricelist?.id;
-      const offered = this._pricelists.find((item) => item.id === pricelistId);
-      if (offered !== undefined) this._pricelist = offered;
-      this.#clearLines();
+    await this.#choose(async () => {
+      const customer = await this.#pickers.customer();
+      if (customer === undefined || customer.id === this._customer?.id) return;
+      await this.#changeSelection('el cliente', () => {
+        this._customer = customer;
+        const pricelistId = customer.pricelist?.id;
+        const offered = this._pricelists.find((item) => item.id === pricelistId);
+        if (offered !== undefined) this._pricelist = offered;
+      });
     });
-    this.#changed();
   }
 
-  selectPricelist(item: NamedItem): void {
-    if (!this._pricelists.includes(item)) return;
-    this.setState(() => {
-      this._pricelist = item;
-      this.#clearLines();
-    });
-    this.#changed();
+  async selectPricelist(item: NamedItem): Promise<void> {
+    if (!this._pricelists.includes(item) || item === this._pricelist) return;
+    await this.#choose(() =>
+      this.#changeSelection('la tarifa', () => {
+        this._pricelist = item;
+      }),
+    );
   }
 
-  selectWarehouse(item: NamedItem): void {
-    if (!this._canChangeWarehouse || !this._warehouses.includes(item)) return;
-    this.setState(() => {
-      this._warehouse = item;
-      this.#clearLines();
-    });
-    this.#changed();
+  async selectWarehouse(item: NamedItem): Promise<void> {
+    if (!this._canChangeWarehouse || !this._warehouses.includes(item) || item === this._warehouse) return;
+    await this.#choose(() =>
+      this.#changeSelection('el almacén', () => {
+        this._warehouse = item;
+      }),
+    );
   }
 
   /** "Agregar": the chosen product raises its first line by one, or comes in as a new line. */
@@ -323,6 +343,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     }
     const product = await this.#choose(() => this.#pickers.product(choice.customer, choice.pricelist, choice.warehouse));
     if (product === undefined) return;
+    this.#changes.dropOffer();
     this.setState(() => {
       const existing = this._lines.find((line) => line.product.id === product.id);
       if (existing !== undefined) {
@@ -369,14 +390,9 @@ export class _QuoteEditorScreenState extends ScreenState {
     return this.#cards.actions(line);
   }
 
+  /** The trash button: the line goes at once, and "Deshacer" brings it back. */
   removeLine(line: CartLine): void {
-    if (!this._lines.includes(line)) return;
-    this.setState(() => {
-      this._lines = this._lines.filter((candidate) => candidate !== line);
-      this._totals = null;
-    });
-    this.#changed();
-    this._scheduleRecalculate();
+    this.#changes.removeLine(line);
   }
 
   #addLine(line: CartLine): void {
@@ -384,9 +400,8 @@ export class _QuoteEditorScreenState extends ScreenState {
     this._lines = [...this._lines, line];
   }
 
-  #clearLines(): void {
-    this._lines = [];
-    this._totals = null;
+  #changeSelection(name: SelectionName, apply: () => void): Promise<void> {
+    return this.#changes.changeSelection(name, apply);
   }
 
   #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {

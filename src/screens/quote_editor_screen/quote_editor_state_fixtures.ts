@@ -8,6 +8,7 @@ import { Customer, NamedItem, ProductItem, Seller, StockInfo } from '../../core/
 import type { HostChannel, ShareSheet } from '../../platform/platform.ts';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi } from './quote_editor_inputs.ts';
+import type { ConfirmQuestion } from './undoable_changes.ts';
 import { memorySlot } from '../../../test/support/memory_slot.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
 import type { StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
@@ -127,6 +128,9 @@ export function setup(options: Setup = {}) {
   const kept = new UnsavedQuoteStore(api.slot, { delayMs: 400 });
   for (const quote of options.kept ?? []) kept.keep(quote.entryId, () => quote);
   const messages: string[] = [];
+  /** Messages with an action, in the order shown: the action, and whether it was taken down. */
+  const offers: { text: string; label: string; run: () => void; withdrawn: boolean }[] = [];
+  const questions: { question: ConfirmQuestion; answer: Pending<boolean | undefined> }[] = [];
   const popped: (boolean | undefined)[] = [];
   const shareSaves: number[] = [];
   const chosen = { customer: [] as Pending<Customer | undefined>[], product: [] as Pending<ProductItem | undefined>[] };
@@ -164,7 +168,15 @@ export function setup(options: Setup = {}) {
       },
     },
     sharing: share,
-    showMessage: (text) => messages.push(text),
+    showMessage: (text, shown) => {
+      messages.push(text);
+      const action = shown?.action;
+      if (action === undefined) return () => {};
+      const offer = { text, label: action.label, run: action.run, withdrawn: false };
+      offers.push(offer);
+      return () => (offer.withdrawn = true);
+    },
+    confirm: (question) => new Promise((resolve, reject) => questions.push({ question, answer: { resolve, reject } })),
     removeFocus: () => (focusRemoved += 1),
     kept,
     resume: options.resume ?? null,
@@ -175,6 +187,8 @@ export function setup(options: Setup = {}) {
     kept,
     state,
     messages,
+    offers,
+    questions,
     popped,
     shareSaves,
     chosen,

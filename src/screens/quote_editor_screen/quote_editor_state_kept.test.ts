@@ -43,8 +43,8 @@ describe('what is typed is kept on the phone', () => {
 
   it.each<[string, (editor: Editor) => void]>([
     ['a customer chosen', (editor) => void editor.state._chooseCustomer()],
-    ['a pricelist picked', (editor) => editor.state.selectPricelist(editor.state._pricelists[0] ?? mayoreo)],
-    ['a warehouse picked', (editor) => editor.state.selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
+    ['a pricelist picked', (editor) => void editor.state.selectPricelist(editor.state._pricelists[1] ?? mayoreo)],
+    ['a warehouse picked', (editor) => void editor.state.selectWarehouse(editor.state._warehouses[0] ?? mayoreo)],
     [
       'a line removed',
       (editor) =>
@@ -57,10 +57,27 @@ describe('what is typed is kept on the phone', () => {
     change(editor);
     editor.chosen.customer.at(-1)?.resolve(new Customer({ id: 9, name: 'Otra', pricelist: null }));
     await settle();
+    editor.questions.at(-1)?.answer.resolve(true);
+    await settle();
     editor.detach();
     await settle();
     // Named by its number on the dashboard's card.
     expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.name])).toEqual([['quote:41', 41, 'S00041']]);
+  });
+
+  it('names the entry being edited while the editor is open, the saved one after a save', async () => {
+    const editor = await loaded();
+    const open = editor.kept.editing;
+    expect(open).toMatch(/^new:/);
+    await add(editor, product(15));
+    const sharing = editor.state._saveAndShare(false);
+    editor.api.saveCalls[0]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
+    await settle();
+    expect(editor.kept.editing).toBe('quote:50');
+    editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
+    await sharing;
+    editor.detach();
+    expect(editor.kept.editing).toBeNull();
   });
 
   it('keeps, under the quotation now saved, what was typed while it was being saved', async () => {

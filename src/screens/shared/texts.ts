@@ -16,3 +16,9 @@ export const noteLabel = 'Observaciones';
 export function unsavedCountText(count: number): string {
   return count === 1 ? '1 cotización' : `${count} cotizaciones`;
 }
+
+/** The button that leaves a question unanswered, in every confirmation. */
+export const cancelLabel = 'Cancelar';
+
+/** The message bar's action that takes back what was just done. */
+export const undoLabel = 'Deshacer';

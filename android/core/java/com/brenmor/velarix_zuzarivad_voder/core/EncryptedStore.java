@@ -10,6 +10,7 @@ import java.security.GeneralSecurityException;
 import java.security.SecureRandom;
 import java.util.Arrays;
 import javax.crypto.Cipher;
+import javax.crypto.spec.GCMParameterSpec;
 import javax.crypto.spec.IvParameterSpec;
 import javax.crypto.spec.SecretKeySpec;
 import org.json.JSONException;
@@ -17,9 +18,14 @@ import org.json.JSONObject;
 
 /** The encrypted key-value store: an AES-256 key, kept only wrapped by the platform's key
  * (an RSA key of the Android Keystore that never leaves it), enciphers each value with
- * AES/CBC/PKCS7Padding and a fresh IV. The key name is enciphered with its value, so a value
- * moved under another name does not read. A value that cannot be read is an error; the store
- * is never reset behind the user's back. */
+ * AES/GCM and a fresh IV, the key name as associated data: a value changed, or moved under
+ * another name, does not read. Values of earlier builds (AES/CBC/PKCS7Padding with the name
+ * inside) still read, and are enciphered anew on first read.
+ *
+ * A damaged value is an error and stays. A store whose key is lost (the Keystore's key gone,
+ * as after a restore onto another phone or a change of lock screen) can never be read again:
+ * it is started afresh, and reads say so (STORE_RESET) until the next write, for the user to be
+ * signed out and told, instead of every later read failing. */
 public final class EncryptedStore {
   /** Wraps and unwraps the AES key with a key the platform keeps. */
   public interface KeyWrapper {
@@ -28,15 +34,21 @@ public final class EncryptedStore {
     byte[] unwrap(byte[] wrapped) throws GeneralSecurityException;
   }
 
-  static final String CIPHER = "AES/CBC/PKCS7Padding";
+  static final String CIPHER = "AES/GCM/NoPadding";
+  static final String LEGACY_CIPHER = "AES/CBC/PKCS7Padding";
+  /** Marks a value of today's form. */
+  static final String SEALED = "g1:";
   private static final Charset UTF8 = Charset.forName("UTF-8");
-  private static final int IV_BYTES = 16;
+  private static final int IV_BYTES = 12;
+  private static final int TAG_BITS = 128;
+  private static final int LEGACY_IV_BYTES = 16;
 
   private final Path keyFile;
   private final Path valuesFile;
   private final KeyWrapper wrapper;
   private final SecureRandom random = new SecureRandom();
   private byte[] key;
+  private boolean resetUnreported;
 
   public EncryptedStore(File dir, KeyWrapper wrapper) {
     this.keyFile = new File(dir, "secure_store.key").toPath();
@@ -48,40 +60,43 @@ public final class EncryptedStore {
     return new BridgeError("STORE_CORRUPTED", "secure store unreadable: " + why);
   }
 
+  static BridgeError wasReset() {
+    return new BridgeError("STORE_RESET", "Inicia sesión de nuevo.");
+  }
+
   public synchronized String read(String name) throws BridgeError, IOException {
     JSONObject values = values();
+    byte[] aes = key(false);
+    // Every read says so until something is written again (the next sign-in): the page's reads
+    // at start-up come in any order, and each must lead to the same sign-in screen.
+    if (resetUnreported) throw wasReset();
     if (!values.has(name)) return null;
-    byte[] sealed = Base64Codec.decode(values.optString(name, ""));
-    if (sealed.length <= IV_BYTES) throw corrupted("damaged value");
-    byte[] plain;
-    try {
-      Cipher cipher = Cipher.getInstance(CIPHER);
-      cipher.init(Cipher.DECRYPT_MODE, new SecretKeySpec(key(false), "AES"), new IvParameterSpec(Arrays.copyOf(sealed, IV_BYTES)));
-      plain = cipher.doFinal(sealed, IV_BYTES, sealed.length - IV_BYTES);
-    } catch (GeneralSecurityException e) {
-      throw corrupted("value does not decipher");
-    }
-    byte[] prefix = (name + '\0').getBytes(UTF8);
-    if (plain.length < prefix.length || !Arrays.equals(Arrays.copyOf(plain, prefix.length), prefix)) throw corrupted("value of another key");
-    return new String(plain, prefix.length, plain.length - prefix.length, UTF8);
+    String stored = values.optString(name, "");
+    if (stored.startsWith(SEALED)) return open(aes, name, Base64Codec.decode(stored.substring(SEALED.length())));
+    String value = openLegacy(aes, name, Base64Codec.decode(stored));
+    write(name, value);
+    return value;
   }
 
   public synchronized void write(String name, String value) throws BridgeError, IOException {
-    JSONObject values = values();
+    byte[] aes = key(true);
+    resetUnreported = false;
     byte[] iv = new byte[IV_BYTES];
     random.nextBytes(iv);
     byte[] sealed;
     try {
       Cipher cipher = Cipher.getInstance(CIPHER);
-      cipher.init(Cipher.ENCRYPT_MODE, new SecretKeySpec(key(true), "AES"), new IvParameterSpec(iv));
-      byte[] cipherText = cipher.doFinal((name + '\0' + value).getBytes(UTF8));
+      cipher.init(Cipher.ENCRYPT_MODE, new SecretKeySpec(aes, "AES"), new GCMParameterSpec(TAG_BITS, iv));
+      cipher.updateAAD(name.getBytes(UTF8));
+      byte[] cipherText = cipher.doFinal(value.getBytes(UTF8));
       sealed = Arrays.copyOf(iv, IV_BYTES + cipherText.length);
       System.arraycopy(cipherText, 0, sealed, IV_BYTES, cipherText.length);
     } catch (GeneralSecurityException e) {
       throw new IOException("store cipher failed: " + e.getClass().getSimpleName(), e);
     }
+    JSONObject values = values();
     try {
-      values.put(name, Base64Codec.encode(sealed));
+      values.put(name, SEALED + Base64Codec.encode(sealed));
     } catch (JSONException e) {
       throw new IOException(e.getMessage());
     }
@@ -93,6 +108,34 @@ public final class EncryptedStore {
     if (values.remove(name) != null) replace(valuesFile, values.toString().getBytes(UTF8));
   }
 
+  private static String open(byte[] aes, String name, byte[] sealed) throws BridgeError {
+    if (sealed.length <= IV_BYTES) throw corrupted("damaged value");
+    try {
+      Cipher cipher = Cipher.getInstance(CIPHER);
+      cipher.init(Cipher.DECRYPT_MODE, new SecretKeySpec(aes, "AES"), new GCMParameterSpec(TAG_BITS, sealed, 0, IV_BYTES));
+      cipher.updateAAD(name.getBytes(UTF8));
+      return new String(cipher.doFinal(sealed, IV_BYTES, sealed.length - IV_BYTES), UTF8);
+    } catch (GeneralSecurityException e) {
+      throw corrupted("value does not pass its check");
+    }
+  }
+
+  /** A value of an earlier build: the name and a NUL before the value, under CBC. */
+  private static String openLegacy(byte[] aes, String name, byte[] sealed) throws BridgeError {
+    if (sealed.length <= LEGACY_IV_BYTES) throw corrupted("damaged value");
+    byte[] plain;
+    try {
+      Cipher cipher = Cipher.getInstance(LEGACY_CIPHER);
+      cipher.init(Cipher.DECRYPT_MODE, new SecretKeySpec(aes, "AES"), new IvParameterSpec(Arrays.copyOf(sealed, LEGACY_IV_BYTES)));
+      plain = cipher.doFinal(sealed, LEGACY_IV_BYTES, sealed.length - LEGACY_IV_BYTES);
+    } catch (GeneralSecurityException e) {
+      throw corrupted("value does not decipher");
+    }
+    byte[] prefix = (name + '\0').getBytes(UTF8);
+    if (plain.length < prefix.length || !Arrays.equals(Arrays.copyOf(plain, prefix.length), prefix)) throw corrupted("value of another key");
+    return new String(plain, prefix.length, plain.length - prefix.length, UTF8);
+  }
+
   private JSONObject values() throws BridgeError, IOException {
     if (!Files.exists(valuesFile)) return new JSONObject();
     try {
@@ -102,24 +145,36 @@ public final class EncryptedStore {
     }
   }
 
-  /** The AES key; made (and stored wrapped) on the first write, never while values exist
-   * that an older key enciphered. */
-  private byte[] key(boolean mayCreate) throws BridgeError, IOException, GeneralSecurityException {
+  /** The AES key; made (and stored wrapped) on the first write. A key that no longer unwraps,
+   * or values whose key file is gone, mean the key is lost: the store starts afresh. */
+  private byte[] key(boolean mayCreate) throws BridgeError, IOException {
     if (key != null) return key;
     if (Files.exists(keyFile)) {
       try {
         key = wrapper.unwrap(Base64Codec.decode(new String(Files.readAllBytes(keyFile), UTF8).trim()));
+        return key;
       } catch (GeneralSecurityException e) {
-        throw corrupted("key does not unwrap");
+        startAfresh();
       }
-      return key;
+    } else if (values().length() > 0) {
+      startAfresh();
     }
-    if (!mayCreate || values().length() > 0) throw corrupted("key missing");
+    if (!mayCreate) return null;
     byte[] fresh = new byte[32];
     random.nextBytes(fresh);
-    replace(keyFile, Base64Codec.encode(wrapper.wrap(fresh)).getBytes(UTF8));
+    try {
+      replace(keyFile, Base64Codec.encode(wrapper.wrap(fresh)).getBytes(UTF8));
+    } catch (GeneralSecurityException e) {
+      throw new IOException("the store key cannot be wrapped: " + e.getClass().getSimpleName(), e);
+    }
     key = fresh;
     return key;
+  }
+
+  private void startAfresh() throws IOException {
+    Files.deleteIfExists(valuesFile);
+    Files.deleteIfExists(keyFile);
+    resetUnreported = true;
   }
 
   /** Written beside, then moved over: a crash never leaves half a file. */

@@ -5,6 +5,7 @@ import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertNotEquals;
 import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
@@ -19,6 +20,8 @@ import org.json.JSONObject;
 import org.junit.jupiter.api.BeforeAll;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.api.io.TempDir;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.ValueSource;
 
 class EncryptedStoreTest {
   @BeforeAll
@@ -84,16 +87,7 @@ class EncryptedStoreTest {
   }
 
   @Test
-  void refusesAValueReadWithAnotherKeyAndKeepsIt(@TempDir Path dir) throws Exception {
-    new EncryptedStore(dir.resolve("a").toFile(), rsa()).write("odoo_session_id", "from-a");
-    EncryptedStore other = new EncryptedStore(dir.resolve("b").toFile(), rsa());
-    other.write("odoo_session_id", "from-b");
-    // b's values under a's AES key: each must fail, never read as something else.
-    Files.copy(dir.resolve("a/secure_store.key"), dir.resolve("b/secure_store.key"), java.nio.file.StandardCopyOption.REPLACE_EXISTING);
-    Files.copy(dir.resolve("a/secure_store.json"), dir.resolve("b/secure_store.json"), java.nio.file.StandardCopyOption.REPLACE_EXISTING);
-    EncryptedStore wrongWrapper = new EncryptedStore(dir.resolve("b").toFile(), rsa());
-    assertEquals("STORE_CORRUPTED", assertThrows(BridgeError.class, () -> wrongWrapper.read("odoo_session_id")).code());
-
+  void refusesAValueOfAnotherKeyOrChangedAndKeepsIt(@TempDir Path dir) throws Exception {
     EncryptedStore.KeyWrapper wrapper = rsa();
     EncryptedStore store = new EncryptedStore(dir.resolve("c").toFile(), wrapper);
     store.write("odoo_session_id", "s1");
@@ -104,6 +98,56 @@ class EncryptedStoreTest {
     assertEquals("STORE_CORRUPTED", assertThrows(BridgeError.class, () -> swapped.read("odoo_session_id")).code());
     // Not reset behind the user's back: the unreadable value is still there.
     assertEquals(Files.readString(dir.resolve("d/secure_store.json")), Files.readString(dir.resolve("c/secure_store.json")));
+
+    // One bit changed in the enciphered value: its check fails.
+    JSONObject values = new JSONObject(Files.readString(dir.resolve("d/secure_store.json")));
+    byte[] sealed = Base64Codec.decode(values.getString("odoo_session_id").substring(EncryptedStore.SEALED.length()));
+    sealed[sealed.length - 20] ^= 1;
+    values.put("odoo_session_id", EncryptedStore.SEALED + Base64Codec.encode(sealed));
+    Files.writeString(dir.resolve("d/secure_store.json"), values.toString());
+    EncryptedStore flipped = new EncryptedStore(dir.resolve("d").toFile(), wrapper);
+    assertEquals("STORE_CORRUPTED", assertThrows(BridgeError.class, () -> flipped.read("odoo_session_id")).code());
+  }
+
+  /** The two ways the Keystore's key is lost: it no longer unwraps the store's key, or the
+   * store's key file is gone while values remain. */
+  @ParameterizedTest
+  @ValueSource(strings = {"the wrapping key changed", "the key file is gone"})
+  void startsAfreshWhenItsKeyIsLostAndSaysSoUntilTheNextWrite(String how, @TempDir Path dir) throws Exception {
+    EncryptedStore.KeyWrapper wrapper = rsa();
+    EncryptedStore store = new EncryptedStore(dir.toFile(), wrapper);
+    store.write("odoo_base_url", "https://odoo.example.com");
+    store.write("odoo_session_id", "s1");
+    if (how.endsWith("gone")) Files.delete(dir.resolve("secure_store.key"));
+    EncryptedStore.KeyWrapper after = how.endsWith("gone") ? wrapper : rsa();
+    EncryptedStore restarted = new EncryptedStore(dir.toFile(), after);
+    BridgeError reset = assertThrows(BridgeError.class, () -> restarted.read("odoo_base_url"));
+    assertEquals("STORE_RESET", reset.code());
+    assertEquals("Inicia sesión de nuevo.", reset.getMessage());
+    assertEquals("STORE_RESET", assertThrows(BridgeError.class, () -> restarted.read("odoo_session_id")).code());
+    restarted.write("odoo_base_url", "https://odoo.example.com");
+    assertNull(restarted.read("odoo_session_id"));
+    assertEquals("https://odoo.example.com", new EncryptedStore(dir.toFile(), after).read("odoo_base_url"));
+  }
+
+  @Test
+  void readsAValueOfTheEarlierFormAndEnciphersItAnew(@TempDir Path dir) throws Exception {
+    EncryptedStore.KeyWrapper wrapper = rsa();
+    new EncryptedStore(dir.toFile(), wrapper).write("odoo_base_url", "https://odoo.example.com");
+    byte[] aes = wrapper.unwrap(Base64Codec.decode(Files.readString(dir.resolve("secure_store.key")).trim()));
+    byte[] iv = new byte[16];
+    new java.security.SecureRandom().nextBytes(iv);
+    Cipher cbc = Cipher.getInstance("AES/CBC/PKCS7Padding");
+    cbc.init(Cipher.ENCRYPT_MODE, new javax.crypto.spec.SecretKeySpec(aes, "AES"), new javax.crypto.spec.IvParameterSpec(iv));
+    byte[] body = cbc.doFinal("odoo_session_id\0s-old".getBytes(StandardCharsets.UTF_8));
+    byte[] legacy = java.util.Arrays.copyOf(iv, 16 + body.length);
+    System.arraycopy(body, 0, legacy, 16, body.length);
+    JSONObject values = new JSONObject(Files.readString(dir.resolve("secure_store.json"))).put("odoo_session_id", Base64Codec.encode(legacy));
+    Files.writeString(dir.resolve("secure_store.json"), values.toString());
+
+    assertEquals("s-old", new EncryptedStore(dir.toFile(), wrapper).read("odoo_session_id"));
+    assertTrue(new JSONObject(Files.readString(dir.resolve("secure_store.json"))).getString("odoo_session_id").startsWith(EncryptedStore.SEALED));
+    assertEquals("s-old", new EncryptedStore(dir.toFile(), wrapper).read("odoo_session_id"));
   }
 
   @Test
@@ -117,15 +161,5 @@ class EncryptedStoreTest {
     EncryptedStore reopened = new EncryptedStore(dir.toFile(), wrapper);
     assertEquals("STORE_CORRUPTED", assertThrows(BridgeError.class, () -> reopened.read("odoo_session_id")).code());
     assertEquals("https://attacker.example", reopened.read("odoo_base_url"));
-  }
-
-  @Test
-  void neverMakesANewKeyOverValuesOfALostOne(@TempDir Path dir) throws Exception {
-    EncryptedStore.KeyWrapper wrapper = rsa();
-    new EncryptedStore(dir.toFile(), wrapper).write("odoo_base_url", "https://odoo.example.com");
-    Files.delete(dir.resolve("secure_store.key"));
-    EncryptedStore reopened = new EncryptedStore(dir.toFile(), wrapper);
-    assertEquals("STORE_CORRUPTED", assertThrows(BridgeError.class, () -> reopened.write("odoo_session_id", "s")).code());
-    assertFalse(Files.exists(dir.resolve("secure_store.key")));
   }
 }
