@@ -10,7 +10,7 @@ import { WireError } from '../src/platform/web/wire.ts';
 import type { HostCall, WebHostSettings } from './channels.ts';
 import { HostChannels } from './channels.ts';
 import { createWorkerDownloads } from './download_worker.ts';
-import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
+import { EncryptedFileStore } from './encrypted_store.ts';
 import { badRequest, HostFailure, sendFailure } from './http_util.ts';
 import { platformRoutes } from './platform_routes.ts';
 import type { Route } from './platform_routes.ts';
@@ -40,6 +40,8 @@ export interface WebHost {
 
 export interface WebHostOptions {
   dataDir: string;
+  /** Where the store's key is kept, apart from its values (`<dataDir>/keys` unless told). */
+  keyDir?: string;
   /** The built app (dist/app). */
   appDir: string;
   /** 0 or absent: a free port. */
@@ -69,13 +71,17 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0)
     throw new Error('web host: maxDownloadBytes must be a positive integer');
   const dataDir = resolve(options.dataDir);
-  // The store's key lives here; a folder left open by an older start is closed again.
+  // What the host keeps lives here; a folder left open by an older start is closed again.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
   await files.removeParts();
-  const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
+  const store = new EncryptedFileStore({
+    valuesDir: join(dataDir, 'secure_store'),
+    keyDir: resolve(options.keyDir ?? join(dataDir, 'keys')),
+  });
+  await store.open();
   const channels = new HostChannels(files, options.settings, options.testMode === true);
   let port = 0;
   const page = pageTransport(options, maxDownloadBytes, () => port);
@@ -216,8 +222,6 @@ function answerFailure(request: IncomingMessage, response: ServerResponse, error
     sendFailure(response, error);
   } else if (error instanceof WireError) {
     sendFailure(response, badRequest(error));
-  } else if (error instanceof StoreCorrupted) {
-    sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
   } else {
     logFailure(request, error);
     sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { formatFailureReport } from '../src/platform/platform.ts';
+import { formatFailureReport, StoredValueUnreadable } from '../src/platform/platform.ts';
 import {
   asRecord,
   decodeFailureReport,
@@ -64,7 +64,15 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
     },
     async [hostRoutes.storeRead](request: IncomingMessage, response: ServerResponse) {
       const key = readString(asRecord(await readJsonBody(request), 'store'), 'key');
-      sendJson(response, 200, { value: await store.read(key) });
+      let value: string | null;
+      try {
+        value = await store.read(key);
+      } catch (error) {
+        if (!(error instanceof StoredValueUnreadable)) throw error;
+        sendJson(response, 200, { value: null, unreadable: true });
+        return;
+      }
+      sendJson(response, 200, { value });
     },
     async [hostRoutes.storeWrite](request: IncomingMessage, response: ServerResponse) {
       const fields = asRecord(await readJsonBody(request), 'store');

@@ -8,7 +8,7 @@ import type { UpdateManifest } from './core/update_service.ts';
 import { unsavedQuotesIn } from './core/unsaved_quotes.ts';
 import type { StoreSlot } from './core/unsaved_quotes.ts';
 import { memorySlot } from '../test/support/memory_slot.ts';
-import { SecureStoreReset } from './platform/platform.ts';
+import { SecureStoreReset, StoredValueUnreadable } from './platform/platform.ts';
 import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
@@ -21,6 +21,7 @@ vi.mock('./ui/message_bar.tsx', () => ({
   },
 }));
 
+const signInAgain = 'Inicia sesión de nuevo.';
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const manifest = requiredManifest;
 
@@ -237,7 +238,7 @@ describe('start-up gate', () => {
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 
-  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], string[]]>([
+  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], string[], string[]?]>([
     [
       'a stored address that no longer passes',
       { loadConfiguration: { error: new ApiException('Usa una URL HTTPS válida.', null, 'INVALID_SERVER_URL') } },
@@ -254,12 +255,22 @@ describe('start-up gate', () => {
       ['loadConfiguration', 'me'],
     ],
     ['no connection', { loadConfiguration: { value: true }, me: { error: new TypeError('fetch failed') } }, ['loadConfiguration', 'me']],
-  ])('a restore failing with %s means signed out', async (_case, script, calls) => {
+    // A value the store could no longer read: the seller is told why they must sign in.
+    ['a stored address damaged', { loadConfiguration: { error: new StoredValueUnreadable() } }, ['loadConfiguration'], [signInAgain]],
+    [
+      'a stored session id damaged',
+      { loadConfiguration: { value: true }, me: { error: new StoredValueUnreadable() } },
+      ['loadConfiguration', 'me'],
+      [signInAgain],
+    ],
+  ])('a restore failing with %s means signed out', async (_case, script, calls, messages = []) => {
+    shownMessages.length = 0;
     const api = new ScriptedApi(script);
     const { state } = await started(api, new ScriptedUpdateService({ value: null }));
     expect(api.calls).toEqual(calls);
     expect(state._seller).toBeNull();
     expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
   });
 
   it('a valid stored session leads to the dashboard', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
 import { closedPort, jsonReply, startScriptedHttpsServer, startSilentTcpServer } from '../../test/support/scripted_https_server.ts';
 import type { Reply, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import { StoredValueUnreadable } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/platform.ts';
 import { ApiClient, ApiException } from './api_client.ts';
 import { stringifyJson } from './json.ts';
@@ -565,6 +566,25 @@ describe('stored values read ahead at start-up', () => {
     expect(await api.storedSessionHint()).toBe(false);
     secureStore.broken.delete('read');
     expect(await rejectionOf(api.loadConfiguration())).toMatchObject({ message: 'store read failed' });
+  });
+
+  it('let the session go with a damaged address, so that the next sign-in goes out without it', async () => {
+    const { api, secureStore } = await readAheadHarness({ odoo_session_id: 'abc' });
+    // The store tells each lost value once, as one that set a damaged file aside does.
+    const told = new Set<string>();
+    const read = secureStore.read.bind(secureStore);
+    secureStore.read = (key) => {
+      if (told.has(key)) return read(key);
+      told.add(key);
+      return Promise.reject(new StoredValueUnreadable());
+    };
+    api.preloadStoredValues();
+    expect(await rejectionOf(api.loadConfiguration())).toBeInstanceOf(StoredValueUnreadable);
+    expect(await read('odoo_session_id')).toBeNull();
+    await api.configureServer(address);
+    server.script(() => jsonReply('{"success": true, "data": {"user": {"id": 4, "name": "Ana"}}}'));
+    expect((await api.login('ana', 'x')).id).toBe(4);
+    expect(lastCookies()).toEqual([]);
   });
 
   it('pass a failed read on to where the value is used', async () => {

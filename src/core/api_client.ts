@@ -1,5 +1,5 @@
-import { TransportError } from '../platform/platform.ts';
-import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import { StoredValueUnreadable, TransportError } from '../platform/platform.ts';
+import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
@@ -9,6 +9,7 @@ import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { StoredValues } from './stored_values.ts';
 import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
@@ -54,12 +55,10 @@ interface RequestOptions {
 export class ApiClient {
   #serverUrl = '';
   #lastLogin = '';
-  readonly #store: SecureStore;
+  readonly #stored: StoredValues;
   readonly #files: Files;
   readonly #http: HttpClient;
   readonly #retryKeys = new RetryKeys();
-  /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
-  readonly #readAhead = new Map<string, Promise<string | null>>();
   /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
@@ -73,7 +72,7 @@ export class ApiClient {
   observer: ApiObserver | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
-    this.#store = platform.secureStore;
+    this.#stored = new StoredValues(platform.secureStore);
     this.#files = platform.files;
     this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
@@ -101,13 +100,7 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = [baseUrlKey, sessionKey, lastLoginKey].map((key) => {
-      const read = this.#store.read(key);
-      // A failure counts only where the value is used.
-      read.catch(() => {});
-      this.#readAhead.set(key, read);
-      return read;
-    });
+    const [address, session] = this.#stored.readAhead([baseUrlKey, sessionKey, lastLoginKey]);
     return Promise.all([address, session]).then(
       ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
       () => false,
@@ -115,22 +108,17 @@ export class ApiClient {
   }
 
   #read(key: string): Promise<string | null> {
-    const ahead = this.#readAhead.get(key);
-    if (ahead === undefined) return this.#store.read(key);
-    this.#readAhead.delete(key);
-    return ahead;
+    return this.#stored.read(key);
   }
 
   #write(key: string, value: string): Promise<void> {
-    this.#readAhead.delete(key);
-    return this.#store.write(key, value);
+    return this.#stored.write(key, value);
   }
 
   #delete(key: string): Promise<void> {
-    this.#readAhead.delete(key);
     // A dashboard read with a session that has ended is not the next session's.
     if (key === sessionKey) this.#dropDashboardAhead();
-    return this.#store.delete(key);
+    return this.#stored.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
@@ -164,18 +152,18 @@ export class ApiClient {
    * store, which no other seller and no other server shares. */
   unsavedSlot(seller: Seller): StoreSlot {
     const key = `${unsavedKeyPrefix}${seller.id}@${this.#serverUrl}`;
-    const store = this.#store;
+    const store = this.#stored.store;
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
   /** The store values of the copies kept to work without signal: only keys of their own. */
   copyStore(): KeyedStore {
-    return prefixedStore(this.#store, copiesKeyPrefix);
+    return prefixedStore(this.#stored.store, copiesKeyPrefix);
   }
 
   /** Whether a session id is stored now. */
   async hasSession(): Promise<boolean> {
-    return ((await this.#store.read(sessionKey)) ?? '') !== '';
+    return ((await this.#stored.store.read(sessionKey)) ?? '') !== '';
   }
 
   #_requireServer(): void {
@@ -265,7 +253,12 @@ export class ApiClient {
     const lastLogin = this.#read(lastLoginKey);
     // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
     lastLogin.catch(() => {});
-    const stored = (await this.#read(baseUrlKey)) ?? '';
+    const read = this.#read(baseUrlKey).catch(async (error: unknown) => {
+      // A session is of no use without its server: it goes too, and signing in again starts clean.
+      if (error instanceof StoredValueUnreadable) await this.#delete(sessionKey);
+      throw error;
+    });
+    const stored = (await read) ?? '';
     if (stored.trim() === '') return false;
     this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
     this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';

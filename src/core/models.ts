@@ -293,14 +293,25 @@ export class ProductItem {
   readonly stock: StockInfo;
   /** null when the server knows no price. */
   readonly price: number | null;
+  /** The price's currency code; "" when not known (a product kept on the phone). */
+  readonly currency: string;
 
-  constructor(fields: { id: number; name: string; defaultCode: string; uom: NamedItem; stock: StockInfo; price: number | null }) {
+  constructor(fields: {
+    id: number;
+    name: string;
+    defaultCode: string;
+    uom: NamedItem;
+    stock: StockInfo;
+    price: number | null;
+    currency?: string;
+  }) {
     this.id = fields.id;
     this.name = fields.name;
     this.defaultCode = fields.defaultCode;
     this.uom = fields.uom;
     this.stock = fields.stock;
     this.price = fields.price;
+    this.currency = fields.currency ?? '';
   }
 
   static fromJson(json: JsonValue, path = ''): ProductItem {
@@ -312,8 +323,8 @@ export class ProductItem {
       uom: requiredRecord(object, 'uom', path, (value, at) => NamedItem.fromJson(value, at)),
       stock: requiredRecord(object, 'stock', path, (value, at) => StockInfo.fromJson(value, at)),
       price: optionalReal(object, 'price', path),
+      currency: text(object, 'currency', path, ''),
     });
-    typeTest(object, 'currency', path, 'string');
     return product;
   }
 }

@@ -79,7 +79,19 @@ export class SecureStoreReset extends Error {
   override readonly name = 'SecureStoreReset';
 }
 
-/** Encrypted key-value store. `read` answers null for an absent key. */
+/** A stored value that can no longer be read: damaged where it was kept. The store has let it go,
+ * and the next read answers null. */
+export class StoredValueUnreadable extends Error {
+  override readonly name = 'StoredValueUnreadable';
+
+  constructor() {
+    super('A stored value could no longer be read');
+  }
+}
+
+/** Encrypted key-value store. `read` answers null for an absent key, and rejects with
+ * StoredValueUnreadable, once, for a value that was damaged (SecureStoreReset when the whole
+ * store was started afresh). */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;

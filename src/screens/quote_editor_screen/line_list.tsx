@@ -78,6 +78,7 @@ export function LineList(props: { state: _QuoteEditorScreenState; scrollElement:
                   priceSubtotal={line.priceSubtotal}
                   unpriced={state.offline.unpriced}
                   quantityController={controllerOf(controllers, line)}
+                  currency={state.currency}
                   onChanged={actions.onChanged}
                   onRemove={actions.onRemove}
                 />

@@ -7,8 +7,6 @@ import type { _QuoteEditorScreenState } from './quote_editor_state.ts';
 
 // What the editor says without signal, and when the server holds a newer version.
 
-/** In place of a price the server has not given. */
-export const noPriceLabel = 'Sin precio';
 const optionsFailedMessage = 'No se pudieron cargar las opciones.';
 
 export function EditorNotices({ state }: { state: _QuoteEditorScreenState }): ReactElement {

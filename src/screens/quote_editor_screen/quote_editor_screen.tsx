@@ -40,12 +40,12 @@ import { confirm, openSheet } from '../../ui/sheets.tsx';
 import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
 import { Menu, _Selector } from './form_parts.tsx';
 import { LineList } from './line_list.tsx';
-import { EditorNotices, noPriceLabel } from './offline_parts.tsx';
+import { EditorNotices } from './offline_parts.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
 import { LoadingBlock, FormattedTotalsCard } from '../shared/quotation_cards.tsx';
-import { noteLabel, productsHeading } from '../shared/texts.ts';
+import { noPriceLabel, noteLabel, productsHeading } from '../shared/texts.ts';
 
 const referenceLabel = 'Referencia';
 

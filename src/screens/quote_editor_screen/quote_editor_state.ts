@@ -373,9 +373,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#changed();
   }
 
-  /** An amount in the currency of the totals. */
+  /** The quotation's currency: that of the totals, else that of its products' prices. */
+  get currency(): string {
+    return this._totals?.currency ?? this._lines.find((line) => line.product.currency !== '')?.product.currency ?? '';
+  }
+
+  /** An amount in the currency of the quotation. */
   _money(amount: number): string {
-    return formatMoney(amount, this._totals?.currency ?? '');
+    return formatMoney(amount, this.currency);
   }
 
   // ---- lines ----
