@@ -1,4 +1,4 @@
-import { StoredValueUnreadable, TransportError } from '../platform/platform.ts';
+import { sessionStoreKey, StoredValueUnreadable, TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
@@ -26,7 +26,7 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 /** Where the company's module serves the API, under the server address. */
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
-const sessionKey = 'odoo_session_id';
+const sessionKey = sessionStoreKey;
 // The user name last signed in with, beside the address it was for, so that the sign-in screen
 // shows it again; it goes when another address replaces that one.
 const lastLoginKey = 'odoo_last_login';
