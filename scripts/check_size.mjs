@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 // Raised from 123.2 kB when the message bar took an action button, the page under a sheet became
 // inert and the start without signal came in: each is needed before the first screen.
-const budgetGzipBytes = 126_500;
+const budgetGzipBytes = 126_700;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');
 

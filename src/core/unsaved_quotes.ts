@@ -110,6 +110,8 @@ export class UnsavedQuoteStore {
   /** The kept quotations, newest change first, with the changes not yet written; `dropped`
    * counts entries that could not be read, told by the first call only. */
   async list(): Promise<DecodedUnsaved> {
+    // A discard asked before is seen, however slowly the writes before it go.
+    await this.#writes;
     const held = await this.#load();
     const quotes = new Map<string, UnsavedQuote>();
     for (const [id, entry] of held) quotes.set(id, entry.quote);
