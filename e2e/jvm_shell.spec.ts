@@ -110,8 +110,12 @@ test('a reload in the middle of a sign-in: the old answer never signs in the new
   await expect(page.getByText('Hola, Ana')).toHaveCount(0);
 });
 
-test('the update downloaded, verified and handed to the installer; the new build starts', async ({ jvm }) => {
+test('the update downloaded and verified once, the permission asked, the app stopped meanwhile; the new build starts', async ({ jvm }) => {
   const { page } = jvm;
+  let downloads = 0;
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('http.download')) downloads += 1;
+  });
   await jvm.publishUpdate({
     minimum_version_code: 2,
     latest_version_code: 2,
@@ -121,13 +125,19 @@ test('the update downloaded, verified and handed to the installer; the new build
   });
   await page.goto(jvm.hostUrl);
   const button = page.getByTestId('update-button');
-  await expect(button).toHaveText('Actualizar ahora');
   await button.click();
   await expect(button).toHaveText('Instalar actualización');
+  expect(downloads).toBe(1);
+  // Android 11 stops the app when the user allows installing from it: the screen starts over.
+  await jvm.restartShell();
+  await page.goto(jvm.hostUrl);
+  await expect(button).toHaveText('Actualizar ahora');
   const restarted = page.waitForEvent('load');
   await button.click();
   await restarted;
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  // The verified package was taken as it was, not downloaded again.
+  expect(downloads).toBe(1);
   const installs = (await callsOf(jvm, updateChannelName)).filter((call) => call.method === 'installApk');
   expect(installs.at(-1)?.args).toEqual({ path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') });
 });
