@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
-import { addProduct, openDashboard, openLogin, signIn } from './app_steps.ts';
+import { addProduct, openDashboard, signIn } from './app_steps.ts';
 import { expect, test } from './desktop_shell.ts';
 import type { JvmFixture, ShellCall } from './desktop_shell.ts';
 import { bar, draftWithEmail, member, openQuote } from './quote_steps.ts';
@@ -95,9 +95,14 @@ test('a PDF of 20 MiB is shared like any other, and the app lives on', async ({ 
 
 test('a reload in the middle of a sign-in: the old answer never signs in the new page', async ({ jvm }) => {
   const { page } = jvm;
+  // Signed out with the address kept: every start from here makes the same calls in the same
+  // order, so the new page's sign-in has the id of the old page's.
+  await openDashboard(jvm);
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.reload();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   // Both sign-ins wait on the server; the first page's, with the right password, answers first.
   await jvm.serverFault({ route: '/login', fault: 'delay', ms: 4000, times: 2 });
-  await openLogin(jvm);
   const posted = page.waitForRequest(
     (sent) => sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('/api/zuzarivad/login'),
   );
