@@ -19,7 +19,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright';
-import type { Browser, Page } from 'playwright';
+import type { Browser, Locator, Page } from 'playwright';
 import { startWebHost } from '../host/index.ts';
 import type { WebHost } from '../host/index.ts';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
@@ -67,7 +67,7 @@ async function serveFloor(dir: string): Promise<{ url: string; close(): void }> 
 }
 
 /** Milliseconds from navigation to each readiness, in order, in a fresh context at 4× throttle. */
-async function coldLoad(browser: Browser, url: string, readiness: readonly ((page: Page) => Promise<unknown>)[]): Promise<number[]> {
+async function coldLoad(browser: Browser, url: string, readiness: readonly ((page: Page) => Locator)[]): Promise<number[]> {
   const context = await browser.newContext({ ...phoneContext, ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
@@ -77,7 +77,10 @@ async function coldLoad(browser: Browser, url: string, readiness: readonly ((pag
     await page.goto(url);
     const times: number[] = [];
     for (const ready of readiness) {
-      await ready(page);
+      // A screen drawn whole is seen whole: what is already on screen when the one before it is
+      // found is timed then, not after a locator's next round of polling.
+      const shown = ready(page);
+      if (!(await shown.isVisible())) await shown.waitFor(visible);
       times.push(Date.now() - started);
     }
     return times;
@@ -87,11 +90,11 @@ async function coldLoad(browser: Browser, url: string, readiness: readonly ((pag
 }
 
 const visible = { state: 'visible', timeout: 30_000 } as const;
-const floorReady = (page: Page): Promise<void> => page.locator('ion-button[data-ready]').waitFor(visible);
-const signInReady = (page: Page): Promise<void> => page.getByRole('button', { name: 'Iniciar sesión' }).first().waitFor(visible);
-const dashboardReady = (page: Page): Promise<void> => page.getByRole('button', { name: 'Nueva cotización' }).first().waitFor(visible);
-const figuresReady = (page: Page): Promise<void> => page.getByTestId('kpi-amount').filter({ hasText: '$' }).first().waitFor(visible);
-const rowsReady = (page: Page): Promise<void> => page.getByTestId('quote-row').first().waitFor(visible);
+const floorReady = (page: Page): Locator => page.locator('ion-button[data-ready]');
+const signInReady = (page: Page): Locator => page.getByRole('button', { name: 'Iniciar sesión' }).first();
+const dashboardReady = (page: Page): Locator => page.getByRole('button', { name: 'Nueva cotización' }).first();
+const figuresReady = (page: Page): Locator => page.getByTestId('kpi-amount').filter({ hasText: '$' }).first();
+const rowsReady = (page: Page): Locator => page.getByTestId('quote-row').first();
 
 function median(values: readonly number[]): number {
   return percentile(
@@ -142,7 +145,7 @@ try {
   for (const build of builds) {
     const page = await browser.newPage({ ...phoneContext });
     await signIn(page, build.returning.url, server.port);
-    await rowsReady(page);
+    await rowsReady(page).waitFor(visible);
     await page.close();
   }
 

@@ -121,11 +121,13 @@ test('sign-in shows the seeded figures; search and chips narrow the list; logout
   await expect(page.getByText('Hola, Ana')).toBeVisible();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeHidden();
 
-  // Logout: the login screen, with the address last used.
+  // Logout, with nothing waiting on the phone: at once the login screen, with the address and the
+  // user name last used, and no password.
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByLabel(serverField)).toHaveValue(`https://${app.serverAddress}`);
-  await expect(page.getByLabel('Usuario')).toHaveValue('');
+  await expect(page.getByLabel('Usuario')).toHaveValue(app.credentials.login);
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
 });
 
 test('closing a quotation reloads the dashboard; leaving the new-quotation screen by back does not', async ({ app }) => {
@@ -212,4 +214,28 @@ test('the search box and the chip say what the rows are: back from a quotation, 
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('No hay cotizaciones con estos filtros.')).toBeVisible();
   await expect(page.getByText(/^Se muestran los resultados anteriores/)).toHaveCount(0);
+});
+
+test('the dashboard says how many of the quotations it shows, and "Ver todas" lists them all', async ({ app }) => {
+  const { page } = app;
+  const session = await signInToServer(app);
+  const dashboard = await session.call('GET', '/dashboard');
+  await session.close();
+  const total = typeof dashboard === 'object' && dashboard !== null && 'quotes_total' in dashboard ? Number(dashboard.quotes_total) : 0;
+  expect(total).toBeGreaterThan(20);
+  await openLogin(app);
+  await signIn(app);
+  const note = page.getByTestId('rows-note');
+  await expect(note).toContainText(`Mostrando 20 de ${total}.`);
+  const list = page.getByRole('list', { name: 'Mis cotizaciones' });
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '20');
+  await note.scrollIntoViewIfNeeded();
+  await expectNoAxeViolations(page, 'the note under the rows');
+  await page.screenshot({ path: test.info().outputPath('rows-note.png') });
+
+  await note.getByRole('button', { name: 'Ver todas' }).click();
+  await expect(page.getByRole('radio', { name: 'Todas' })).toHaveAttribute('aria-checked', 'true');
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(total));
+  // All of them are there: nothing is left to say.
+  await expect(note).toHaveCount(0);
 });

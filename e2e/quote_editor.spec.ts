@@ -15,9 +15,15 @@ function card(page: Page, name: string): Locator {
 
 async function expectSubtotalIsUnitTimes(line: Locator, quantity: number): Promise<void> {
   await expect(async () => {
-    const unit = Number(((await line.getByText(/^Precio /).textContent()) ?? '').replace('Precio ', ''));
+    // Money as the app writes it: "Precio $1,017.50"; the amount is read out as "Importe $2,035.00".
+    const unitText = (await line.getByText(/^Precio \$/).textContent()) ?? '';
+    const unit = Number(unitText.replace('Precio $', '').replaceAll(',', ''));
     expect(unit).toBeGreaterThan(0);
-    await expect(line.getByTestId('line-subtotal')).toHaveText((Math.round(unit * quantity * 100) / 100).toFixed(2), { timeout: 100 });
+    const subtotal = (Math.round(unit * quantity * 100) / 100).toLocaleString('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    await expect(line.getByTestId('line-subtotal')).toHaveText(`Importe $${subtotal}`, { timeout: 100 });
   }).toPass();
 }
 
@@ -272,7 +278,8 @@ test('a draft changed in the editor is updated in place, and its detail shows th
   await expect(page.getByText('Cotización guardada.')).toBeVisible();
   await expect(editor).toHaveCount(0);
   await expect(detail.getByTestId('quote-header')).toContainText('Referencia: OC-E2E-EDIT');
-  await expect(detail.getByText(new RegExp(`^${newQuantity}\\.0 × `))).toHaveCount(1);
+  // Quantities as the editor writes them, each figure named for screen readers.
+  await expect(detail.getByTestId('line-quantity').filter({ hasText: new RegExp(`^Cantidad ${newQuantity} × Precio \\$`) })).toHaveCount(1);
   await expect(detail).toContainText(`Total${total}`);
 
   // The same quotation was updated; none was created.

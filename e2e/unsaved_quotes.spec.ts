@@ -112,12 +112,15 @@ test('an ended session in the editor leads to the sign-in with the server filled
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByLabel(serverField)).toHaveValue(app.serverUrl);
   await expect(page.getByText('Tu sesión terminó. Inicia sesión de nuevo.')).toBeVisible();
+  // The user name is there already; only the password is asked for again.
+  await expect(page.getByLabel('Usuario')).toHaveValue(app.credentials.login);
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
   await page.screenshot({ path: test.info().outputPath('signin-after-expiry.png') });
-  await page.getByLabel('Usuario').fill(app.credentials.login);
   await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 
-  await keptCard(page).getByRole('button', { name: 'Retomar' }).click();
+  // The editor comes back by itself, with what was typed.
+  await expect(page.getByTestId('quote-editor-screen')).toBeVisible();
   await expect(line(page, product).getByRole('textbox')).toHaveValue('2');
   await expect(page.getByLabel('Referencia', { exact: true })).toHaveValue('OC-KEPT-2');
 });
@@ -130,7 +133,18 @@ test('a quotation left by the back action is kept for its seller only, until it 
   await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
   await expect(keptCard(page)).toContainText('1 producto');
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  // Signing out asks first while work waits; it stays kept for the next sign-in.
+  const signOut = page.locator('.vz-app-bar').getByRole('button', { name: 'Cerrar sesión' });
+  await signOut.click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Tienes 1 cotización sin guardar en este teléfono. Seguirá aquí cuando vuelvas a iniciar sesión.');
+  await expectNoAxeViolations(page, 'the sign-out question');
+  await page.screenshot({ path: test.info().outputPath('sign-out-question.png') });
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(keptCard(page)).toBeVisible();
+  await signOut.click();
+  await question.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByLabel('Usuario').fill('carlos.mendez@brenmor.mx');
   await page.getByLabel('Contraseña', { exact: true }).fill(app.credentials.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();

@@ -3,6 +3,7 @@ import type { Catalog, User } from './catalog.ts';
 import { ApiError } from './errors.ts';
 import type { RequestContext } from './http.ts';
 import type { LoginThrottle } from './login_throttle.ts';
+import type { PdfMaker } from './pdf_pool.ts';
 import type { QuoteStore } from './quotes.ts';
 import type { SessionStore } from './sessions.ts';
 import { sessionTokenFrom } from './sessions.ts';
@@ -16,6 +17,7 @@ export interface ServerContext {
   quotes: QuoteStore;
   sessions: SessionStore;
   loginThrottle: LoginThrottle;
+  pdfs: PdfMaker;
   updates: UpdatePublisher;
   settings: ServerSettings;
   dataDir: string;

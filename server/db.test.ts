@@ -26,9 +26,10 @@ function columns(db: DatabaseSync, table: string): string[] {
     .map((row) => String(row.name));
 }
 
-/** A database as the builds before the migration list left it: full schema, version 0. */
+/** A database as the builds before the migration list left it: the schema of its first two
+ * steps, version 0. */
 function unversionedDatabase(change: (db: DatabaseSync) => void): void {
-  const db = openDatabase(path);
+  const db = openDatabase(path, migrations.slice(0, 2));
   db.exec(`
     INSERT INTO uoms (id, name, category, factor) VALUES (1, 'Unidad', 'unit', 1);
     INSERT INTO meta (key, value) VALUES ('seed_size', 'demo');

@@ -171,6 +171,8 @@ export const migrations: readonly Migration[] = [
     },
   },
   { version: 2, up: (db) => db.exec(idempotencySchema) },
+  // The quotation a kept answer shows, so that a repeat shows it as it is now.
+  { version: 3, up: (db) => db.exec('ALTER TABLE idempotent_answers ADD COLUMN quotation_id INTEGER') },
 ];
 
 function userVersion(db: DatabaseSync): number {

@@ -150,6 +150,49 @@ describe('a save or a send repeated with its Idempotency-Key', () => {
     expect(rows(t, 'outbox') - mails).toBe(1);
   });
 
+  it("keeps no refusal against the seller's bound, so a genuine retry after many still finds its answer", async () => {
+    const key = newKey();
+    const first = await write('POST', '/cotizaciones', key, { body: draft() });
+    // Beyond the 100 answers kept per seller: bad bodies and empty quotations, each with a key.
+    for (let i = 0; i < 150; i++) {
+      const refused = await write('POST', '/cotizaciones', newKey(), {
+        body: i % 2 === 0 ? draft({ partner_id: 'uno' }) : draft({ lines: [] }),
+      });
+      expect(refused.status).toBe(i % 2 === 0 ? 400 : 422);
+    }
+    const before = rows(t, 'quotations');
+    const retried = await write('POST', '/cotizaciones', key, { body: draft() });
+    expect(retried.text).toBe(first.text);
+    expect(rows(t, 'quotations')).toBe(before);
+  });
+
+  it.each<[string, (id: number, key: string) => Promise<RawResponse>, 'quotations' | 'outbox']>([
+    ['a change', (id, key) => write('PUT', `/cotizaciones/${id}`, key, { body: draft({ note: 'B1' }) }), 'quotations'],
+    ['a send', (id, key) => write('POST', `/cotizaciones/${id}/enviar`, key), 'outbox'],
+  ])('answers %s repeated after the quotation changed elsewhere with the quotation as it is now', async (_name, repeat, table) => {
+    const id = await createDraft();
+    const key = newKey();
+    expect((await repeat(id, key)).status).toBe(200);
+    const changed = await write('PUT', `/cotizaciones/${id}`, newKey(), { body: draft({ note: 'B2', client_order_ref: 'OC-B2' }) });
+    const before = [t.snapshot(), rows(t, table)];
+    const repeated = await repeat(id, key);
+    expect(repeated.status).toBe(200);
+    expect(repeated.text).toBe(changed.text);
+    expect(field(repeated.json(), 'data', 'note')).toBe('B2');
+    expect([t.snapshot(), rows(t, table)]).toEqual(before);
+  });
+
+  it('answers a new quotation created again after it changed elsewhere with it as it is now, creating none', async () => {
+    const key = newKey();
+    const created = await write('POST', '/cotizaciones', key, { body: draft({ note: 'B1' }) });
+    const id = Number(field(created.json(), 'data', 'id'));
+    const changed = await write('PUT', `/cotizaciones/${id}`, newKey(), { body: draft({ note: 'B2' }) });
+    const before = rows(t, 'quotations');
+    const repeated = await write('POST', '/cotizaciones', key, { body: draft({ note: 'B1' }) });
+    expect(repeated.text).toBe(changed.text);
+    expect(rows(t, 'quotations')).toBe(before);
+  });
+
   it('works as before without the header', async () => {
     const before = rows(t, 'quotations');
     for (let i = 0; i < 2; i++) expect((await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() })).status).toBe(200);
@@ -257,16 +300,21 @@ describe('the answers kept', () => {
     ],
   ])('%s', async (_name, written, later, forgotten) => {
     let now = 10_000;
-    const writes = new IdempotentWrites(db, () => now, { keepMs: 1000, perSeller: 2, total: 3 });
+    const writes = new IdempotentWrites(
+      db,
+      () => now,
+      () => ok(null),
+      { keepMs: 1000, perSeller: 2, total: 3 },
+    );
     db.exec('DELETE FROM idempotent_answers');
-    for (const [seller, key] of written) await writes.run(seller, keyedRequest(key), () => ok(key));
+    for (const [seller, key] of written) await writes.run(seller, keyedRequest(key), () => ({ reply: ok(key), quotationId: null }));
     now += later;
     // Asked with an answer that is not kept, so asking forgets nothing more.
     const redone: Array<[number, string]> = [];
     for (const [seller, key] of written) {
       await writes.run(seller, keyedRequest(key), () => {
         redone.push([seller, key]);
-        return { kind: 'json', status: 409, body: null };
+        return { reply: { kind: 'json', status: 409, body: null }, quotationId: null };
       });
     }
     expect(redone).toEqual(forgotten);

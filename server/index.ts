@@ -8,6 +8,7 @@ import { getMeta, openDatabase } from './db.ts';
 import { FaultSwitches } from './faults.ts';
 import { Router, answerClientError, createListener } from './http.ts';
 import { LoginThrottle } from './login_throttle.ts';
+import { createPdfPool } from './pdf_pool.ts';
 import { hashPassword } from './passwords.ts';
 import { QuoteStore } from './quotes.ts';
 import { addApiRoutes } from './routes_api.ts';
@@ -89,6 +90,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       quotes: new QuoteStore(db, catalog, now),
       sessions,
       loginThrottle: new LoginThrottle(settings.loginThrottle, now),
+      pdfs: createPdfPool(),
       updates: await UpdatePublisher.open(dataDir, options.update, options.updatePackage ?? null),
       settings,
       dataDir,
@@ -145,6 +147,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
           https.close(() => resolve());
           https.closeAllConnections();
         });
+        await server.pdfs.close();
         db.close();
       },
     };

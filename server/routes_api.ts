@@ -10,13 +10,13 @@ import { apiBase, currentUser, sessionToken } from './context.ts';
 import { real, sql, transaction } from './db.ts';
 import { ApiError, badRequest, unprocessable } from './errors.ts';
 import { salesGoalProgress } from './goal.ts';
-import { ok } from './http.ts';
+import { errorReply, ok } from './http.ts';
 import type { Reply, RequestContext, Router } from './http.ts';
 import { IdempotentWrites } from './idempotency.ts';
+import type { WriteOutcome } from './idempotency.ts';
 import { buildEml, isPlainEmail } from './mail.ts';
 import { decodeQuotePayload, queryId, queryText } from './payload.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
-import { quotationPdf } from './pdf.ts';
 import { productUnitPrice, roundCents } from './pricing.ts';
 import { isQuoteState, priceQuote, requireWarehouse } from './quotes.ts';
 import type { QuoteRecord } from './quotes.ts';
@@ -111,6 +111,8 @@ function dashboard(server: ServerContext, request: RequestContext): Reply {
             status: goal.status,
           },
     quotes: server.quotes.list(user.id, '', null, dashboardQuotes).map(quoteSummaryJson),
+    // How many the seller has in all: the app says what its list of the newest leaves out.
+    quotes_total: server.quotes.count(user.id, '', null),
   });
 }
 
@@ -119,8 +121,10 @@ function myQuotes(server: ServerContext, request: RequestContext): Reply {
   const search = queryText(request.query, 'q');
   const state = queryText(request.query, 'state');
   if (state !== '' && !isQuoteState(state)) throw badRequest('INVALID_STATE', 'El estado de cotización no es válido.');
-  const items = server.quotes.list(user.id, search, state === '' ? null : state, listLimit);
-  return ok({ items: items.map(quoteSummaryJson) });
+  const filter = state === '' ? null : state;
+  const items = server.quotes.list(user.id, search, filter, listLimit);
+  // How many match without the cap, so the app can say that a list at the cap leaves some out.
+  return ok({ items: items.map(quoteSummaryJson), total: server.quotes.count(user.id, search, filter) });
 }
 
 function simulate(server: ServerContext, request: RequestContext): Reply {
@@ -129,7 +133,7 @@ function simulate(server: ServerContext, request: RequestContext): Reply {
   return ok(simulationJson(priced.lines, priced.totals));
 }
 
-function save(server: ServerContext, request: RequestContext, user: User, id: number | null): Reply {
+function save(server: ServerContext, request: RequestContext, user: User, id: number | null): WriteOutcome {
   if (id !== null) {
     const existing = ownQuote(server, user.id, id);
     if (existing.state === 'sale' || existing.state === 'cancel') {
@@ -142,7 +146,7 @@ function save(server: ServerContext, request: RequestContext, user: User, id: nu
   let savedId = id;
   if (savedId === null) savedId = server.quotes.create(user.id, payload, priced);
   else server.quotes.update(user.id, savedId, payload, priced, editedVersion(request));
-  return ok(quoteJson(ownQuote(server, user.id, savedId)));
+  return { reply: ok(quoteJson(ownQuote(server, user.id, savedId))), quotationId: savedId };
 }
 
 /** The version a change was made to, from If-Match: the quotation's `write_date`, as an entity
@@ -161,7 +165,7 @@ function pdfFileName(name: string): string {
 async function pdf(server: ServerContext, request: RequestContext): Promise<Reply> {
   const user = currentUser(server, request);
   const quote = ownQuote(server, user.id, quoteId(request));
-  const bytes = await quotationPdf(quote, server.settings.timeZone);
+  const bytes = await server.pdfs.make(quote, server.settings.timeZone);
   return {
     kind: 'bytes',
     status: 200,
@@ -171,13 +175,13 @@ async function pdf(server: ServerContext, request: RequestContext): Promise<Repl
   };
 }
 
-async function send(server: ServerContext, request: RequestContext, user: User): Promise<Reply> {
+async function send(server: ServerContext, request: RequestContext, user: User): Promise<WriteOutcome> {
   const id = quoteId(request);
   const quote = ownQuote(server, user.id, id);
   if (quote.state === 'cancel') throw new ApiError(409, 'QUOTE_CANCELLED', 'No se puede enviar una cotización cancelada.');
   const to = quote.partnerDetails.email?.trim() ?? '';
   if (to === '' || !isPlainEmail(to)) throw unprocessable('PARTNER_WITHOUT_EMAIL', 'El cliente no tiene un correo configurado.');
-  const bytes = await quotationPdf(quote, server.settings.timeZone);
+  const bytes = await server.pdfs.make(quote, server.settings.timeZone);
   const attachmentName = pdfFileName(quote.name);
   const subject = `Cotización ${quote.name} - ${quote.partner.name}`;
   const text = [
@@ -215,7 +219,7 @@ async function send(server: ServerContext, request: RequestContext, user: User):
     if (emlPath !== null) rmSync(emlPath, { force: true });
     throw error;
   }
-  return ok(quoteJson(ownQuote(server, user.id, id)));
+  return { reply: ok(quoteJson(ownQuote(server, user.id, id))), quotationId: id };
 }
 
 function customers(server: ServerContext, request: RequestContext): Reply {
@@ -264,8 +268,15 @@ export function addApiRoutes(router: Router, server: ServerContext): void {
     return ok(quoteJson(ownQuote(server, user.id, quoteId(request))));
   });
   // A save or a send repeated with its Idempotency-Key answers as the first one did.
-  const writes = new IdempotentWrites(server.db, server.now);
-  const once = (request: RequestContext, work: (user: User) => Reply | Promise<Reply>): Promise<Reply> => {
+  const writes = new IdempotentWrites(server.db, server.now, (userId, id) => {
+    try {
+      return ok(quoteJson(ownQuote(server, userId, id)));
+    } catch (error) {
+      if (error instanceof ApiError) return errorReply(error);
+      throw error;
+    }
+  });
+  const once = (request: RequestContext, work: (user: User) => WriteOutcome | Promise<WriteOutcome>): Promise<Reply> => {
     const user = currentUser(server, request);
     return writes.run(user.id, request, () => work(user));
   };

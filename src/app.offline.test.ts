@@ -1,3 +1,4 @@
+import { memorySlot } from '../test/support/memory_slot.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersInEachTest, settle } from '../test/support/fake_timers.ts';
 import { _VelarixZuzarivadAppState, keptStartDelayMs } from './app.tsx';
@@ -33,6 +34,7 @@ function rootWith(kept: Seller | null) {
     onSessionExpired: null,
     keptSeller: () => Promise.resolve(kept),
     connectivity,
+    unsavedSlot: () => memorySlot(),
   };
   const updates: RootUpdateService = { requiredUpdate: () => manifestAnswer.promise };
   const state = new _VelarixZuzarivadAppState(api, updates);

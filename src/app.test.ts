@@ -5,7 +5,10 @@ import { ApiException } from './core/api_client.ts';
 import { DecodeError, Seller } from './core/models.ts';
 import { UpdateError } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
-import { SecureStoreReset } from './platform/platform.ts';
+import { unsavedQuotesIn } from './core/unsaved_quotes.ts';
+import type { StoreSlot } from './core/unsaved_quotes.ts';
+import { memorySlot } from '../test/support/memory_slot.ts';
+import { SecureStoreReset, StoredValueUnreadable } from './platform/platform.ts';
 import { Deferred, requiredManifest } from '../test/support/start_fixtures.ts';
 
 // The message bar, as the root uses it.
@@ -18,6 +21,7 @@ vi.mock('./ui/message_bar.tsx', () => ({
   },
 }));
 
+const signInAgain = 'Inicia sesión de nuevo.';
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 const manifest = requiredManifest;
 
@@ -57,6 +61,11 @@ class ScriptedApi implements RootApi {
   readDashboardAhead(): void {
     this.dashboardsAhead += 1;
   }
+  /** When that dashboard's answer comes: at once unless a test holds it. */
+  aheadSettled: Promise<void> = Promise.resolve();
+  dashboardAheadSettled(): Promise<void> {
+    return this.aheadSettled;
+  }
   storedSessionHint(): Promise<boolean> {
     return Promise.resolve(this.script.storedSession ?? false);
   }
@@ -76,6 +85,16 @@ class ScriptedApi implements RootApi {
   /** The server answers 401 to some call. */
   expire(): void {
     this.onSessionExpired?.();
+  }
+  /** One kept value per seller. */
+  readonly slots = new Map<number, StoreSlot>();
+  unsavedSlot(forSeller: Seller): StoreSlot {
+    let slot = this.slots.get(forSeller.id);
+    if (slot === undefined) {
+      slot = memorySlot();
+      this.slots.set(forSeller.id, slot);
+    }
+    return slot;
   }
 }
 
@@ -146,6 +165,26 @@ describe('start-up gate', () => {
   });
 
   it.each([
+    ['once its figures read beside me have come', true],
+    ['after 400 ms when they have not', false],
+  ])('draws the dashboard %s', async (_case, answerComes) => {
+    vi.useFakeTimers();
+    try {
+      const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+      const ahead = new Deferred<void>();
+      api.aheadSettled = ahead.promise;
+      const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+      expect(state.screen.kind).toBe('loading');
+      if (answerComes) ahead.resolve();
+      else await vi.advanceTimersByTimeAsync(400);
+      await flush();
+      expect(state.screen.kind).toBe('dashboard');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
     ['an update is required', { value: true }, { value: manifest }],
     ['no address is stored', { value: false }, { value: null }],
   ] as const)('asks for no dashboard ahead when %s', async (_case, loadConfiguration, update) => {
@@ -199,7 +238,7 @@ describe('start-up gate', () => {
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
   });
 
-  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], string[]]>([
+  it.each<[string, ConstructorParameters<typeof ScriptedApi>[0], string[], string[]?]>([
     [
       'a stored address that no longer passes',
       { loadConfiguration: { error: new ApiException('Usa una URL HTTPS válida.', null, 'INVALID_SERVER_URL') } },
@@ -216,12 +255,22 @@ describe('start-up gate', () => {
       ['loadConfiguration', 'me'],
     ],
     ['no connection', { loadConfiguration: { value: true }, me: { error: new TypeError('fetch failed') } }, ['loadConfiguration', 'me']],
-  ])('a restore failing with %s means signed out', async (_case, script, calls) => {
+    // A value the store could no longer read: the seller is told why they must sign in.
+    ['a stored address damaged', { loadConfiguration: { error: new StoredValueUnreadable() } }, ['loadConfiguration'], [signInAgain]],
+    [
+      'a stored session id damaged',
+      { loadConfiguration: { value: true }, me: { error: new StoredValueUnreadable() } },
+      ['loadConfiguration', 'me'],
+      [signInAgain],
+    ],
+  ])('a restore failing with %s means signed out', async (_case, script, calls, messages = []) => {
+    shownMessages.length = 0;
     const api = new ScriptedApi(script);
     const { state } = await started(api, new ScriptedUpdateService({ value: null }));
     expect(api.calls).toEqual(calls);
     expect(state._seller).toBeNull();
     expect(state.screen).toEqual({ kind: 'login' });
+    expect(shownMessages).toEqual(messages);
   });
 
   it('a valid stored session leads to the dashboard', async () => {
@@ -346,6 +395,27 @@ describe('an ended session', () => {
     api.expire();
     state.onLoggedIn(seller);
     expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(state.resumeEntry).toBeNull();
+  });
+
+  const carlos = new Seller({ id: 2, name: 'Carlos', defaultWarehouse: null, defaultCustomer: null });
+  it.each<[string, Seller, string | null]>([
+    ['the same seller signing in again gets it back', seller, 'quote:7'],
+    ['another seller does not', carlos, null],
+  ])('an editor the session ended in: %s', async (_case, next, resumed) => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const { state } = await started(api, new ScriptedUpdateService({ value: null }));
+    const kept = unsavedQuotesIn(api.unsavedSlot(seller));
+    kept.editing = 'quote:7';
+    api.expire();
+    // The editor closes with the session's screens.
+    kept.editing = null;
+    state.onLoggedIn(next);
+    expect(state.resumeEntry).toBe(resumed);
+    // Once: a later session starts plain.
+    api.expire();
+    state.onLoggedIn(seller);
+    expect(state.resumeEntry).toBeNull();
   });
 });
 

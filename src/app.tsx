@@ -2,12 +2,14 @@ import { Suspense, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ApiException } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
+import { editingIn } from './core/unsaved_editing.ts';
+import type { StoreSlot } from './core/unsaved_quotes.ts';
 import { UpdateService } from './core/update_service.ts';
 import type { UpdateManifest } from './core/update_service.ts';
 import type { Connectivity } from './core/connectivity.ts';
 import { storeRefusedMessage } from './core/offline_api.ts';
 import type { Platform } from './platform/platform.ts';
-import { SecureStoreReset, updateChannelName } from './platform/platform.ts';
+import { SecureStoreReset, StoredValueUnreadable, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { ConnectivityContext, PlatformContext } from './ui/app_context.ts';
@@ -30,9 +32,13 @@ export interface RootApi {
   me(): Promise<Seller>;
   /** Asks for the dashboard beside `me`; its first load takes the answer. Shows nothing. */
   readDashboardAhead(): void;
+  /** Settles once that answer has come or failed. */
+  dashboardAheadSettled?(): Promise<void>;
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
   onSessionExpired: (() => void) | null;
+  /** Where a seller's unsaved quotations are kept on this server. */
+  unsavedSlot(seller: Seller): StoreSlot;
   /** The seller of the stored session as last kept on the phone, to start without signal. */
   keptSeller?(): Promise<Seller | null>;
   /** Whether the server can be reached, as the last exchanges told. */
@@ -41,12 +47,20 @@ export interface RootApi {
   onStoreRefused?: ((error: unknown) => void) | null;
 }
 
+/** How long the dashboard, once `me` has answered, waits for its figures read beside it. */
+const dashboardWaitMs = 400;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((elapsed) => setTimeout(elapsed, ms));
+}
+
 /** How long the loading page waits for the server before a kept dashboard is shown. */
 export const keptStartDelayMs = 3000;
 
-const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
-/** The phone's store was started afresh (its key was lost): signed out, and told why. */
-const storeResetMessage = 'Inicia sesión de nuevo.';
+/** Said when the stored session can no longer be read: the phone's store was started afresh (its
+ * key was lost), or the value was damaged where it was kept. */
+const signInAgainMessage = 'Inicia sesión de nuevo.';
+const sessionEndedMessage = `Tu sesión terminó. ${signInAgainMessage}`;
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -59,6 +73,12 @@ export type RootScreen =
   | { readonly kind: 'login' }
   | { readonly kind: 'dashboard'; readonly seller: Seller };
 
+/** The editor an ended session closed: its kept entry, in the one store of that seller there. */
+interface InterruptedEdit {
+  readonly slotKey: string;
+  readonly entryId: string;
+}
+
 export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateService> extends ScreenState {
   readonly _updateService: U;
   _loading = true;
@@ -66,6 +86,10 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   _seller: Seller | null = null;
   /** Counts the sessions ended on the way: the screens opened in one close with it. */
   endedSessions = 0;
+  /** The kept quotation the dashboard opens again at once: the one an ended session closed in
+   * the editor, when the same seller signs in again there. */
+  resumeEntry: string | null = null;
+  #interrupted: InterruptedEdit | null = null;
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
   #keptStart: ReturnType<typeof setTimeout> | null = null;
@@ -124,8 +148,13 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   onSessionExpired(): void {
     // Nobody signed in (a refused password, the start-up restore, the update screen): nothing to do.
     if (!this._seller) return;
+    // Asked before the screens close: the editor still holds its entry.
+    const slot = this.#api.unsavedSlot(this._seller);
+    const editing = editingIn(slot.key);
+    this.#interrupted = editing === null ? null : { slotKey: slot.key, entryId: editing };
     this.setState(() => {
       this._seller = null;
+      this.resumeEntry = null;
       this.endedSessions += 1;
     });
     showMessage(sessionEndedMessage);
@@ -170,19 +199,28 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       // The kept dashboard already shown stays for the same seller: nothing is drawn again.
       if (found === null || this._seller?.id !== found.id) this._seller = found;
       await dashboardCode;
+      // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
+      // answer does not hold it back, and it draws its loading state meanwhile.
+      if (found !== null) await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
     } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection without
-      // a kept copy, an answer that does not decode) means signed out, without a message; a store
-      // started afresh says so.
+      // a kept copy, an answer that does not decode) means signed out, without a message; a stored
+      // session that could no longer be read is said, so that the sign-in is not unexplained.
       this._seller = null;
-      if (error instanceof SecureStoreReset) showMessage(storeResetMessage);
+      const unreadable = error instanceof SecureStoreReset || error instanceof StoredValueUnreadable;
+      if (unreadable && this.mounted) showMessage(signInAgainMessage);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
   }
 
   /** A successful login: the dashboard replaces the login screen at once. */
   readonly onLoggedIn = (seller: Seller): void => {
-    this.setState(() => (this._seller = seller));
+    const interrupted = this.#interrupted;
+    this.#interrupted = null;
+    this.setState(() => {
+      this._seller = seller;
+      this.resumeEntry = interrupted !== null && this.#api.unsavedSlot(seller).key === interrupted.slotKey ? interrupted.entryId : null;
+    });
   };
 
   /** Logout: the login screen once the session is gone. The client deletes the stored session id
@@ -195,7 +233,12 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     } catch (error) {
       if (!(error instanceof ApiException)) return;
     }
-    if (this.mounted) this.setState(() => (this._seller = null));
+    if (this.mounted) {
+      this.setState(() => {
+        this._seller = null;
+        this.resumeEntry = null;
+      });
+    }
   };
 }
 
@@ -220,7 +263,7 @@ function TopScreen(props: { state: _VelarixZuzarivadAppState; screens: ScreenGra
     case 'login':
       return screens.login(state.onLoggedIn);
     case 'dashboard':
-      return screens.dashboard(screen.seller, () => void state.onLogout());
+      return screens.dashboard(screen.seller, () => void state.onLogout(), state.resumeEntry);
   }
 }
 

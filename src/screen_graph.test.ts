@@ -45,7 +45,9 @@ describe('the screen graph', () => {
       seller,
       onLogout,
       screens: { detail: expect.any(Function), editor: expect.any(Function), resume: expect.any(Function) },
+      resumeEntry: null,
     });
+    expect(graph.dashboard(seller, onLogout, 'quote:7').props).toMatchObject({ resumeEntry: 'quote:7' });
     expect(graph.login(onLoggedIn).props).toEqual({ api, onLoggedIn });
   });
 });

@@ -37,7 +37,8 @@ export type ScreenApi = LoginApi & DashboardApi & QuoteDetailApi & QuoteEditorAp
 export interface ScreenGraph {
   readonly update: (manifest: UpdateManifest, updateService: MandatoryUpdateService) => ReactElement;
   readonly login: (onLoggedIn: (seller: Seller) => void) => ReactElement;
-  readonly dashboard: (seller: Seller, onLogout: () => void) => ReactElement;
+  /** `resumeEntry`: a kept quotation it opens again at once (what an ended session closed). */
+  readonly dashboard: (seller: Seller, onLogout: () => void, resumeEntry?: string | null) => ReactElement;
   readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
   readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
   /** The editor with a kept quotation, as it was typed. */
@@ -50,13 +51,13 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
   const graph: ScreenGraph = {
     update: (manifest, updateService) => createElement(MandatoryUpdateScreen, { manifest, updateService }),
     login: (onLoggedIn) => createElement(LoginScreen, { api, onLoggedIn }),
-    dashboard: (seller, onLogout) => {
+    dashboard: (seller, onLogout, resumeEntry = null) => {
       const screens: DashboardScreens = {
         detail: (quoteId, pop) => graph.detail(seller, quoteId, pop),
         editor: (pop, onSaved) => graph.editor(seller, null, pop, onSaved),
         resume: (quote, pop, onSaved) => graph.resume(seller, quote, pop, onSaved),
       };
-      return createElement(DashboardScreen, { api, seller, onLogout, screens });
+      return createElement(DashboardScreen, { api, seller, onLogout, screens, resumeEntry });
     },
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
     editor: (seller, quoteId, pop, onSaved) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved }),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
 import { closedPort, jsonReply, startScriptedHttpsServer, startSilentTcpServer } from '../../test/support/scripted_https_server.ts';
 import type { Reply, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import { StoredValueUnreadable } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/platform.ts';
 import { ApiClient, ApiException } from './api_client.ts';
 import { stringifyJson } from './json.ts';
@@ -382,6 +383,44 @@ describe('server address', () => {
     expect(api.serverUrl).toBe('');
   });
 
+  it('remembers the user name signed in with, beside the address, and forgets it with the address', async () => {
+    const first = await harness();
+    expect(first.api.lastLogin).toBe('');
+    server.script(() => jsonReply('{"success": true, "data": {"user": {"id": 4, "name": "Ana"}}}'));
+    await first.api.login('ana.ruiz@brenmor.mx', 'secreta');
+    expect(first.api.lastLogin).toBe('ana.ruiz@brenmor.mx');
+    // The next start shows it, the password never.
+    const again = new ApiClient(first.platform);
+    expect(again.lastLogin).toBe('');
+    await again.loadConfiguration();
+    expect(again.lastLogin).toBe('ana.ruiz@brenmor.mx');
+    expect(JSON.stringify(await Promise.all(['odoo_last_login', 'odoo_base_url'].map((key) => first.store.read(key))))).not.toContain(
+      'secreta',
+    );
+    // The same address typed again keeps it; another one takes it away.
+    await again.configureServer(`https://${address}/`);
+    expect(again.lastLogin).toBe('ana.ruiz@brenmor.mx');
+    await again.configureServer('otra-empresa.odoo.com');
+    expect(again.lastLogin).toBe('');
+    expect(await first.store.read('odoo_last_login')).toBeNull();
+  });
+
+  it('starts without the user name when it cannot be read', async () => {
+    const secureStore = breakableStore();
+    await secureStore.write('odoo_base_url', `https://${address}`);
+    const { api } = await createApiHarness({
+      ca: server.caPem,
+      platform: {
+        secureStore: {
+          ...secureStore,
+          read: (key) => (key === 'odoo_last_login' ? Promise.reject(new Error('store read failed')) : secureStore.read(key)),
+        },
+      },
+    });
+    expect(await api.loadConfiguration()).toBe(true);
+    expect(api.lastLogin).toBe('');
+  });
+
   it('fails on a stored address that no longer passes, applying nothing', async () => {
     const { api, store } = await createApiHarness();
     await store.write('odoo_base_url', 'http://vieja.example');
@@ -438,6 +477,16 @@ function dashboardPaths(): string[] {
 }
 
 describe('a dashboard read ahead beside the session restore', () => {
+  it('is at hand once its answer has come, and then only once', async () => {
+    const { api } = await harness();
+    server.script(() => jsonReply('{"success": true, "data": {"n": "1"}}'));
+    api.readDashboardAhead();
+    expect(api.dashboardAtHand()).toBeNull();
+    await api.dashboardAheadSettled();
+    expect(api.dashboardAtHand()).toEqual({ n: '1' });
+    expect(api.dashboardAtHand()).toBeNull();
+  });
+
   it('is the first dashboard, once; the next one is asked afresh', async () => {
     const { api } = await harness();
     let answered = 0;
@@ -459,6 +508,7 @@ describe('a dashboard read ahead beside the session restore', () => {
     api.readDashboardAhead();
     await new Promise((settled) => setTimeout(settled, 50));
     await change(api);
+    expect(api.dashboardAtHand()).toBeNull();
     expect(await api.dashboard()).not.toEqual(expect.objectContaining({ n: '1' }));
     expect(dashboardPaths()).toHaveLength(2);
   });
@@ -478,14 +528,15 @@ describe('stored values read ahead at start-up', () => {
   it('are read once, together, and used by the restore and its first request', async () => {
     const { api, reads } = await readAheadHarness({ odoo_base_url: `https://${address}`, odoo_session_id: 'abc' });
     api.preloadStoredValues();
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    const ahead = ['odoo_base_url', 'odoo_session_id', 'odoo_last_login'];
+    expect(reads).toEqual(ahead);
     expect(await api.loadConfiguration()).toBe(true);
     await api.sendQuote(3);
     expect(lastCookies()).toEqual(['session_id=abc']);
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    expect(reads).toEqual(ahead);
     // Handed out once: later requests read the store again.
     await api.sendQuote(3);
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id', 'odoo_session_id']);
+    expect(reads).toEqual([...ahead, 'odoo_session_id']);
   });
 
   it('never stand in for a value deleted after them', async () => {
@@ -506,7 +557,7 @@ describe('stored values read ahead at start-up', () => {
     const { api, reads } = await readAheadHarness(stored);
     expect(await api.storedSessionHint()).toBe(expected);
     await api.loadConfiguration();
-    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id']);
+    expect(reads).toEqual(['odoo_base_url', 'odoo_session_id', 'odoo_last_login']);
   });
 
   it('hint at no session when the store fails, and still pass the failure on', async () => {
@@ -515,6 +566,25 @@ describe('stored values read ahead at start-up', () => {
     expect(await api.storedSessionHint()).toBe(false);
     secureStore.broken.delete('read');
     expect(await rejectionOf(api.loadConfiguration())).toMatchObject({ message: 'store read failed' });
+  });
+
+  it('let the session go with a damaged address, so that the next sign-in goes out without it', async () => {
+    const { api, secureStore } = await readAheadHarness({ odoo_session_id: 'abc' });
+    // The store tells each lost value once, as one that set a damaged file aside does.
+    const told = new Set<string>();
+    const read = secureStore.read.bind(secureStore);
+    secureStore.read = (key) => {
+      if (told.has(key)) return read(key);
+      told.add(key);
+      return Promise.reject(new StoredValueUnreadable());
+    };
+    api.preloadStoredValues();
+    expect(await rejectionOf(api.loadConfiguration())).toBeInstanceOf(StoredValueUnreadable);
+    expect(await read('odoo_session_id')).toBeNull();
+    await api.configureServer(address);
+    server.script(() => jsonReply('{"success": true, "data": {"user": {"id": 4, "name": "Ana"}}}'));
+    expect((await api.login('ana', 'x')).id).toBe(4);
+    expect(lastCookies()).toEqual([]);
   });
 
   it('pass a failed read on to where the value is used', async () => {

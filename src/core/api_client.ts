@@ -1,14 +1,26 @@
-import { TransportError } from '../platform/platform.ts';
-import type { Files, HttpResponseHead, Platform, SecureStore } from '../platform/platform.ts';
+import { sessionStoreKey, StoredValueUnreadable, TransportError } from '../platform/platform.ts';
+import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
+import {
+  Customer,
+  DecodeError,
+  NamedItem,
+  ProductItem,
+  QuoteSummary,
+  Seller,
+  decodeList,
+  decodeObject,
+  optionalCount,
+  withTotal,
+} from './models.ts';
 import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { StoredValues } from './stored_values.ts';
 import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
@@ -25,7 +37,10 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 /** Where the company's module serves the API, under the server address. */
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
-const sessionKey = 'odoo_session_id';
+const sessionKey = sessionStoreKey;
+// The user name last signed in with, beside the address it was for, so that the sign-in screen
+// shows it again; it goes when another address replaces that one.
+const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const copiesKeyPrefix = 'odoo_copies:';
 
@@ -50,16 +65,17 @@ interface RequestOptions {
 /** The only way to the company's Odoo server. */
 export class ApiClient {
   #serverUrl = '';
-  readonly #store: SecureStore;
+  #lastLogin = '';
+  readonly #stored: StoredValues;
   readonly #files: Files;
   readonly #http: HttpClient;
   readonly #retryKeys = new RetryKeys();
-  /** Stored values read ahead of their first use, each handed out once (see `preloadStoredValues`). */
-  readonly #readAhead = new Map<string, Promise<string | null>>();
   /** Set once the reads ahead have started; they start once. */
   #storedSessionHint: Promise<boolean> | null = null;
   /** A dashboard asked beside `me` at start-up, handed to the first `dashboard()` only. */
   #dashboardAhead: Promise<JsonObject> | null = null;
+  /** Its answer, once it has come. */
+  #dashboardAheadAnswer: JsonObject | null = null;
   /** Run whenever the server answers that the session is over (HTTP 401, a refused sign-in
    * too: the root knows whether anyone was signed in). */
   onSessionExpired: (() => void) | null = null;
@@ -67,7 +83,7 @@ export class ApiClient {
   observer: ApiObserver | null = null;
 
   constructor(platform: Pick<Platform, 'http' | 'secureStore' | 'files'>, options: ApiClientOptions = {}) {
-    this.#store = platform.secureStore;
+    this.#stored = new StoredValues(platform.secureStore);
     this.#files = platform.files;
     this.#http = new HttpClient(platform.http, {
       connectTimeoutMs: options.connectTimeoutMs ?? 12_000,
@@ -95,13 +111,7 @@ export class ApiClient {
   }
 
   #readStoredValuesAhead(): Promise<boolean> {
-    const [address, session] = [baseUrlKey, sessionKey].map((key) => {
-      const read = this.#store.read(key);
-      // A failure counts only where the value is used.
-      read.catch(() => {});
-      this.#readAhead.set(key, read);
-      return read;
-    });
+    const [address, session] = this.#stored.readAhead([baseUrlKey, sessionKey, lastLoginKey]);
     return Promise.all([address, session]).then(
       ([storedAddress, storedSession]) => Boolean(storedAddress) && Boolean(storedSession),
       () => false,
@@ -109,27 +119,27 @@ export class ApiClient {
   }
 
   #read(key: string): Promise<string | null> {
-    const ahead = this.#readAhead.get(key);
-    if (ahead === undefined) return this.#store.read(key);
-    this.#readAhead.delete(key);
-    return ahead;
+    return this.#stored.read(key);
   }
 
   #write(key: string, value: string): Promise<void> {
-    this.#readAhead.delete(key);
-    return this.#store.write(key, value);
+    return this.#stored.write(key, value);
   }
 
   #delete(key: string): Promise<void> {
-    this.#readAhead.delete(key);
     // A dashboard read with a session that has ended is not the next session's.
-    if (key === sessionKey) this.#dashboardAhead = null;
-    return this.#store.delete(key);
+    if (key === sessionKey) this.#dropDashboardAhead();
+    return this.#stored.delete(key);
   }
 
   /** The canonical server address applied; "" until one is. */
   get serverUrl(): string {
     return this.#serverUrl;
+  }
+
+  /** The user name last signed in with on the applied address; "" when there is none. */
+  get lastLogin(): string {
+    return this.#lastLogin;
   }
 
   // The app owns the session cookie itself, so it reaches only the configured server.
@@ -153,18 +163,18 @@ export class ApiClient {
    * store, which no other seller and no other server shares. */
   unsavedSlot(seller: Seller): StoreSlot {
     const key = `${unsavedKeyPrefix}${seller.id}@${this.#serverUrl}`;
-    const store = this.#store;
+    const store = this.#stored.store;
     return { key, read: () => store.read(key), write: (value) => store.write(key, value), delete: () => store.delete(key) };
   }
 
   /** The store values of the copies kept to work without signal: only keys of their own. */
   copyStore(): KeyedStore {
-    return prefixedStore(this.#store, copiesKeyPrefix);
+    return prefixedStore(this.#stored.store, copiesKeyPrefix);
   }
 
   /** Whether a session id is stored now. */
   async hasSession(): Promise<boolean> {
-    return ((await this.#store.read(sessionKey)) ?? '') !== '';
+    return ((await this.#stored.store.read(sessionKey)) ?? '') !== '';
   }
 
   #_requireServer(): void {
@@ -240,16 +250,29 @@ export class ApiClient {
 
   async configureServer(text: string): Promise<void> {
     const address = ApiClient.normalizeServerUrl(text);
-    if (address !== this.#serverUrl) await this.#delete(sessionKey);
+    if (address !== this.#serverUrl) {
+      await this.#delete(sessionKey);
+      await this.#delete(lastLoginKey);
+      this.#lastLogin = '';
+    }
     await this.#write(baseUrlKey, address);
     this.#_applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const stored = (await this.#read(baseUrlKey)) ?? '';
+    const lastLogin = this.#read(lastLoginKey);
+    // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
+    lastLogin.catch(() => {});
+    const read = this.#read(baseUrlKey).catch(async (error: unknown) => {
+      // A session is of no use without its server: it goes too, and signing in again starts clean.
+      if (error instanceof StoredValueUnreadable) await this.#delete(sessionKey);
+      throw error;
+    });
+    const stored = (await read) ?? '';
     if (stored.trim() === '') return false;
     this.#_applyBaseUrl(ApiClient.normalizeServerUrl(stored));
+    this.#lastLogin = (await lastLogin.catch(() => null)) ?? '';
     return true;
   }
 
@@ -261,9 +284,14 @@ export class ApiClient {
   // ---- catalogue ----
 
   async login(login: string, password: string): Promise<Seller> {
-    this.#dashboardAhead = null;
+    this.#dropDashboardAhead();
     const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
-    return Seller.fromJson(data.user ?? null, 'data.user');
+    const seller = Seller.fromJson(data.user ?? null, 'data.user');
+    if (login !== this.#lastLogin) {
+      await this.#write(lastLoginKey, login);
+      this.#lastLogin = login;
+    }
+    return seller;
   }
 
   async me(): Promise<Seller> {
@@ -281,7 +309,7 @@ export class ApiClient {
 
   async dashboard(): Promise<JsonObject> {
     const ahead = this.#dashboardAhead;
-    this.#dashboardAhead = null;
+    this.#dropDashboardAhead();
     if (ahead !== null) {
       // A failure of the early read is not the dashboard's: it asks again.
       const answer = await ahead.catch(() => null);
@@ -295,8 +323,32 @@ export class ApiClient {
    * ended session drops it, and it shows nothing by itself. */
   readDashboardAhead(): void {
     const ahead = this.#_request('GET', '/dashboard').then((data) => decodeObject(data, 'data'));
-    ahead.catch(() => {});
+    this.#dropDashboardAhead();
     this.#dashboardAhead = ahead;
+    ahead.then(
+      (answer) => {
+        if (this.#dashboardAhead === ahead) this.#dashboardAheadAnswer = answer;
+      },
+      () => {},
+    );
+  }
+
+  /** The dashboard read ahead, if its answer has come: taken once, so that the dashboard can be
+   * drawn with its figures at once. */
+  dashboardAtHand(): JsonObject | null {
+    const answer = this.#dashboardAheadAnswer;
+    if (answer !== null) this.#dropDashboardAhead();
+    return answer;
+  }
+
+  /** Settles when the dashboard read ahead has its answer or has failed (at once without one). */
+  async dashboardAheadSettled(): Promise<void> {
+    await this.#dashboardAhead?.catch(() => null);
+  }
+
+  #dropDashboardAhead(): void {
+    this.#dashboardAhead = null;
+    this.#dashboardAheadAnswer = null;
   }
 
   async quotes(search: string, state: string): Promise<QuoteSummary[]> {
@@ -305,7 +357,9 @@ export class ApiClient {
       ['state', state],
     ];
     const data = decodeObject(await this.#_request('GET', '/mis_cotizaciones', { query }), 'data');
-    return decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
+    const rows = decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
+    // How many match in all, when the module says: the dashboard tells what the rows leave out.
+    return withTotal(rows, optionalCount(data, 'total'));
   }
 
   async quote(id: number): Promise<Quotation> {

@@ -293,14 +293,25 @@ export class ProductItem {
   readonly stock: StockInfo;
   /** null when the server knows no price. */
   readonly price: number | null;
+  /** The price's currency code; "" when not known (a product kept on the phone). */
+  readonly currency: string;
 
-  constructor(fields: { id: number; name: string; defaultCode: string; uom: NamedItem; stock: StockInfo; price: number | null }) {
+  constructor(fields: {
+    id: number;
+    name: string;
+    defaultCode: string;
+    uom: NamedItem;
+    stock: StockInfo;
+    price: number | null;
+    currency?: string;
+  }) {
     this.id = fields.id;
     this.name = fields.name;
     this.defaultCode = fields.defaultCode;
     this.uom = fields.uom;
     this.stock = fields.stock;
     this.price = fields.price;
+    this.currency = fields.currency ?? '';
   }
 
   static fromJson(json: JsonValue, path = ''): ProductItem {
@@ -312,8 +323,8 @@ export class ProductItem {
       uom: requiredRecord(object, 'uom', path, (value, at) => NamedItem.fromJson(value, at)),
       stock: requiredRecord(object, 'stock', path, (value, at) => StockInfo.fromJson(value, at)),
       price: optionalReal(object, 'price', path),
+      currency: text(object, 'currency', path, ''),
     });
-    typeTest(object, 'currency', path, 'string');
     return product;
   }
 }
@@ -346,6 +357,29 @@ export interface DashboardData {
   kpi: Kpi;
   salesGoal: SalesGoalProgress | null;
   quotes: QuoteSummary[];
+  /** How many quotations the seller has in all, when the server says ("quotes_total"). */
+  quotesTotal: number | null;
+}
+
+/** A count the server may add to an answer: a whole number of 0 or more, else unknown. A module
+ * that does not send it, or sends something else, still works: the count is only shown. */
+export function optionalCount(json: JsonObject, key: string): number | null {
+  const value = member(json, key);
+  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value) && value.value >= 0 ? value.value : null;
+}
+
+// A list answer carries how many match in all, beside its rows, when the server says.
+const listTotals = new WeakMap<readonly QuoteSummary[], number>();
+
+/** The rows, marked with how many match in all (null: not said). */
+export function withTotal(rows: QuoteSummary[], total: number | null): QuoteSummary[] {
+  if (total !== null) listTotals.set(rows, total);
+  return rows;
+}
+
+/** How many match in all, as the answer of these rows said; null when it did not. */
+export function totalOf(rows: readonly QuoteSummary[]): number | null {
+  return listTotals.get(rows) ?? null;
 }
 
 /** The dashboard's answer as its screen reads it: no goal when "sales_goal" is null or absent. */
@@ -356,7 +390,12 @@ export function decodeDashboard(json: JsonObject, path = ''): DashboardData {
   const quotes = member(json, 'quotes');
   const quotesPath = memberPath(path, 'quotes');
   if (!isJsonArray(quotes)) throw new DecodeError(quotesPath, 'expected an array');
-  return { kpi, salesGoal, quotes: quotes.map((item, index) => QuoteSummary.fromJson(item, `${quotesPath}[${index}]`)) };
+  return {
+    kpi,
+    salesGoal,
+    quotes: quotes.map((item, index) => QuoteSummary.fromJson(item, `${quotesPath}[${index}]`)),
+    quotesTotal: optionalCount(json, 'quotes_total'),
+  };
 }
 
 /** One line of the quotation being edited; the only record changed in place. */

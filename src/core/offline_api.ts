@@ -55,6 +55,10 @@ export class OfflineApi {
     return this.client.serverUrl;
   }
 
+  get lastLogin(): string {
+    return this.client.lastLogin;
+  }
+
   get onSessionExpired(): (() => void) | null {
     return this.client.onSessionExpired;
   }
@@ -159,6 +163,14 @@ export class OfflineApi {
 
   readDashboardAhead(): void {
     this.client.readDashboardAhead();
+  }
+
+  dashboardAtHand(): JsonObject | null {
+    return this.client.dashboardAtHand();
+  }
+
+  dashboardAheadSettled(): Promise<void> {
+    return this.client.dashboardAheadSettled();
   }
 
   async configureServer(text: string): Promise<void> {

@@ -1,7 +1,8 @@
 // While a sheet, picker or dialog is open, what lies under it is inert: a screen reader's tree
 // holds only the overlay on top, and nothing under it takes the focus or a tap. Ionic's own
 // aria-hidden looks for a router outlet, which this app does not have. Every Ionic overlay is
-// covered here, from its events, whoever opens it; the message bar stays readable.
+// covered here, from its events, whoever opens it; the message bar stays readable. It is
+// started with the overlays' code (sheet_overlays.ts), which no first screen needs.
 
 const overlayKinds = ['Modal', 'Alert', 'Popover', 'ActionSheet', 'Loading', 'Picker'];
 const presentEvents = overlayKinds.map((kind) => `ion${kind}WillPresent`);
@@ -64,4 +65,13 @@ export function inertUnderOverlays(doc: Document): () => void {
     apply();
     watcher.disconnect();
   };
+}
+
+const watched = new WeakSet<Document>();
+
+/** Starts keeping what lies under open overlays inert in `doc`, once for its lifetime. */
+export function watchOverlays(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  inertUnderOverlays(doc);
 }

@@ -5,7 +5,6 @@ import { createPortal } from 'react-dom';
 import { backPriority, registerBackHandler } from './back_action.ts';
 import { ErrorBoundary } from './error_boundary.tsx';
 import { dismissKeyboard } from './focus.ts';
-import { inertUnderOverlays } from './inert_under_overlays.ts';
 import { SheetHost } from './sheet_host.tsx';
 
 // Full-screen navigation on Ionic's imperative IonNav. A pushed page keeps the props it was
@@ -264,7 +263,6 @@ export function NavigationRoot(props: { children: ReactNode }): ReactElement {
   const [stack] = useState(() => new NavigationStack());
   const views = useSyncExternalStore(stack.subscribe, stack.views, stack.views);
   useEffect(() => registerBackHandler(backPriority.navigation, () => stack.back()), [stack]);
-  useEffect(() => inertUnderOverlays(document), []);
 
   return (
     <NavigatorContext value={stack}>

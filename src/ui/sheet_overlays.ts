@@ -3,3 +3,4 @@
 export { alertController, modalController } from '@ionic/core/components';
 export { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 export { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+export { watchOverlays } from './inert_under_overlays.ts';

@@ -15,8 +15,9 @@ export async function openSheet<T>(
   render: (close: (value?: T) => void) => ReactElement,
   options?: { initialBreakpoint?: number },
 ): Promise<T | undefined> {
-  const { defineIonModal, modalController } = await import('./sheet_overlays.ts');
+  const { defineIonModal, modalController, watchOverlays } = await import('./sheet_overlays.ts');
   defineIonModal();
+  watchOverlays(document);
   dismissKeyboardForOverlay();
   let result: T | undefined;
   let closed = false;
@@ -69,8 +70,9 @@ export async function confirm(options: {
   cancelText: string;
   confirmText: string;
 }): Promise<boolean | undefined> {
-  const { defineIonAlert, alertController } = await import('./sheet_overlays.ts');
+  const { defineIonAlert, alertController, watchOverlays } = await import('./sheet_overlays.ts');
   defineIonAlert();
+  watchOverlays(document);
   dismissKeyboardForOverlay();
   const alert = await alertController.create({
     header: options.title,

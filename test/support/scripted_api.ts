@@ -17,6 +17,7 @@ function unscripted(call: string): Promise<never> {
  * fails. An address is kept as the client keeps it. */
 export class ScriptedApi implements RootApi, ScreenApi {
   serverUrl = '';
+  lastLogin = '';
 
   /** Where kept quotations go: memory of this client's own. */
   readonly slot = memorySlot();

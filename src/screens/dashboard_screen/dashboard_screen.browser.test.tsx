@@ -5,6 +5,8 @@ import type { JsonObject } from '../../core/json.ts';
 import { cleanup } from '../../../test/support/render_app.tsx';
 import { screenGraph } from '../../screen_graph.ts';
 import { DashboardClient, goal, json, kpi, rows, show } from '../../../test/support/dashboard_fixtures.tsx';
+import { typed } from '../../../test/support/unsaved_fixtures.ts';
+import { encodeUnsavedDocument, encodeUnsavedQuote } from '../../core/unsaved_entry.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 
 // A top screen whose code is still on its way suspends, and React resumes it outside any act
@@ -272,5 +274,27 @@ describe('dashboard', () => {
       const box = target.getBoundingClientRect();
       expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
     }
+  });
+});
+
+describe('"Cerrar sesión"', () => {
+  it('asks first while quotations wait on the phone, in the plural for two', async () => {
+    const client = new DashboardClient();
+    client.slot.value = encodeUnsavedDocument(
+      [typed, { ...typed, entryId: 'quote:9', quoteId: 9, name: 'S00009' }].map(encodeUnsavedQuote),
+    );
+    client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${rows}}`)));
+    let signedOut = 0;
+    show(client, 'Ana Ruiz Salgado', false, () => (signedOut += 1));
+    await expect.element(page.getByTestId('unsaved-work')).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect
+      .poll(() => document.querySelector('ion-alert')?.textContent)
+      .toBe(
+        '¿Cerrar sesión?Tienes 2 cotizaciones sin guardar en este teléfono. Seguirán aquí cuando vuelvas a iniciar sesión.CancelarCerrar sesión',
+      );
+    expect(signedOut).toBe(0);
+    document.querySelector<HTMLElement>('ion-alert .vz-alert-confirm')?.click();
+    await expect.poll(() => signedOut).toBe(1);
   });
 });

@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { formatPercent } from '../../core/format.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { DecodeError, NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
+import { DecodeError, NamedItem, QuoteSummary, Seller, withTotal } from '../../core/models.ts';
 import { _DashboardScreenState, greeting } from './dashboard_state.ts';
 import { goalStatusSentence, performanceColour, performanceTextColour, progressFraction } from './cards.tsx';
 import type { DashboardApi } from './dashboard_state.ts';
@@ -28,6 +28,14 @@ class ScriptedApi implements DashboardApi {
 
   dashboard(): Promise<JsonObject> {
     return new Promise((resolve, reject) => this.dashboardCalls.push({ resolve, reject }));
+  }
+
+  /** An answer read at start-up, taken once. */
+  atHand: JsonObject | null = null;
+  dashboardAtHand(): JsonObject | null {
+    const answer = this.atHand;
+    this.atHand = null;
+    return answer;
   }
 
   quotes(search: string, state: string): Promise<QuoteSummary[]> {
@@ -114,9 +122,13 @@ function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
   };
 }
 
-function setup(name = seller.name, options: { stored?: string; discard?: boolean } = {}) {
+function setup(
+  name = seller.name,
+  options: { stored?: string; discard?: boolean; signOut?: boolean; resumeEntry?: string; atHand?: JsonObject } = {},
+) {
   const api = new ScriptedApi();
   if (options.stored !== undefined) api.slot.value = options.stored;
+  api.atHand = options.atHand ?? null;
   const kept = new UnsavedQuoteStore(api.slot);
   const messages: string[] = [];
   const questions: string[] = [];
@@ -135,7 +147,7 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
   const state = new _DashboardScreenState({
     api,
     seller: new Seller({ id: 1, name, defaultWarehouse: null, defaultCustomer: null }),
-    onLogout: () => {},
+    onLogout: () => questions.push('signed out'),
     navigator,
     screens: {
       detail: (quoteId, pop) => {
@@ -158,7 +170,12 @@ function setup(name = seller.name, options: { stored?: string; discard?: boolean
       questions.push('discard');
       return Promise.resolve(options.discard);
     },
+    askSignOut: (waiting) => {
+      questions.push(`sign out with ${waiting} waiting`);
+      return Promise.resolve(options.signOut);
+    },
     showMessage: (text) => messages.push(text),
+    resumeEntry: options.resumeEntry ?? null,
   });
   const detach = state.attach();
   return { api, navigator, closers, state, detach, kept, messages, questions };
@@ -177,6 +194,21 @@ describe('opening load', () => {
     expect(state.kpi?.amount).toBe(184320.75);
     expect(state.salesGoal?.dailyAchievementPercent).toBe(108.4);
     expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+  });
+
+  it('with the answer already at hand, is drawn with it at once and asks nothing', () => {
+    const { api, state } = setup(seller.name, { atHand: firstDashboard });
+    expect(state._loading).toBe(false);
+    expect(state.kpi?.amount).toBe(184320.75);
+    expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
+    expect(api.dashboardCalls).toHaveLength(0);
+  });
+
+  it('with an answer at hand that does not decode, loads as without one', () => {
+    const { api, state } = setup(seller.name, { atHand: dashboardJson('{"kpi": {"amount": 1}, "quotes": {"id": 1}}') });
+    expect(state._loading).toBe(true);
+    expect(state.kpi).toBeNull();
+    expect(api.dashboardCalls).toHaveLength(1);
   });
 
   it.each([
@@ -410,6 +442,41 @@ describe('search and filters', () => {
   });
 });
 
+describe('what the rows leave out', () => {
+  const withCount = dashboardJson(
+    `{"kpi": {}, "quotes": [${JSON.stringify(summaryJson(1))}, ${JSON.stringify(summaryJson(2))}], "quotes_total": 26}`,
+  );
+
+  it('under the dashboard\'s own list says how many there are, and "Ver todas" runs the "Todas" search', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(withCount);
+    await settle();
+    expect(state.rowsNote).toEqual({ text: 'Mostrando 2 de 26.', showAll: true });
+    void state.selectFilter('');
+    expect(state.rowsNote).toBeNull();
+    expect([api.lastQuotes.search, api.lastQuotes.state]).toEqual(['', '']);
+    api.lastQuotes.reply.resolve(
+      withTotal(
+        Array.from({ length: 200 }, (_, index) => summary(index + 1, `S${index + 1}`)),
+        2097,
+      ),
+    );
+    await settle();
+    expect(state.rowsNote).toEqual({ text: 'Se muestran las 200 más recientes. Busca para encontrar otras.', showAll: false });
+  });
+
+  it('says nothing when the server gives no count and the rows are below the cap', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    expect(state.rowsNote).toBeNull();
+    void state.selectFilter('draft');
+    api.lastQuotes.reply.resolve([summary(7, 'S00007')]);
+    await settle();
+    expect(state.rowsNote).toBeNull();
+  });
+});
+
 describe('overlapping loads', () => {
   type Load = { search: string } | 'full';
   type Answer = { rows: number[]; kpi?: number } | { fails: string };
@@ -568,6 +635,31 @@ const entries = (state: _DashboardScreenState) => state.unsavedQuotes.map((quote
 
 describe('quotations kept unsaved', () => {
   const stored = encodeUnsavedDocument([keptQuote('new:a1', 1000), keptQuote('quote:7', 2000)].map(encodeUnsavedQuote));
+
+  it.each<[string, string | undefined, boolean | undefined, string[]]>([
+    ['signs out at once with nothing kept', undefined, undefined, ['signed out']],
+    ['asks with two kept, and signs out for "Cerrar sesión"', stored, true, ['sign out with 2 waiting', 'signed out']],
+    ['asks with two kept, and stays for "Cancelar"', stored, false, ['sign out with 2 waiting']],
+    ['asks with two kept, and stays when the question is dismissed', stored, undefined, ['sign out with 2 waiting']],
+  ])('"Cerrar sesión" %s', async (_case, kept, answer, asked) => {
+    const { state, questions } = setup(seller.name, { stored: kept, signOut: answer });
+    await state.signOut();
+    expect(questions).toEqual(asked);
+  });
+
+  it.each([
+    ['opens the one an ended session closed in the editor again, at once', 'quote:7', ['quote:7']],
+    ['opens nothing when that one is no longer kept', 'quote:8', []],
+  ])('%s', async (_case, resumeEntry, resumed) => {
+    const { state, closers } = setup(seller.name, { stored, resumeEntry });
+    await settle();
+    expect(closers.resumed.map((quote) => quote.entryId)).toEqual(resumed);
+    // Once: coming back from it opens nothing more.
+    closers.editor[0]?.();
+    await settle();
+    expect(closers.resumed).toHaveLength(resumed.length);
+    expect(entries(state)).toEqual(['quote:7', 'new:a1']);
+  });
 
   it('are offered newest first; one that no longer reads is said once and gone', async () => {
     const { state, messages } = setup(seller.name, { stored });

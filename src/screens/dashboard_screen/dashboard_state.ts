@@ -1,22 +1,26 @@
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../../core/json.ts';
-import { decodeDashboard } from '../../core/models.ts';
+import { decodeDashboard, totalOf } from '../../core/models.ts';
 import type { Kpi, QuoteSummary, SalesGoalProgress, Seller } from '../../core/models.ts';
 import type { Navigator } from '../../ui/navigation.tsx';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import { confirm } from '../../ui/sheets.tsx';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
-import { cancelLabel } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
+import { askDiscard, askSignOut } from './dashboard_questions.ts';
+import type { DiscardQuestion, SignOutQuestion } from './dashboard_questions.ts';
+import { listNote } from './list_note.ts';
+import type { ListNote } from './list_note.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {
   dashboard(): Promise<JsonObject>;
+  /** A dashboard answer already come (read at start-up), taken once; null when none has. */
+  dashboardAtHand?(): JsonObject | null;
   quotes(search: string, state: string): Promise<QuoteSummary[]>;
   unsavedSlot(seller: Seller): StoreSlot;
 }
@@ -41,20 +45,6 @@ export interface DashboardScreens {
 export interface ListQuery {
   readonly search: string;
   readonly state: string;
-}
-
-/** Asked before a kept quotation is thrown away: true only for "Descartar". */
-export type DiscardQuestion = () => Promise<boolean | undefined>;
-
-export const discardLabel = 'Descartar';
-
-function askDiscard(): Promise<boolean | undefined> {
-  return confirm({
-    title: '¿Descartar la cotización sin guardar?',
-    message: 'Se perderá lo que capturaste en ella.',
-    cancelText: cancelLabel,
-    confirmText: discardLabel,
-  });
 }
 
 /** The chip row's scroll view, as far as the state moves it. */
@@ -106,6 +96,9 @@ export class _DashboardScreenState extends ScreenState {
   unsavedReadAt = 0;
   readonly #kept: KeptQuoteList;
   readonly #askDiscard: DiscardQuestion;
+  readonly #askSignOut: SignOutQuestion;
+  #rowsNote: ListNote | null = null;
+  #resumeEntry: string | null;
   readonly #showMessage: (text: string) => void;
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
   // and the end of the spinner; only the latest full load writes the KPI and the goal. A slower,
@@ -121,17 +114,44 @@ export class _DashboardScreenState extends ScreenState {
     screens: DashboardScreens;
     kept: KeptQuoteList;
     askDiscard?: DiscardQuestion;
+    askSignOut?: SignOutQuestion;
+    /** A kept quotation to open again as soon as it is read. */
+    resumeEntry?: string | null;
     showMessage?: (text: string) => void;
   }) {
     super();
     this.#kept = inputs.kept;
     this.#askDiscard = inputs.askDiscard ?? askDiscard;
+    this.#askSignOut = inputs.askSignOut ?? askSignOut;
+    this.#resumeEntry = inputs.resumeEntry ?? null;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#api = inputs.api;
     this.seller = inputs.seller;
     this.onLogout = inputs.onLogout;
     this.#navigator = inputs.navigator;
     this.#screens = inputs.screens;
+    this.#drawnAtOnce = this.#showAtHand(inputs.api.dashboardAtHand?.() ?? null);
+  }
+
+  /** Whether the first frame already has the dashboard's answer, so that it needs no first load. */
+  readonly #drawnAtOnce: boolean;
+
+  /** The answer at hand, in the state before the first frame; false when there is none or it
+   * does not decode (the first load then asks again and fails as it would). */
+  #showAtHand(answer: JsonObject | null): boolean {
+    if (answer === null) return false;
+    let decoded: ReturnType<typeof decodeDashboard>;
+    try {
+      decoded = decodeDashboard(answer);
+    } catch {
+      return false;
+    }
+    this.kpi = decoded.kpi;
+    this.salesGoal = decoded.salesGoal;
+    this.figuresKeptAt = keptAt(answer);
+    this.#showRows(this.#listRequests.next(), this.#query(), decoded.quotes, keptAt(answer), decoded.quotesTotal, true);
+    this._loading = false;
+    return true;
   }
 
   get title(): string {
@@ -139,8 +159,16 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
-    void this._loadDashboard();
-    void this.loadUnsaved();
+    if (!this.#drawnAtOnce) void this._loadDashboard();
+    void this.loadUnsaved().then(() => this.#resumeInterrupted());
+  }
+
+  /** The quotation an ended session closed in the editor, opened again as it was typed. */
+  #resumeInterrupted(): void {
+    const entryId = this.#resumeEntry;
+    this.#resumeEntry = null;
+    const quote = this.unsavedQuotes.find((candidate) => candidate.entryId === entryId);
+    if (quote !== undefined && this.mounted) void this.resume(quote);
   }
 
   /** The kept quotations; those that could not be read are said once, and are gone. */
@@ -164,6 +192,14 @@ export class _DashboardScreenState extends ScreenState {
     if ((await this.#askDiscard()) !== true) return;
     await this.#kept.discard(quote.entryId);
     if (this.mounted) await this.loadUnsaved();
+  }
+
+  /** "Cerrar sesión": at once, unless quotations wait on the phone; then only once the
+   * salesperson has said so (they stay kept for the next sign-in). */
+  async signOut(): Promise<void> {
+    const { quotes } = await this.#kept.list();
+    if (quotes.length > 0 && (await this.#askSignOut(quotes.length)) !== true) return;
+    if (this.mounted) this.onLogout();
   }
 
   /** An editor over the dashboard. A saved draft, or a quotation a save-and-share saved, is
@@ -203,14 +239,15 @@ export class _DashboardScreenState extends ScreenState {
         if (searched.status === 'fulfilled' && searched.value !== null) this.#showRows(request, query, searched.value);
         throw dashboard.reason;
       }
-      const { kpi, salesGoal, quotes } = decodeDashboard(dashboard.value);
+      const { kpi, salesGoal, quotes, quotesTotal } = decodeDashboard(dashboard.value);
       if (this.#dashboardRequests.isLatest(full)) {
         this.kpi = kpi;
         this.salesGoal = salesGoal;
         this.figuresKeptAt = keptAt(dashboard.value);
       }
       if (searched.status === 'rejected') throw searched.reason;
-      this.#showRows(request, query, searched.value ?? quotes, searched.value === null ? keptAt(dashboard.value) : null);
+      if (searched.value === null) this.#showRows(request, query, quotes, keptAt(dashboard.value), quotesTotal, true);
+      else this.#showRows(request, query, searched.value, null);
     });
   }
 
@@ -238,11 +275,27 @@ export class _DashboardScreenState extends ScreenState {
     return { search: this.searchText.trim(), state: this.stateFilter };
   }
 
-  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[], rowsKeptAt = keptAt(quotes)): void {
+  /** `total`: how many match in all, as the answer said; `dashboardList`: the rows are the
+   * dashboard's own list, the newest few. */
+  #showRows(
+    request: number,
+    query: ListQuery,
+    quotes: readonly QuoteSummary[],
+    rowsKeptAt = keptAt(quotes),
+    total = totalOf(quotes),
+    dashboardList = false,
+  ): void {
     if (!this.#listRequests.isLatest(request)) return;
     this.quotes = quotes;
     this.rowsQuery = query;
     this.rowsKeptAt = rowsKeptAt;
+    this.#rowsNote = listNote(quotes.length, total, dashboardList);
+  }
+
+  /** What the rows leave out, once they have loaded: "Mostrando 20 de 26." under the dashboard's
+   * own list, the cap under a search's. */
+  get rowsNote(): ListNote | null {
+    return this._loading ? null : this.#rowsNote;
   }
 
   /** When the oldest kept data shown was received; null when everything shown is fresh. */

@@ -9,6 +9,7 @@ const httpsMessage = 'Usa una URL HTTPS válida, por ejemplo https://mi-empresa.
 /** Records the calls; each answer is given by the test. */
 class ScriptedLoginApi implements LoginApi {
   serverUrl = '';
+  lastLogin = '';
   readonly calls: string[][] = [];
   configureFailure: unknown = null;
   loginAnswer: () => Promise<Seller> = () => Promise.resolve(ana);
@@ -198,11 +199,15 @@ describe('submit', () => {
 });
 
 describe('fields', () => {
-  it('prefills the address applied in the client and starts with empty credentials', () => {
+  it.each([
+    ['starts with empty credentials the first time', '', ''],
+    ['prefills the user name last signed in with there, never the password', 'ana.ruiz@brenmor.mx', 'ana.ruiz@brenmor.mx'],
+  ])('prefills the address applied in the client and %s', (_case, lastLogin, user) => {
     const api = new ScriptedLoginApi();
     api.serverUrl = 'https://127.0.0.1:8443';
+    api.lastLogin = lastLogin;
     const state = new _LoginScreenState({ api, onLoggedIn: () => {} });
-    expect([state._serverController, state._loginController, state._passwordController]).toEqual(['https://127.0.0.1:8443', '', '']);
+    expect([state._serverController, state._loginController, state._passwordController]).toEqual(['https://127.0.0.1:8443', user, '']);
     expect(state._obscurePassword).toBe(true);
   });
 

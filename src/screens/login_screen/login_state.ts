@@ -10,6 +10,8 @@ import { ScreenState } from '../../ui/screen_state.ts';
 /** What the login needs of the API client. */
 export interface LoginApi {
   readonly serverUrl: string;
+  /** The user name last signed in with on that address ("" when none). */
+  readonly lastLogin: string;
   configureServer(text: string): Promise<void>;
   login(login: string, password: string): Promise<Seller>;
 }
@@ -43,6 +45,7 @@ export class _LoginScreenState extends ScreenState {
     this.#onLoggedIn = inputs.onLoggedIn;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this._serverController = inputs.api.serverUrl;
+    this._loginController = inputs.api.lastLogin;
   }
 
   get _busy(): boolean {

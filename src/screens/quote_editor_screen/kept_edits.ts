@@ -37,6 +37,16 @@ export class KeptEdits {
     return this.#changes;
   }
 
+  /** The editor is on screen: its entry is the one being edited. */
+  opened(): void {
+    this.#kept.editing = this.#entryId;
+  }
+
+  /** The editor has gone. */
+  closed(): void {
+    if (this.#kept.editing === this.#entryId) this.#kept.editing = null;
+  }
+
   /** What is kept of this quotation from an earlier session, if anything. */
   entry(): Promise<UnsavedQuote | null> {
     return this.#kept.entry(this.#entryId);
@@ -58,6 +68,7 @@ export class KeptEdits {
   saved(sentAt: number, savedId: number | null, savedName: string): void {
     const entryId = savedId === null ? this.#entryId : savedQuoteEntryId(savedId);
     if (this.#changes === sentAt || entryId !== this.#entryId) this.#kept.discard(this.#entryId).catch(ignore);
+    if (this.#kept.editing === this.#entryId) this.#kept.editing = entryId;
     this.#entryId = entryId;
     this.#savedAs = savedId ?? this.#savedAs;
     if (savedName !== '') this.#savedName = savedName;

@@ -77,6 +77,7 @@ export function LineList(props: { state: _QuoteEditorScreenState; scrollElement:
                   priceUnit={line.priceUnit}
                   priceSubtotal={line.priceSubtotal}
                   quantityController={controllerOf(controllers, line)}
+                  currency={state.currency}
                   onChanged={actions.onChanged}
                   onRemove={actions.onRemove}
                 />

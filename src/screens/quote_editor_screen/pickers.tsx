@@ -2,7 +2,7 @@ import { addCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { VList } from 'virtua';
-import { formatFixed2 } from '../../core/format.ts';
+import { formatFixed2, formatMoney } from '../../core/format.ts';
 import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
 import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
@@ -141,7 +141,10 @@ export const _ProductPicker = function ProductPicker(props: {
               </span>
             </span>
             <span style={rowStyles.priceColumn}>
-              <span style={rowStyles.price}>{formatFixed2(product.price ?? 0)}</span>
+              <span style={rowStyles.price}>
+                <span className="vz-sr-only">Precio </span>
+                {formatMoney(product.price ?? 0, product.currency)}
+              </span>
               <IonIcon icon={addCircleOutline} aria-hidden="true" style={rowStyles.addIcon} />
             </span>
           </button>

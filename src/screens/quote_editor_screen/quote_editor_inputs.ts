@@ -28,6 +28,8 @@ export interface KeptQuotes {
   keep(entryId: string, snapshot: () => UnsavedQuoteFields): void;
   flush(): Promise<void>;
   discard(entryId: string): Promise<void>;
+  /** The entry of the editor open now. */
+  editing: string | null;
 }
 
 /** The two choosers; each answers with the chosen record, or nothing when dismissed. */

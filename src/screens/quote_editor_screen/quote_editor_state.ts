@@ -127,6 +127,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   }
 
   protected override onShown(): void {
+    this.#kept.opened();
     void this._loadOptions();
   }
 
@@ -135,6 +136,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#changes.dropOffer();
     // Left by the back action, or the session ended: what was typed stays kept.
     this.keepNow();
+    this.#kept.closed();
   }
 
   /** Writes what is typed at once (the editor closes, the app goes to the background). */
@@ -349,9 +351,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#changed();
   }
 
-  /** An amount in the currency of the totals. */
+  /** The quotation's currency: that of the totals, else that of its products' prices. */
+  get currency(): string {
+    return this._totals?.currency ?? this._lines.find((line) => line.product.currency !== '')?.product.currency ?? '';
+  }
+
+  /** An amount in the currency of the quotation. */
   _money(amount: number): string {
-    return formatMoney(amount, this._totals?.currency ?? '');
+    return formatMoney(amount, this.currency);
   }
 
   // ---- lines ----

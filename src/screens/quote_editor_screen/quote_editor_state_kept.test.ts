@@ -65,6 +65,21 @@ describe('what is typed is kept on the phone', () => {
     expect((await keptOnPhone(editor)).map((quote) => [quote.entryId, quote.quoteId, quote.name])).toEqual([['quote:41', 41, 'S00041']]);
   });
 
+  it('names the entry being edited while the editor is open, the saved one after a save', async () => {
+    const editor = await loaded();
+    const open = editor.kept.editing;
+    expect(open).toMatch(/^new:/);
+    await add(editor, product(15));
+    const sharing = editor.state._saveAndShare(false);
+    editor.api.saveCalls[0]?.reply.resolve(json('{"id": 50, "name": "S00050"}'));
+    await settle();
+    expect(editor.kept.editing).toBe('quote:50');
+    editor.api.pdfCalls[0]?.reply.resolve({ path: '/tmp/S00050.pdf' });
+    await sharing;
+    editor.detach();
+    expect(editor.kept.editing).toBeNull();
+  });
+
   it('keeps, under the quotation now saved, what was typed while it was being saved', async () => {
     const editor = await loaded();
     await add(editor, product(15));
