@@ -452,18 +452,6 @@ describe('download from the reference server', () => {
     await over?.close();
   });
 
-  it('takes a package already downloaded and verified for the manifest as it is, downloading nothing', async () => {
-    const { manifest, updates } = await required();
-    await updates.download(manifest, () => undefined);
-    // A download now would fail: the file must be taken without one.
-    await fault('reset');
-    const fractions: number[] = [];
-    expect(await updates.download(manifest, (fraction) => fractions.push(fraction))).toEqual({ path: target() });
-    expect(fractions).toEqual([1]);
-    expect(await files.sha256(target())).toBe(manifest.sha256);
-    await rm(target());
-  });
-
   it('reports the status of a refused package as the cause, and no progress for its error page', async () => {
     await fault('html502');
     const { manifest, updates } = await required();

@@ -224,19 +224,13 @@ export class UpdateService {
   }
 
   /** Streams the package into the temporary directory and checks its digest. Whatever fails,
-   * no file of it is left behind. A package already there with the manifest's digest is taken
-   * as it is: a phone that stops the app while the user allows installing (Android 11 does)
-   * must not download it all again. */
+   * no file of it is left behind. */
   async download(manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile> {
     let path: string;
     try {
       path = `${await this.#files.tempDir()}/${packageFileName(manifest.versionName)}`;
     } catch (error) {
       throw new UpdateTransferError(error);
-    }
-    if (manifest.sha256 !== '' && (await this.#files.sha256(path).catch(() => null)) === manifest.sha256) {
-      onProgress(1);
-      return { path };
     }
     try {
       let total: number | null = null;

@@ -23,11 +23,6 @@ export async function sha256File(path: string, flags: string | number = 'r'): Pr
   const hash = createHash('sha256');
   const handle = await open(path, flags);
   try {
-    // A device (a link to /dev/zero, say) is no file: its digest would never end.
-    const info = await handle.stat();
-    if (info.isCharacterDevice() || info.isBlockDevice() || info.isFIFO()) {
-      throw Object.assign(new Error(`not a regular file: ${path}`), { code: 'EINVAL' });
-    }
     const buffer = Buffer.allocUnsafe(readChunkBytes);
     for (;;) {
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
