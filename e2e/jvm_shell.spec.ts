@@ -137,10 +137,11 @@ test('the update downloaded and verified, the permission asked, then handed to t
   await restarted;
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   expect(downloads).toBe(1);
-  const installs = (await callsOf(jvm, updateChannelName)).filter((call) => call.method === 'installApk');
-  expect(installs.map((call) => call.args)).toEqual([
-    { path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') },
-    { path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') },
+  // The first press found no leave to install and opened its setting; the second installed.
+  const calls = (await callsOf(jvm, updateChannelName)).filter((call) => call.method !== 'getVersionCode');
+  expect(calls.map((call) => [call.method, call.args])).toEqual([
+    ['openInstallPermission', null],
+    ['installApk', { path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') }],
   ]);
 });
 
