@@ -19,10 +19,10 @@ it('flushes the new file, and its folder before and after the rename, so a power
   const probe = await open(dir, 'r');
   const handlePrototype: unknown = Object.getPrototypeOf(probe);
   await probe.close();
-  if (typeof handlePrototype !== 'object' || handlePrototype === null) throw new Error('no FileHandle');
+  if (!hasSync(handlePrototype)) throw new Error('no FileHandle');
   // At each flush: does the place already hold the new file?
   const renamedAtFlush: boolean[] = [];
-  const sync = vi.spyOn(handlePrototype as { sync(): Promise<void> }, 'sync');
+  const sync = vi.spyOn(handlePrototype, 'sync');
   sync.mockImplementation(() => {
     let text = '';
     try {
@@ -38,3 +38,7 @@ it('flushes the new file, and its folder before and after the rename, so a power
   // The file, then its folder (the new name is kept), then the folder again after the rename.
   expect(renamedAtFlush).toEqual([false, false, true]);
 });
+
+function hasSync(value: unknown): value is { sync(): Promise<void> } {
+  return typeof value === 'object' && value !== null && 'sync' in value && typeof value.sync === 'function';
+}
