@@ -9,7 +9,7 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { confirm, openSheet } from '../../ui/sheets.tsx';
 import { HeaderCard, DetailLineCard, NoteText, DetailTotals } from './detail_cards.tsx';
-import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import { _QuoteDetailScreenState, confirmEmailText, confirmResendText } from './quote_detail_state.ts';
 import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
 import { SendMethodSheet } from './send_method_sheet.tsx';
 import { cancelLabel } from '../shared/texts.ts';
@@ -19,6 +19,7 @@ import { productsHeading } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 
 const sendLabel = 'Enviar';
+const resendLabel = 'Reenviar';
 
 export function QuoteDetailScreen(props: {
   api: QuoteDetailApi;
@@ -71,6 +72,8 @@ export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quot
     chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <SendMethodSheet email={email} close={close} />),
     confirmEmailSend: (email) =>
       confirm({ title: 'Enviar por correo', message: confirmEmailText(email), cancelText: cancelLabel, confirmText: sendLabel }),
+    confirmResend: (email) =>
+      confirm({ title: 'Reenviar por correo', message: confirmResendText(email), cancelText: cancelLabel, confirmText: resendLabel }),
   };
 }
 
@@ -116,6 +119,12 @@ function DetailActionBar({ state }: { state: _QuoteDetailScreenState }): ReactEl
           <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
             <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             {sendLabel}
+          </IonButton>
+        )}
+        {state.canResend && (
+          <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.confirmResend()}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            {resendLabel}
           </IonButton>
         )}
       </div>

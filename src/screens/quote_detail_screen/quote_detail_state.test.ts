@@ -6,7 +6,7 @@ import { Quotation } from '../../core/quotation.ts';
 import { Seller } from '../../core/models.ts';
 import { HostChannelError } from '../../platform/platform.ts';
 import { detailOverlays } from './quote_detail_screen.tsx';
-import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import { _QuoteDetailScreenState, confirmEmailText, confirmResendText } from './quote_detail_state.ts';
 import type { QuoteDetailApi } from './quote_detail_state.ts';
 import type { _SendMethod } from './send_method_sheet.tsx';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
@@ -62,6 +62,7 @@ function setup() {
   const messages: string[] = [];
   const chooser: { email: string; reply: Pending<_SendMethod | undefined> }[] = [];
   const dialogs: { email: string; reply: Pending<boolean | undefined> }[] = [];
+  const resends: { email: string; reply: Pending<boolean | undefined> }[] = [];
   const shared: { files: { path: string; mimeType: string }[]; text: string; reply: Pending<undefined> }[] = [];
   const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
   const editorPops: ((saved?: boolean) => void)[] = [];
@@ -79,6 +80,7 @@ function setup() {
       },
       chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
       confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
+      confirmResend: (email) => new Promise((resolve, reject) => resends.push({ email, reply: { resolve, reject } })),
     },
     shareSheet: {
       share: async (request) => {
@@ -91,7 +93,7 @@ function setup() {
     showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, shared, channel, state, detach };
+  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, resends, shared, channel, state, detach };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -331,6 +333,41 @@ describe('e-mail', () => {
     last(t.api.sendCalls, 'sendQuote').resolve(undefined);
     await sending;
     expect([t.messages.length, t.api.quoteCalls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('"Reenviar"', () => {
+  it('is offered for a sent quotation only, and its dialog says where it goes again', async () => {
+    expect((await loaded(draft)).state.canResend).toBe(false);
+    expect((await loaded(sent)).state.canResend).toBe(true);
+    expect(confirmResendText('compras@lupita.mx')).toBe('La cotización se enviará de nuevo a compras@lupita.mx.');
+  });
+
+  it.each<[string, boolean | undefined, number, string[]]>([
+    ['confirmed: the same e-mail goes, with its message and a reload', true, 1, ['Cotización enviada por correo desde Odoo.']],
+    ['"Cancelar": nothing goes', false, 0, []],
+    ['dismissed: nothing goes', undefined, 0, []],
+  ])('%s', async (_case, answer, sends, messages) => {
+    const t = await loaded(sent);
+    const resending = t.state.confirmResend();
+    expect(t.resends.map((call) => call.email)).toEqual(['compras@lupita.mx']);
+    last(t.resends, 'confirmResend').reply.resolve(answer);
+    await settle();
+    expect(t.api.sendCalls).toHaveLength(sends);
+    if (sends > 0) {
+      last(t.api.sendCalls, 'sendQuote').resolve(undefined);
+      await settle();
+      last(t.api.quoteCalls, 'quote').resolve(sent);
+    }
+    await resending;
+    expect(t.messages).toEqual(messages);
+    expect(t.state.busy).toBe(false);
+  });
+
+  it('without an address: the message and no dialog', async () => {
+    const t = await loaded(quotation('{"name": "S1", "state": "sent", "partner_email": ""}'));
+    await t.state.confirmResend();
+    expect([t.resends.length, t.messages]).toEqual([0, ['El cliente no tiene un correo configurado en Odoo.']]);
   });
 });
 
