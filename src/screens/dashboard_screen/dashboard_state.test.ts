@@ -134,7 +134,7 @@ function setup(
   const questions: string[] = [];
   const navigator = new FakeNavigator();
   const closers: {
-    detail: (() => void)[];
+    detail: ((customerSearch?: string) => void)[];
     editor: ((saved?: boolean) => void)[];
     shareSaved: (() => void)[];
     resumed: UnsavedQuote[];
@@ -609,6 +609,19 @@ describe('screens opened from the dashboard', () => {
     expect(navigator.pushed[0]?.props).toEqual({ 'data-quote': 7 });
     closers.detail[0]?.();
     await settle();
+    expect(api.dashboardCalls).toHaveLength(2);
+  });
+
+  it('"Cotizaciones de este cliente" in the detail lists that customer\'s quotations, in every state', async () => {
+    const { api, closers, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    void state.selectFilter('draft');
+    void state.openDetail(7);
+    closers.detail[0]?.('Ferretería Lupita');
+    await settle();
+    expect([state.searchText, state.stateFilter]).toEqual(['Ferretería Lupita', '']);
+    expect([api.lastQuotes.search, api.lastQuotes.state]).toEqual(['Ferretería Lupita', '']);
     expect(api.dashboardCalls).toHaveLength(2);
   });
 

@@ -25,8 +25,9 @@ export function QuoteDetailScreen(props: {
   api: QuoteDetailApi;
   quoteId: number;
   seller: Seller;
-  /** Closes the screen (the back button does the same). */
-  pop: () => void;
+  /** Closes the screen (the back button does the same); with a customer's name, the dashboard
+   * lists that customer's quotations. */
+  pop: (customerSearch?: string) => void;
   /** The editor, opened over the detail. */
   screens: QuoteDetailScreens;
 }): ReactElement {
@@ -58,7 +59,7 @@ export function QuoteDetailScreen(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <DetailBody state={state} />
+        <DetailBody state={state} onCustomerQuotes={(name) => props.pop(name)} />
       </IonContent>
       {state.quotation !== null && <DetailActionBar state={state} />}
     </IonPage>
@@ -77,7 +78,13 @@ export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quot
   };
 }
 
-function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement {
+function DetailBody({
+  state,
+  onCustomerQuotes,
+}: {
+  state: _QuoteDetailScreenState;
+  onCustomerQuotes: (name: string) => void;
+}): ReactElement {
   const { quotation } = state;
   if (quotation === null) {
     if (state.error === null) return <LoadingBlock />;
@@ -89,7 +96,7 @@ function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
       <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state.retry()} style={{ margin: 0 }} />
-      <HeaderCard quotation={quotation} />
+      <HeaderCard quotation={quotation} onCustomerQuotes={onCustomerQuotes} />
       <h2 style={styles.heading}>{productsHeading}</h2>
       {quotation.lines.map((line, index) => (
         // Lines carry no id of their own; their order is the server's.
