@@ -1,114 +1,11 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { parseJson } from '../../core/json.ts';
-import { Quotation } from '../../core/quotation.ts';
-import { Seller } from '../../core/models.ts';
-import { HostChannelError } from '../../platform/platform.ts';
 import { detailOverlays } from './quote_detail_screen.tsx';
 import { _QuoteDetailScreenState, confirmEmailText, confirmResendText } from './quote_detail_state.ts';
-import type { QuoteDetailApi } from './quote_detail_state.ts';
 import type { _SendMethod } from './send_method_sheet.tsx';
-import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
-
-interface Pending<T> {
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(list: Pending<T>[]): Promise<T> {
-  return new Promise<T>((resolve, reject) => list.push({ resolve, reject }));
-}
-
-function last<T>(list: T[], what: string): T {
-  const item = list.at(-1);
-  if (item === undefined) throw new Error(`${what} was not called`);
-  return item;
-}
-
-/** An API whose every answer the test gives by hand. */
-class ScriptedApi implements QuoteDetailApi {
-  readonly quoteCalls: Pending<Quotation>[] = [];
-  readonly sendCalls: Pending<undefined>[] = [];
-  readonly pdfCalls: { id: number; fileName: string; reply: Pending<{ path: string }> }[] = [];
-
-  quote(): Promise<Quotation> {
-    return pending(this.quoteCalls);
-  }
-
-  async sendQuote(): Promise<void> {
-    await pending(this.sendCalls);
-  }
-
-  downloadPdf(id: number, fileName: string): Promise<{ path: string }> {
-    return new Promise((resolve, reject) => this.pdfCalls.push({ id, fileName, reply: { resolve, reject } }));
-  }
-}
-
-function quotation(text: string): Quotation {
-  return Quotation.fromJson(parseJson(text));
-}
-
-const draft = quotation(`{"id": 42, "name": "S00042", "state": "draft", "state_label": "Cotización", "read_only": false,
-  "partner_email": "compras@lupita.mx", "currency": "MXN", "client_order_ref": "", "note": "", "lines": []}`);
-const sent = quotation(`{"id": 42, "name": "S00042", "state": "sent", "state_label": "Enviada", "read_only": false,
-  "partner_email": "compras@lupita.mx", "currency": "MXN", "client_order_ref": "", "note": "", "lines": []}`);
-
-const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
-
-function setup() {
-  const api = new ScriptedApi();
-  const navigator = new FakeNavigator();
-  const messages: string[] = [];
-  const chooser: { email: string; reply: Pending<_SendMethod | undefined> }[] = [];
-  const dialogs: { email: string; reply: Pending<boolean | undefined> }[] = [];
-  const resends: { email: string; reply: Pending<boolean | undefined> }[] = [];
-  const shared: { files: { path: string; mimeType: string }[]; text: string; reply: Pending<undefined> }[] = [];
-  const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
-  const editorPops: ((saved?: boolean) => void)[] = [];
-  const editorShareSaves: (() => void)[] = [];
-  const state = new _QuoteDetailScreenState({
-    api,
-    quoteId: 42,
-    seller,
-    navigator,
-    overlays: {
-      editor: (pop, onSaved) => {
-        editorPops.push(pop);
-        editorShareSaves.push(onSaved);
-        return createElement('div');
-      },
-      chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
-      confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
-      confirmResend: (email) => new Promise((resolve, reject) => resends.push({ email, reply: { resolve, reject } })),
-    },
-    shareSheet: {
-      share: async (request) => {
-        await new Promise<undefined>((resolve, reject) => shared.push({ ...request, reply: { resolve, reject } }));
-      },
-    },
-    shareChannel: {
-      invoke: (method, args) => new Promise((resolve, reject) => channel.push({ method, args, reply: { resolve, reject } })),
-    },
-    showMessage: (text) => messages.push(text),
-  });
-  const detach = state.attach();
-  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, resends, shared, channel, state, detach };
-}
-
-type Setup = ReturnType<typeof setup>;
-
-/** Lets every pending promise callback run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-async function loaded(quote: Quotation = draft): Promise<Setup> {
-  const t = setup();
-  last(t.api.quoteCalls, 'quote').resolve(quote);
-  await settle();
-  return t;
-}
+import { draft, last, loaded, quotation, sent, seller, settle, setup } from './quote_detail_state_fixtures.ts';
+import type { Setup } from './quote_detail_state_fixtures.ts';
 
 describe('load', () => {
   it('starts at once; the first answer fills the screen', async () => {
@@ -335,7 +232,6 @@ describe('e-mail', () => {
     expect([t.messages.length, t.api.quoteCalls.length]).toEqual([0, 1]);
   });
 });
-
 describe('"Reenviar"', () => {
   it('is offered for a sent quotation only, and its dialog says where it goes again', async () => {
     expect((await loaded(draft)).state.canResend).toBe(false);
@@ -368,117 +264,5 @@ describe('"Reenviar"', () => {
     const t = await loaded(quotation('{"name": "S1", "state": "sent", "partner_email": ""}'));
     await t.state.confirmResend();
     expect([t.resends.length, t.messages]).toEqual([0, ['El cliente no tiene un correo configurado en Odoo.']]);
-  });
-});
-
-describe('PDF and WhatsApp', () => {
-  it('"PDF" shares the downloaded file as application/pdf with the share text; a second tap starts nothing', async () => {
-    const t = await loaded(quotation('{"name": "S/0042 B", "state": "sent"}'));
-    const sharing = t.state.sharePdf();
-    void t.state.sharePdf();
-    void t.state.shareWhatsApp();
-    expect(t.api.pdfCalls.map(({ fileName }) => fileName)).toEqual(['S/0042 B']);
-    last(t.api.pdfCalls, 'downloadPdf').reply.resolve({ path: '/tmp/vz/S_0042_B.pdf' });
-    await settle();
-    expect(t.shared.map(({ files, text }) => ({ files, text }))).toEqual([
-      { files: [{ path: '/tmp/vz/S_0042_B.pdf', mimeType: 'application/pdf' }], text: 'Cotización S/0042 B' },
-    ]);
-    expect(t.state.busy).toBe(true);
-    last(t.shared, 'share').reply.resolve(undefined);
-    await sharing;
-    expect([t.state.busy, t.messages]).toEqual([false, []]);
-  });
-
-  it.each<[string, (t: Setup) => Promise<void>, (t: Setup) => void, string]>([
-    [
-      'PDF, download refused',
-      (t) => t.state.sharePdf(),
-      (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')),
-      'No fue posible generar el PDF.',
-    ],
-    [
-      'WhatsApp, download refused',
-      (t) => t.state.shareWhatsApp(),
-      (t) => last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.')),
-      'No fue posible generar el PDF.',
-    ],
-    [
-      'WhatsApp, host error with a message',
-      (t) => t.state.shareWhatsApp(),
-      (t) => hostRefuses(t, 'WhatsApp no está instalado en este dispositivo.'),
-      'WhatsApp no está instalado en este dispositivo.',
-    ],
-    [
-      'WhatsApp, host error without a message',
-      (t) => t.state.shareWhatsApp(),
-      (t) => hostRefuses(t, undefined),
-      'No fue posible abrir WhatsApp.',
-    ],
-  ])('%s: the message, and the buttons come back', async (_name, start, fail, message) => {
-    const t = await loaded();
-    const action = start(t);
-    expect(t.state.busy).toBe(true);
-    fail(t);
-    await action;
-    await settle();
-    expect([t.messages, t.state.busy]).toEqual([[message], false]);
-  });
-
-  it.each<[string, (t: Setup) => Promise<void>, (t: Setup) => Promise<void>]>([
-    [
-      'a failing share sheet',
-      (t) => t.state.sharePdf(),
-      async (t) => {
-        last(t.api.pdfCalls, 'pdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
-        await settle();
-        last(t.shared, 'share').reply.reject(new Error('share sheet broke'));
-      },
-    ],
-    [
-      'a PDF download without a response',
-      (t) => t.state.shareWhatsApp(),
-      async (t) => {
-        last(t.api.pdfCalls, 'pdf').reply.reject(new Error('connection reset'));
-      },
-    ],
-  ])('%s: nothing shown, the buttons come back, the failure passes on', async (_name, start, fail) => {
-    const t = await loaded();
-    const action = start(t);
-    await fail(t);
-    await expect(action).rejects.toThrow();
-    expect([t.messages, t.state.busy]).toEqual([[], false]);
-  });
-
-  it('a quotation without a text name shares nothing and passes the fault on', async () => {
-    const t = await loaded(quotation('{"name": 42, "state": "draft"}'));
-    await expect(t.state.sharePdf()).rejects.toBeInstanceOf(TypeError);
-    expect([t.api.pdfCalls.length, t.state.busy, t.state.title]).toEqual([0, false, 'Cotización']);
-  });
-
-  it('left while downloading: no message', async () => {
-    const t = await loaded();
-    const sharing = t.state.sharePdf();
-    t.detach();
-    last(t.api.pdfCalls, 'pdf').reply.reject(new ApiException('No fue posible generar el PDF.'));
-    await sharing;
-    expect(t.messages).toEqual([]);
-  });
-});
-
-function hostRefuses(t: Setup, message: string | undefined): void {
-  last(t.api.pdfCalls, 'pdf').reply.resolve({ path: '/tmp/vz/S00042.pdf' });
-  void settle().then(() => last(t.channel, 'channel').reply.reject(new HostChannelError('WHATSAPP_NOT_INSTALLED', message)));
-}
-
-describe('money', () => {
-  it.each([
-    ['"MXN"', '"currency": "MXN",', '$1,234.50'],
-    ['absent', '', '$1,234.50'],
-    ['null', '"currency": null,', '$1,234.50'],
-    ['empty', '"currency": "",', '1,234.50'],
-    ['without a short symbol', '"currency": "CHF",', 'CHF1,234.50'],
-  ])('with the currency %s', async (_name, currencyMember, text) => {
-    const t = await loaded(quotation(`{${currencyMember} "name": "S1"}`));
-    expect(t.state._money(1234.5)).toBe(text);
   });
 });
