@@ -58,6 +58,8 @@ export interface AppFixture extends StackFixture {
   startServer(): Promise<void>;
   /** Channel, orientation and share-sheet calls the host received, oldest first. */
   calls(): HostCall[];
+  /** The web host's data folder: its store and its temporary directory. */
+  hostDataDir: string;
   setHostSettings(change: Partial<WebHostSettings>): void;
   hostSettings(): WebHostSettings;
 }
@@ -131,6 +133,7 @@ export const test = base.extend<{ app: AppFixture; serverSettings: Partial<Serve
         serverUrl: server.url,
         credentials: demoCredentials,
         calls: () => host.calls(),
+        hostDataDir: stack.hostDataDir,
         setHostSettings: (change) => host.setSettings(change),
         hostSettings: () => host.settings(),
         ...controls,

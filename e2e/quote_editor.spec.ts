@@ -15,9 +15,15 @@ function card(page: Page, name: string): Locator {
 
 async function expectSubtotalIsUnitTimes(line: Locator, quantity: number): Promise<void> {
   await expect(async () => {
-    const unit = Number(((await line.getByText(/^Precio /).textContent()) ?? '').replace('Precio ', ''));
+    // Money as the app writes it: "Precio $1,017.50"; the amount is read out as "Importe $2,035.00".
+    const unitText = (await line.getByText(/^Precio \$/).textContent()) ?? '';
+    const unit = Number(unitText.replace('Precio $', '').replaceAll(',', ''));
     expect(unit).toBeGreaterThan(0);
-    await expect(line.getByTestId('line-subtotal')).toHaveText((Math.round(unit * quantity * 100) / 100).toFixed(2), { timeout: 100 });
+    const subtotal = (Math.round(unit * quantity * 100) / 100).toLocaleString('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    await expect(line.getByTestId('line-subtotal')).toHaveText(`Importe $${subtotal}`, { timeout: 100 });
   }).toPass();
 }
 
@@ -272,7 +278,8 @@ test('a draft changed in the editor is updated in place, and its detail shows th
   await expect(page.getByText('Cotización guardada.')).toBeVisible();
   await expect(editor).toHaveCount(0);
   await expect(detail.getByTestId('quote-header')).toContainText('Referencia: OC-E2E-EDIT');
-  await expect(detail.getByText(new RegExp(`^${newQuantity}\\.0 × `))).toHaveCount(1);
+  // Quantities as the editor writes them, each figure named for screen readers.
+  await expect(detail.getByTestId('line-quantity').filter({ hasText: new RegExp(`^Cantidad ${newQuantity} × Precio \\$`) })).toHaveCount(1);
   await expect(detail).toContainText(`Total${total}`);
 
   // The same quotation was updated; none was created.
@@ -283,20 +290,20 @@ test('a draft changed in the editor is updated in place, and its detail shows th
   await server.close();
 });
 
-test('"Guardar borrador" pressed again after the answer was lost on the way saves one quotation', async ({ app }) => {
+test('"Guardar borrador" whose answer was lost on the way is kept pending and saved once, with the same key', async ({ app }) => {
   const page = await openNewQuote(app);
   await addProduct(page, 'cemento');
   await page.getByLabel('Referencia', { exact: true }).fill('OC-E2E-CORTE');
-  // The server saves, then the connection drops before the answer leaves.
+  // The server saves, then the connection drops before the answer leaves: as without signal,
+  // the quotation is kept to be saved, with the key the lost save went with.
   await app.serverFault({ route: '/cotizaciones', fault: 'resetAfterWork', method: 'POST', times: 1 });
-  const save = page.getByRole('button', { name: 'Guardar borrador' });
-  await save.click();
-  await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
-  await expect(save).toBeEnabled();
-
-  await save.click();
-  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar borrador' }).click();
+  await expect(page.getByText('Sin conexión: la cotización se guardará al volver la conexión.')).toBeVisible();
   await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+
+  // The dashboard reaches the server: the kept quotation goes again, and the server knows it.
+  await expect(page.getByText(/^Cotización S\d+ guardada\.$/)).toBeVisible();
+  await expect(page.getByTestId('unsaved-quote')).toHaveCount(0);
   const server = await signInToServer(app);
   expect(list(await server.call('GET', '/mis_cotizaciones?q=OC-E2E-CORTE&state='))).toHaveLength(1);
   await server.close();

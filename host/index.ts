@@ -8,9 +8,9 @@ import { createNodeHttpTransport } from '../src/platform/node/index.ts';
 import type { HostConfig } from '../src/platform/web/wire.ts';
 import { WireError } from '../src/platform/web/wire.ts';
 import type { HostCall, WebHostSettings } from './channels.ts';
-import { HostChannels } from './channels.ts';
+import { defaultSharedFileGraceMs, HostChannels } from './channels.ts';
 import { createWorkerDownloads } from './download_worker.ts';
-import { EncryptedFileStore, StoreCorrupted } from './encrypted_store.ts';
+import { EncryptedFileStore } from './encrypted_store.ts';
 import { badRequest, HostFailure, sendFailure } from './http_util.ts';
 import { platformRoutes } from './platform_routes.ts';
 import type { Route } from './platform_routes.ts';
@@ -40,6 +40,8 @@ export interface WebHost {
 
 export interface WebHostOptions {
   dataDir: string;
+  /** Where the store's key is kept, apart from its values (`<dataDir>/keys` unless told). */
+  keyDir?: string;
   /** The built app (dist/app). */
   appDir: string;
   /** 0 or absent: a free port. */
@@ -60,6 +62,8 @@ export interface WebHostOptions {
   maxDownloadBytes?: number;
   /** The name resolver of the Node transport (tests). */
   lookup?: LookupFunction;
+  /** How long a file handed over is kept for the app it went to (60 s unless told). */
+  sharedFileGraceMs?: number;
   /** How long a sender may take (shorter in tests). */
   timeouts?: Partial<HostTimeouts>;
 }
@@ -69,14 +73,19 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   if (!Number.isSafeInteger(maxDownloadBytes) || maxDownloadBytes <= 0)
     throw new Error('web host: maxDownloadBytes must be a positive integer');
   const dataDir = resolve(options.dataDir);
-  // The store's key lives here; a folder left open by an older start is closed again.
+  // What the host keeps lives here; a folder left open by an older start is closed again.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
-  await files.removeParts();
-  const store = new EncryptedFileStore(join(dataDir, 'secure_store'));
-  const channels = new HostChannels(files, options.settings, options.testMode === true);
+  await files.empty();
+  const store = new EncryptedFileStore({
+    valuesDir: join(dataDir, 'secure_store'),
+    keyDir: resolve(options.keyDir ?? join(dataDir, 'keys')),
+  });
+  await store.open();
+  const sharedFileGraceMs = options.sharedFileGraceMs ?? defaultSharedFileGraceMs;
+  const channels = new HostChannels(files, options.settings, options.testMode === true, sharedFileGraceMs);
   let port = 0;
   const page = pageTransport(options, maxDownloadBytes, () => port);
   const token = newToken();
@@ -88,7 +97,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const app = new AppFiles(options.appDir, config);
   let guard: RequestGuard | null = null;
   const running = new Set<Promise<void>>();
-  const platform = platformRoutes({ transport: page.transport, files, store, channels, running, port: () => port });
+  const platform = platformRoutes({ transport: page.transport, files, store, channels, running, port: () => port, sharedFileGraceMs });
   const tests = options.testMode === true ? testRoutes(channels) : new Map<string, Route>();
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -147,6 +156,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       });
       await Promise.allSettled(running);
       await page.close();
+      files.cancelPending();
     },
   };
 }
@@ -216,8 +226,6 @@ function answerFailure(request: IncomingMessage, response: ServerResponse, error
     sendFailure(response, error);
   } else if (error instanceof WireError) {
     sendFailure(response, badRequest(error));
-  } else if (error instanceof StoreCorrupted) {
-    sendFailure(response, new HostFailure(500, 'STORE_CORRUPTED', error.message));
   } else {
     logFailure(request, error);
     sendFailure(response, new HostFailure(500, 'HOST_ERROR', 'El host no pudo completar la operación.'));

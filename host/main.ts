@@ -1,5 +1,5 @@
 // `npm run host -- --port 8080 --data .data/host --app dist/app --ca <cert.pem> --manifest <url>
-// [--max-download-mib 512]`
+// [--key-dir <folder>] [--max-download-mib 512]`
 // The web host alone; `npm start` runs it together with the reference server.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -10,6 +10,7 @@ const { values } = parseArgs({
   options: {
     port: { type: 'string', default: process.env.VZ_PORT ?? '8080' },
     data: { type: 'string', default: '.data/host' },
+    'key-dir': { type: 'string' },
     app: { type: 'string', default: 'dist/app' },
     ca: { type: 'string' },
     manifest: { type: 'string' },
@@ -40,6 +41,7 @@ if (maxDownloadMib !== undefined && !(Number.isInteger(maxDownloadMib) && maxDow
 const host = await startService(() =>
   startWebHost({
     dataDir: values.data,
+    ...(values['key-dir'] === undefined ? {} : { keyDir: values['key-dir'] }),
     appDir: values.app,
     port,
     ...(values.ca === undefined ? {} : { trustCaPem: readFileSync(values.ca, 'utf8') }),

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { formatFailureReport } from '../src/platform/platform.ts';
+import { formatFailureReport, sessionStoreKey, StoredValueUnreadable } from '../src/platform/platform.ts';
 import {
   asRecord,
   decodeFailureReport,
@@ -36,11 +36,24 @@ export interface HostParts {
   running: Set<Promise<void>>;
   /** The host's own port, never a target of the page's HTTP. */
   port(): number;
+  /** How long a file handed to the share sheet is kept for it. */
+  sharedFileGraceMs: number;
 }
 
 export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
-  const { transport, files, store, channels } = parts;
   const handlers = {
+    ...httpRoutes(parts),
+    ...storeRoutes(parts),
+    ...fileRoutes(parts),
+    ...phoneRoutes(parts),
+  } satisfies Record<HostRoute, Route>;
+  return new Map(Object.entries(handlers));
+}
+
+/** The page's HTTP, sent on by the host. */
+function httpRoutes(parts: HostParts) {
+  const { transport, files } = parts;
+  return {
     async [hostRoutes.httpSend](request: IncomingMessage, response: ServerResponse) {
       const { head, body } = decodeFrame(await readBody(request, binaryBodyLimit));
       await proxySend(transport, toTransportRequest(decodeHttpRequestHead(head), body, parts.port()), response);
@@ -62,9 +75,24 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
         parts.running.delete(download);
       }
     },
+  };
+}
+
+/** The encrypted store. */
+function storeRoutes(parts: HostParts) {
+  const { store, files } = parts;
+  return {
     async [hostRoutes.storeRead](request: IncomingMessage, response: ServerResponse) {
       const key = readString(asRecord(await readJsonBody(request), 'store'), 'key');
-      sendJson(response, 200, { value: await store.read(key) });
+      let value: string | null;
+      try {
+        value = await store.read(key);
+      } catch (error) {
+        if (!(error instanceof StoredValueUnreadable)) throw error;
+        sendJson(response, 200, { value: null, unreadable: true });
+        return;
+      }
+      sendJson(response, 200, { value });
     },
     async [hostRoutes.storeWrite](request: IncomingMessage, response: ServerResponse) {
       const fields = asRecord(await readJsonBody(request), 'store');
@@ -72,9 +100,19 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       sendJson(response, 200, {});
     },
     async [hostRoutes.storeDelete](request: IncomingMessage, response: ServerResponse) {
-      await store.delete(readString(asRecord(await readJsonBody(request), 'store'), 'key'));
+      const key = readString(asRecord(await readJsonBody(request), 'store'), 'key');
+      await store.delete(key);
+      // Signed out: nothing the seller made is left in the temporary directory.
+      if (key === sessionStoreKey) await files.empty();
       sendJson(response, 200, {});
     },
+  };
+}
+
+/** The temporary directory. */
+function fileRoutes(parts: HostParts) {
+  const { files } = parts;
+  return {
     async [hostRoutes.filesTempDir](request: IncomingMessage, response: ServerResponse) {
       await readJsonBody(request);
       await files.ensure();
@@ -95,6 +133,13 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
     async [hostRoutes.filesSha256](request: IncomingMessage, response: ServerResponse) {
       sendJson(response, 200, { sha256: await files.sha256(filePath(await readJsonBody(request))) });
     },
+  };
+}
+
+/** What the phone itself answers: the share sheet, the named channels, portrait, failure reports. */
+function phoneRoutes(parts: HostParts) {
+  const { files, channels } = parts;
+  return {
     async [hostRoutes.shareOpen](request: IncomingMessage, response: ServerResponse) {
       const fields = asRecord(await readJsonBody(request), 'share');
       const shared = Array.isArray(fields.files) ? fields.files : null;
@@ -110,6 +155,7 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       const text = readString(fields, 'text');
       channels.record(shareSheetCallChannel, 'share', { files: handed, text });
       const paths = handed.map((file) => file.path);
+      for (const path of paths) await files.deleteLater(path, parts.sharedFileGraceMs);
       sendJson(response, 200, { effect: handover('Compartir', 'El teléfono abrió la hoja para compartir con:', paths, text) });
     },
     async [hostRoutes.channelInvoke](request: IncomingMessage, response: ServerResponse) {
@@ -128,8 +174,7 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       console.error(`web page: ${formatFailureReport(decodeFailureReport(await readJsonBody(request)))}`);
       sendJson(response, 200, {});
     },
-  } satisfies Record<HostRoute, Route>;
-  return new Map(Object.entries(handlers));
+  };
 }
 
 function filePath(body: unknown): string {

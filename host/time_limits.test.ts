@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,6 +82,32 @@ describe('slow senders', () => {
     expect(end.reply).toMatch(/^HTTP\/1\.1 408 /);
     expect(end.reply).toContain('BODY_TOO_SLOW');
     expect(end.afterMs).toBeLessThan(2_500);
+  });
+
+  it('leaves nothing behind per request on a connection kept alive', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error): number => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const headers = { origin: t.origin, [tokenHeader]: t.host.token, 'content-type': 'application/json' };
+      for (let i = 0; i < 30; i += 1) {
+        const reply = await new Promise<number>((resolve, reject) => {
+          const sent = request(`${t.origin}${hostRoutes.storeRead}`, { method: 'POST', agent, headers }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          });
+          sent.on('error', reject);
+          sent.end(JSON.stringify({ key: `k${i}` }));
+        });
+        expect(reply).toBe(200);
+      }
+      agent.destroy();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
   });
 
   it('takes a body that pauses but keeps above the lowest rate', async () => {

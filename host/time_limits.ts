@@ -36,25 +36,29 @@ export function watchBodyRate(request: IncomingMessage, response: ServerResponse
   const socket = request.socket;
   const started = Date.now();
   const readAtStart = socket.bytesRead;
-  const timer = setInterval(
-    () => {
-      if (request.complete || socket.destroyed) {
-        clearInterval(timer);
-        return;
-      }
-      const late = Date.now() - started - timeouts.bodyGraceMs;
-      if (late <= 0 || socket.bytesRead - readAtStart >= (timeouts.bodyMinBytesPerSecond * late) / 1000) return;
-      clearInterval(timer);
-      if (response.headersSent) {
-        socket.destroy();
-        return;
-      }
-      response.shouldKeepAlive = false;
-      response.once('finish', () => socket.destroy());
-      sendFailure(response, new HostFailure(408, 'BODY_TOO_SLOW', 'The request body came too slowly'));
-    },
-    Math.min(500, Math.max(50, Math.floor(timeouts.bodyGraceMs / 4))),
-  );
-  request.once('end', () => clearInterval(timer));
-  socket.once('close', () => clearInterval(timer));
+  const check = (): void => {
+    if (request.complete || socket.destroyed) {
+      stop();
+      return;
+    }
+    const late = Date.now() - started - timeouts.bodyGraceMs;
+    if (late <= 0 || socket.bytesRead - readAtStart >= (timeouts.bodyMinBytesPerSecond * late) / 1000) return;
+    stop();
+    if (response.headersSent) {
+      socket.destroy();
+      return;
+    }
+    response.shouldKeepAlive = false;
+    response.once('finish', () => socket.destroy());
+    sendFailure(response, new HostFailure(408, 'BODY_TOO_SLOW', 'The request body came too slowly'));
+  };
+  const timer = setInterval(check, Math.min(500, Math.max(50, Math.floor(timeouts.bodyGraceMs / 4))));
+  // A connection kept alive carries many requests: each takes its listeners away again.
+  const stop = (): void => {
+    clearInterval(timer);
+    request.off('end', stop);
+    socket.off('close', stop);
+  };
+  request.once('end', stop);
+  socket.once('close', stop);
 }

@@ -9,7 +9,7 @@ import type { UpdateManifest } from './core/update_service.ts';
 import type { Connectivity } from './core/connectivity.ts';
 import { storeRefusedMessage } from './core/offline_api.ts';
 import type { Platform } from './platform/platform.ts';
-import { SecureStoreReset, updateChannelName } from './platform/platform.ts';
+import { SecureStoreReset, StoredValueUnreadable, updateChannelName } from './platform/platform.ts';
 import { screenGraph } from './screen_graph.ts';
 import type { ScreenApi, ScreenGraph } from './screen_graph.ts';
 import { ConnectivityContext, PlatformContext } from './ui/app_context.ts';
@@ -57,9 +57,10 @@ function delay(ms: number): Promise<void> {
 /** How long the loading page waits for the server before a kept dashboard is shown. */
 export const keptStartDelayMs = 3000;
 
-const sessionEndedMessage = 'Tu sesión terminó. Inicia sesión de nuevo.';
-/** The phone's store was started afresh (its key was lost): signed out, and told why. */
-const storeResetMessage = 'Inicia sesión de nuevo.';
+/** Said when the stored session can no longer be read: the phone's store was started afresh (its
+ * key was lost), or the value was damaged where it was kept. */
+const signInAgainMessage = 'Inicia sesión de nuevo.';
+const sessionEndedMessage = `Tu sesión terminó. ${signInAgainMessage}`;
 
 /** What the root asks of the update service. */
 export interface RootUpdateService {
@@ -203,10 +204,11 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
       if (found !== null) await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
     } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection without
-      // a kept copy, an answer that does not decode) means signed out, without a message; a store
-      // started afresh says so.
+      // a kept copy, an answer that does not decode) means signed out, without a message; a stored
+      // session that could no longer be read is said, so that the sign-in is not unexplained.
       this._seller = null;
-      if (error instanceof SecureStoreReset) showMessage(storeResetMessage);
+      const unreadable = error instanceof SecureStoreReset || error instanceof StoredValueUnreadable;
+      if (unreadable && this.mounted) showMessage(signInAgainMessage);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
   }

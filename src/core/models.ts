@@ -198,72 +198,6 @@ export class QuoteSummary {
   }
 }
 
-export class Kpi {
-  readonly label: string;
-  readonly amount: number;
-  readonly currency: string;
-
-  constructor(fields: { label: string; amount: number; currency: string }) {
-    this.label = fields.label;
-    this.amount = fields.amount;
-    this.currency = fields.currency;
-  }
-
-  static fromJson(json: JsonValue, path = ''): Kpi {
-    const object = decodeObject(json, path);
-    return new Kpi({
-      label: text(object, 'label', path, 'Facturado neto del mes'),
-      amount: real(object, 'amount', path),
-      currency: text(object, 'currency', path, ''),
-    });
-  }
-}
-
-export class SalesGoalProgress {
-  readonly goal: number;
-  readonly net: number;
-  readonly achievementPercent: number;
-  readonly dailyGoal: number;
-  readonly dailyDifference: number;
-  readonly dailyAchievementPercent: number;
-  readonly currency: string;
-
-  constructor(fields: {
-    goal: number;
-    net: number;
-    achievementPercent: number;
-    dailyGoal: number;
-    dailyDifference: number;
-    dailyAchievementPercent: number;
-    currency: string;
-  }) {
-    this.goal = fields.goal;
-    this.net = fields.net;
-    this.achievementPercent = fields.achievementPercent;
-    this.dailyGoal = fields.dailyGoal;
-    this.dailyDifference = fields.dailyDifference;
-    this.dailyAchievementPercent = fields.dailyAchievementPercent;
-    this.currency = fields.currency;
-  }
-
-  static fromJson(json: JsonValue, path = ''): SalesGoalProgress {
-    const object = decodeObject(json, path);
-    const progress = new SalesGoalProgress({
-      goal: real(object, 'goal', path),
-      net: real(object, 'net', path),
-      achievementPercent: real(object, 'achievement_percent', path),
-      dailyGoal: real(object, 'daily_goal', path),
-      dailyDifference: real(object, 'daily_difference', path),
-      dailyAchievementPercent: real(object, 'daily_achievement_percent', path),
-      currency: text(object, 'currency', path, ''),
-    });
-    typeTest(object, 'unit', path, 'string');
-    typeTest(object, 'remaining', path, 'number');
-    typeTest(object, 'status', path, 'string');
-    return progress;
-  }
-}
-
 export class StockInfo {
   readonly onHand: number;
   readonly reserved: number;
@@ -293,14 +227,25 @@ export class ProductItem {
   readonly stock: StockInfo;
   /** null when the server knows no price. */
   readonly price: number | null;
+  /** The price's currency code; "" when not known (a product kept on the phone). */
+  readonly currency: string;
 
-  constructor(fields: { id: number; name: string; defaultCode: string; uom: NamedItem; stock: StockInfo; price: number | null }) {
+  constructor(fields: {
+    id: number;
+    name: string;
+    defaultCode: string;
+    uom: NamedItem;
+    stock: StockInfo;
+    price: number | null;
+    currency?: string;
+  }) {
     this.id = fields.id;
     this.name = fields.name;
     this.defaultCode = fields.defaultCode;
     this.uom = fields.uom;
     this.stock = fields.stock;
     this.price = fields.price;
+    this.currency = fields.currency ?? '';
   }
 
   static fromJson(json: JsonValue, path = ''): ProductItem {
@@ -312,8 +257,8 @@ export class ProductItem {
       uom: requiredRecord(object, 'uom', path, (value, at) => NamedItem.fromJson(value, at)),
       stock: requiredRecord(object, 'stock', path, (value, at) => StockInfo.fromJson(value, at)),
       price: optionalReal(object, 'price', path),
+      currency: text(object, 'currency', path, ''),
     });
-    typeTest(object, 'currency', path, 'string');
     return product;
   }
 }
@@ -342,21 +287,25 @@ export class QuoteTotals {
   }
 }
 
-export interface DashboardData {
-  kpi: Kpi;
-  salesGoal: SalesGoalProgress | null;
-  quotes: QuoteSummary[];
+/** A count the server may add to an answer: a whole number of 0 or more, else unknown. A module
+ * that does not send it, or sends something else, still works: the count is only shown. */
+export function optionalCount(json: JsonObject, key: string): number | null {
+  const value = member(json, key);
+  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value) && value.value >= 0 ? value.value : null;
 }
 
-/** The dashboard's answer as its screen reads it: no goal when "sales_goal" is null or absent. */
-export function decodeDashboard(json: JsonObject, path = ''): DashboardData {
-  const kpi = Kpi.fromJson(member(json, 'kpi'), memberPath(path, 'kpi'));
-  const goal = member(json, 'sales_goal');
-  const salesGoal = goal === null ? null : SalesGoalProgress.fromJson(goal, memberPath(path, 'sales_goal'));
-  const quotes = member(json, 'quotes');
-  const quotesPath = memberPath(path, 'quotes');
-  if (!isJsonArray(quotes)) throw new DecodeError(quotesPath, 'expected an array');
-  return { kpi, salesGoal, quotes: quotes.map((item, index) => QuoteSummary.fromJson(item, `${quotesPath}[${index}]`)) };
+// A list answer carries how many match in all, beside its rows, when the server says.
+const listTotals = new WeakMap<readonly QuoteSummary[], number>();
+
+/** The rows, marked with how many match in all (null: not said). */
+export function withTotal(rows: QuoteSummary[], total: number | null): QuoteSummary[] {
+  if (total !== null) listTotals.set(rows, total);
+  return rows;
+}
+
+/** How many match in all, as the answer of these rows said; null when it did not. */
+export function totalOf(rows: readonly QuoteSummary[]): number | null {
+  return listTotals.get(rows) ?? null;
 }
 
 /** One line of the quotation being edited; the only record changed in place. */

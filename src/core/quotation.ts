@@ -283,7 +283,7 @@ function editableLines(quote: JsonObject): EditableLine[] {
     const product = NamedItem.fromJson(member(line, 'product'), memberPath(path, 'product'));
     const priceUnit = requiredReal(line, 'price_unit', path);
     // Tested once per line, as a product of the search tests its own currency.
-    requiredText(quote, 'currency', '');
+    const currency = requiredText(quote, 'currency', '');
     return {
       product: new ProductItem({
         id: product.id,
@@ -292,6 +292,7 @@ function editableLines(quote: JsonObject): EditableLine[] {
         uom: NamedItem.fromJson(member(line, 'uom'), memberPath(path, 'uom')),
         stock: StockInfo.fromJson(member(line, 'stock'), memberPath(path, 'stock')),
         price: priceUnit,
+        currency,
       }),
       quantity: requiredReal(line, 'quantity', path),
       priceSubtotal: requiredReal(line, 'price_subtotal', path),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersInEachTest, settle } from '../../test/support/fake_timers.ts';
 import { memorySlot } from '../../test/support/memory_slot.ts';
 import { documentOf, entryJson, product, typed } from '../../test/support/unsaved_fixtures.ts';
+import { StoredValueUnreadable } from '../platform/platform.ts';
 import { ProductItem, StockInfo } from './models.ts';
 import { decodeUnsavedDocument } from './unsaved_entry.ts';
 import { UnsavedQuoteStore, currentProducts, formatChangedAt } from './unsaved_quotes.ts';
@@ -94,6 +95,23 @@ describe('kept quotation store', () => {
     expect(await storeOf(slot).list()).toEqual({ quotes: [], dropped: 1 });
     await settle();
     expect(slot.value).toBeNull();
+  });
+
+  it('tells once of a value the store could no longer read, and keeps new typing', async () => {
+    const slot = memorySlot();
+    let damaged = true;
+    slot.read = () => {
+      if (!damaged) return Promise.resolve(slot.value);
+      // The store drops a damaged value as it says so.
+      damaged = false;
+      return Promise.reject(new StoredValueUnreadable());
+    };
+    const unsaved = storeOf(slot);
+    expect(await unsaved.list()).toEqual({ quotes: [], dropped: 1 });
+    expect((await unsaved.list()).dropped).toBe(0);
+    unsaved.keep('new:0af3', () => fields('typed after'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await readBack(slot)).toEqual(['new:0af3 typed after']);
   });
 
   it('writes again after a failed write', async () => {

@@ -1,10 +1,11 @@
 import { decodeUnsavedDocument, encodeUnsavedDocument, encodeUnsavedQuote, newestFirst } from './unsaved_entry.ts';
 import type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
+import { StoredValueUnreadable } from '../platform/platform.ts';
 import type { ProductItem } from './models.ts';
 import { editingIn, setEditing } from './unsaved_editing.ts';
 
-export { newQuoteEntryId, savedQuoteEntryId } from './unsaved_entry.ts';
-export type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
+export { newQuoteEntryId, noSaveState, saveStateOf, savedQuoteEntryId } from './unsaved_entry.ts';
+export type { DecodedUnsaved, RetryKey, SaveState, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 
 // Quotations being typed are kept in the encrypted store until they are saved or discarded, so a
 // killed app, an expired session or a slip of the back action loses nothing. Each seller on each
@@ -68,22 +69,32 @@ export class UnsavedQuoteStore {
   }
 
   #load(): Promise<Map<string, Held>> {
-    this.#held ??= this.#slot.read().then((stored) => {
-      const held = new Map<string, Held>();
-      if (stored === null) return held;
-      const decoded = decodeUnsavedDocument(stored);
-      for (const quote of decoded.quotes) held.set(quote.entryId, { quote, encoded: encodeUnsavedQuote(quote) });
-      if (decoded.dropped > 0) {
-        this.#dropped = decoded.dropped;
-        // What could not be read is gone from the store too, not met again at every start.
-        this.#dirty = true;
-        this.#schedule(0);
-      }
-      return held;
-    });
+    this.#held ??= this.#slot.read().then(
+      (stored) => this.#hold(stored),
+      (error: unknown) => {
+        if (!(error instanceof StoredValueUnreadable)) throw error;
+        // The store has dropped the damaged value itself; only the telling is left.
+        this.#dropped = 1;
+        return new Map<string, Held>();
+      },
+    );
     // A failed read is tried again at the next use.
     this.#held.catch(() => (this.#held = null));
     return this.#held;
+  }
+
+  #hold(stored: string | null): Map<string, Held> {
+    const held = new Map<string, Held>();
+    if (stored === null) return held;
+    const decoded = decodeUnsavedDocument(stored);
+    for (const quote of decoded.quotes) held.set(quote.entryId, { quote, encoded: encodeUnsavedQuote(quote) });
+    if (decoded.dropped > 0) {
+      this.#dropped = decoded.dropped;
+      // What could not be read is gone from the store too, not met again at every start.
+      this.#dirty = true;
+      this.#schedule(0);
+    }
+    return held;
   }
 
   /** The entry of the editor open now, if one is: what an ended session interrupted, to be taken
@@ -99,6 +110,8 @@ export class UnsavedQuoteStore {
   /** The kept quotations, newest change first, with the changes not yet written; `dropped`
    * counts entries that could not be read, told by the first call only. */
   async list(): Promise<DecodedUnsaved> {
+    // A discard asked before is seen, however slowly the writes before it go.
+    await this.#writes;
     const held = await this.#load();
     const quotes = new Map<string, UnsavedQuote>();
     for (const [id, entry] of held) quotes.set(id, entry.quote);

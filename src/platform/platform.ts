@@ -72,6 +72,10 @@ export interface HttpTransport {
   download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead>;
 }
 
+/** The store key of the Odoo session id. Its deletion is the seller signing out (or the session
+ * ending): the web host then empties the temporary directory, PDFs with customers' data and all. */
+export const sessionStoreKey = 'odoo_session_id';
+
 /** The store could never be read again (its key was lost) and was started afresh: what it held
  * is gone, the user is signed out and must be told to sign in again. Reads reject with it until
  * the next write. */
@@ -79,7 +83,19 @@ export class SecureStoreReset extends Error {
   override readonly name = 'SecureStoreReset';
 }
 
-/** Encrypted key-value store. `read` answers null for an absent key. */
+/** A stored value that can no longer be read: damaged where it was kept. The store has let it go,
+ * and the next read answers null. */
+export class StoredValueUnreadable extends Error {
+  override readonly name = 'StoredValueUnreadable';
+
+  constructor() {
+    super('A stored value could no longer be read');
+  }
+}
+
+/** Encrypted key-value store. `read` answers null for an absent key, and rejects with
+ * StoredValueUnreadable, once, for a value that was damaged (SecureStoreReset when the whole
+ * store was started afresh). */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;

@@ -15,6 +15,8 @@ export const builtAppDir = resolve(import.meta.dirname, '..', '..', 'dist', 'app
 export interface AppStack {
   readonly server: ReferenceServer;
   host: WebHost;
+  /** The web host's data folder (its store, its temporary directory). */
+  hostDataDir: string;
   /** Stops the reference server, keeping its data: the phone finds no connection. */
   stopServer(): Promise<void>;
   /** Starts it again on the same port and data. */
@@ -54,9 +56,10 @@ export async function startAppStack(
     throw error;
   }
   let host: WebHost;
+  const hostDataDir = join(dir, 'host');
   try {
     host = await startWebHost({
-      dataDir: join(dir, 'host'),
+      dataDir: hostDataDir,
       appDir: builtAppDir,
       port: 0,
       trustCaPem: server.caPem,
@@ -74,6 +77,7 @@ export async function startAppStack(
       return server;
     },
     host,
+    hostDataDir,
     async stopServer() {
       stopped = true;
       await server.close();

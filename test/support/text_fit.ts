@@ -104,6 +104,8 @@ export function findTextFaults(options: TextFitOptions = {}): TextFault[] {
     const parent = chain[0];
     if (!parent || ['script', 'style', 'title', 'template', 'noscript', 'option'].includes(parent.localName)) return;
     if (skip.some((selector) => chain.some((element) => element.matches(selector)))) return;
+    // A label only for screen readers is clipped to nothing on purpose.
+    if (chain.some((element) => element.matches('.vz-sr-only'))) return;
     // The boxes of its words: white space kept at a line's end (pre-wrap) may hang outside.
     const rects = [...text.data.matchAll(/\S+/g)].flatMap((match) => {
       const range = document.createRange();

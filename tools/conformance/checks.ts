@@ -60,6 +60,8 @@ export async function runConformance(context: ConformanceContext, settings: Conf
   let signInFailed = false;
   const { deadlines } = context;
   const runStarted = performance.now();
+  // Set once a check has met the run's deadline: a timer may fire a moment early.
+  let runOut = false;
   for (const [index, check] of checks.entries()) {
     context.onProgress?.(index + 1, checks.length, check.name);
     const from = context.transport.exchanges.length;
@@ -68,10 +70,14 @@ export async function runConformance(context: ConformanceContext, settings: Conf
     let outcome: Outcome = 'passed';
     let reason: string | null = null;
     try {
-      if (runLeft <= 0) throw new Skip(`not run: ${runDeadlineMessage(deadlines.runMs)}`);
+      if (runOut || runLeft <= 0) throw new Skip(`not run: ${runDeadlineMessage(deadlines.runMs)}`);
       if (signInFailed) throw new Skip('needs a signed-in session ("login" did not pass)');
-      const message = runLeft < deadlines.checkMs ? runDeadlineMessage(deadlines.runMs) : checkDeadlineMessage(deadlines.checkMs);
-      await within(check.run(found), Math.min(runLeft, deadlines.checkMs), message, (why) => context.cancel(why));
+      const runsOut = runLeft < deadlines.checkMs;
+      const message = runsOut ? runDeadlineMessage(deadlines.runMs) : checkDeadlineMessage(deadlines.checkMs);
+      await within(check.run(found), Math.min(runLeft, deadlines.checkMs), message, (why) => {
+        runOut = runsOut;
+        context.cancel(why);
+      });
       reason = cookieProblem(context.transport.exchanges.slice(from), context.apiBasePath);
       if (reason !== null) outcome = 'failed';
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { FailureReport, FailureReporting, Files, HostChannel, Orientation, SecureStore } from '../platform.ts';
-import { formatFailureReport, HostChannelError } from '../platform.ts';
+import { formatFailureReport, HostChannelError, StoredValueUnreadable } from '../platform.ts';
 import type { HostClient } from './host_client.ts';
 import { HostService } from './host_client.ts';
 import type { HostScreen } from './host_screen.ts';
@@ -10,7 +10,9 @@ import { asRecord, decodeChannelReply, encodeFrame, hostRoutes, readString, Wire
 
 export class WebSecureStore extends HostService implements SecureStore {
   async read(key: string): Promise<string | null> {
-    const { value } = asRecord(await this.host.postJson(hostRoutes.storeRead, { key }), 'store');
+    const { value, unreadable } = asRecord(await this.host.postJson(hostRoutes.storeRead, { key }), 'store');
+    // The host has dropped a damaged value, and says so once.
+    if (unreadable === true) throw new StoredValueUnreadable();
     if (value !== null && typeof value !== 'string') throw new WireError('value: expected text or null');
     return value;
   }

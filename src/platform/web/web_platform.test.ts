@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform.ts';
-import { HostChannelError, shareChannelName, TransportError, updateChannelName } from '../platform.ts';
+import { HostChannelError, shareChannelName, StoredValueUnreadable, TransportError, updateChannelName } from '../platform.ts';
 import type { TestHost } from '../../../test/support/web_host.ts';
 import { startTestHost } from '../../../test/support/web_host.ts';
 import { selfSignedCertificate } from '../../../test/support/self_signed.ts';
@@ -200,6 +201,15 @@ describe('store, files and channels through the host', () => {
     expect(await platform.secureStore.read('odoo_session_id')).toBe('abc');
     await platform.secureStore.delete('odoo_session_id');
     expect(await platform.secureStore.read('odoo_session_id')).toBeNull();
+  });
+
+  it('tells a value the host could no longer read as StoredValueUnreadable, once', async () => {
+    await platform.secureStore.write('odoo_base_url', 'https://mi-empresa.odoo.com');
+    // The host's values file, cut short as a power cut might leave it.
+    const valuesFile = join(t.dataDir, 'secure_store', 'values.json');
+    await writeFile(valuesFile, (await readFile(valuesFile)).subarray(0, 40));
+    await expect(platform.secureStore.read('odoo_base_url')).rejects.toBeInstanceOf(StoredValueUnreadable);
+    expect(await platform.secureStore.read('odoo_base_url')).toBeNull();
   });
 
   it('writes, reads, hashes and deletes temporary files', async () => {

@@ -5,6 +5,8 @@ import { Virtualizer } from 'virtua';
 import type { CustomItemComponentProps } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
+import { PendingSaves } from '../../core/pending_saves.ts';
 import { storeRefusedMessage } from '../../core/offline_api.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { IonContent, IonPage } from '../../ui/components.ts';
@@ -16,10 +18,11 @@ import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
-import { _DashboardScreenState, logoutLabel, stateFilters } from './dashboard_state.ts';
+import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
+import { logoutLabel } from './dashboard_questions.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, QuoteRow } from './list_parts.tsx';
-import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
+import { UnsavedWorkCard, unsavedEntries } from './unsaved_card.tsx';
 import { LoadingBlock } from '../shared/quotation_cards.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
@@ -28,6 +31,12 @@ import { keptResultsText } from '../../core/kept_age.ts';
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
 const searchHint = 'Número, cliente o referencia';
+
+/** The seller's kept quotations, and the saving of those kept without signal. */
+function keptWork(api: DashboardApi, seller: Seller): { kept: UnsavedQuoteStore; pending: PendingSaves } {
+  const kept = unsavedQuotesIn(api.unsavedSlot(seller), () => showMessage(storeRefusedMessage));
+  return { kept, pending: new PendingSaves(kept, api) };
+}
 
 export function DashboardScreen(props: {
   api: DashboardApi;
@@ -47,7 +56,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
-        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
+        ...keptWork(props.api, props.seller),
         resumeEntry: props.resumeEntry ?? null,
       }),
   );
@@ -115,9 +124,10 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       <div ref={head}>
         <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state._loadDashboard()} />
         <UnsavedWorkCard
-          entries={state.unsavedQuotes.map((quote) =>
-            keptEntry(quote, { resume: () => void state.resume(quote), discard: () => void state.discard(quote) }),
-          )}
+          entries={unsavedEntries(state.unsavedQuotes, {
+            open: (quote) => void state.resume(quote),
+            discard: (quote) => void state.discard(quote),
+          })}
           now={state.unsavedReadAt}
         />
         <_KpiCard kpi={state.kpi} />
@@ -170,8 +180,26 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           </Virtualizer>
         )}
       </div>
+      <RowsNote state={state} />
       {/* Room for the last row to scroll clear of the floating button. */}
       <div data-testid="list-end" style={{ height: 100 }} />
+    </div>
+  );
+}
+
+/** Under the rows, what they leave out; under the dashboard's own list, "Ver todas" runs the
+ * "Todas" search. */
+function RowsNote({ state }: { state: _DashboardScreenState }): ReactElement | null {
+  const note = state.rowsNote;
+  if (note === null) return null;
+  return (
+    <div data-testid="rows-note" style={listStyles.note}>
+      <p style={listStyles.noteText}>{note.text}</p>
+      {note.showAll && (
+        <button type="button" className="vz-small-button vz-outlined" onClick={() => void state.selectFilter('')}>
+          Ver todas
+        </button>
+      )}
     </div>
   );
 }
@@ -260,6 +288,8 @@ const listStyles = {
   heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
   loading: { minHeight: 0, padding: '24px 0' },
   caption: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
+  note: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 12 },
+  noteText: { margin: 0, flex: '1 1 12em', fontSize: 14, lineHeight: 1.43, color: 'var(--vz-text-medium)' },
   chipRow: {
     display: 'flex',
     gap: 8,

@@ -11,11 +11,6 @@ import { noteLabel } from '../shared/texts.ts';
 // The read-only body of the detail screen, drawn from the quotation as decoded: each member
 // already holds the fallback the detail shows, so an odd member costs only its own line.
 
-/** A stock figure: whole numbers without decimals, others with exactly two. */
-function _quantity(value: number): string {
-  return Number.isInteger(value) ? formatQuantity(value) : formatFixed2(value);
-}
-
 export type Money = (value: number) => string;
 
 export function HeaderCard(props: { quotation: Quotation }): ReactElement {
@@ -45,12 +40,19 @@ export function DetailLineCard(props: { line: QuotationLine; showAvailability: b
         <div style={styles.lineTop}>
           <span style={styles.product}>{line.product.name}</span>
           <div style={styles.lineAmount}>
-            <span style={{ fontWeight: 700 }}>{money(line.priceSubtotal)}</span>
+            <span style={{ fontWeight: 700 }}>
+              <span className="vz-sr-only">Importe </span>
+              {money(line.priceSubtotal)}
+            </span>
             {showAvailability && <ProductAvailabilityBadge quantity={line.quantity} available={stock.available} />}
           </div>
         </div>
         <div data-testid="line-quantity" style={styles.detail}>
-          {`${line.quantityText} × ${money(line.priceUnit)}`}
+          {/* Figures as the editor writes them: the quantity compact, the price as money. */}
+          <span className="vz-sr-only">Cantidad </span>
+          {`${formatQuantity(line.quantity)} × `}
+          <span className="vz-sr-only">Precio </span>
+          {money(line.priceUnit)}
         </div>
         <hr style={styles.divider} />
         <_InventoryRow stock={stock} />
@@ -59,11 +61,11 @@ export function DetailLineCard(props: { line: QuotationLine; showAvailability: b
   );
 }
 
-/** The stock figures of a line: the shared stock row, each figure written by `_quantity`, at
- * weight 600. */
+/** The stock figures of a line: the shared stock row, each with exactly two decimals as in the
+ * editor, at weight 600. */
 function _InventoryRow(props: { stock: StockInfo }): ReactElement {
   const { stock } = props;
-  const figures = { onHand: _quantity(stock.onHand), reserved: _quantity(stock.reserved), available: _quantity(stock.available) };
+  const figures = { onHand: formatFixed2(stock.onHand), reserved: formatFixed2(stock.reserved), available: formatFixed2(stock.available) };
   return <StockRow figures={figures} weight={600} testId="line-stock" />;
 }
 

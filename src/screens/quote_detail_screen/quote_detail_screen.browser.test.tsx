@@ -143,8 +143,8 @@ describe('quote detail', () => {
       {
         buttons: ['Editar', 'PDF', 'Enviar'],
         availability: ['Entrega inmediata'],
-        quantity: '2.0 × $150.00',
-        stock: 'Existencia12Reservado3.50Disponible8.25',
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
       },
     ],
     [
@@ -153,14 +153,19 @@ describe('quote detail', () => {
       {
         buttons: ['Editar', 'PDF'],
         availability: [],
-        quantity: '2.0 × $150.00',
-        stock: 'Existencia12Reservado3.50Disponible8.25',
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
       },
     ],
     [
       'no state',
       { state: null },
-      { buttons: ['Editar', 'PDF'], availability: [], quantity: '2.0 × $150.00', stock: 'Existencia12Reservado3.50Disponible8.25' },
+      {
+        buttons: ['Editar', 'PDF'],
+        availability: [],
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
+      },
     ],
     [
       'no read_only',
@@ -168,8 +173,8 @@ describe('quote detail', () => {
       {
         buttons: ['PDF', 'Enviar'],
         availability: ['Entrega inmediata'],
-        quantity: '2.0 × $150.00',
-        stock: 'Existencia12Reservado3.50Disponible8.25',
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
       },
     ],
     [
@@ -178,8 +183,8 @@ describe('quote detail', () => {
       {
         buttons: ['PDF', 'Enviar'],
         availability: ['Entrega inmediata'],
-        quantity: '2.0 × $150.00',
-        stock: 'Existencia12Reservado3.50Disponible8.25',
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
       },
     ],
     [
@@ -188,8 +193,8 @@ describe('quote detail', () => {
       {
         buttons: ['Editar', 'PDF', 'Enviar'],
         availability: ['Bajo pedido'],
-        quantity: '2.0 × $150.00',
-        stock: 'Existencia0Reservado0Disponible0',
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia0.00Reservado0.00Disponible0.00',
       },
     ],
     [
@@ -198,8 +203,8 @@ describe('quote detail', () => {
       {
         buttons: ['Editar', 'PDF', 'Enviar'],
         availability: ['Entrega inmediata'],
-        quantity: '2.0 × $150.00',
-        stock: 'Existencia12Reservado3.50Disponible8.25',
+        quantity: 'Cantidad 2 × Precio $150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
       },
     ],
     [
@@ -208,8 +213,8 @@ describe('quote detail', () => {
       {
         buttons: ['Editar', 'PDF', 'Enviar'],
         availability: ['Entrega inmediata'],
-        quantity: '2.0 × 150.00',
-        stock: 'Existencia12Reservado3.50Disponible8.25',
+        quantity: 'Cantidad 2 × Precio 150.00',
+        stock: 'Existencia12.00Reservado3.50Disponible8.25',
       },
     ],
     [
@@ -218,8 +223,8 @@ describe('quote detail', () => {
       {
         buttons: ['Editar', 'PDF', 'Enviar'],
         availability: ['Disponibilidad parcial'],
-        quantity: '3 × $150.00',
-        stock: 'Existencia0Reservado-3Disponible2.50',
+        quantity: 'Cantidad 3 × Precio $150.00',
+        stock: 'Existencia0.00Reservado-3.00Disponible2.50',
       },
     ],
   ])('%s', async (_name, change, expected) => {
@@ -252,14 +257,18 @@ describe('quote detail', () => {
   it('draws the note as one text, and "Disponible" emphasized among the stock figures', async () => {
     await showLoaded(quotation());
     expect(texts('quote-note')).toEqual(['Observaciones\nEntregar el lunes\npor la mañana']);
-    expect([look('line-stock', '8.25')[1], look('line-stock', '12')[1]]).toEqual(['800', '600']);
+    expect([look('line-stock', '8.25')[1], look('line-stock', '12.00')[1]]).toEqual(['800', '600']);
   });
 
   it.each<[string, Record<string, string | null>, string[]]>([
     ['empty texts', { client_order_ref: '""', note: '""', lines: '[]' }, []],
     ['no reference, note or lines', { client_order_ref: null, note: null, lines: null }, []],
     ['other types there (Odoo writes false for an empty text)', { client_order_ref: 'false', note: '{}', lines: '{"0": {}}' }, []],
-    ['lines that are not objects beside a bare line object', { client_order_ref: '""', note: '""', lines: '[3, null, {}]' }, ['0 × $0.00']],
+    [
+      'lines that are not objects beside a bare line object',
+      { client_order_ref: '""', note: '""', lines: '[3, null, {}]' },
+      ['Cantidad 0 × Precio $0.00'],
+    ],
   ])('with %s: no reference line, no note, and the rest drawn', async (_name, change, lines) => {
     await showLoaded(quotation(change));
     expect(page.getByText(/^Referencia: /).elements()).toHaveLength(0);

@@ -1,11 +1,12 @@
 import { addOutline, removeOutline, trashOutline } from 'ionicons/icons';
-import { memo, useId } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { formatFixed2 } from '../../core/format.ts';
+import { formatFixed2, formatMoney } from '../../core/format.ts';
 import type { CartLine, StockInfo } from '../../core/models.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { StockRow } from '../shared/quotation_cards.tsx';
+import { noPriceLabel } from '../shared/texts.ts';
 import type { StockFigures } from '../shared/quotation_cards.tsx';
 import { useQuantityField } from './quantity_field.ts';
 import type { QuantityController } from './quantity_field.ts';
@@ -24,6 +25,10 @@ export interface CartLineCardProps {
   quantity: number;
   priceUnit: number;
   priceSubtotal: number;
+  /** The currency the prices are in. */
+  currency: string;
+  /** The server has not priced the line (no connection): no figure passes for its price. */
+  unpriced: boolean;
   quantityController: QuantityController;
   onChanged: () => void;
   onRemove: () => void;
@@ -35,6 +40,13 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
   const messageId = useId();
   const { product } = line;
   const { refused } = quantity;
+  const message = useRef<HTMLDivElement>(null);
+  // The message must be read where it is typed: the field and its message come into sight,
+  // above the bottom bar (and the keyboard), when the card is the lowest on screen.
+  useEffect(() => {
+    if (refused) message.current?.scrollIntoView({ block: 'nearest' });
+  }, [refused]);
+  const money = (amount: number): string => formatMoney(amount, props.currency);
   // Plain elements styled as Ionic's (editor.css): a card holds no shadow roots, which a long
   // quotation would otherwise style, lay out and hit-test hundreds of.
   return (
@@ -90,14 +102,15 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           </button>
         </div>
         <div className="vz-line-prices">
-          <div className="vz-line-price">Precio {formatFixed2(line.priceUnit)}</div>
+          {!props.unpriced && <div className="vz-line-price">Precio {money(line.priceUnit)}</div>}
           <div className="vz-line-subtotal" data-testid="line-subtotal">
-            {formatFixed2(line.priceSubtotal)}
+            <span className="vz-sr-only">Importe </span>
+            {refused || props.unpriced ? noPriceLabel : money(line.priceSubtotal)}
           </div>
         </div>
       </div>
       {/* Always there, so that screen readers announce the message when it appears. */}
-      <div id={messageId} className="vz-line-refused" aria-live="polite" data-testid="quantity-refused">
+      <div ref={message} id={messageId} className="vz-line-refused" aria-live="polite" data-testid="quantity-refused">
         {refused && refusedQuantityMessage}
       </div>
     </div>

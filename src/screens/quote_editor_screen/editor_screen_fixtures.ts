@@ -30,6 +30,7 @@ export function product(id: number, fields: Partial<{ code: string; price: numbe
     uom: new NamedItem({ id: 1, name: 'Pieza' }),
     stock: new StockInfo({ onHand: available + 1, reserved: 1, available }),
     price: fields.price === undefined ? 12.5 : fields.price,
+    currency: 'MXN',
   });
 }
 

@@ -19,6 +19,23 @@ function quantityFieldOf(name: string): ReturnType<typeof page.getByLabelText> {
 }
 
 describe('a long quotation', () => {
+  it('a refused quantity in the lowest card on screen scrolls its message above the action bar', async () => {
+    const client = new EditorClient();
+    client.quoteAnswer = quotation(manyNames.slice(0, 6));
+    show(client, { quoteId: 41 });
+    const field = quantityFieldOf('Producto 102');
+    await expect.element(field).toBeVisible();
+    const scroller = editorScroller();
+    const bar = page.getByTestId('action-bar').element().getBoundingClientRect();
+    // The field's row just above the action bar: its message, under it, is out of sight.
+    scroller.scrollTop += field.element().getBoundingClientRect().bottom - bar.top + 2;
+    await field.fill('0');
+    const message = page.getByTestId('cart-line').filter({ hasText: 'Producto 102' }).getByTestId('quantity-refused');
+    await expect.poll(() => message.element().textContent).toContain('Cantidad no válida');
+    await expect.poll(() => message.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.top);
+    expect(field.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(scroller.getBoundingClientRect().top);
+  });
+
   it('draws only the cards near the view, each telling its place among all the lines', async () => {
     const client = new EditorClient();
     client.quoteAnswer = quotation(manyNames);

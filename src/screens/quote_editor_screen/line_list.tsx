@@ -76,7 +76,9 @@ export function LineList(props: { state: _QuoteEditorScreenState; scrollElement:
                   quantity={line.quantity}
                   priceUnit={line.priceUnit}
                   priceSubtotal={line.priceSubtotal}
+                  unpriced={state.offline.unpriced}
                   quantityController={controllerOf(controllers, line)}
+                  currency={state.currency}
                   onChanged={actions.onChanged}
                   onRemove={actions.onRemove}
                 />

@@ -2,10 +2,11 @@ import { addCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { VList } from 'virtua';
-import { formatFixed2 } from '../../core/format.ts';
+import { formatFixed2, formatMoney } from '../../core/format.ts';
 import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
 import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
+import { keptAt, keptResultsText } from '../../core/kept_age.ts';
 import { SearchField } from '../../ui/search_field.tsx';
 
 // The two search-and-choose sheets of the editor. Each searches as the user pauses typing and
@@ -141,7 +142,10 @@ export const _ProductPicker = function ProductPicker(props: {
               </span>
             </span>
             <span style={rowStyles.priceColumn}>
-              <span style={rowStyles.price}>{formatFixed2(product.price ?? 0)}</span>
+              <span style={rowStyles.price}>
+                <span className="vz-sr-only">Precio </span>
+                {formatMoney(product.price ?? 0, product.currency)}
+              </span>
               <IonIcon icon={addCircleOutline} aria-hidden="true" style={rowStyles.addIcon} />
             </span>
           </button>
@@ -191,6 +195,11 @@ function PickerPage<T>(props: {
             <SearchField inputRef={search} hint={props.hint} value={state.searchText} onChange={(text) => state.onSearchText(text)} />
           </div>
           <div style={pageStyles.progress}>{state._loading && <IonProgressBar type="indeterminate" aria-label="Buscando" />}</div>
+          {keptAt(state._items) !== null && (
+            <p data-testid="kept-results" style={pageStyles.kept}>
+              {keptResultsText}
+            </p>
+          )}
           <VList data={state._items} style={pageStyles.list} data-testid="picker-rows">
             {(item) => props.children(item)}
           </VList>
@@ -204,6 +213,7 @@ const pageStyles = {
   column: { display: 'flex', flexDirection: 'column', height: '100%' },
   search: { padding: '12px 16px 8px' },
   progress: { height: 4 },
+  kept: { margin: 0, padding: '4px 16px 8px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
   list: { flex: 1, paddingBottom: 'var(--ion-safe-area-bottom, 0px)' },
 } satisfies Record<string, CSSProperties>;
 

@@ -60,7 +60,7 @@ describe('quote editor', () => {
     const rows = page.getByTestId('product-picker').getByRole('button');
     await expect
       .poll(() => rows.elements().map((row) => row.textContent))
-      .toEqual(['Producto 15P-15Disponible: 5.00 Pieza12.50', 'Producto 16Disponible: 0.00 Pieza0.00']);
+      .toEqual(['Producto 15P-15Disponible: 5.00 PiezaPrecio $12.50', 'Producto 16Disponible: 0.00 PiezaPrecio $0.00']);
   });
 
   it('a line card: stock figures, steps of one with minus only above 1, typed and completed quantities, the badge', async () => {
@@ -72,7 +72,7 @@ describe('quote editor', () => {
     const card = page.getByTestId('cart-line');
     await expect.poll(() => card.element().textContent).toContain('Existencia6.00Reservado1.00Disponible5.00');
     // Until the server has priced it, the line shows the product's price for both figures.
-    await expect.poll(() => card.element().textContent).toContain('Precio 12.5012.50');
+    await expect.poll(() => card.element().textContent).toContain('Precio $12.50Importe $12.50');
     const minus = card.getByRole('button', { name: 'Restar uno' });
     const plus = card.getByRole('button', { name: 'Sumar uno' });
     const field = card.getByRole('textbox');
@@ -100,9 +100,12 @@ describe('quote editor', () => {
       await expect.element(field).toHaveAttribute('aria-invalid', 'true');
       await expect.element(field).toHaveAccessibleDescription('Cantidad no válida: escribe un número mayor que 0.');
       await expect.poll(() => card.element().textContent).toContain('Disponibilidad parcial');
+      // The amount of a quantity the line does not hold is not shown beside it.
+      await expect.element(card.getByTestId('line-subtotal')).toHaveTextContent('Importe Sin precio');
     }
     await field.fill('7');
     await expect.element(refused).toHaveTextContent('');
+    await expect.element(card.getByTestId('line-subtotal')).toHaveTextContent('Importe $12.50');
     await expect.element(field).not.toHaveAttribute('aria-invalid');
     await field.fill('0');
     await userEvent.keyboard('{Enter}');
@@ -110,7 +113,7 @@ describe('quote editor', () => {
     await expect.element(refused).toHaveTextContent('');
     gate.resolve();
     // The prices of the simulation reply reach the card.
-    await expect.poll(() => card.element().textContent).toContain('Precio 11.00');
+    await expect.poll(() => card.element().textContent).toContain('Precio $11.00Importe $11.00');
   });
 
   it('the totals card: the simulation’s subtotal, taxes and total, each in its own row, the total emphasized', async () => {

@@ -17,6 +17,9 @@ export function unsavedCountText(count: number): string {
   return count === 1 ? '1 cotización' : `${count} cotizaciones`;
 }
 
+/** Where an amount stands that has no price to show. */
+export const noPriceLabel = 'Sin precio';
+
 /** The button that leaves a question unanswered, in every confirmation. */
 export const cancelLabel = 'Cancelar';
 
