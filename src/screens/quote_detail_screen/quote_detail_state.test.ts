@@ -66,6 +66,7 @@ function setup() {
   const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
   const editorPops: ((saved?: boolean) => void)[] = [];
   const editorShareSaves: (() => void)[] = [];
+  const copies: { quotation: Quotation; pop: (saved?: boolean) => void }[] = [];
   const state = new _QuoteDetailScreenState({
     api,
     quoteId: 42,
@@ -77,6 +78,7 @@ function setup() {
         editorShareSaves.push(onSaved);
         return createElement('div');
       },
+      copy: (copied, pop) => (copies.push({ quotation: copied, pop }), createElement('div')),
       chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
       confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
     },
@@ -91,7 +93,7 @@ function setup() {
     showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, shared, channel, state, detach };
+  return { api, navigator, editorPops, editorShareSaves, copies, messages, chooser, dialogs, shared, channel, state, detach };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -177,9 +179,29 @@ describe('edit', () => {
   it('pushes the editor for this quotation with the seller, its pop and what hears a save-and-share', () => {
     const editor = createElement('div');
     const opened: unknown[] = [];
-    const overlays = detailOverlays({ editor: (...args) => (opened.push(args), editor) }, seller, 42);
+    const overlays = detailOverlays(
+      { editor: (...args) => (opened.push(args), editor), copy: (...args) => (opened.push(args), editor) },
+      seller,
+      42,
+    );
     expect(overlays.editor(noResult, noResult)).toBe(editor);
-    expect(opened).toEqual([[seller, 42, noResult, noResult]]);
+    expect(overlays.copy(draft, noResult)).toBe(editor);
+    expect(opened).toEqual([
+      [seller, 42, noResult, noResult],
+      [seller, draft, noResult],
+    ]);
+  });
+
+  it('"Duplicar" opens the editor with a copy of the quotation shown, once; what it saves is another quotation', async () => {
+    const t = await loaded();
+    const duplicating = t.state.duplicate();
+    void t.state.duplicate();
+    void t.state.edit();
+    expect(t.copies.map((copy) => copy.quotation)).toEqual([t.state.quotation]);
+    expect(t.navigator.pushed).toHaveLength(1);
+    last(t.copies, 'copy').pop(true);
+    await duplicating;
+    expect(t.api.quoteCalls).toHaveLength(1);
   });
 
   it.each<[string, boolean | undefined, boolean, number]>([

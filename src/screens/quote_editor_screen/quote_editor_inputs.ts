@@ -59,6 +59,8 @@ export interface QuoteEditorInputs {
   confirm?: Confirm;
   removeFocus?: () => void;
   kept: KeptQuotes;
+  /** A saved quotation to copy as a new one ("Duplicar"). */
+  copyOf?: Quotation | null;
   /** A kept quotation to take up ("Retomar"). */
   resume?: UnsavedQuote | null;
 }

@@ -11,7 +11,6 @@ import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import { currentProducts } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { KeptEdits } from './kept_edits.ts';
 import { LineCards } from './line_cards.ts';
@@ -21,7 +20,10 @@ import { warehouseOptions } from './quote_json.ts';
 import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { UndoableChanges } from './undoable_changes.ts';
-import type { SelectionName, ShowMessage } from './undoable_changes.ts';
+import { keptParts, takeSaved } from './taken_quotes.ts';
+import type { TakenParts } from './taken_quotes.ts';
+import type { Quotation } from '../../core/quotation.ts';
+import type { ShowMessage } from './undoable_changes.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
 const recalculateDelayMs = 450;
@@ -37,6 +39,8 @@ function firstOrNull<T>(items: readonly T[]): T | null {
 export class _QuoteEditorScreenState extends ScreenState {
   readonly #api: QuoteEditorApi;
   readonly #pickers: QuoteEditorPickers;
+  /** The saved quotation a new one copies, if it is a copy. */
+  readonly #copyOf: Quotation | null;
   readonly #showMessage: ShowMessage;
   readonly seller: Seller;
   /** The quotation edited: the one opened, or the one the first save-and-share created. */
@@ -86,6 +90,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.quoteId = resume?.quoteId ?? inputs.quoteId ?? null;
     this.#kept = new KeptEdits(inputs.kept, this, resume);
     this.#pickers = inputs.pickers;
+    this.#copyOf = this.quoteId === null ? (inputs.copyOf ?? null) : null;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#saves = new QuoteSaves({
       editor: this,
@@ -168,6 +173,10 @@ export class _QuoteEditorScreenState extends ScreenState {
       if (kept !== null) {
         if (this.#kept.resume === null) this.#showMessage(recoveredMessage);
         await this.#takeOver(kept);
+      } else if (this.#copyOf !== null) {
+        // "Duplicar": a new quotation, priced by the server, saved only when it is saved.
+        takeSaved(this.#copyOf, this, this, (lines) => this.#setLines(lines), true);
+        await this._recalculate();
       } else if (this.quoteId === null) {
         this._customer = this.seller.defaultCustomer;
         const pricelistId = this._customer?.pricelist?.id;
@@ -187,40 +196,35 @@ export class _QuoteEditorScreenState extends ScreenState {
     }
   }
 
-  /** Takes over a kept quotation as it was typed, with the server's figures for its products,
-   * and has the server price it. */
+  /** Takes over a kept quotation as it was typed, and has the server price it. */
   async #takeOver(kept: UnsavedQuote): Promise<void> {
     this.quoteName = kept.name;
-    this._customer = kept.customer;
-    this._pricelist = this._pricelists.find((item) => item.id === kept.pricelist?.id) ?? null;
-    this._warehouse = this._warehouses.find((item) => item.id === kept.warehouse?.id) ?? null;
-    this._referenceController = kept.reference;
-    this._noteController = kept.note;
-    const { products, failure } = await currentProducts(this.#api, { ...kept, pricelist: this._pricelist, warehouse: this._warehouse });
-    this._lines = [];
-    for (const line of kept.lines) {
-      const product = products.get(line.product.id) ?? line.product;
-      this.#addLine(new CartLine({ product, quantity: line.quantity, priceUnit: product.price ?? 0, priceSubtotal: 0 }));
-    }
+    const { parts, failure } = await keptParts(this.#api, kept, this);
+    this.#take(parts);
     if (failure !== null && this.mounted) this.#showMessage(failureMessage(failure));
     await this._recalculate();
   }
 
-  /** Takes over an existing quotation, part by part; a part out of shape ends the load there. */
+  /** Takes over an existing quotation with the server's prices and totals. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
     this.quoteName = quote.editName();
-    this._customer = quote.editCustomer();
-    const pricelistId = quote.editPricelistId();
-    this._pricelist = this._pricelists.find((item) => item.id === pricelistId) ?? null;
-    const warehouseId = quote.editWarehouseId();
-    this._warehouse = this._warehouses.find((item) => item.id === warehouseId) ?? null;
-    const texts = quote.editTexts();
-    this._referenceController = texts.reference;
-    this._noteController = texts.note;
-    this._lines = [];
-    for (const line of quote.editLines()) this.#addLine(line);
+    takeSaved(quote, this, this, (lines) => this.#setLines(lines), false);
     this._totals = quote.editTotals();
+  }
+
+  #take(parts: TakenParts): void {
+    this._customer = parts.customer;
+    this._pricelist = parts.pricelist;
+    this._warehouse = parts.warehouse;
+    this._referenceController = parts.reference;
+    this._noteController = parts.note;
+    this.#setLines(parts.lines);
+  }
+
+  #setLines(lines: readonly CartLine[]): void {
+    this._lines = [];
+    for (const line of lines) this.#addLine(line);
   }
 
   // ---- pricing ----
@@ -287,7 +291,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     await this.#choose(async () => {
       const customer = await this.#pickers.customer();
       if (customer === undefined || customer.id === this._customer?.id) return;
-      await this.#changeSelection('el cliente', () => {
+      await this.#changes.changeSelection('el cliente', () => {
         this._customer = customer;
         const pricelistId = customer.pricelist?.id;
         const offered = this._pricelists.find((item) => item.id === pricelistId);
@@ -299,7 +303,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   async selectPricelist(item: NamedItem): Promise<void> {
     if (!this._pricelists.includes(item) || item === this._pricelist) return;
     await this.#choose(() =>
-      this.#changeSelection('la tarifa', () => {
+      this.#changes.changeSelection('la tarifa', () => {
         this._pricelist = item;
       }),
     );
@@ -308,7 +312,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   async selectWarehouse(item: NamedItem): Promise<void> {
     if (!this._canChangeWarehouse || !this._warehouses.includes(item) || item === this._warehouse) return;
     await this.#choose(() =>
-      this.#changeSelection('el almacén', () => {
+      this.#changes.changeSelection('el almacén', () => {
         this._warehouse = item;
       }),
     );
@@ -381,10 +385,6 @@ export class _QuoteEditorScreenState extends ScreenState {
   #addLine(line: CartLine): void {
     this.#cards.keyAmong(line, this._lines);
     this._lines = [...this._lines, line];
-  }
-
-  #changeSelection(name: SelectionName, apply: () => void): Promise<void> {
-    return this.#changes.changeSelection(name, apply);
   }
 
   #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
