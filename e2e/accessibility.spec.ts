@@ -159,6 +159,9 @@ test('Tab walks every row of the dashboard with the card of unsaved work above t
     const focused = page.locator('[role="listitem"]:focus-within');
     await expect(focused).toHaveAttribute('aria-posinset', String(position));
   }
+  // Then what the list leaves out, and the floating button.
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('rows-note').getByRole('button', { name: 'Ver todas' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('new-quote')).toBeFocused();
   await expectNoAxeViolations(page, 'the dashboard with the card of unsaved work');

@@ -215,3 +215,27 @@ test('the search box and the chip say what the rows are: back from a quotation, 
   await expect(page.getByText('No hay cotizaciones con estos filtros.')).toBeVisible();
   await expect(page.getByText(/^Se muestran los resultados anteriores/)).toHaveCount(0);
 });
+
+test('the dashboard says how many of the quotations it shows, and "Ver todas" lists them all', async ({ app }) => {
+  const { page } = app;
+  const session = await signInToServer(app);
+  const dashboard = await session.call('GET', '/dashboard');
+  await session.close();
+  const total = typeof dashboard === 'object' && dashboard !== null && 'quotes_total' in dashboard ? Number(dashboard.quotes_total) : 0;
+  expect(total).toBeGreaterThan(20);
+  await openLogin(app);
+  await signIn(app);
+  const note = page.getByTestId('rows-note');
+  await expect(note).toContainText(`Mostrando 20 de ${total}.`);
+  const list = page.getByRole('list', { name: 'Mis cotizaciones' });
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '20');
+  await note.scrollIntoViewIfNeeded();
+  await expectNoAxeViolations(page, 'the note under the rows');
+  await page.screenshot({ path: test.info().outputPath('rows-note.png') });
+
+  await note.getByRole('button', { name: 'Ver todas' }).click();
+  await expect(page.getByRole('radio', { name: 'Todas' })).toHaveAttribute('aria-checked', 'true');
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(total));
+  // All of them are there: nothing is left to say.
+  await expect(note).toHaveCount(0);
+});

@@ -42,6 +42,9 @@ export const defaultSettings: WebHostSettings = {
   animations: true,
 };
 
+/** How long a file handed over (the share sheet, WhatsApp) is kept for the app it went to. */
+export const defaultSharedFileGraceMs = 60_000;
+
 /** Pseudo channel names for the requests that are not named channels on the phone. */
 export const orientationCallChannel = 'orientation';
 export const shareSheetCallChannel = 'shareSheet';
@@ -64,9 +67,13 @@ export class HostChannels {
   readonly #recording: boolean;
   readonly #files: TempDir;
 
-  /** `recording` keeps the calls (test mode); otherwise nothing of them is kept. */
-  constructor(files: TempDir, settings: Partial<WebHostSettings> = {}, recording = false) {
+  readonly #sharedFileGraceMs: number;
+
+  /** `recording` keeps the calls (test mode); otherwise nothing of them is kept. A file handed to
+   * WhatsApp is deleted after `sharedFileGraceMs`. */
+  constructor(files: TempDir, settings: Partial<WebHostSettings> = {}, recording = false, sharedFileGraceMs = defaultSharedFileGraceMs) {
     this.#files = files;
+    this.#sharedFileGraceMs = sharedFileGraceMs;
     this.#settings = { ...defaultSettings, ...settings };
     this.#recording = recording;
   }
@@ -153,6 +160,7 @@ export class HostChannels {
     if (!(await this.#files.exists(path))) {
       return { error: { code: 'FILE_NOT_FOUND', message: 'No se encontró el archivo para compartir.' } };
     }
+    await this.#files.deleteLater(path, this.#sharedFileGraceMs);
     return { result: null, effect: handover('WhatsApp', 'El teléfono abrió WhatsApp con:', [path], text) };
   }
 }

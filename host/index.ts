@@ -8,7 +8,7 @@ import { createNodeHttpTransport } from '../src/platform/node/index.ts';
 import type { HostConfig } from '../src/platform/web/wire.ts';
 import { WireError } from '../src/platform/web/wire.ts';
 import type { HostCall, WebHostSettings } from './channels.ts';
-import { HostChannels } from './channels.ts';
+import { defaultSharedFileGraceMs, HostChannels } from './channels.ts';
 import { createWorkerDownloads } from './download_worker.ts';
 import { EncryptedFileStore } from './encrypted_store.ts';
 import { badRequest, HostFailure, sendFailure } from './http_util.ts';
@@ -62,6 +62,8 @@ export interface WebHostOptions {
   maxDownloadBytes?: number;
   /** The name resolver of the Node transport (tests). */
   lookup?: LookupFunction;
+  /** How long a file handed over is kept for the app it went to (60 s unless told). */
+  sharedFileGraceMs?: number;
   /** How long a sender may take (shorter in tests). */
   timeouts?: Partial<HostTimeouts>;
 }
@@ -76,13 +78,14 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   await chmod(dataDir, 0o700);
   const files = new TempDir(join(dataDir, 'tmp'));
   await files.ensure();
-  await files.removeParts();
+  await files.empty();
   const store = new EncryptedFileStore({
     valuesDir: join(dataDir, 'secure_store'),
     keyDir: resolve(options.keyDir ?? join(dataDir, 'keys')),
   });
   await store.open();
-  const channels = new HostChannels(files, options.settings, options.testMode === true);
+  const sharedFileGraceMs = options.sharedFileGraceMs ?? defaultSharedFileGraceMs;
+  const channels = new HostChannels(files, options.settings, options.testMode === true, sharedFileGraceMs);
   let port = 0;
   const page = pageTransport(options, maxDownloadBytes, () => port);
   const token = newToken();
@@ -94,7 +97,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const app = new AppFiles(options.appDir, config);
   let guard: RequestGuard | null = null;
   const running = new Set<Promise<void>>();
-  const platform = platformRoutes({ transport: page.transport, files, store, channels, running, port: () => port });
+  const platform = platformRoutes({ transport: page.transport, files, store, channels, running, port: () => port, sharedFileGraceMs });
   const tests = options.testMode === true ? testRoutes(channels) : new Map<string, Route>();
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -153,6 +156,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       });
       await Promise.allSettled(running);
       await page.close();
+      files.cancelPending();
     },
   };
 }

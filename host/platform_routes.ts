@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { formatFailureReport, StoredValueUnreadable } from '../src/platform/platform.ts';
+import { formatFailureReport, sessionStoreKey, StoredValueUnreadable } from '../src/platform/platform.ts';
 import {
   asRecord,
   decodeFailureReport,
@@ -36,6 +36,8 @@ export interface HostParts {
   running: Set<Promise<void>>;
   /** The host's own port, never a target of the page's HTTP. */
   port(): number;
+  /** How long a file handed to the share sheet is kept for it. */
+  sharedFileGraceMs: number;
 }
 
 export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
@@ -80,7 +82,10 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       sendJson(response, 200, {});
     },
     async [hostRoutes.storeDelete](request: IncomingMessage, response: ServerResponse) {
-      await store.delete(readString(asRecord(await readJsonBody(request), 'store'), 'key'));
+      const key = readString(asRecord(await readJsonBody(request), 'store'), 'key');
+      await store.delete(key);
+      // Signed out: nothing the seller made is left in the temporary directory.
+      if (key === sessionStoreKey) await files.empty();
       sendJson(response, 200, {});
     },
     async [hostRoutes.filesTempDir](request: IncomingMessage, response: ServerResponse) {
@@ -118,6 +123,7 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       const text = readString(fields, 'text');
       channels.record(shareSheetCallChannel, 'share', { files: handed, text });
       const paths = handed.map((file) => file.path);
+      for (const path of paths) await files.deleteLater(path, parts.sharedFileGraceMs);
       sendJson(response, 200, { effect: handover('Compartir', 'El teléfono abrió la hoja para compartir con:', paths, text) });
     },
     async [hostRoutes.channelInvoke](request: IncomingMessage, response: ServerResponse) {

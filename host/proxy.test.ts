@@ -220,14 +220,14 @@ describe('package downloads in the worker', () => {
       await new Promise((resolve) => response.once('data', resolve));
       await stopping.host.close();
       expect(await readdir(stoppingTmp)).toEqual([]);
-      // What a host that was killed would have left: gone when the next one starts.
+      // What a host that was killed would have left: gone when the next one starts, the part and
+      // the PDFs beside it alike (a launch keeps nothing for the next).
       await mkdir(join(stoppingTmp, 'nested'));
       await writeFile(join(stoppingTmp, 'nested', '.part-left'), 'x');
       await writeFile(join(stoppingTmp, 'S00042.pdf'), '%PDF');
       const next = await startWebHost({ dataDir: stopping.dataDir, appDir: stopping.appDir });
       await next.close();
-      expect(await readdir(stoppingTmp, { recursive: true })).toEqual(expect.arrayContaining(['S00042.pdf', 'nested']));
-      expect(await readdir(stoppingTmp, { recursive: true })).toHaveLength(2);
+      expect(await readdir(stoppingTmp, { recursive: true })).toEqual([]);
     } finally {
       await stopping.close();
     }

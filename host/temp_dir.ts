@@ -16,6 +16,7 @@ export interface PartFile {
 // land strictly inside the directory, also after following symbolic links.
 export class TempDir {
   readonly path: string;
+  readonly #pending = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(path: string) {
     this.path = resolve(path);
@@ -64,12 +65,35 @@ export class TempDir {
     return target;
   }
 
-  /** Removes the part files a host that stopped mid-download left behind; none is in use yet. */
-  async removeParts(): Promise<void> {
-    const entries = await readdir(this.path, { recursive: true, withFileTypes: true });
-    for (const entry of entries) {
-      if (entry.isFile() && entry.name.startsWith(partPrefix)) await rm(join(entry.parentPath, entry.name), { force: true });
-    }
+  /** Removes everything inside, the directory itself kept: at the start (a launch leaves nothing
+   * for the next, part files of a download cut short included) and when the seller signs out. */
+  async empty(): Promise<void> {
+    for (const name of await readdir(this.path)) await rm(join(this.path, name), { recursive: true, force: true });
+  }
+
+  /** Deletes the file once `ms` have passed, unless it was written again meanwhile (the same
+   * quotation shared again): what was handed over is not kept longer than the hand-over needs. */
+  async deleteLater(path: string, ms: number): Promise<void> {
+    const target = await this.resolveInside(path);
+    const before = await stat(target).catch(() => null);
+    if (before === null) return;
+    const timer = setTimeout(() => {
+      this.#pending.delete(timer);
+      void (async () => {
+        const now = await stat(target).catch(() => null);
+        if (now !== null && now.ino === before.ino && now.mtimeMs === before.mtimeMs && now.size === before.size) {
+          await rm(target, { force: true });
+        }
+      })().catch(() => undefined);
+    }, ms);
+    timer.unref();
+    this.#pending.add(timer);
+  }
+
+  /** Drops the deletions still waiting (the host is closing). */
+  cancelPending(): void {
+    for (const timer of this.#pending) clearTimeout(timer);
+    this.#pending.clear();
   }
 
   /** A new, empty file of this host's own beside `target` (a target from resolveFileTarget):

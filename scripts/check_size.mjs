@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // Raised from 123.2 kB when the message bar took an action button, the page under a sheet became
-// inert and the start without signal came in: each is needed before the first screen.
-const budgetGzipBytes = 126_400;
+// inert, a damaged store came to be told and the start without signal came in: each is needed
+// before the first screen.
+const budgetGzipBytes = 127_500;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');
 

@@ -168,6 +168,21 @@ function searchText(name: string, payload: QuotePayload, priced: PricedQuote): s
 
 const summaryColumns = 'q.id, q.name, q.partner_id, p.name AS partner_name, q.client_order_ref, q.amount_total, q.state, q.created_at';
 
+/** The conditions of a seller's list: `search` matches number, customer and customer reference. */
+function listFilter(userId: number, search: string, state: QuoteState | null): { where: string; params: Array<string | number> } {
+  const where = ['q.user_id = ?'];
+  const params: Array<string | number> = [userId];
+  if (search.trim() !== '') {
+    where.push("q.search_text LIKE ? ESCAPE '\\'");
+    params.push(containsPattern(search.trim()));
+  }
+  if (state !== null) {
+    where.push('q.state = ?');
+    params.push(state);
+  }
+  return { where: where.join(' AND '), params };
+}
+
 export class QuoteStore {
   readonly #db: DatabaseSync;
   readonly #catalog: Catalog;
@@ -182,24 +197,21 @@ export class QuoteStore {
   /** The salesperson's own quotations, newest first; `search` matches number, customer and
    * customer reference. */
   list(userId: number, search: string, state: QuoteState | null, limit: number): QuoteSummaryRecord[] {
-    const where = ['q.user_id = ?'];
-    const params: Array<string | number> = [userId];
-    if (search.trim() !== '') {
-      where.push("q.search_text LIKE ? ESCAPE '\\'");
-      params.push(containsPattern(search.trim()));
-    }
-    if (state !== null) {
-      where.push('q.state = ?');
-      params.push(state);
-    }
-    params.push(limit);
+    const { where, params } = listFilter(userId, search, state);
     return sql(
       this.#db,
       `SELECT ${summaryColumns} FROM quotations q JOIN partners p ON p.id = q.partner_id
-       WHERE ${where.join(' AND ')} ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
+       WHERE ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
     )
-      .all(...params)
+      .all(...params, limit)
       .map(summary);
+  }
+
+  /** How many quotations `list` would find without its limit. */
+  count(userId: number, search: string, state: QuoteState | null): number {
+    const { where, params } = listFilter(userId, search, state);
+    const row = sql(this.#db, `SELECT COUNT(*) AS count FROM quotations q WHERE ${where}`).get(...params);
+    return row ? Number(row.count) : 0;
   }
 
   /** One of the salesperson's quotations; null also when it belongs to someone else. */

@@ -461,6 +461,19 @@ describe('quotation API', () => {
     expect(quotes).toEqual((await list('q=&state=')).slice(0, 20));
   });
 
+  it('counts what the dashboard and a list leave out: every quotation of the seller, and every match', async () => {
+    const all = await list('q=&state=');
+    const dashboard = await get('/dashboard');
+    expect(all.length).toBeGreaterThan(20);
+    expect(field(dashboard, 'quotes_total')).toBe(all.length);
+    for (const query of ['q=&state=', 'q=&state=draft', `q=${encodeURIComponent('escuadra')}&state=`, 'q=nada-parecido&state=']) {
+      const answer = await get(`/mis_cotizaciones?${query}`);
+      const items = field(answer, 'items');
+      expect(field(answer, 'total'), query).toBe(Array.isArray(items) ? items.length : -1);
+    }
+    expect(field(await get('/dashboard', carlos), 'quotes_total')).toBe((await list('q=&state=', carlos)).length);
+  });
+
   it('finds customers by name, RFC and reference', async () => {
     const all = await get('/clientes?q=');
     if (!Array.isArray(all)) throw new Error('no customers');

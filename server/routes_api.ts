@@ -111,6 +111,8 @@ function dashboard(server: ServerContext, request: RequestContext): Reply {
             status: goal.status,
           },
     quotes: server.quotes.list(user.id, '', null, dashboardQuotes).map(quoteSummaryJson),
+    // How many the seller has in all: the app says what its list of the newest leaves out.
+    quotes_total: server.quotes.count(user.id, '', null),
   });
 }
 
@@ -119,8 +121,10 @@ function myQuotes(server: ServerContext, request: RequestContext): Reply {
   const search = queryText(request.query, 'q');
   const state = queryText(request.query, 'state');
   if (state !== '' && !isQuoteState(state)) throw badRequest('INVALID_STATE', 'El estado de cotización no es válido.');
-  const items = server.quotes.list(user.id, search, state === '' ? null : state, listLimit);
-  return ok({ items: items.map(quoteSummaryJson) });
+  const filter = state === '' ? null : state;
+  const items = server.quotes.list(user.id, search, filter, listLimit);
+  // How many match without the cap, so the app can say that a list at the cap leaves some out.
+  return ok({ items: items.map(quoteSummaryJson), total: server.quotes.count(user.id, search, filter) });
 }
 
 function simulate(server: ServerContext, request: RequestContext): Reply {

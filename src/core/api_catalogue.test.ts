@@ -8,7 +8,7 @@ import { TransportError } from '../platform/platform.ts';
 import { ApiException } from './api_client.ts';
 import type { ApiClient, QuotePayload } from './api_client.ts';
 import { JsonReal } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller } from './models.ts';
+import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, totalOf } from './models.ts';
 
 let server: ScriptedHttpsServer;
 let h: ApiHarness;
@@ -184,6 +184,16 @@ describe('shapes of "data"', () => {
     expect(item?.price).toBe(2.5);
     expect((await h.api.pricelists()).map((pricelist) => pricelist.id)).toEqual([2, 1]);
     expect((await h.api.warehouses()).id).toBeDefined();
+  });
+
+  it.each<[string, string, number | null]>([
+    ['says', '"total": 2097', 2097],
+    ['does not say', '', null],
+    ['says it as a text, which is taken as not said', '"total": "2097"', null],
+    ['says a real, taken as not said', '"total": 2097.0', null],
+  ])('quotes keep how many match in all when the module %s', async (_case, member, total) => {
+    server.script(() => jsonReply(`{"success": true, "data": {"items": [{"id": 1}]${member === '' ? '' : `, ${member}`}}}`));
+    expect(totalOf(await h.api.quotes('', ''))).toBe(total);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([

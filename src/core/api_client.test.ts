@@ -233,7 +233,8 @@ describe('transport failures', () => {
   });
 
   it('says there is no connection when the host does not resolve', async () => {
-    const { api } = await createApiHarness({ address: 'odoo.invalid' });
+    // A name lookup waits its turn in a busy machine's thread pool: its time-out is not what is tested.
+    const { api } = await createApiHarness({ address: 'odoo.invalid', api: { connectTimeoutMs: 10_000 } });
     expect(await rejectionOf(api.me())).toMatchObject(noConnection);
   });
 

@@ -1,10 +1,21 @@
-import { StoredValueUnreadable, TransportError } from '../platform/platform.ts';
+import { sessionStoreKey, StoredValueUnreadable, TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
 import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import { Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject } from './models.ts';
+import {
+  Customer,
+  DecodeError,
+  NamedItem,
+  ProductItem,
+  QuoteSummary,
+  Seller,
+  decodeList,
+  decodeObject,
+  optionalCount,
+  withTotal,
+} from './models.ts';
 import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
@@ -26,7 +37,7 @@ export const apiExampleHost = 'mi-empresa.odoo.com';
 /** Where the company's module serves the API, under the server address. */
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
-const sessionKey = 'odoo_session_id';
+const sessionKey = sessionStoreKey;
 // The user name last signed in with, beside the address it was for, so that the sign-in screen
 // shows it again; it goes when another address replaces that one.
 const lastLoginKey = 'odoo_last_login';
@@ -346,7 +357,9 @@ export class ApiClient {
       ['state', state],
     ];
     const data = decodeObject(await this.#_request('GET', '/mis_cotizaciones', { query }), 'data');
-    return decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
+    const rows = decodeList(data.items ?? null, 'data.items', (value, at) => QuoteSummary.fromJson(value, at));
+    // How many match in all, when the module says: the dashboard tells what the rows leave out.
+    return withTotal(rows, optionalCount(data, 'total'));
   }
 
   async quote(id: number): Promise<Quotation> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from './json.ts';
+import { isJsonObject, parseJson, stringifyJson } from './json.ts';
 import {
   CartLine,
   Customer,
@@ -12,6 +12,7 @@ import {
   SalesGoalProgress,
   Seller,
   StockInfo,
+  decodeDashboard,
 } from './models.ts';
 
 const product = '{"id": 15, "name": "Tornillo", "uom": {"id": 1, "name": "Unidades"}, "stock": {}}';
@@ -118,6 +119,20 @@ describe('decoding', () => {
     expect(() => QuoteSummary.fromJson(parseJson('{"id": 1, "partner": {"id": "2"}}'), 'data.items[3]')).toThrow(
       expect.objectContaining({ path: 'data.items[3].partner.id' }),
     );
+  });
+});
+
+describe("the dashboard's count of quotations", () => {
+  it.each<[string, string, number | null]>([
+    ['a whole number', '26', 26],
+    ['none', 'null', null],
+    ['a text', '"26"', null],
+    ['a real', '26.5', null],
+    ['a negative number', '-1', null],
+  ])('reads %s leniently: a module may not send it', (_case, written, total) => {
+    const value = parseJson(`{"kpi": {}, "quotes": [], "quotes_total": ${written}}`);
+    if (!isJsonObject(value)) throw new Error('not an object');
+    expect(decodeDashboard(value).quotesTotal).toBe(total);
   });
 });
 

@@ -357,6 +357,29 @@ export interface DashboardData {
   kpi: Kpi;
   salesGoal: SalesGoalProgress | null;
   quotes: QuoteSummary[];
+  /** How many quotations the seller has in all, when the server says ("quotes_total"). */
+  quotesTotal: number | null;
+}
+
+/** A count the server may add to an answer: a whole number of 0 or more, else unknown. A module
+ * that does not send it, or sends something else, still works: the count is only shown. */
+export function optionalCount(json: JsonObject, key: string): number | null {
+  const value = member(json, key);
+  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value) && value.value >= 0 ? value.value : null;
+}
+
+// A list answer carries how many match in all, beside its rows, when the server says.
+const listTotals = new WeakMap<readonly QuoteSummary[], number>();
+
+/** The rows, marked with how many match in all (null: not said). */
+export function withTotal(rows: QuoteSummary[], total: number | null): QuoteSummary[] {
+  if (total !== null) listTotals.set(rows, total);
+  return rows;
+}
+
+/** How many match in all, as the answer of these rows said; null when it did not. */
+export function totalOf(rows: readonly QuoteSummary[]): number | null {
+  return listTotals.get(rows) ?? null;
 }
 
 /** The dashboard's answer as its screen reads it: no goal when "sales_goal" is null or absent. */
@@ -367,7 +390,12 @@ export function decodeDashboard(json: JsonObject, path = ''): DashboardData {
   const quotes = member(json, 'quotes');
   const quotesPath = memberPath(path, 'quotes');
   if (!isJsonArray(quotes)) throw new DecodeError(quotesPath, 'expected an array');
-  return { kpi, salesGoal, quotes: quotes.map((item, index) => QuoteSummary.fromJson(item, `${quotesPath}[${index}]`)) };
+  return {
+    kpi,
+    salesGoal,
+    quotes: quotes.map((item, index) => QuoteSummary.fromJson(item, `${quotesPath}[${index}]`)),
+    quotesTotal: optionalCount(json, 'quotes_total'),
+  };
 }
 
 /** One line of the quotation being edited; the only record changed in place. */

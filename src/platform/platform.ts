@@ -72,6 +72,10 @@ export interface HttpTransport {
   download(request: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead>;
 }
 
+/** The store key of the Odoo session id. Its deletion is the seller signing out (or the session
+ * ending): the web host then empties the temporary directory, PDFs with customers' data and all. */
+export const sessionStoreKey = 'odoo_session_id';
+
 /** The store could never be read again (its key was lost) and was started afresh: what it held
  * is gone, the user is signed out and must be told to sign in again. Reads reject with it until
  * the next write. */

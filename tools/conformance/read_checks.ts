@@ -1,5 +1,6 @@
 import { ApiException } from '../../src/core/api_client.ts';
-import { decodeDashboard } from '../../src/core/models.ts';
+import { decodeDashboard, totalOf } from '../../src/core/models.ts';
+import { Advisory } from './retry_check.ts';
 import { readQuotation, readWarehouses } from './answer_reads.ts';
 import { ContractFault, describeExchange } from './reasons.ts';
 import { editorDefaults, firstQuote, lastExchange, need, searchCheck, stateFilters, notPdf } from './check_support.ts';
@@ -45,14 +46,36 @@ function listChecks(context: ConformanceContext): Check[] {
   return [
     {
       name: 'dashboard',
-      async run() {
-        decodeDashboard(await api.dashboard(), 'data');
+      async run(found) {
+        found.dashboard = decodeDashboard(await api.dashboard(), 'data');
       },
     },
     {
       name: 'quotes',
       async run(found) {
         found.quotes = await api.quotes('', '');
+      },
+    },
+    // Optional members: without them the app works, but cannot say what its lists leave out.
+    {
+      name: 'quotes counted',
+      async run(found) {
+        const dashboard = need(found.dashboard, 'the dashboard ("dashboard" failed)');
+        const quotes = need(found.quotes, 'the list ("quotes" failed)');
+        const missing = [
+          ...(dashboard.quotesTotal === null ? ['data.quotes_total of GET /dashboard'] : []),
+          ...(totalOf(quotes) === null ? ['data.total of GET /mis_cotizaciones'] : []),
+        ];
+        if (missing.length > 0) {
+          throw new Advisory(
+            `${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not a count (a whole number of 0 or more): the app then cannot say how many quotations its list leaves out`,
+          );
+        }
+        if (dashboard.quotesTotal !== null && dashboard.quotesTotal < dashboard.quotes.length) {
+          throw new ContractFault(
+            `data.quotes_total of GET /dashboard is ${dashboard.quotesTotal}, below the ${dashboard.quotes.length} quotations it lists`,
+          );
+        }
       },
     },
     ...stateFilters.map<Check>((state) => ({

@@ -315,6 +315,32 @@ it('warns, without failing, about a module that ignores the Idempotency-Key, and
   }
 });
 
+it.each<[string, WrongServer['answer'], RegExp]>([
+  [
+    'sends no counts',
+    (request, answer) =>
+      /\/(dashboard|mis_cotizaciones)$/.test(request.url.split('?')[0] ?? '')
+        ? withBody(answer, (text) => text.replace(/,"(quotes_total|total)":\d+/, ''))
+        : answer,
+    /quotes counted +warning .*\n.*data\.quotes_total of GET \/dashboard and data\.total of GET \/mis_cotizaciones are not a count/,
+  ],
+  [
+    'sends a count that is a text',
+    on('GET', /\/mis_cotizaciones$/, (answer) => withBody(answer, (text) => text.replace(/"total":(\d+)/, '"total":"$1"'))),
+    /quotes counted +warning .*\n.*data\.total of GET \/mis_cotizaciones is not a count/,
+  ],
+])('warns, without failing, about a module that %s for its lists', async (_case, answer, reason) => {
+  wrong = { answer };
+  try {
+    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile]);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
+    expect(result.stdout).toMatch(reason);
+  } finally {
+    wrong = {};
+  }
+});
+
 /** What a terminal would act on: every control but the output's own line breaks. */
 function controls(text: string): number[] {
   const found: number[] = [];

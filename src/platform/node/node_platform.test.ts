@@ -113,7 +113,7 @@ describe('node transport', () => {
       'guarded',
       'CONNECTION_NOT_ALLOWED',
     ],
-  ] as const)('reports %s as a %s failure', async (_name, kind, url, client, code?: string) => {
+  ] as const)('reports %s as a %s failure', async (name, kind, url, client, code?: string) => {
     server.script((request) => {
       if (request.url === '/reset') return { breakAfter: '{"success": tr', headers: [['Content-Type', 'application/json']] };
       if (request.url === '/large') return { body: 'x'.repeat(1025) };
@@ -121,7 +121,9 @@ describe('node transport', () => {
       return { hang: true };
     });
     const clients = { trusted: transport, untrusted: createNodeHttpTransport(), small, guarded };
-    const failure = await failureOf(clients[client].send(get(await url())));
+    // A name lookup waits its turn in a busy machine's thread pool: its time-out is not what is tested.
+    const request = name === 'an unknown host' ? { ...get(await url()), connectTimeoutMs: 10_000 } : get(await url());
+    const failure = await failureOf(clients[client].send(request));
     expect(failure.kind).toBe(kind);
     if (code !== undefined) expect(failure.code).toBe(code);
   });

@@ -16,7 +16,8 @@ import { SearchField } from '../../ui/search_field.tsx';
 import { AppBar, AppBarButton } from '../../ui/app_bar.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
-import { _DashboardScreenState, logoutLabel, stateFilters } from './dashboard_state.ts';
+import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
+import { logoutLabel } from './dashboard_questions.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, QuoteRow } from './list_parts.tsx';
 import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
@@ -170,8 +171,26 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
           </Virtualizer>
         )}
       </div>
+      <RowsNote state={state} />
       {/* Room for the last row to scroll clear of the floating button. */}
       <div data-testid="list-end" style={{ height: 100 }} />
+    </div>
+  );
+}
+
+/** Under the rows, what they leave out; under the dashboard's own list, "Ver todas" runs the
+ * "Todas" search. */
+function RowsNote({ state }: { state: _DashboardScreenState }): ReactElement | null {
+  const note = state.rowsNote;
+  if (note === null) return null;
+  return (
+    <div data-testid="rows-note" style={listStyles.note}>
+      <p style={listStyles.noteText}>{note.text}</p>
+      {note.showAll && (
+        <button type="button" className="vz-small-button vz-outlined" onClick={() => void state.selectFilter('')}>
+          Ver todas
+        </button>
+      )}
     </div>
   );
 }
@@ -260,6 +279,8 @@ const listStyles = {
   heading: { margin: '8px 0 12px', fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
   loading: { minHeight: 0, padding: '24px 0' },
   caption: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
+  note: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 12 },
+  noteText: { margin: 0, flex: '1 1 12em', fontSize: 14, lineHeight: 1.43, color: 'var(--vz-text-medium)' },
   chipRow: {
     display: 'flex',
     gap: 8,

@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { formatPercent } from '../../core/format.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
-import { DecodeError, NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
+import { DecodeError, NamedItem, QuoteSummary, Seller, withTotal } from '../../core/models.ts';
 import { _DashboardScreenState, greeting } from './dashboard_state.ts';
 import { goalStatusSentence, performanceColour, performanceTextColour, progressFraction } from './cards.tsx';
 import type { DashboardApi } from './dashboard_state.ts';
@@ -439,6 +439,41 @@ describe('search and filters', () => {
     await settle();
     expect(redraw).not.toHaveBeenCalled();
     expect(state.quotes).toHaveLength(2);
+  });
+});
+
+describe('what the rows leave out', () => {
+  const withCount = dashboardJson(
+    `{"kpi": {}, "quotes": [${JSON.stringify(summaryJson(1))}, ${JSON.stringify(summaryJson(2))}], "quotes_total": 26}`,
+  );
+
+  it('under the dashboard\'s own list says how many there are, and "Ver todas" runs the "Todas" search', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(withCount);
+    await settle();
+    expect(state.rowsNote).toEqual({ text: 'Mostrando 2 de 26.', showAll: true });
+    void state.selectFilter('');
+    expect(state.rowsNote).toBeNull();
+    expect([api.lastQuotes.search, api.lastQuotes.state]).toEqual(['', '']);
+    api.lastQuotes.reply.resolve(
+      withTotal(
+        Array.from({ length: 200 }, (_, index) => summary(index + 1, `S${index + 1}`)),
+        2097,
+      ),
+    );
+    await settle();
+    expect(state.rowsNote).toEqual({ text: 'Se muestran las 200 más recientes. Busca para encontrar otras.', showAll: false });
+  });
+
+  it('says nothing when the server gives no count and the rows are below the cap', async () => {
+    const { api, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    expect(state.rowsNote).toBeNull();
+    void state.selectFilter('draft');
+    api.lastQuotes.reply.resolve([summary(7, 'S00007')]);
+    await settle();
+    expect(state.rowsNote).toBeNull();
   });
 });
 

@@ -1,18 +1,20 @@
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../../core/json.ts';
-import { decodeDashboard } from '../../core/models.ts';
+import { decodeDashboard, totalOf } from '../../core/models.ts';
 import type { Kpi, QuoteSummary, SalesGoalProgress, Seller } from '../../core/models.ts';
 import type { Navigator } from '../../ui/navigation.tsx';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
-import { confirm } from '../../ui/sheets.tsx';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
-import { cancelLabel, unsavedCountText } from '../shared/texts.ts';
 import { keptAt } from '../../core/kept_age.ts';
+import { askDiscard, askSignOut } from './dashboard_questions.ts';
+import type { DiscardQuestion, SignOutQuestion } from './dashboard_questions.ts';
+import { listNote } from './list_note.ts';
+import type { ListNote } from './list_note.ts';
 
 /** What the dashboard reads from the API client. */
 export interface DashboardApi {
@@ -43,34 +45,6 @@ export interface DashboardScreens {
 export interface ListQuery {
   readonly search: string;
   readonly state: string;
-}
-
-/** Asked before a kept quotation is thrown away: true only for "Descartar". */
-export type DiscardQuestion = () => Promise<boolean | undefined>;
-
-export const discardLabel = 'Descartar';
-
-function askDiscard(): Promise<boolean | undefined> {
-  return confirm({
-    title: '¿Descartar la cotización sin guardar?',
-    message: 'Se perderá lo que capturaste en ella.',
-    cancelText: cancelLabel,
-    confirmText: discardLabel,
-  });
-}
-
-export const logoutLabel = 'Cerrar sesión';
-
-/** Asked before signing out while quotations wait on the phone: true only for "Cerrar sesión". */
-export type SignOutQuestion = (waiting: number) => Promise<boolean | undefined>;
-
-function askSignOut(waiting: number): Promise<boolean | undefined> {
-  return confirm({
-    title: `¿${logoutLabel}?`,
-    message: `Tienes ${unsavedCountText(waiting)} sin guardar en este teléfono. ${waiting === 1 ? 'Seguirá' : 'Seguirán'} aquí cuando vuelvas a iniciar sesión.`,
-    cancelText: cancelLabel,
-    confirmText: logoutLabel,
-  });
 }
 
 /** The chip row's scroll view, as far as the state moves it. */
@@ -123,6 +97,7 @@ export class _DashboardScreenState extends ScreenState {
   readonly #kept: KeptQuoteList;
   readonly #askDiscard: DiscardQuestion;
   readonly #askSignOut: SignOutQuestion;
+  #rowsNote: ListNote | null = null;
   #resumeEntry: string | null;
   readonly #showMessage: (text: string) => void;
   // Loads overlap (typing, chips, refreshes): only the latest one writes the list, its message
@@ -174,7 +149,7 @@ export class _DashboardScreenState extends ScreenState {
     this.kpi = decoded.kpi;
     this.salesGoal = decoded.salesGoal;
     this.figuresKeptAt = keptAt(answer);
-    this.#showRows(this.#listRequests.next(), this.#query(), decoded.quotes, keptAt(answer));
+    this.#showRows(this.#listRequests.next(), this.#query(), decoded.quotes, keptAt(answer), decoded.quotesTotal, true);
     this._loading = false;
     return true;
   }
@@ -264,14 +239,15 @@ export class _DashboardScreenState extends ScreenState {
         if (searched.status === 'fulfilled' && searched.value !== null) this.#showRows(request, query, searched.value);
         throw dashboard.reason;
       }
-      const { kpi, salesGoal, quotes } = decodeDashboard(dashboard.value);
+      const { kpi, salesGoal, quotes, quotesTotal } = decodeDashboard(dashboard.value);
       if (this.#dashboardRequests.isLatest(full)) {
         this.kpi = kpi;
         this.salesGoal = salesGoal;
         this.figuresKeptAt = keptAt(dashboard.value);
       }
       if (searched.status === 'rejected') throw searched.reason;
-      this.#showRows(request, query, searched.value ?? quotes, searched.value === null ? keptAt(dashboard.value) : null);
+      if (searched.value === null) this.#showRows(request, query, quotes, keptAt(dashboard.value), quotesTotal, true);
+      else this.#showRows(request, query, searched.value, null);
     });
   }
 
@@ -299,11 +275,27 @@ export class _DashboardScreenState extends ScreenState {
     return { search: this.searchText.trim(), state: this.stateFilter };
   }
 
-  #showRows(request: number, query: ListQuery, quotes: readonly QuoteSummary[], rowsKeptAt = keptAt(quotes)): void {
+  /** `total`: how many match in all, as the answer said; `dashboardList`: the rows are the
+   * dashboard's own list, the newest few. */
+  #showRows(
+    request: number,
+    query: ListQuery,
+    quotes: readonly QuoteSummary[],
+    rowsKeptAt = keptAt(quotes),
+    total = totalOf(quotes),
+    dashboardList = false,
+  ): void {
     if (!this.#listRequests.isLatest(request)) return;
     this.quotes = quotes;
     this.rowsQuery = query;
     this.rowsKeptAt = rowsKeptAt;
+    this.#rowsNote = listNote(quotes.length, total, dashboardList);
+  }
+
+  /** What the rows leave out, once they have loaded: "Mostrando 20 de 26." under the dashboard's
+   * own list, the cap under a search's. */
+  get rowsNote(): ListNote | null {
+    return this._loading ? null : this.#rowsNote;
   }
 
   /** When the oldest kept data shown was received; null when everything shown is fresh. */

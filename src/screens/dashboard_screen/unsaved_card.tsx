@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { formatChangedAt, productCountText } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { unsavedCountText } from '../shared/texts.ts';
-import { discardLabel } from './dashboard_state.ts';
+import { discardLabel } from './dashboard_questions.ts';
 import { noCustomerLabel } from './list_parts.tsx';
 
 // Work that lives only on the phone, offered back above the figures: one card, one line per
