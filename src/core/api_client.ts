@@ -1,25 +1,15 @@
 import { sessionStoreKey, StoredValueUnreadable, TransportError } from '../platform/platform.ts';
 import type { Files, HttpResponseHead, Platform } from '../platform/platform.ts';
+import { envelopeErrorCode, envelopeMessage } from './envelope.ts';
 import { HttpClient } from './http_client.ts';
 import type { HttpClientResponse, OutgoingRequest, QueryParameters } from './http_client.ts';
-import { isJsonArray, isJsonObject, stringifyJson } from './json.ts';
+import { isJsonObject, stringifyJson } from './json.ts';
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
-import {
-  Customer,
-  DecodeError,
-  NamedItem,
-  ProductItem,
-  QuoteSummary,
-  Seller,
-  decodeList,
-  decodeObject,
-  optionalCount,
-  withTotal,
-} from './models.ts';
+import { Customer, NamedItem, ProductItem, QuoteSummary, Seller, decodeList, decodeObject, optionalCount, withTotal } from './models.ts';
 import { Quotation } from './quotation.ts';
 import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
-import { isUsableHost, parseAbsoluteUri } from './server_url.ts';
+import { canonicalServerUrl, serverRequiredCode } from './server_url.ts';
 import { StoredValues } from './stored_values.ts';
 import { sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
@@ -31,9 +21,6 @@ export type { ApiClientOptions, ApiObserver, QuotePayload, SaveOptions } from '.
 import { prefixedStore } from './api_types.ts';
 import type { ApiClientOptions, ApiObserver, KeyedStore, QuotePayload, SaveOptions } from './api_types.ts';
 
-/** The example host of the HTTPS message and of the login hint. */
-export const apiExampleHost = 'mi-empresa.odoo.com';
-
 /** Where the company's module serves the API, under the server address. */
 export const apiPrefix = '/api/zuzarivad';
 const baseUrlKey = 'odoo_base_url';
@@ -44,15 +31,10 @@ const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const copiesKeyPrefix = 'odoo_copies:';
 
-const serverRequiredCode = 'SERVER_REQUIRED';
-const invalidServerUrlCode = 'INVALID_SERVER_URL';
 const serverRequiredMessage = 'Configura primero el dominio de Odoo.';
 const rejectedMessage = 'Odoo rechazó la solicitud.';
 const unexpectedMessage = 'Respuesta inesperada de Odoo.';
 const pdfFailedMessage = 'No fue posible generar el PDF.';
-const addressRequiredMessage = 'Captura el dominio o URL de Odoo.';
-const httpsRequiredMessage = `Usa una URL HTTPS válida, por ejemplo https://${apiExampleHost}.`;
-const addressPartsMessage = 'La URL no debe contener usuario, contraseña, parámetros ni fragmentos.';
 
 interface RequestOptions {
   data?: JsonWritable;
@@ -118,14 +100,6 @@ export class ApiClient {
     );
   }
 
-  #read(key: string): Promise<string | null> {
-    return this.#stored.read(key);
-  }
-
-  #write(key: string, value: string): Promise<void> {
-    return this.#stored.write(key, value);
-  }
-
   #delete(key: string): Promise<void> {
     // A dashboard read with a session that has ended is not the next session's.
     if (key === sessionKey) this.#dropDashboardAhead();
@@ -144,14 +118,14 @@ export class ApiClient {
 
   // The app owns the session cookie itself, so it reaches only the configured server.
   async #sendSessionCookie(request: OutgoingRequest): Promise<void> {
-    const sessionId = await this.#read(sessionKey);
+    const sessionId = await this.#stored.read(sessionKey);
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
   async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
     for (const sessionId of sessionIdsSet(response)) {
       if (sessionId === '') await this.#delete(sessionKey);
-      else await this.#write(sessionKey, sessionId);
+      else await this.#stored.write(sessionKey, sessionId);
     }
     if (response.status === 401) {
       await this.#delete(sessionKey);
@@ -204,7 +178,7 @@ export class ApiClient {
       if (method === 'GET') this.observer?.answered?.(path, options.query ?? [], data, response.headers);
       return data;
     }
-    throw new ApiException(optionalText(envelope, 'message', '') ?? rejectedMessage, response.status, errorCode(envelope));
+    throw new ApiException(envelopeMessage(envelope) ?? rejectedMessage, response.status, envelopeErrorCode(envelope));
   }
 
   /** A write that a salesperson may press again after a lost answer: the same content gets the
@@ -231,21 +205,7 @@ export class ApiClient {
 
   /** The canonical HTTPS address for what was typed; a pure function. */
   static normalizeServerUrl(text: string): string {
-    const trimmed = text.trim();
-    if (trimmed === '') throw new ApiException(addressRequiredMessage, null, serverRequiredCode);
-    const uri = parseAbsoluteUri(trimmed.includes('://') ? trimmed : `https://${trimmed}`);
-    if (uri === null || uri.scheme.toLowerCase() !== 'https' || uri.authority === null || !isUsableHost(uri.authority.host)) {
-      throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
-    }
-    if (uri.authority.userinfo !== null || uri.query !== null || uri.fragment !== null) {
-      throw new ApiException(addressPartsMessage, null, invalidServerUrlCode);
-    }
-    const portText = uri.authority.port ?? '';
-    const port = portText === '' ? 443 : Number(portText);
-    if (port > 65_535) throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
-    const path = uri.path === '/' ? '' : uri.path.replace(/\/+$/, '');
-    const address = `https://${uri.authority.host.toLowerCase()}${port === 443 ? '' : `:${port}`}${path}`;
-    return address.replace(/\/+$/, '');
+    return canonicalServerUrl(text);
   }
 
   async configureServer(text: string): Promise<void> {
@@ -255,16 +215,16 @@ export class ApiClient {
       await this.#delete(lastLoginKey);
       this.#lastLogin = '';
     }
-    await this.#write(baseUrlKey, address);
+    await this.#stored.write(baseUrlKey, address);
     this.#_applyBaseUrl(address);
   }
 
   /** Applies the stored address; false when none is stored. */
   async loadConfiguration(): Promise<boolean> {
-    const lastLogin = this.#read(lastLoginKey);
+    const lastLogin = this.#stored.read(lastLoginKey);
     // Only a convenience for the sign-in screen: a value that cannot be read is no reason to stop.
     lastLogin.catch(() => {});
-    const read = this.#read(baseUrlKey).catch(async (error: unknown) => {
+    const read = this.#stored.read(baseUrlKey).catch(async (error: unknown) => {
       // A session is of no use without its server: it goes too, and signing in again starts clean.
       if (error instanceof StoredValueUnreadable) await this.#delete(sessionKey);
       throw error;
@@ -288,7 +248,7 @@ export class ApiClient {
     const data = decodeObject(await this.#_request('POST', '/login', { data: { login, password } }), 'data');
     const seller = Seller.fromJson(data.user ?? null, 'data.user');
     if (login !== this.#lastLogin) {
-      await this.#write(lastLoginKey, login);
+      await this.#stored.write(lastLoginKey, login);
       this.#lastLogin = login;
     }
     return seller;
@@ -429,20 +389,6 @@ export class ApiClient {
   async pricelists(): Promise<NamedItem[]> {
     return decodeList(await this.#_request('GET', '/tarifas'), 'data', (value, at) => NamedItem.fromJson(value, at));
   }
-}
-
-/** A text member of the error envelope; present but not a text is a decoding error. */
-function optionalText(object: JsonObject, key: string, path: string): string | null {
-  const value = object[key] ?? null;
-  if (value === null || typeof value === 'string') return value;
-  throw new DecodeError(path === '' ? key : `${path}.${key}`, 'expected a text');
-}
-
-function errorCode(envelope: JsonObject): string | null {
-  const errors = envelope.errors;
-  if (!isJsonArray(errors)) return null;
-  const first = errors[0];
-  return isJsonObject(first) ? optionalText(first, 'code', 'errors[0]') : null;
 }
 
 /** Ids go into paths and queries: anything but a whole number is a programming error. */

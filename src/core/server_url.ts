@@ -1,3 +1,5 @@
+import { ApiException } from './api_exception.ts';
+
 // A strict RFC 3986 reader for the server address. The WHATWG URL parser is deliberately not used:
 // it repairs what people type ("https:host", backslashes, spaces, non-ASCII) where an address
 // that is not a URI must be refused.
@@ -122,4 +124,34 @@ function isIpv6(text: string): boolean {
 function isIpv4(text: string): boolean {
   const octets = text.split('.');
   return octets.length === 4 && octets.every((octet) => /^(?:0|[1-9][0-9]{0,2})$/.test(octet) && Number(octet) <= 255);
+}
+
+/** The example host of the HTTPS message and of the login hint. */
+export const apiExampleHost = 'mi-empresa.odoo.com';
+
+/** The code of a failure for want of a server address. */
+export const serverRequiredCode = 'SERVER_REQUIRED';
+const invalidServerUrlCode = 'INVALID_SERVER_URL';
+const addressRequiredMessage = 'Captura el dominio o URL de Odoo.';
+const httpsRequiredMessage = `Usa una URL HTTPS válida, por ejemplo https://${apiExampleHost}.`;
+const addressPartsMessage = 'La URL no debe contener usuario, contraseña, parámetros ni fragmentos.';
+
+/** The canonical HTTPS address for what was typed: scheme, lower-case host, a port only when it
+ * is not 443, the path without trailing slashes; anything else fails with the message to show. */
+export function canonicalServerUrl(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') throw new ApiException(addressRequiredMessage, null, serverRequiredCode);
+  const uri = parseAbsoluteUri(trimmed.includes('://') ? trimmed : `https://${trimmed}`);
+  if (uri === null || uri.scheme.toLowerCase() !== 'https' || uri.authority === null || !isUsableHost(uri.authority.host)) {
+    throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
+  }
+  if (uri.authority.userinfo !== null || uri.query !== null || uri.fragment !== null) {
+    throw new ApiException(addressPartsMessage, null, invalidServerUrlCode);
+  }
+  const portText = uri.authority.port ?? '';
+  const port = portText === '' ? 443 : Number(portText);
+  if (port > 65_535) throw new ApiException(httpsRequiredMessage, null, invalidServerUrlCode);
+  const path = uri.path === '/' ? '' : uri.path.replace(/\/+$/, '');
+  const address = `https://${uri.authority.host.toLowerCase()}${port === 443 ? '' : `:${port}`}${path}`;
+  return address.replace(/\/+$/, '');
 }

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import type { KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
 // The vector source of the logo: sharp at any density, and a fraction of the PNG's bytes.
 import logoUrl from '../../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
-import { apiExampleHost } from '../../core/api_client.ts';
+import { apiExampleHost } from '../../core/server_url.ts';
 import type { Seller } from '../../core/models.ts';
 import { IonButton, IonContent, IonInput, IonPage } from '../../ui/components.ts';
 import { Icon } from '../../ui/icon.tsx';
