@@ -280,20 +280,20 @@ test('a draft changed in the editor is updated in place, and its detail shows th
   await server.close();
 });
 
-test('"Guardar borrador" pressed again after the answer was lost on the way saves one quotation', async ({ app }) => {
+test('"Guardar borrador" whose answer was lost on the way is kept pending and saved once, with the same key', async ({ app }) => {
   const page = await openNewQuote(app);
   await addProduct(page, 'cemento');
   await page.getByLabel('Referencia', { exact: true }).fill('OC-E2E-CORTE');
-  // The server saves, then the connection drops before the answer leaves.
+  // The server saves, then the connection drops before the answer leaves: as without signal,
+  // the quotation is kept to be saved, with the key the lost save went with.
   await app.serverFault({ route: '/cotizaciones', fault: 'resetAfterWork', method: 'POST', times: 1 });
-  const save = page.getByRole('button', { name: 'Guardar borrador' });
-  await save.click();
-  await expect(page.getByText('Sin conexión con Odoo.')).toBeVisible();
-  await expect(save).toBeEnabled();
-
-  await save.click();
-  await expect(page.getByText('Cotización guardada.')).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar borrador' }).click();
+  await expect(page.getByText('Sin conexión: la cotización se guardará al volver la conexión.')).toBeVisible();
   await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+
+  // The dashboard reaches the server: the kept quotation goes again, and the server knows it.
+  await expect(page.getByText(/^Cotización S\d+ guardada\.$/)).toBeVisible();
+  await expect(page.getByTestId('unsaved-quote')).toHaveCount(0);
   const server = await signInToServer(app);
   expect(list(await server.call('GET', '/mis_cotizaciones?q=OC-E2E-CORTE&state='))).toHaveLength(1);
   await server.close();

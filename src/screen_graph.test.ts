@@ -15,8 +15,17 @@ function onSaved(): void {}
 
 describe('the screen graph', () => {
   it('opens the editor with the api, the seller, the quotation (none for a new one), its pop and what hears a save-and-share', () => {
-    expect(graph.editor(seller, 42, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved });
-    expect(graph.editor(seller, null, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved });
+    const current = expect.any(Function);
+    expect(graph.editor(seller, 42, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, current });
+    expect(graph.editor(seller, null, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, current });
+  });
+
+  it("opens the server's version of the quotation over the editor that found it changed", () => {
+    const props: unknown = graph.editor(seller, 42, pop, onSaved).props;
+    const current = typeof props === 'object' && props !== null && 'current' in props ? props.current : null;
+    if (typeof current !== 'function') throw new Error('the editor has no current version to open');
+    const detail: unknown = current(42, pop);
+    expect(detail).toEqual(graph.detail(seller, 42, pop));
   });
 
   it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
@@ -32,9 +41,10 @@ describe('the screen graph', () => {
       note: '',
       lines: [],
     };
-    expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept });
+    const current = expect.any(Function);
+    expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept, current });
     const fresh = { ...kept, entryId: 'new:ab', quoteId: null };
-    expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh });
+    expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh, current });
   });
 
   it('gives the detail the editor of the same graph, and the copy that opens as a new quotation', () => {

@@ -63,12 +63,18 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
       return createElement(DashboardScreen, { api, seller, onLogout, screens, resumeEntry });
     },
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
-    editor: (seller, quoteId, pop, onSaved) => createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved }),
+    editor: (seller, quoteId, pop, onSaved) =>
+      createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved, current: currentOf(seller) }),
     copy: (seller, quotation, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId: null, pop, copyOf: quotation }),
     resume: (seller, quote, pop, onSaved) =>
-      createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, onSaved, resume: quote }),
+      createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, onSaved, resume: quote, current: currentOf(seller) }),
     preloadDashboard: () => DashboardScreen.preload(),
   };
   const detailScreens: QuoteDetailScreens = { editor: graph.editor, copy: graph.copy };
+  // The server's version of a quotation, over the editor that found it changed.
+  const currentOf =
+    (seller: Seller) =>
+    (quoteId: number, pop: () => void): ReactElement =>
+      graph.detail(seller, quoteId, pop);
   return graph;
 }

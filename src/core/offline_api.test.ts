@@ -106,7 +106,10 @@ describe('reads without signal', () => {
     const started = await serve();
     const { api, restart } = await phone(started);
     await api.login('ana.ruiz@brenmor.mx', password);
-    await api.dashboard();
+    // Her list and a quotation (the dashboard would also fetch details in the background, whose
+    // answers could come after the next sign-in).
+    const anas = await api.quotes('', '');
+    await api.quote(anas[0]?.id ?? 0);
     await api.flushCopies();
     // Ana's session ends without a sign-out; Carlos signs in on the same phone.
     await api.login('carlos.mendez@brenmor.mx', password);
@@ -115,6 +118,7 @@ describe('reads without signal', () => {
     const offline = await restart();
     const kept = await offline.me();
     expect(kept.name).toMatch(/^Carlos/);
-    expect(await offline.dashboard().catch((error: unknown) => error)).toBeInstanceOf(ServerUnreachable);
+    expect(await offline.quotes('', '').catch((error: unknown) => error)).toBeInstanceOf(ServerUnreachable);
+    expect(await offline.quote(anas[0]?.id ?? 0).catch((error: unknown) => error)).toEqual(new ServerUnreachable(detailNotKeptMessage));
   });
 });

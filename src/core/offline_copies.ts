@@ -106,6 +106,7 @@ export class OfflineCopies {
   #owner: Promise<CopyOwner | null> | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #writes: Promise<void> = Promise.resolve();
+  #puts: Promise<void> = Promise.resolve();
   /** The details the last dashboard listed: kept while they are listed. */
   #listed = new Set<string>();
 
@@ -263,7 +264,9 @@ export class OfflineCopies {
 
   #keep(shelf: Shelf, key: string, text: string): void {
     const receivedAt = this.#now();
-    void this.#shelf(shelf).put({ key, receivedAt, text });
+    // A shelf is read before its first entry goes in; a write waits for what is on its way.
+    const put = this.#shelf(shelf).put({ key, receivedAt, text });
+    this.#puts = Promise.all([this.#puts, put]).then(() => undefined);
     if (this.#timer === null) {
       this.#timer = setTimeout(() => {
         this.#timer = null;
@@ -274,6 +277,7 @@ export class OfflineCopies {
 
   #write(): Promise<void> {
     const next = this.#writes.then(async () => {
+      await this.#puts;
       if ((await this.owner()) === null) return;
       await this.#bound();
       const index = await this.#index();

@@ -4,8 +4,8 @@ import { StoredValueUnreadable } from '../platform/platform.ts';
 import type { ProductItem } from './models.ts';
 import { editingIn, setEditing } from './unsaved_editing.ts';
 
-export { newQuoteEntryId, savedQuoteEntryId } from './unsaved_entry.ts';
-export type { DecodedUnsaved, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
+export { newQuoteEntryId, noSaveState, saveStateOf, savedQuoteEntryId } from './unsaved_entry.ts';
+export type { DecodedUnsaved, RetryKey, SaveState, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 
 // Quotations being typed are kept in the encrypted store until they are saved or discarded, so a
 // killed app, an expired session or a slip of the back action loses nothing. Each seller on each
@@ -110,6 +110,8 @@ export class UnsavedQuoteStore {
   /** The kept quotations, newest change first, with the changes not yet written; `dropped`
    * counts entries that could not be read, told by the first call only. */
   async list(): Promise<DecodedUnsaved> {
+    // A discard asked before is seen, however slowly the writes before it go.
+    await this.#writes;
     const held = await this.#load();
     const quotes = new Map<string, UnsavedQuote>();
     for (const [id, entry] of held) quotes.set(id, entry.quote);

@@ -5,6 +5,8 @@ import { Virtualizer } from 'virtua';
 import type { CustomItemComponentProps } from 'virtua';
 import type { Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
+import { PendingSaves } from '../../core/pending_saves.ts';
 import { storeRefusedMessage } from '../../core/offline_api.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { IonContent, IonPage } from '../../ui/components.ts';
@@ -20,7 +22,7 @@ import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import { logoutLabel } from './dashboard_questions.ts';
 import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
 import { _Message, QuoteRow } from './list_parts.tsx';
-import { UnsavedWorkCard, keptEntry } from './unsaved_card.tsx';
+import { UnsavedWorkCard, unsavedEntries } from './unsaved_card.tsx';
 import { LoadingBlock } from '../shared/quotation_cards.tsx';
 import { newQuoteLabel } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
@@ -29,6 +31,12 @@ import { keptResultsText } from '../../core/kept_age.ts';
 const Refresher = lazy(() => import('./refresher.tsx').then((module) => ({ default: module.PullToRefresh })));
 
 const searchHint = 'Número, cliente o referencia';
+
+/** The seller's kept quotations, and the saving of those kept without signal. */
+function keptWork(api: DashboardApi, seller: Seller): { kept: UnsavedQuoteStore; pending: PendingSaves } {
+  const kept = unsavedQuotesIn(api.unsavedSlot(seller), () => showMessage(storeRefusedMessage));
+  return { kept, pending: new PendingSaves(kept, api) };
+}
 
 export function DashboardScreen(props: {
   api: DashboardApi;
@@ -48,7 +56,7 @@ export function DashboardScreen(props: {
         onLogout: props.onLogout,
         navigator,
         screens: props.screens,
-        kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
+        ...keptWork(props.api, props.seller),
         resumeEntry: props.resumeEntry ?? null,
       }),
   );
@@ -116,9 +124,10 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       <div ref={head}>
         <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state._loadDashboard()} />
         <UnsavedWorkCard
-          entries={state.unsavedQuotes.map((quote) =>
-            keptEntry(quote, { resume: () => void state.resume(quote), discard: () => void state.discard(quote) }),
-          )}
+          entries={unsavedEntries(state.unsavedQuotes, {
+            open: (quote) => void state.resume(quote),
+            discard: (quote) => void state.discard(quote),
+          })}
           now={state.unsavedReadAt}
         />
         <_KpiCard kpi={state.kpi} />

@@ -46,6 +46,15 @@ class ScriptedApi implements DashboardApi {
     return this.slot;
   }
 
+  // Nothing waits to be saved in these tests.
+  simulate(): Promise<JsonObject> {
+    return Promise.reject(new Error('simulate was not scripted'));
+  }
+
+  saveQuote(): Promise<JsonObject> {
+    return Promise.reject(new Error('saveQuote was not scripted'));
+  }
+
   get lastQuotes(): { search: string; state: string; reply: Pending<QuoteSummary[]> } {
     const call = this.quotesCalls.at(-1);
     if (!call) throw new Error('quotes was not called');

@@ -11,13 +11,14 @@ import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
 import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
 import { keptAt } from '../../core/kept_age.ts';
+import type { PendingSaveApi, PendingSaves } from '../../core/pending_saves.ts';
 import { askDiscard, askSignOut } from './dashboard_questions.ts';
 import type { DiscardQuestion, SignOutQuestion } from './dashboard_questions.ts';
 import { listNote } from './list_note.ts';
 import type { ListNote } from './list_note.ts';
 
 /** What the dashboard reads from the API client. */
-export interface DashboardApi {
+export interface DashboardApi extends PendingSaveApi {
   dashboard(): Promise<JsonObject>;
   /** A dashboard answer already come (read at start-up), taken once; null when none has. */
   dashboardAtHand?(): JsonObject | null;
@@ -95,6 +96,7 @@ export class _DashboardScreenState extends ScreenState {
   /** When they were read: their cards tell the time of each change from it ("hoy", "ayer"). */
   unsavedReadAt = 0;
   readonly #kept: KeptQuoteList;
+  readonly #pending: PendingSaves | null;
   readonly #askDiscard: DiscardQuestion;
   readonly #askSignOut: SignOutQuestion;
   #rowsNote: ListNote | null = null;
@@ -118,9 +120,12 @@ export class _DashboardScreenState extends ScreenState {
     /** A kept quotation to open again as soon as it is read. */
     resumeEntry?: string | null;
     showMessage?: (text: string) => void;
+    /** Saves the quotations kept to be saved when the connection returns. */
+    pending?: PendingSaves;
   }) {
     super();
     this.#kept = inputs.kept;
+    this.#pending = inputs.pending ?? null;
     this.#askDiscard = inputs.askDiscard ?? askDiscard;
     this.#askSignOut = inputs.askSignOut ?? askSignOut;
     this.#resumeEntry = inputs.resumeEntry ?? null;
@@ -247,8 +252,21 @@ export class _DashboardScreenState extends ScreenState {
       }
       if (searched.status === 'rejected') throw searched.reason;
       if (searched.value === null) this.#showRows(request, query, quotes, keptAt(dashboard.value), quotesTotal, true);
-      else this.#showRows(request, query, searched.value, null);
+      else this.#showRows(request, query, searched.value);
+      // The server answers: what waits to be saved goes now.
+      if (keptAt(dashboard.value) === null) void this.savePending();
     });
+  }
+
+  /** Saves the quotations kept without signal, in the order they were kept; each one saved is
+   * said and listed, each one refused shows the server's message on its line. */
+  async savePending(): Promise<void> {
+    if (this.#pending === null) return;
+    const { saved, refused } = await this.#pending.run();
+    if (!this.mounted || saved.length + refused === 0) return;
+    for (const name of saved) this.#showMessage(`Cotización ${name} guardada.`);
+    if (saved.length > 0) void this._loadDashboard();
+    void this.loadUnsaved();
   }
 
   /** The list alone, for the search text and the selected chip. */

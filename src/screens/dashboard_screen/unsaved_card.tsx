@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { formatChangedAt, productCountText } from '../../core/unsaved_quotes.ts';
+import { formatChangedAt, productCountText, saveStateOf } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { unsavedCountText } from '../shared/texts.ts';
 import { discardLabel } from './dashboard_questions.ts';
@@ -11,6 +11,8 @@ import { noCustomerLabel } from './list_parts.tsx';
 
 export const newEntryLabel = 'Nueva';
 export const resumeLabel = 'Retomar';
+const reviewLabel = 'Revisar';
+const pendingLabel = 'Pendiente de guardar';
 
 export interface UnsavedWorkAction {
   readonly label: string;
@@ -46,6 +48,33 @@ export function keptEntry(quote: UnsavedQuote, actions: { resume: () => void; di
       { label: discardLabel, run: actions.discard },
     ],
   };
+}
+
+/** A quotation waiting to be saved on the server, with "Revisar" and "Descartar"; the server's
+ * message when it refused it. */
+export function pendingEntry(quote: UnsavedQuote, actions: { review: () => void; discard: () => void }): UnsavedWorkEntry {
+  const refusal = saveStateOf(quote).refusal;
+  return {
+    ...keptEntry(quote, { resume: actions.review, discard: actions.discard }),
+    status: { label: pendingLabel, ...(refusal === null ? {} : { message: refusal }) },
+    actions: [
+      { label: reviewLabel, primary: true, run: actions.review },
+      { label: discardLabel, run: actions.discard },
+    ],
+  };
+}
+
+/** One line for each kept quotation: those waiting to be saved as such. */
+export function unsavedEntries(
+  quotes: readonly UnsavedQuote[],
+  actions: { open: (quote: UnsavedQuote) => void; discard: (quote: UnsavedQuote) => void },
+): UnsavedWorkEntry[] {
+  return quotes.map((quote) => {
+    const own = { discard: () => actions.discard(quote) };
+    return saveStateOf(quote).pendingSince === null
+      ? keptEntry(quote, { ...own, resume: () => actions.open(quote) })
+      : pendingEntry(quote, { ...own, review: () => actions.open(quote) });
+  });
 }
 
 const titleId = 'vz-unsaved-work-title';

@@ -27,6 +27,8 @@ export interface CartLineCardProps {
   priceSubtotal: number;
   /** The currency the prices are in. */
   currency: string;
+  /** The server has not priced the line (no connection): no figure passes for its price. */
+  unpriced: boolean;
   quantityController: QuantityController;
   onChanged: () => void;
   onRemove: () => void;
@@ -100,10 +102,10 @@ function CartLineCard(props: CartLineCardProps): ReactElement {
           </button>
         </div>
         <div className="vz-line-prices">
-          <div className="vz-line-price">Precio {money(line.priceUnit)}</div>
+          {!props.unpriced && <div className="vz-line-price">Precio {money(line.priceUnit)}</div>}
           <div className="vz-line-subtotal" data-testid="line-subtotal">
             <span className="vz-sr-only">Importe </span>
-            {refused ? noPriceLabel : money(line.priceSubtotal)}
+            {refused || props.unpriced ? noPriceLabel : money(line.priceSubtotal)}
           </div>
         </div>
       </div>

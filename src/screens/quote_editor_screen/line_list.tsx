@@ -76,6 +76,7 @@ export function LineList(props: { state: _QuoteEditorScreenState; scrollElement:
                   quantity={line.quantity}
                   priceUnit={line.priceUnit}
                   priceSubtotal={line.priceSubtotal}
+                  unpriced={state.offline.unpriced}
                   quantityController={controllerOf(controllers, line)}
                   currency={state.currency}
                   onChanged={actions.onChanged}

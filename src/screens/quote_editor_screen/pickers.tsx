@@ -6,6 +6,7 @@ import { formatFixed2, formatMoney } from '../../core/format.ts';
 import type { Customer, NamedItem, ProductItem } from '../../core/models.ts';
 import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '../../ui/components.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
+import { keptAt, keptResultsText } from '../../core/kept_age.ts';
 import { SearchField } from '../../ui/search_field.tsx';
 
 // The two search-and-choose sheets of the editor. Each searches as the user pauses typing and
@@ -194,6 +195,11 @@ function PickerPage<T>(props: {
             <SearchField inputRef={search} hint={props.hint} value={state.searchText} onChange={(text) => state.onSearchText(text)} />
           </div>
           <div style={pageStyles.progress}>{state._loading && <IonProgressBar type="indeterminate" aria-label="Buscando" />}</div>
+          {keptAt(state._items) !== null && (
+            <p data-testid="kept-results" style={pageStyles.kept}>
+              {keptResultsText}
+            </p>
+          )}
           <VList data={state._items} style={pageStyles.list} data-testid="picker-rows">
             {(item) => props.children(item)}
           </VList>
@@ -207,6 +213,7 @@ const pageStyles = {
   column: { display: 'flex', flexDirection: 'column', height: '100%' },
   search: { padding: '12px 16px 8px' },
   progress: { height: 4 },
+  kept: { margin: 0, padding: '4px 16px 8px', fontSize: 14, lineHeight: '20px', color: 'var(--vz-text-medium)' },
   list: { flex: 1, paddingBottom: 'var(--ion-safe-area-bottom, 0px)' },
 } satisfies Record<string, CSSProperties>;
 

@@ -1,4 +1,5 @@
-import type { QuotePayload } from '../../core/api_client.ts';
+import type { QuotePayload, SaveOptions } from '../../core/api_client.ts';
+import type { Connectivity } from '../../core/connectivity.ts';
 import type { JsonObject } from '../../core/json.ts';
 import type { Customer, NamedItem, ProductItem, Seller } from '../../core/models.ts';
 import type { Quotation } from '../../core/quotation.ts';
@@ -17,7 +18,10 @@ export interface QuoteEditorApi extends QuotePdfApi, CustomerSearchApi, ProductS
   warehouses(): Promise<JsonObject>;
   quote(id: number): Promise<Quotation>;
   simulate(payload: QuotePayload): Promise<JsonObject>;
-  saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject>;
+  saveQuote(payload: QuotePayload, id: number | null, options?: SaveOptions): Promise<JsonObject>;
+  /** Whether the server can be reached: the editor prices again and loads its options again
+   * when it can. */
+  readonly connectivity?: Connectivity;
   /** Where what is typed is kept on the phone. */
   unsavedSlot(seller: Seller): StoreSlot;
 }
@@ -61,6 +65,10 @@ export interface QuoteEditorInputs {
   kept: KeptQuotes;
   /** A saved quotation to copy as a new one ("Duplicar"). */
   copyOf?: Quotation | null;
-  /** A kept quotation to take up ("Retomar"). */
+  /** A kept quotation to take up ("Retomar", "Revisar"). */
   resume?: UnsavedQuote | null;
+  /** Opens the server's version of the quotation over the editor ("Ver la versión actual"). */
+  showCurrent?: (quoteId: number) => void;
+  /** Asks before a save over the server's newer version; true only for "Guardar mis cambios". */
+  confirmOverwrite?: () => Promise<boolean | undefined>;
 }

@@ -35,16 +35,18 @@ import {
   IonToolbar,
 } from '../../ui/components.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
+import { useNavigator } from '../../ui/navigation.tsx';
 import { useScrollElement } from '../../ui/scroll.ts';
-import { openSheet } from '../../ui/sheets.tsx';
+import { confirm, openSheet } from '../../ui/sheets.tsx';
 import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
 import { Menu, _Selector } from './form_parts.tsx';
 import { LineList } from './line_list.tsx';
+import { EditorNotices } from './offline_parts.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
 import { LoadingBlock, FormattedTotalsCard } from '../shared/quotation_cards.tsx';
-import { noteLabel, productsHeading } from '../shared/texts.ts';
+import { noPriceLabel, noteLabel, productsHeading } from '../shared/texts.ts';
 
 const referenceLabel = 'Referencia';
 
@@ -66,12 +68,16 @@ export function QuoteEditorScreen(props: {
   quoteId?: number | null;
   pop: (saved?: boolean) => void;
   onSaved?: () => void;
-  /** A kept quotation to take up again ("Retomar"). */
+  /** A kept quotation to take up again ("Retomar", "Revisar"). */
   resume?: UnsavedQuote;
   /** A saved quotation to copy as a new one ("Duplicar"). */
   copyOf?: Quotation;
+  /** The server's version of a quotation, opened over the editor ("Ver la versión actual"). */
+  current?: (quoteId: number, pop: () => void) => ReactElement;
 }): ReactElement {
   const platform = usePlatform();
+  const navigator = useNavigator();
+  const { current } = props;
   const state = useScreenState(
     () =>
       new _QuoteEditorScreenState({
@@ -85,6 +91,14 @@ export function QuoteEditorScreen(props: {
         kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
         resume: props.resume ?? null,
         copyOf: props.copyOf ?? null,
+        ...(current ? { showCurrent: (quoteId: number) => void navigator.push<undefined>((pop) => current(quoteId, () => pop())) } : {}),
+        confirmOverwrite: () =>
+          confirm({
+            title: 'Guardar mis cambios',
+            message: 'Se reemplazará la versión guardada en otro dispositivo.',
+            cancelText: 'Cancelar',
+            confirmText: 'Guardar mis cambios',
+          }),
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
@@ -123,6 +137,7 @@ export function QuoteEditorScreen(props: {
 function EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState; scrollElement: HTMLElement | null }): ReactElement {
   return (
     <div style={styles.form}>
+      <EditorNotices state={state} />
       <FormHead
         state={state}
         customerName={state._customer?.name ?? null}
@@ -141,7 +156,11 @@ function EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState; 
         scrollElement !== null && <LineList state={state} scrollElement={scrollElement} />
       )}
       <NoteField state={state} note={state._noteController} />
-      {state._totals !== null && <TotalsCard state={state} totals={state._totals} />}
+      {state.offline.unpriced && state._lines.length > 0 ? (
+        <FormattedTotalsCard testId="totals-card" amounts={{ untaxed: noPriceLabel, tax: noPriceLabel, total: noPriceLabel }} />
+      ) : (
+        state._totals !== null && <TotalsCard state={state} totals={state._totals} />
+      )}
       {/* Room for the last item to scroll clear of the action bar. */}
       <div style={{ height: 220 }} />
     </div>

@@ -2,17 +2,23 @@ import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { CartLine } from '../../core/models.ts';
-import type { QuoteTotals } from '../../core/models.ts';
-import type { Customer, NamedItem, Seller } from '../../core/models.ts';
+import type { Customer, NamedItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { confirm } from '../../ui/sheets.tsx';
 import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';
+import { ServerUnreachable } from '../../core/api_client.ts';
+import { keptAt } from '../../core/kept_age.ts';
+import { incompleteQuoteMessage } from '../../core/pending_saves.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
+import { noSaveState, saveStateOf } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { KeptEdits } from './kept_edits.ts';
+import { OfflineEditing } from './offline_editing.ts';
+import { firstOrNull, takeOverCopy, takeOverDefaults, takeOverKept, takeOverQuotation } from './quote_takeover.ts';
+import type { EditedForm } from './quote_takeover.ts';
 import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
 import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
@@ -20,21 +26,13 @@ import { warehouseOptions } from './quote_json.ts';
 import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { UndoableChanges } from './undoable_changes.ts';
-import { keptParts, takeSaved } from './taken_quotes.ts';
-import type { TakenParts } from './taken_quotes.ts';
 import type { Quotation } from '../../core/quotation.ts';
 import type { ShowMessage } from './undoable_changes.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
 const recalculateDelayMs = 450;
-const incompleteMessage = 'Completa los datos y agrega al menos un producto.';
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
 const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
-
-/** The first element, or null for an empty list. */
-function firstOrNull<T>(items: readonly T[]): T | null {
-  return items[0] ?? null;
-}
 
 export class _QuoteEditorScreenState extends ScreenState {
   readonly #api: QuoteEditorApi;
@@ -81,6 +79,8 @@ export class _QuoteEditorScreenState extends ScreenState {
   _loading = true;
   _canChangeWarehouse = false;
   _recalculateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What is shown without signal ("Sin precio", options from the copy or none). */
+  readonly offline = new OfflineEditing();
 
   constructor(inputs: QuoteEditorInputs) {
     super();
@@ -108,6 +108,8 @@ export class _QuoteEditorScreenState extends ScreenState {
       showMessage: this.#showMessage,
       removeFocus: inputs.removeFocus ?? dismissKeyboard,
       onChange: () => this.setState(),
+      showCurrent: inputs.showCurrent ?? (() => {}),
+      confirmOverwrite: inputs.confirmOverwrite ?? (() => Promise.resolve(true)),
     });
     this.#changes = new UndoableChanges({
       editor: this,
@@ -134,9 +136,11 @@ export class _QuoteEditorScreenState extends ScreenState {
   protected override onShown(): void {
     this.#kept.opened();
     void this._loadOptions();
+    this.offline.listen(this.#api.connectivity, { reloadOptions: () => void this._loadOptions(), reprice: () => void this._recalculate() });
   }
 
   protected override onClosed(): void {
+    this.offline.stop();
     this.#cancelRecalculate();
     this.#changes.dropOffer();
     // Left by the back action, or the session ended: what was typed stays kept.
@@ -159,10 +163,18 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Options first, both requests joined; then the defaults of a new quotation or the
    * quotation being edited. Everything shows at once when loading ends, however it ends. */
   async _loadOptions(): Promise<void> {
+    // Loaded again once the connection returned: the form keeps what is typed, priced anew.
+    const refresh = !this._loading && this._pricelists.length > 0;
     try {
       const [pricelistAnswer, warehouseAnswer] = await Promise.allSettled([this.#api.pricelists(), this.#api.warehouses()]);
       if (pricelistAnswer.status === 'rejected') throw pricelistAnswer.reason;
       if (warehouseAnswer.status === 'rejected') throw warehouseAnswer.reason;
+      this.offline.optionsFailed = false;
+      this.offline.optionsKeptAt = keptAt(pricelistAnswer.value) ?? keptAt(warehouseAnswer.value);
+      if (refresh) {
+        await this._recalculate();
+        return;
+      }
       const warehouses = warehouseOptions(warehouseAnswer.value);
       this._pricelists = pricelistAnswer.value;
       this._warehouses = warehouses.items;
@@ -175,20 +187,17 @@ export class _QuoteEditorScreenState extends ScreenState {
         await this.#takeOver(kept);
       } else if (this.#copyOf !== null) {
         // "Duplicar": a new quotation, priced by the server, saved only when it is saved.
-        takeSaved(this.#copyOf, this, this, (lines) => this.#setLines(lines), true);
+        takeOverCopy(this.#editedForm(), this.#copyOf);
         await this._recalculate();
       } else if (this.quoteId === null) {
-        this._customer = this.seller.defaultCustomer;
-        const pricelistId = this._customer?.pricelist?.id;
-        this._pricelist =
-          (pricelistId === undefined ? undefined : this._pricelists.find((item) => item.id === pricelistId)) ??
-          firstOrNull(this._pricelists);
+        takeOverDefaults(this.#editedForm(), this.seller);
       } else {
         await this._loadQuote(this.quoteId);
       }
     } catch (error) {
       const message = failureMessage(error);
-      if (this.mounted) this.#showMessage(message);
+      if (error instanceof ServerUnreachable && this._pricelists.length === 0) this.offline.optionsFailed = true;
+      else if (this.mounted) this.#showMessage(message);
     } finally {
       this.setState(() => {
         this._loading = false;
@@ -198,33 +207,27 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** Takes over a kept quotation as it was typed, and has the server price it. */
   async #takeOver(kept: UnsavedQuote): Promise<void> {
-    this.quoteName = kept.name;
-    const { parts, failure } = await keptParts(this.#api, kept, this);
-    this.#take(parts);
-    if (failure !== null && this.mounted) this.#showMessage(failureMessage(failure));
+    this.#kept.takeOver(saveStateOf(kept));
+    await takeOverKept(this.#editedForm(), this.#api, kept, (message) => this.mounted && this.#showMessage(message));
     await this._recalculate();
   }
 
   /** Takes over an existing quotation with the server's prices and totals. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
-    this.quoteName = quote.editName();
-    takeSaved(quote, this, this, (lines) => this.#setLines(lines), false);
-    this._totals = quote.editTotals();
+    // Its version: a save of these changes must not overwrite a newer one.
+    this.#kept.takeOver({ ...noSaveState, editedFrom: quote.writeDate });
+    takeOverQuotation(this.#editedForm(), quote);
   }
 
-  #take(parts: TakenParts): void {
-    this._customer = parts.customer;
-    this._pricelist = parts.pricelist;
-    this._warehouse = parts.warehouse;
-    this._referenceController = parts.reference;
-    this._noteController = parts.note;
-    this.#setLines(parts.lines);
-  }
-
-  #setLines(lines: readonly CartLine[]): void {
-    this._lines = [];
-    for (const line of lines) this.#addLine(line);
+  /** The form's fields, for a quotation taken over. */
+  #editedForm(): EditedForm {
+    return {
+      pricelists: this._pricelists,
+      warehouses: this._warehouses,
+      set: (fields) => Object.assign(this, fields),
+      addLine: (line) => this.#addLine(line),
+    };
   }
 
   // ---- pricing ----
@@ -250,13 +253,17 @@ export class _QuoteEditorScreenState extends ScreenState {
       reply = await this.#api.simulate(this._payload());
     } catch (error) {
       const message = failureMessage(error);
-      if (this.mounted && this.#simulations.isLatest(request)) this.#showMessage(message);
+      if (!this.mounted || !this.#simulations.isLatest(request)) return;
+      // No figure of an earlier quantity may pass for the price of this one.
+      if (error instanceof ServerUnreachable) this.setState(() => (this.offline.unpriced = true));
+      else this.#showMessage(message);
       return;
     }
     if (!this.#simulations.isLatest(request) || !sameLines(sent, this._lines)) return;
     const totals = applyPrices(this._lines, reply);
     this.setState(() => {
       this._totals = totals;
+      this.offline.unpriced = false;
     });
   }
 
@@ -268,7 +275,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Complete: customer, pricelist, warehouse and at least one line; says what is missing. */
   _isValid(): boolean {
     if (choiceOf(this) !== null && this._lines.length > 0) return true;
-    this.#showMessage(incompleteMessage);
+    this.#showMessage(incompleteQuoteMessage);
     return false;
   }
 
@@ -282,6 +289,22 @@ export class _QuoteEditorScreenState extends ScreenState {
   /** Saves, fetches the PDF and shares it; the editor stays open, editing the saved quotation. */
   _saveAndShare(whatsApp: boolean): Promise<void> {
     return this.#saves.saveAndShare(whatsApp);
+  }
+
+  /** The server holds a newer version than the one edited: the save waits for the salesperson. */
+  get conflict(): boolean {
+    return this.#saves.conflict;
+  }
+
+  /** "Ver la versión actual": the server's version over the editor; what is typed stays. */
+  viewCurrent(): void {
+    this.keepNow();
+    if (this.quoteId !== null) this.#saves.showCurrent(this.quoteId);
+  }
+
+  /** "Guardar mis cambios": after a confirmation, saves over the server's version. */
+  saveMine(): Promise<void> {
+    return this.#saves.saveMine();
   }
 
   // ---- selections ----
@@ -334,6 +357,8 @@ export class _QuoteEditorScreenState extends ScreenState {
         existing.quantity += 1;
       } else {
         const price = product.price ?? 0;
+        // A product from the phone's copy has no price: none until the server gives it.
+        if (product.price === null) this.offline.unpriced = true;
         this.#addLine(new CartLine({ product, quantity: 1, priceUnit: price, priceSubtotal: price }));
       }
     });

@@ -1,5 +1,7 @@
+import { ApiException, ServerUnreachable } from '../../core/api_client.ts';
 import type { QuotePayload } from '../../core/api_client.ts';
 import { JsonNumber } from '../../core/json.ts';
+import { saveContent } from '../../core/pending_saves.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { member } from '../../core/models.ts';
 import { BusyGuard } from '../../ui/busy_guard.ts';
@@ -17,9 +19,28 @@ function savedIdOf(reply: JsonObject): number | null {
   return id instanceof JsonNumber && id.isInteger ? id.value : null;
 }
 
-function savedNameOf(reply: JsonObject): string {
-  const name = member(reply, 'name');
-  return typeof name === 'string' ? name : '';
+function savedTextOf(reply: JsonObject, key: 'name' | 'write_date'): string {
+  const value = member(reply, key);
+  return typeof value === 'string' ? value : '';
+}
+
+export const pendingSaveMessage = 'Sin conexión: la cotización se guardará al volver la conexión.';
+const shareNeedsConnectionMessage = 'Necesitas conexión para compartir la cotización.';
+/** The server's answer to a save over a version that changed since it was opened. */
+const changedCode = 'QUOTE_CHANGED';
+
+/** What a save sends: the body, and the key and version that go with it. */
+async function sendSave(api: QuoteEditorApi, kept: KeptEdits, payload: QuotePayload, id: number | null): Promise<JsonObject> {
+  const idempotencyKey = kept.retryKeyFor(saveContent(payload, id));
+  try {
+    return await api.saveQuote(payload, id, { idempotencyKey, ifMatch: kept.editedFrom });
+  } catch (error) {
+    // No answer, or an ended session: the work was not done, or was done once; the same key goes
+    // with the same content next time. Any other answer retires it.
+    const unanswered = error instanceof ServerUnreachable || (error instanceof ApiException && error.statusCode === 401);
+    if (!unanswered) kept.retireKey(error instanceof ApiException ? error.message : null);
+    throw error;
+  }
 }
 
 /** What a save reads of the editor. */
@@ -41,6 +62,11 @@ export class QuoteSaves {
   readonly #showMessage: (text: string) => void;
   readonly #removeFocus: () => void;
   readonly #saving: BusyGuard;
+  readonly #confirmOverwrite: () => Promise<boolean | undefined>;
+  readonly #onChange: () => void;
+  readonly showCurrent: (quoteId: number) => void;
+  /** A save found a newer version on the server: the salesperson chooses. */
+  conflict = false;
 
   constructor(inputs: {
     editor: SavedEditor;
@@ -56,7 +82,14 @@ export class QuoteSaves {
     removeFocus: () => void;
     /** The busy state started or ended. */
     onChange: () => void;
+    /** Opens the server's version over the editor. */
+    showCurrent: (quoteId: number) => void;
+    /** True only for "Guardar mis cambios". */
+    confirmOverwrite: () => Promise<boolean | undefined>;
   }) {
+    this.showCurrent = inputs.showCurrent;
+    this.#confirmOverwrite = inputs.confirmOverwrite;
+    this.#onChange = inputs.onChange;
     this.#editor = inputs.editor;
     this.#api = inputs.api;
     this.#sharing = inputs.sharing;
@@ -69,6 +102,14 @@ export class QuoteSaves {
     this.#saving = new BusyGuard({ onChange: inputs.onChange });
   }
 
+  /** "Guardar mis cambios": after a confirmation, saves over the server's version. */
+  async saveMine(): Promise<void> {
+    if ((await this.#confirmOverwrite()) !== true || !this.#editor.mounted) return;
+    this.conflict = false;
+    this.#kept.overwrite();
+    await this.save();
+  }
+
   /** A save of either kind is running. */
   get busy(): boolean {
     return this.#saving.busy;
@@ -78,8 +119,20 @@ export class QuoteSaves {
   save(): Promise<void> {
     return this.#whileSaving(async () => {
       const sentAt = this.#kept.changes;
-      const reply = await this.#api.saveQuote(this.#editor._payload(), this.#editor.quoteId);
-      this.#kept.saved(sentAt, savedIdOf(reply), savedNameOf(reply));
+      let reply: JsonObject;
+      try {
+        reply = await sendSave(this.#api, this.#kept, this.#editor._payload(), this.#editor.quoteId);
+      } catch (error) {
+        if (!(error instanceof ServerUnreachable)) throw error;
+        // Without signal it is kept to be saved when the connection returns, with its key.
+        await this.#kept.pending(Date.now());
+        if (this.#editor.mounted) {
+          this.#showMessage(pendingSaveMessage);
+          this.#pop(true);
+        }
+        return;
+      }
+      this.#kept.saved(sentAt, savedIdOf(reply), savedTextOf(reply, 'name'), savedTextOf(reply, 'write_date') || null);
       if (this.#editor.mounted) {
         this.#showMessage('Cotización guardada.');
         this.#pop(true);
@@ -95,10 +148,18 @@ export class QuoteSaves {
     return this.#whileSaving(
       async () => {
         const sentAt = this.#kept.changes;
-        const saved = savedQuote(await this.#api.saveQuote(this.#editor._payload(), this.#editor.quoteId));
+        let reply: JsonObject;
+        try {
+          reply = await sendSave(this.#api, this.#kept, this.#editor._payload(), this.#editor.quoteId);
+        } catch (error) {
+          // The PDF is the server's: nothing to share without signal. The work stays kept.
+          if (error instanceof ServerUnreachable) throw new ApiException(shareNeedsConnectionMessage);
+          throw error;
+        }
+        const saved = savedQuote(reply);
         savedName = saved.name;
         this.#savedAs(saved);
-        this.#kept.saved(sentAt, saved.id, saved.name);
+        this.#kept.saved(sentAt, saved.id, saved.name, savedTextOf(reply, 'write_date') || null);
         this.#onSaved();
         if (whatsApp) await shareQuoteOnWhatsApp(this.#api, this.#sharing.channel, saved.id, saved.name);
         else await shareQuotePdf(this.#api, this.#sharing.sheet, saved.id, saved.name);
@@ -117,6 +178,11 @@ export class QuoteSaves {
     try {
       await this.#saving.run(run);
     } catch (error) {
+      if (error instanceof ApiException && error.code === changedCode) {
+        this.conflict = true;
+        this.#onChange();
+        return;
+      }
       const message = failureMessage(error, hostErrorMessage);
       if (this.#editor.mounted) this.#showMessage(describe(message));
     }
