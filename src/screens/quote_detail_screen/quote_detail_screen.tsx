@@ -1,4 +1,4 @@
-import { createOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
+import { copyOutline, createOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Seller } from '../../core/models.ts';
 import { shareChannelName } from '../../platform/platform.ts';
@@ -19,6 +19,7 @@ import { productsHeading } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 
 const sendLabel = 'Enviar';
+const duplicateLabel = 'Duplicar';
 
 export function QuoteDetailScreen(props: {
   api: QuoteDetailApi;
@@ -54,6 +55,13 @@ export function QuoteDetailScreen(props: {
           <IonTitle>
             <span className="vz-title-text">{state.title}</span>
           </IonTitle>
+          {state.quotation !== null && (
+            <IonButtons slot="end">
+              <IonButton aria-label={duplicateLabel} title={duplicateLabel} disabled={state.busy} onClick={() => void state.duplicate()}>
+                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -68,6 +76,7 @@ export function QuoteDetailScreen(props: {
 export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quoteId: number): QuoteDetailOverlays {
   return {
     editor: (pop, onSaved) => screens.editor(seller, quoteId, pop, onSaved),
+    copy: (quotation, pop) => screens.copy(seller, quotation, pop),
     chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <SendMethodSheet email={email} close={close} />),
     confirmEmailSend: (email) =>
       confirm({ title: 'Enviar por correo', message: confirmEmailText(email), cancelText: cancelLabel, confirmText: sendLabel }),

@@ -76,9 +76,29 @@ describe('edit', () => {
   it('pushes the editor for this quotation with the seller, its pop and what hears a save-and-share', () => {
     const editor = createElement('div');
     const opened: unknown[] = [];
-    const overlays = detailOverlays({ editor: (...args) => (opened.push(args), editor) }, seller, 42);
+    const overlays = detailOverlays(
+      { editor: (...args) => (opened.push(args), editor), copy: (...args) => (opened.push(args), editor) },
+      seller,
+      42,
+    );
     expect(overlays.editor(noResult, noResult)).toBe(editor);
-    expect(opened).toEqual([[seller, 42, noResult, noResult]]);
+    expect(overlays.copy(draft, noResult)).toBe(editor);
+    expect(opened).toEqual([
+      [seller, 42, noResult, noResult],
+      [seller, draft, noResult],
+    ]);
+  });
+
+  it('"Duplicar" opens the editor with a copy of the quotation shown, once; what it saves is another quotation', async () => {
+    const t = await loaded();
+    const duplicating = t.state.duplicate();
+    void t.state.duplicate();
+    void t.state.edit();
+    expect(t.copies.map((copy) => copy.quotation)).toEqual([t.state.quotation]);
+    expect(t.navigator.pushed).toHaveLength(1);
+    last(t.copies, 'copy').pop(true);
+    await duplicating;
+    expect(t.api.quoteCalls).toHaveLength(1);
   });
 
   it.each<[string, boolean | undefined, boolean, number]>([

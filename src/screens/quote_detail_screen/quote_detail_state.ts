@@ -26,6 +26,8 @@ export interface QuoteDetailScreens {
   /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
    * a save-and-share, after which it stays open. */
   editor(seller: Seller, quoteId: number, pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+  /** The editor with a new quotation copied from this one; not saved until it is saved. */
+  copy(seller: Seller, quotation: Quotation, pop: (saved?: boolean) => void): ReactElement;
 }
 
 /** The screens and overlays the detail screen opens over itself. */
@@ -33,6 +35,8 @@ export interface QuoteDetailOverlays {
   /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
    * a save-and-share, after which it stays open. */
   editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+  /** The editor with a copy of the quotation shown, as a new one. */
+  copy(quotation: Quotation, pop: (saved?: boolean) => void): ReactElement;
   /** The chooser sheet; undefined when it was cancelled or dismissed. */
   chooseSendMethod(email: string): Promise<_SendMethod | undefined>;
   /** The e-mail confirmation; true or false for its buttons, undefined when dismissed. */
@@ -181,6 +185,14 @@ export class _QuoteDetailScreenState extends ScreenState {
     const saved = await this.#overlay.run(() => this.#navigator.push<boolean>((pop) => this.#overlays.editor(pop, onSaved)));
     closed = true;
     if ((saved === true || shareSaved) && this.mounted) await this.load();
+  }
+
+  /** "Duplicar": the editor with a new quotation like this one. What it saves is another
+   * quotation, so this one is not loaded again. */
+  async duplicate(): Promise<void> {
+    const { quotation } = this;
+    if (this.busy || quotation === null) return;
+    await this.#overlay.run(() => this.#navigator.push<boolean>((pop) => this.#overlays.copy(quotation, pop)));
   }
 
   async chooseSendMethod(): Promise<void> {

@@ -64,6 +64,7 @@ export function setup() {
   const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
   const editorPops: ((saved?: boolean) => void)[] = [];
   const editorShareSaves: (() => void)[] = [];
+  const copies: { quotation: Quotation; pop: (saved?: boolean) => void }[] = [];
   const state = new _QuoteDetailScreenState({
     api,
     quoteId: 42,
@@ -75,6 +76,7 @@ export function setup() {
         editorShareSaves.push(onSaved);
         return createElement('div');
       },
+      copy: (copied, pop) => (copies.push({ quotation: copied, pop }), createElement('div')),
       chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
       confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
     },
@@ -89,7 +91,7 @@ export function setup() {
     showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, shared, channel, state, detach };
+  return { api, navigator, editorPops, editorShareSaves, copies, messages, chooser, dialogs, shared, channel, state, detach };
 }
 
 export type Setup = ReturnType<typeof setup>;
