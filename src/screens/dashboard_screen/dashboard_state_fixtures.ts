@@ -139,7 +139,7 @@ export function setup(
   const questions: string[] = [];
   const navigator = new FakeNavigator();
   const closers: {
-    detail: (() => void)[];
+    detail: ((customerSearch?: string) => void)[];
     editor: ((saved?: boolean) => void)[];
     shareSaved: (() => void)[];
     resumed: UnsavedQuote[];
