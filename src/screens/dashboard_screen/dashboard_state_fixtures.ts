@@ -133,7 +133,7 @@ export function setup(
   const questions: string[] = [];
   const navigator = new FakeNavigator();
   const closers: {
-    detail: (() => void)[];
+    detail: ((customerSearch?: string) => void)[];
     editor: ((saved?: boolean) => void)[];
     shareSaved: (() => void)[];
     resumed: UnsavedQuote[];
