@@ -1,42 +1,53 @@
-// The web host against many senders whose headers trickle in, a line every 5 s: when does it
-// close each of them? Reports how many it held, when it closed the first and the last, and how
-// they were answered.
+// Slow senders against the reference server with its own deadlines: many connections that send a
+// header line every 5 s and never end their headers, and one chunked body of a byte every 2 s.
+// Prints when the server had closed them, counted from the start.
 //
-// Run: npm run bench:slow-senders   (SENDERS=3000 by default)
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startWebHost } from '../host/index.ts';
+// Run: npm run bench:slow-senders   (SOCKETS=3000 to change the count)
+import { connect } from 'node:tls';
+import { startServerProcess } from './server_process.ts';
 
-const senders = Number(process.env.SENDERS ?? '3000');
-const dir = await mkdtemp(join(tmpdir(), 'vz-bench-slow-'));
-await mkdir(join(dir, 'app'));
-await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>bench</title>');
-const host = await startWebHost({ dataDir: join(dir, 'data'), appDir: join(dir, 'app') });
-const started = performance.now();
-const closedAt: number[] = [];
-const answers = new Map<string, number>();
-await new Promise<void>((done) => {
-  for (let i = 0; i < senders; i += 1) {
-    const socket = connect(host.port, '127.0.0.1');
-    let reply = '';
+const sockets = Number(process.env.SOCKETS ?? 3000);
+const server = await startServerProcess();
+const port = Number(new URL(server.url).port);
+const began = performance.now();
+const seconds = (): string => ((performance.now() - began) / 1000).toFixed(1);
+
+/** Sends `piece(0)`, `piece(1)`, ... `everyMs` apart until the server closes; when it did. */
+function trickle(piece: (index: number) => string, everyMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, ca: server.caPem, servername: 'localhost' });
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const next = (): void => {
+      if (socket.destroyed) return;
+      socket.write(piece(sent++));
+      timer = setTimeout(next, everyMs);
+    };
+    socket.once('secureConnect', next);
     socket.on('error', () => undefined);
-    socket.on('data', (data: Buffer) => (reply += data.toString('latin1')));
-    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n`);
-    const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 5000);
+    // Read what the server answers, so that its close is seen.
+    socket.resume();
     socket.on('close', () => {
-      clearInterval(timer);
-      closedAt.push(performance.now() - started);
-      const status = /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 'no answer';
-      answers.set(status, (answers.get(status) ?? 0) + 1);
-      if (closedAt.length === senders) done();
+      clearTimeout(timer);
+      resolve(seconds());
     });
-  }
-});
-const seconds = (ms: number | undefined): string => `${((ms ?? Number.NaN) / 1000).toFixed(1)} s`;
-console.log(`${senders} senders, headers a line every 5 s`);
-console.log(`closed: the first at ${seconds(Math.min(...closedAt))}, the last at ${seconds(Math.max(...closedAt))}`);
-console.log(`answered: ${[...answers].map(([status, count]) => `${count} × ${status}`).join(', ')}`);
-await host.close();
-await rm(dir, { recursive: true, force: true });
+  });
+}
+
+try {
+  const headers = Array.from({ length: sockets }, () =>
+    trickle((index) => (index === 0 ? 'GET /version.json HTTP/1.1\r\n' : `X-Line-${index}: y\r\n`), 5000),
+  );
+  const body = trickle(
+    (index) =>
+      index === 0
+        ? 'POST /api/zuzarivad/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n'
+        : '1\r\n \r\n',
+    2000,
+  );
+  console.log(`a chunked body of a byte every 2 s: closed at ${await body} s`);
+  const closed = (await Promise.all(headers)).map(Number);
+  console.log(`${sockets} connections sending a header line every 5 s: closed from ${Math.min(...closed)} s to ${Math.max(...closed)} s`);
+} finally {
+  await server.stop();
+}

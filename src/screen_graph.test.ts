@@ -1,3 +1,5 @@
+import { Quotation } from './core/quotation.ts';
+import { parseJson } from './core/json.ts';
 import { describe, expect, it } from 'vitest';
 import { ScriptedApi } from '../test/support/scripted_api.ts';
 import { Seller } from './core/models.ts';
@@ -45,8 +47,16 @@ describe('the screen graph', () => {
     expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh, current });
   });
 
-  it('gives the detail the editor of the same graph', () => {
-    expect(graph.detail(seller, 7, pop).props).toEqual({ api, seller, quoteId: 7, pop, screens: { editor: graph.editor } });
+  it('gives the detail the editor of the same graph, and the copy that opens as a new quotation', () => {
+    expect(graph.detail(seller, 7, pop).props).toEqual({
+      api,
+      seller,
+      quoteId: 7,
+      pop,
+      screens: { editor: graph.editor, copy: graph.copy },
+    });
+    const quotation = Quotation.fromJson(parseJson('{"id": 7, "name": "S00007"}'));
+    expect(graph.copy(seller, quotation, pop).props).toEqual({ api, seller, quoteId: null, pop, copyOf: quotation });
   });
 
   it('gives the dashboard the detail and the editor, and the login and update screens what the root hands in', () => {
