@@ -9,6 +9,11 @@ import { signInToServer } from './server_session.ts';
 
 const savedMessage = /^Cotización S\d+ guardada\.$/;
 
+/** A member of a JSON answer, or undefined. */
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? Object.getOwnPropertyDescriptor(value, key)?.value : undefined;
+}
+
 async function savedWith(app: AppFixture, reference: string): Promise<number> {
   const session = await signInToServer(app);
   try {
@@ -87,21 +92,15 @@ test('kept changes to a draft that changed on another phone: the conflict is sai
   // Another phone changes the same draft: its note and its quantities.
   const other = await signInToServer(app);
   const current = await other.call('GET', `/cotizaciones/${quoteId}`);
-  const lines: unknown = typeof current === 'object' && current !== null && 'lines' in current ? current.lines : [];
+  const lines = field(current, 'lines');
   const first: unknown = Array.isArray(lines) ? lines[0] : null;
-  const product = typeof first === 'object' && first !== null && 'product' in first ? first.product : null;
-  const uom = typeof first === 'object' && first !== null && 'uom' in first ? first.uom : null;
-  const idOf = (value: unknown): unknown => (typeof value === 'object' && value !== null && 'id' in value ? value.id : null);
-  const partner = typeof current === 'object' && current !== null && 'partner' in current ? current.partner : null;
-  const pricelist = typeof current === 'object' && current !== null && 'pricelist' in current ? current.pricelist : null;
-  const warehouse = typeof current === 'object' && current !== null && 'warehouse' in current ? current.warehouse : null;
   await other.call('PUT', `/cotizaciones/${quoteId}`, {
-    partner_id: idOf(partner),
-    pricelist_id: idOf(pricelist),
-    warehouse_id: idOf(warehouse),
+    partner_id: field(field(current, 'partner'), 'id'),
+    pricelist_id: field(field(current, 'pricelist'), 'id'),
+    warehouse_id: field(field(current, 'warehouse'), 'id'),
     client_order_ref: '',
     note: 'Cambiada en otro teléfono',
-    lines: [{ product_id: idOf(product), quantity: 7.0, uom_id: idOf(uom) }],
+    lines: [{ product_id: field(field(first, 'product'), 'id'), quantity: 7.0, uom_id: field(field(first, 'uom'), 'id') }],
   });
   await other.close();
 
