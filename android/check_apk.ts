@@ -5,6 +5,8 @@ import { appVersion } from '../scripts/app_version.ts';
 // from the file is read here. Throws with every finding at once.
 
 const applicationId = 'com.brenmor.velarix_zuzarivad_voder';
+/** The activity's configChanges: every change of API 29's set (none needs a reload). */
+const configChanges = 0x40007fff;
 const allowedPermissions = ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'];
 
 function output(command: string, args: readonly string[]): { ok: boolean; text: string } {
@@ -58,10 +60,26 @@ export function findApkProblems(apk: string, dex: string): string[] {
   if (!isFalse(attribute(tree, 'usesCleartextTraffic'))) problems.push('usesCleartextTraffic is not false');
   if (attribute(tree, 'debuggable') !== null && !isFalse(attribute(tree, 'debuggable'))) problems.push('debuggable is set');
   if (attribute(tree, 'networkSecurityConfig') === null) problems.push('no network security config');
+  // Every change that needs no reload: a restart of the page would cancel the calls in flight.
+  const activity = tree.slice(tree.indexOf('E: activity'));
+  if (attribute(activity, 'configChanges') !== `(type 0x11)0x${configChanges.toString(16)}`) {
+    problems.push('configChanges does not cover every change');
+  }
   // The provider: not exported, grants by URI only.
   const provider = tree.slice(tree.indexOf('E: provider'));
   if (!tree.includes('E: provider') || !isFalse(attribute(provider, 'exported')) || attribute(provider, 'grantUriPermissions') === null) {
     problems.push('the file provider must be present, not exported, with grantUriPermissions');
+  }
+
+  // Below API 27 the navigation bar's icons are always light: the theme's default bar is black
+  // (@android:color/black), and only the v27 theme makes it white with dark icons.
+  const themes = output('aapt', ['dump', '--values', 'resources', apk]).text.split(/^\s*config /m);
+  const navigationBar = (config: string): string | undefined =>
+    themes
+      .find((part) => part.startsWith(config) && part.includes('style/AppTheme: <bag>'))
+      ?.match(/Key=0x01010452\): \(reference\) (0x[0-9a-f]+)/)?.[1];
+  if (navigationBar('(default)') !== '0x0106000c' || navigationBar('v27') !== '0x0106000b') {
+    problems.push('the navigation bar is not black below API 27 and white from 27');
   }
 
   const files = output('aapt', ['list', apk])

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { frameworkMembers } from './members.ts';
 
 // A `dexdump -d` excerpt in its own layout: one activity of ours, calling the framework directly,
-// through itself (inherited), and its own and Java's members, which are no framework members.
+// through itself (inherited), Java's library (the phone's too, reviewed the same way), and its
+// own members, which are none of the framework's.
 const dump = `
 Class #0            -
   Class descriptor  : 'Lcom/example/MainActivity;'
@@ -35,12 +36,14 @@ Class #0            -
 `;
 
 describe('the framework members of a dex', () => {
-  it('lists calls, fields, inherited calls, supertypes and overrides, and nothing of ours or of Java', () => {
+  it("lists calls, fields, inherited calls, supertypes and overrides, Java's among them, and nothing of ours", () => {
     expect(frameworkMembers(dump)).toEqual([
       'field Landroid/os/Build$VERSION;.SDK_INT:I',
       'inherited Lcom/example/MainActivity;.getAssets:()Landroid/content/res/AssetManager;',
       'method Landroid/app/Activity;.onCreate:(Landroid/os/Bundle;)V',
       'method Landroid/webkit/WebView;.loadUrl:(Ljava/lang/String;)V',
+      'method Ljava/lang/Object;.<init>:()V',
+      'method Ljava/lang/String;.length:()I',
       'override Lcom/example/MainActivity;.onCreate:(Landroid/os/Bundle;)V',
       'supertype Lcom/example/MainActivity; Landroid/app/Activity;',
       'supertype Lcom/example/MainActivity; Landroid/view/View$OnApplyWindowInsetsListener;',

@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 
 // The framework members the shell's dex names, from `dexdump -d`: every android.* method and
-// field it calls or reads, the framework methods reached through its own classes (inherited
+// field it calls or reads, and every java.*, javax.* and org.json one (the phone's own library,
+// whose members arrived at many API levels: java.nio.file at 26, for one), the framework methods reached through its own classes (inherited
 // ones, such as Activity.getAssets called on the activity), its classes' framework supertypes,
 // and the methods those classes override (a wrong override signature compiles against the stub
 // and is then never called). The reviewed copy lives in android/framework-members.txt.
@@ -10,7 +11,8 @@ export const reviewedMembersFile = new URL('./framework-members.txt', import.met
 
 const header = `# Framework members the shell's dex names (android/members.ts makes the list from dexdump).
 # Each was checked against the Android API reference: signature, and the API level that added
-# it; a member above minSdk 26 is used only behind Build.VERSION.SDK_INT. npm test fails when
+# it; a member above minSdk 26 is used only behind Build.VERSION.SDK_INT. java.*, javax.* and
+# org.json members without a note are in API 1. npm test fails when
 # the dex names one that is not here, or no longer names one that is: review the change, then
 # run \`npm run build:android -- --skip-web --accept-members\`. Text after # is the reviewer's note.
 `;
@@ -62,8 +64,7 @@ export function frameworkMembers(dump: string): string[] {
   const members = new Set<string>();
   for (const reference of references) {
     const [, owner = ''] = /^\w+ (L[^;]+;)/.exec(reference) ?? [];
-    if (isFramework(owner)) members.add(reference);
-    else if (!ours.has(owner) && !owner.startsWith('Ljava') && !owner.startsWith('Lorg/json/')) members.add(reference);
+    if (!ours.has(owner)) members.add(reference);
   }
   // Methods called on our own classes that they do not declare: the framework's, inherited.
   const declared = new Set<string>();

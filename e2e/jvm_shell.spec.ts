@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shareChannelName, updateChannelName } from '../src/platform/platform.ts';
-import { addProduct, openDashboard, openLogin, signIn } from './app_steps.ts';
+import { addProduct, openDashboard, signIn } from './app_steps.ts';
 import { expect, test } from './desktop_shell.ts';
 import type { JvmFixture, ShellCall } from './desktop_shell.ts';
 import { bar, draftWithEmail, member, openQuote } from './quote_steps.ts';
@@ -95,9 +95,14 @@ test('a PDF of 20 MiB is shared like any other, and the app lives on', async ({ 
 
 test('a reload in the middle of a sign-in: the old answer never signs in the new page', async ({ jvm }) => {
   const { page } = jvm;
+  // Signed out with the address kept: every start from here makes the same calls in the same
+  // order, so the new page's sign-in has the id of the old page's.
+  await openDashboard(jvm);
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.reload();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   // Both sign-ins wait on the server; the first page's, with the right password, answers first.
   await jvm.serverFault({ route: '/login', fault: 'delay', ms: 4000, times: 2 });
-  await openLogin(jvm);
   const posted = page.waitForRequest(
     (sent) => sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('/api/zuzarivad/login'),
   );
@@ -110,8 +115,12 @@ test('a reload in the middle of a sign-in: the old answer never signs in the new
   await expect(page.getByText('Hola, Ana')).toHaveCount(0);
 });
 
-test('the update downloaded, verified and handed to the installer; the new build starts', async ({ jvm }) => {
+test('the update downloaded and verified, the permission asked, then handed to the installer; the new build starts', async ({ jvm }) => {
   const { page } = jvm;
+  let downloads = 0;
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('http.download')) downloads += 1;
+  });
   await jvm.publishUpdate({
     minimum_version_code: 2,
     latest_version_code: 2,
@@ -121,15 +130,19 @@ test('the update downloaded, verified and handed to the installer; the new build
   });
   await page.goto(jvm.hostUrl);
   const button = page.getByTestId('update-button');
-  await expect(button).toHaveText('Actualizar ahora');
   await button.click();
   await expect(button).toHaveText('Instalar actualización');
   const restarted = page.waitForEvent('load');
   await button.click();
   await restarted;
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
-  const installs = (await callsOf(jvm, updateChannelName)).filter((call) => call.method === 'installApk');
-  expect(installs.at(-1)?.args).toEqual({ path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') });
+  expect(downloads).toBe(1);
+  // The first press found no leave to install and opened its setting; the second installed.
+  const calls = (await callsOf(jvm, updateChannelName)).filter((call) => call.method !== 'getVersionCode');
+  expect(calls.map((call) => [call.method, call.args])).toEqual([
+    ['openInstallPermission', null],
+    ['installApk', { path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') }],
+  ]);
 });
 
 test('a store whose key is lost is started afresh: signed out, told so, and sign-in works again', async ({ jvm }) => {

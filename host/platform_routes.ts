@@ -41,8 +41,19 @@ export interface HostParts {
 }
 
 export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
-  const { transport, files, store, channels } = parts;
   const handlers = {
+    ...httpRoutes(parts),
+    ...storeRoutes(parts),
+    ...fileRoutes(parts),
+    ...phoneRoutes(parts),
+  } satisfies Record<HostRoute, Route>;
+  return new Map(Object.entries(handlers));
+}
+
+/** The page's HTTP, sent on by the host. */
+function httpRoutes(parts: HostParts) {
+  const { transport, files } = parts;
+  return {
     async [hostRoutes.httpSend](request: IncomingMessage, response: ServerResponse) {
       const { head, body } = decodeFrame(await readBody(request, binaryBodyLimit));
       await proxySend(transport, toTransportRequest(decodeHttpRequestHead(head), body, parts.port()), response);
@@ -64,6 +75,13 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
         parts.running.delete(download);
       }
     },
+  };
+}
+
+/** The encrypted store. */
+function storeRoutes(parts: HostParts) {
+  const { store, files } = parts;
+  return {
     async [hostRoutes.storeRead](request: IncomingMessage, response: ServerResponse) {
       const key = readString(asRecord(await readJsonBody(request), 'store'), 'key');
       let value: string | null;
@@ -88,6 +106,13 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       if (key === sessionStoreKey) await files.empty();
       sendJson(response, 200, {});
     },
+  };
+}
+
+/** The temporary directory. */
+function fileRoutes(parts: HostParts) {
+  const { files } = parts;
+  return {
     async [hostRoutes.filesTempDir](request: IncomingMessage, response: ServerResponse) {
       await readJsonBody(request);
       await files.ensure();
@@ -108,6 +133,13 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
     async [hostRoutes.filesSha256](request: IncomingMessage, response: ServerResponse) {
       sendJson(response, 200, { sha256: await files.sha256(filePath(await readJsonBody(request))) });
     },
+  };
+}
+
+/** What the phone itself answers: the share sheet, the named channels, portrait, failure reports. */
+function phoneRoutes(parts: HostParts) {
+  const { files, channels } = parts;
+  return {
     async [hostRoutes.shareOpen](request: IncomingMessage, response: ServerResponse) {
       const fields = asRecord(await readJsonBody(request), 'share');
       const shared = Array.isArray(fields.files) ? fields.files : null;
@@ -142,8 +174,7 @@ export function platformRoutes(parts: HostParts): ReadonlyMap<string, Route> {
       console.error(`web page: ${formatFailureReport(decodeFailureReport(await readJsonBody(request)))}`);
       sendJson(response, 200, {});
     },
-  } satisfies Record<HostRoute, Route>;
-  return new Map(Object.entries(handlers));
+  };
 }
 
 function filePath(body: unknown): string {

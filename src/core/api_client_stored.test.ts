@@ -86,7 +86,7 @@ describe('a dashboard read ahead beside the session restore', () => {
     let answered = 0;
     scripted.server.script(() => jsonReply(`{"success": true, "data": {"n": "${(answered += 1)}", "user": {}}}`));
     api.readDashboardAhead();
-    await new Promise((settled) => setTimeout(settled, 50));
+    await api.dashboardAheadSettled();
     await change(api);
     expect(api.dashboardAtHand()).toBeNull();
     expect(await api.dashboard()).not.toEqual(expect.objectContaining({ n: '1' }));
@@ -97,7 +97,7 @@ describe('a dashboard read ahead beside the session restore', () => {
     const { api } = await harnessOn(scripted);
     scripted.server.script(() => jsonReply('{"success": false, "message": "Ocupado"}', 503));
     api.readDashboardAhead();
-    await new Promise((settled) => setTimeout(settled, 50));
+    await api.dashboardAheadSettled();
     scripted.server.script(() => jsonReply('{"success": true, "data": {"fresh": true}}'));
     expect(await api.dashboard()).toEqual({ fresh: true });
     expect(dashboardPaths()).toHaveLength(2);

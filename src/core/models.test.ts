@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, parseJson, stringifyJson } from './json.ts';
-import {
-  CartLine,
-  Customer,
-  DecodeError,
-  Kpi,
-  NamedItem,
-  ProductItem,
-  QuoteSummary,
-  QuoteTotals,
-  SalesGoalProgress,
-  Seller,
-  StockInfo,
-  decodeDashboard,
-} from './models.ts';
+import { CartLine, Customer, DecodeError, NamedItem, ProductItem, QuoteSummary, QuoteTotals, Seller, StockInfo } from './models.ts';
+import { Kpi, SalesGoalProgress, decodeDashboard } from './dashboard_records.ts';
 
 const product = '{"id": 15, "name": "Tornillo", "uom": {"id": 1, "name": "Unidades"}, "stock": {}}';
 

@@ -1,6 +1,7 @@
 import type { ApiClient, QuotePayload } from '../../src/core/api_client.ts';
 import { CartLine } from '../../src/core/models.ts';
-import type { Customer, DashboardData, NamedItem, ProductItem, QuoteSummary, QuoteTotals, Seller } from '../../src/core/models.ts';
+import type { Customer, NamedItem, ProductItem, QuoteSummary, QuoteTotals, Seller } from '../../src/core/models.ts';
+import type { DashboardData } from '../../src/core/dashboard_records.ts';
 import type { Files } from '../../src/platform/platform.ts';
 import type { Deadlines } from './deadline.ts';
 import type { Quotation, Simulation, WarehouseOptions } from './answer_reads.ts';

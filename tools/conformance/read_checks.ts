@@ -1,5 +1,6 @@
 import { ApiException } from '../../src/core/api_client.ts';
-import { decodeDashboard, totalOf } from '../../src/core/models.ts';
+import { totalOf } from '../../src/core/models.ts';
+import { decodeDashboard } from '../../src/core/dashboard_records.ts';
 import { Advisory } from './retry_check.ts';
 import { readQuotation, readWarehouses } from './answer_reads.ts';
 import { ContractFault, describeExchange } from './reasons.ts';

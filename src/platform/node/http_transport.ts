@@ -39,32 +39,58 @@ export interface NodeHttpTransport extends HttpTransport {
 }
 
 export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): NodeHttpTransport {
-  const ca = [...rootCertificates, ...(options.ca === undefined ? [] : [options.ca].flat())];
+  const exchanges = new Exchanges(options);
   const maxResponseBytes = options.maxResponseBytes ?? Number.POSITIVE_INFINITY;
   const maxDownloadBytes = options.maxDownloadBytes ?? Number.POSITIVE_INFINITY;
-  // Time-outs belong to the agent in undici, so each pair of time-outs has its own pool.
-  const agents = new Map<string, Agent>();
-  const inFlight = new Set<AbortController>();
+  return {
+    async send(httpRequest: HttpRequest): Promise<HttpResponse> {
+      try {
+        return await exchanges.run(httpRequest, async (response) => {
+          const headers = rawHeaders(response.headers);
+          return { status: response.statusCode, headers, body: await readWholeBody(response.body, headers, maxResponseBytes) };
+        });
+      } catch (error) {
+        throw classifyFailure(error);
+      }
+    },
+    download: (httpRequest, path, progress) => download(exchanges, httpRequest, path, progress, maxDownloadBytes),
+    cancelAll: (reason) => exchanges.cancelAll(reason),
+    close: () => exchanges.close(),
+  };
+}
 
-  function agentFor(connectTimeoutMs: number, receiveTimeoutMs: number): Agent {
+/** The exchanges in flight over pooled connections: each can be ended by `cancelAll`. */
+class Exchanges {
+  readonly #ca: string[];
+  readonly #options: NodeHttpTransportOptions;
+  // Time-outs belong to the agent in undici, so each pair of time-outs has its own pool.
+  readonly #agents = new Map<string, Agent>();
+  readonly #inFlight = new Set<AbortController>();
+
+  constructor(options: NodeHttpTransportOptions) {
+    this.#options = options;
+    this.#ca = [...rootCertificates, ...(options.ca === undefined ? [] : [options.ca].flat())];
+  }
+
+  #agentFor(connectTimeoutMs: number, receiveTimeoutMs: number): Agent {
     const key = `${connectTimeoutMs}/${receiveTimeoutMs}`;
-    let agent = agents.get(key);
+    let agent = this.#agents.get(key);
     if (agent === undefined) {
-      const tlsOptions = { ca, timeout: connectTimeoutMs, rejectUnauthorized: true };
+      const tlsOptions = { ca: this.#ca, timeout: connectTimeoutMs, rejectUnauthorized: true };
       agent = new Agent({
-        connect: guardedConnector(tlsOptions, options.lookup ?? systemLookup, options.refuseConnection),
+        connect: guardedConnector(tlsOptions, this.#options.lookup ?? systemLookup, this.#options.refuseConnection),
         headersTimeout: receiveTimeoutMs,
         bodyTimeout: receiveTimeoutMs,
       });
-      agents.set(key, agent);
+      this.#agents.set(key, agent);
     }
     return agent;
   }
 
-  /** Runs one exchange that `cancelAll` can end, from the request to the last body byte. */
-  async function exchange<T>(httpRequest: HttpRequest, read: (response: Dispatcher.ResponseData) => Promise<T>): Promise<T> {
+  /** Runs one exchange, from the request to the last body byte that `read` takes. */
+  async run<T>(httpRequest: HttpRequest, read: (response: Dispatcher.ResponseData) => Promise<T>): Promise<T> {
     const controller = new AbortController();
-    inFlight.add(controller);
+    this.#inFlight.add(controller);
     try {
       // undici never follows redirects on its own: a 3xx comes back as the response, so the
       // session cookie cannot travel to another origin.
@@ -72,7 +98,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         method: httpRequest.method,
         headers: httpRequest.headers.flat(),
         body: httpRequest.body,
-        dispatcher: agentFor(httpRequest.connectTimeoutMs, httpRequest.receiveTimeoutMs),
+        dispatcher: this.#agentFor(httpRequest.connectTimeoutMs, httpRequest.receiveTimeoutMs),
         responseHeaders: 'raw',
         signal: controller.signal,
       });
@@ -82,62 +108,56 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       if (controller.signal.aborted && reason instanceof TransportError) throw reason;
       throw error;
     } finally {
-      inFlight.delete(controller);
+      this.#inFlight.delete(controller);
     }
   }
 
-  return {
-    async send(httpRequest: HttpRequest): Promise<HttpResponse> {
-      try {
-        return await exchange(httpRequest, async (response) => {
-          const headers = rawHeaders(response.headers);
-          return { status: response.statusCode, headers, body: await readWholeBody(response.body, headers, maxResponseBytes) };
-        });
-      } catch (error) {
-        throw classifyFailure(error);
-      }
-    },
+  cancelAll(reason: string): void {
+    for (const controller of this.#inFlight) controller.abort(new TransportError('other', reason, cancelledCode));
+  }
 
-    async download(httpRequest: HttpRequest, path: string, progress?: DownloadProgress): Promise<HttpResponseHead> {
-      // The file first: a target that cannot be written costs no request. File errors pass on
-      // as they are; only the network's are transport failures.
-      await mkdir(dirname(path), { recursive: true });
-      const file = createWriteStream(path, { flush: true, mode: 0o600 });
-      try {
-        await once(file, 'open');
-      } catch (error) {
-        file.destroy();
-        throw error;
-      }
-      let opened = false;
-      try {
-        return await exchange(httpRequest, async (response) => {
-          opened = true;
-          const head = { status: response.statusCode, headers: rawHeaders(response.headers) };
-          // Refused before a byte is written; for a compressed body this is the compressed length.
-          if (declaredLength(head.headers) > maxDownloadBytes) {
-            response.body.destroy();
-            throw tooLarge(maxDownloadBytes);
-          }
-          progress?.onHead?.(head);
-          await streamBodyToFile(response.body, head.headers, file, maxDownloadBytes, progress);
-          return head;
-        });
-      } catch (error) {
-        file.destroy();
-        // Once the body streams, the pipeline has told a file error from the network's.
-        throw opened ? error : classifyFailure(error);
-      }
-    },
+  async close(): Promise<void> {
+    const closing = [...this.#agents.values()].map((agent) => agent.close());
+    this.#agents.clear();
+    await Promise.all(closing);
+  }
+}
 
-    cancelAll(reason: string): void {
-      for (const controller of inFlight) controller.abort(new TransportError('other', reason, cancelledCode));
-    },
-
-    async close(): Promise<void> {
-      const closing = [...agents.values()].map((agent) => agent.close());
-      agents.clear();
-      await Promise.all(closing);
-    },
-  };
+/** Streams one answer into the file at `path`, at most `limit` bytes of it. */
+async function download(
+  exchanges: Exchanges,
+  httpRequest: HttpRequest,
+  path: string,
+  progress: DownloadProgress | undefined,
+  limit: number,
+): Promise<HttpResponseHead> {
+  // The file first: a target that cannot be written costs no request. File errors pass on as
+  // they are; only the network's are transport failures.
+  await mkdir(dirname(path), { recursive: true });
+  const file = createWriteStream(path, { flush: true, mode: 0o600 });
+  try {
+    await once(file, 'open');
+  } catch (error) {
+    file.destroy();
+    throw error;
+  }
+  let opened = false;
+  try {
+    return await exchanges.run(httpRequest, async (response) => {
+      opened = true;
+      const head = { status: response.statusCode, headers: rawHeaders(response.headers) };
+      // Refused before a byte is written; for a compressed body this is the compressed length.
+      if (declaredLength(head.headers) > limit) {
+        response.body.destroy();
+        throw tooLarge(limit);
+      }
+      progress?.onHead?.(head);
+      await streamBodyToFile(response.body, head.headers, file, limit, progress);
+      return head;
+    });
+  } catch (error) {
+    file.destroy();
+    // Once the body streams, the pipeline has told a file error from the network's.
+    throw opened ? error : classifyFailure(error);
+  }
 }

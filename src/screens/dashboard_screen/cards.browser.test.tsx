@@ -1,7 +1,7 @@
 import '../../ui/theme.css';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SalesGoalProgress } from '../../core/models.ts';
+import { SalesGoalProgress } from '../../core/dashboard_records.ts';
 import { _GoalOverview, GoalPlaceholder } from './cards.tsx';
 
 afterEach(() => {

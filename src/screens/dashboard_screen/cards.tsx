@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { formatMoney, formatPercent } from '../../core/format.ts';
-import { Kpi } from '../../core/models.ts';
-import type { SalesGoalProgress } from '../../core/models.ts';
+import { Kpi } from '../../core/dashboard_records.ts';
+import type { SalesGoalProgress } from '../../core/dashboard_records.ts';
 
 // The figures at the top of the dashboard: pure functions of what the server sent.
 

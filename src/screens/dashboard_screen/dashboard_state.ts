@@ -1,7 +1,9 @@
 import type { ReactElement } from 'react';
 import type { JsonObject } from '../../core/json.ts';
-import { decodeDashboard, totalOf } from '../../core/models.ts';
-import type { Kpi, QuoteSummary, SalesGoalProgress, Seller } from '../../core/models.ts';
+import { totalOf } from '../../core/models.ts';
+import { decodeDashboard } from '../../core/dashboard_records.ts';
+import type { QuoteSummary, Seller } from '../../core/models.ts';
+import type { Kpi, SalesGoalProgress } from '../../core/dashboard_records.ts';
 import type { Navigator } from '../../ui/navigation.tsx';
 import { failureMessage } from '../../ui/failure_message.ts';
 import { RequestTicket } from '../../ui/request_ticket.ts';

@@ -10,6 +10,12 @@ public class View {
   public void setOnApplyWindowInsetsListener(View.OnApplyWindowInsetsListener listener) { throw new RuntimeException("Stub!"); } // API 20
   public void setPadding(int left, int top, int right, int bottom) { throw new RuntimeException("Stub!"); }
   public void setBackgroundColor(int color) { throw new RuntimeException("Stub!"); }
+  public void setOnClickListener(View.OnClickListener listener) { throw new RuntimeException("Stub!"); }
+
+  // API 1
+  public interface OnClickListener {
+    void onClick(View v);
+  }
 
   // API 20
   public interface OnApplyWindowInsetsListener {

@@ -13,4 +13,5 @@ public class WebView extends android.widget.AbsoluteLayout {
   public void loadUrl(String url) { throw new RuntimeException("Stub!"); }
   public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new RuntimeException("Stub!"); } // API 19
   public void destroy() { throw new RuntimeException("Stub!"); }
+  public static android.content.pm.PackageInfo getCurrentWebViewPackage() { throw new RuntimeException("Stub!"); } // API 26
 }

@@ -1,6 +1,5 @@
 package com.brenmor.velarix_zuzarivad_voder;
 
-import android.app.Activity;
 import android.graphics.Bitmap;
 import android.util.Log;
 import android.webkit.RenderProcessGoneDetail;
@@ -16,11 +15,11 @@ import java.io.IOException;
 /** Every request of the page is answered from the package; nothing else loads, and no
  * navigation leaves the app's origin. TLS errors keep the default: the load is cancelled. */
 final class AppWebViewClient extends WebViewClient {
-  private final Activity activity;
+  private final MainActivity activity;
   private final AppAssets assets;
   private final Bridge bridge;
 
-  AppWebViewClient(Activity activity, AppAssets assets, Bridge bridge) {
+  AppWebViewClient(MainActivity activity, AppAssets assets, Bridge bridge) {
     this.activity = activity;
     this.assets = assets;
     this.bridge = bridge;
@@ -50,9 +49,7 @@ final class AppWebViewClient extends WebViewClient {
 
   @Override
   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
-    Log.e(MainActivity.TAG, "native error: the page's renderer stopped; starting the screen again");
-    bridge.pageGone();
-    activity.recreate();
+    activity.rendererGone(view);
     return true;
   }
 }

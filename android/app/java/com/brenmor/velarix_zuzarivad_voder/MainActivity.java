@@ -2,9 +2,11 @@ package com.brenmor.velarix_zuzarivad_voder;
 
 import android.app.Activity;
 import android.content.pm.ActivityInfo;
+import android.content.pm.PackageInfo;
 import android.graphics.Insets;
 import android.os.Build;
 import android.os.Bundle;
+import android.util.Log;
 import android.view.View;
 import android.view.WindowInsets;
 import android.webkit.WebSettings;
@@ -13,9 +15,12 @@ import android.widget.FrameLayout;
 import com.brenmor.velarix_zuzarivad_voder.core.AppAssets;
 import com.brenmor.velarix_zuzarivad_voder.core.Bridge;
 import com.brenmor.velarix_zuzarivad_voder.core.EncryptedStore;
+import com.brenmor.velarix_zuzarivad_voder.core.FailureText;
 import com.brenmor.velarix_zuzarivad_voder.core.HttpExchange;
+import com.brenmor.velarix_zuzarivad_voder.core.RendererDeaths;
 import com.brenmor.velarix_zuzarivad_voder.core.Sha256;
 import com.brenmor.velarix_zuzarivad_voder.core.TempDir;
+import com.brenmor.velarix_zuzarivad_voder.core.WebViewCheck;
 import java.io.File;
 import java.io.IOException;
 import java.net.HttpURLConnection;
@@ -31,10 +36,16 @@ import org.json.JSONObject;
 public final class MainActivity extends Activity {
   static final String TAG = "Velarix";
 
+  // For the process: a renderer that dies at every start must not restart the screen forever.
+  private static final RendererDeaths RENDERER_DEATHS = new RendererDeaths();
+
   private WebView webView;
+  private FrameLayout frame;
   private Bridge bridge;
   private ExecutorService calls;
   private volatile boolean destroyed;
+  // Set once the WebView is unusable (its renderer died): nothing more is sent to it.
+  private volatile boolean pageDead;
 
   @Override
   protected void onCreate(Bundle savedInstanceState) {
@@ -64,7 +75,24 @@ public final class MainActivity extends Activity {
       }
     }, calls);
 
-    webView = new WebView(this);
+    // A WebView too old for the app, or none at all (being updated, or disabled), is said in the
+    // shell's own view instead of a page that never starts or a crash.
+    PackageInfo webViewPackage = WebView.getCurrentWebViewPackage();
+    if (webViewPackage == null) {
+      Notice.show(this, Notice.WEBVIEW_MISSING, Notice.INSTALL, Notice.storePage(this, WebViewCheck.WEBVIEW_PACKAGE));
+      return;
+    }
+    if (!WebViewCheck.isRecentEnough(webViewPackage.versionName)) {
+      Notice.show(this, Notice.WEBVIEW_OUTDATED, Notice.UPDATE, Notice.storePage(this, webViewPackage.packageName));
+      return;
+    }
+    try {
+      webView = new WebView(this);
+    } catch (RuntimeException e) {
+      Log.e(TAG, FailureText.ofThrowable("native", e));
+      Notice.show(this, Notice.WEBVIEW_MISSING, Notice.INSTALL, Notice.storePage(this, WebViewCheck.WEBVIEW_PACKAGE));
+      return;
+    }
     WebSettings settings = webView.getSettings();
     settings.setJavaScriptEnabled(true);
     settings.setDomStorageEnabled(true);
@@ -83,7 +111,7 @@ public final class MainActivity extends Activity {
     }
     webView.setWebViewClient(new AppWebViewClient(this, new AppAssets(new PackagedAssets(getAssets()), config), bridge));
 
-    FrameLayout frame = new FrameLayout(this);
+    frame = new FrameLayout(this);
     frame.setBackgroundColor(0xFFFFFFFF);
     frame.setOnApplyWindowInsetsListener(new InsetsPadding());
     frame.addView(webView);
@@ -101,8 +129,29 @@ public final class MainActivity extends Activity {
     destroyed = true;
     bridge.pageGone();
     calls.shutdownNow();
-    webView.destroy();
+    if (webView != null && !pageDead) webView.destroy();
     super.onDestroy();
+  }
+
+  /** The page's renderer died: the dead WebView goes, and the screen starts again, at most once
+   * a minute; within the minute the user is asked. */
+  void rendererGone(WebView dead) {
+    pageDead = true;
+    bridge.pageGone();
+    frame.removeView(dead);
+    dead.destroy();
+    if (RENDERER_DEATHS.mayRestart(System.nanoTime() / 1000000)) {
+      Log.e(TAG, "native error: the page's renderer stopped; starting the screen again");
+      recreate();
+      return;
+    }
+    Log.e(TAG, "native error: the page's renderer stopped again within a minute");
+    Notice.show(this, Notice.PAGE_STOPPED, Notice.RETRY, new Runnable() {
+      @Override
+      public void run() {
+        recreate();
+      }
+    });
   }
 
   /** Answers go to the page on the UI thread, as a string the page parses; one whose page
@@ -113,7 +162,7 @@ public final class MainActivity extends Activity {
     runOnUiThread(new Runnable() {
       @Override
       public void run() {
-        if (!destroyed && bridge.generation() == generation) webView.evaluateJavascript(script, null);
+        if (!destroyed && !pageDead && bridge.generation() == generation) webView.evaluateJavascript(script, null);
       }
     });
   }

@@ -7,8 +7,8 @@ import android.database.Cursor;
 import android.database.MatrixCursor;
 import android.net.Uri;
 import android.os.ParcelFileDescriptor;
-import android.provider.OpenableColumns;
 import com.brenmor.velarix_zuzarivad_voder.core.BridgeError;
+import com.brenmor.velarix_zuzarivad_voder.core.SharedFileColumns;
 import com.brenmor.velarix_zuzarivad_voder.core.TempDir;
 import java.io.File;
 import java.io.FileNotFoundException;
@@ -18,8 +18,6 @@ import java.io.IOException;
  * exported: a receiver reads only what an intent granted it, for that intent's time. Paths
  * go through the temporary directory's own confinement. */
 public final class TempFileProvider extends ContentProvider {
-  private static final String[] COLUMNS = {OpenableColumns.DISPLAY_NAME, OpenableColumns.SIZE};
-
   static Uri uriFor(Context context, File file) {
     String root = TempFiles.of(context).path();
     String relative = file.getAbsolutePath().substring(root.length() + 1);
@@ -45,8 +43,9 @@ public final class TempFileProvider extends ContentProvider {
     } catch (FileNotFoundException e) {
       return null;
     }
-    MatrixCursor cursor = new MatrixCursor(COLUMNS);
-    cursor.addRow(new Object[] {file.getName(), file.length()});
+    String[] columns = SharedFileColumns.columns(projection);
+    MatrixCursor cursor = new MatrixCursor(columns);
+    cursor.addRow(SharedFileColumns.row(columns, file.getName(), file.length()));
     return cursor;
   }
 

@@ -5,6 +5,8 @@ package android.content.pm;
 // API 1
 public class PackageInfo {
   @Deprecated public int versionCode;
+  public String packageName;
+  public String versionName;
   public PackageInfo() { throw new RuntimeException("Stub!"); }
   public long getLongVersionCode() { throw new RuntimeException("Stub!"); } // API 28
 }

@@ -30,16 +30,20 @@ final class DesktopDevice implements Bridge.Device {
 
   private final boolean recording;
   private final Restart restart;
+  // The phone keeps the user's leave to install across starts of the app: so does this file.
+  private final java.nio.file.Path installPermission;
   private final List<JSONObject> calls = new ArrayList<JSONObject>();
   private long versionCode;
   private boolean whatsappInstalled = true;
   private boolean installPermissionGranted;
   private JSONObject installerError;
 
-  DesktopDevice(long versionCode, boolean recording, Restart restart) {
+  DesktopDevice(long versionCode, boolean recording, Restart restart, java.nio.file.Path installPermission) {
     this.versionCode = versionCode;
     this.recording = recording;
     this.restart = restart;
+    this.installPermission = installPermission;
+    this.installPermissionGranted = Files.exists(installPermission);
   }
 
   @Override
@@ -86,7 +90,17 @@ final class DesktopDevice implements Bridge.Device {
   public synchronized void openInstallPermission() {
     record(Bridge.UPDATE_CHANNEL, "openInstallPermission", null);
     // The phone opens a settings page; here the user is taken to have allowed it.
-    installPermissionGranted = true;
+    setInstallPermission(true);
+  }
+
+  private void setInstallPermission(boolean granted) {
+    installPermissionGranted = granted;
+    try {
+      if (granted) Files.write(installPermission, new byte[0]);
+      else Files.deleteIfExists(installPermission);
+    } catch (IOException e) {
+      throw new java.io.UncheckedIOException(e);
+    }
   }
 
   @Override
@@ -117,7 +131,7 @@ final class DesktopDevice implements Bridge.Device {
   synchronized void change(JSONObject change) throws JSONException {
     if (change.has("versionCode")) versionCode = change.getLong("versionCode");
     if (change.has("whatsappInstalled")) whatsappInstalled = change.getBoolean("whatsappInstalled");
-    if (change.has("installPermissionGranted")) installPermissionGranted = change.getBoolean("installPermissionGranted");
+    if (change.has("installPermissionGranted")) setInstallPermission(change.getBoolean("installPermissionGranted"));
     if (change.has("installerError")) installerError = change.optJSONObject("installerError");
   }
 

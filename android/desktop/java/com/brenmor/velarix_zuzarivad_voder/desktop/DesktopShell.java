@@ -71,7 +71,9 @@ public final class DesktopShell {
     Path data = Paths.get(required(options, "data")).toAbsolutePath();
     testToken = options.get("test-token");
     page = new PageChannel(() -> bridge.generation());
-    device = new DesktopDevice(Long.parseLong(options.getOrDefault("version-code", "1")), testToken != null, this::restart);
+    Files.createDirectories(data);
+    device = new DesktopDevice(Long.parseLong(options.getOrDefault("version-code", "1")), testToken != null, this::restart,
+        data.resolve("install_permission"));
     String token = newToken();
     JSONObject config = new JSONObject().put("token", token);
     if (options.containsKey("manifest")) config.put("updateManifestUrl", options.get("manifest"));
