@@ -46,3 +46,15 @@ export async function signInToServer(app: StackFixture): Promise<ServerSession> 
     close: () => dispatcher.close(),
   };
 }
+
+/** A member of an answer read key by key. */
+export function member(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+}
+
+/** A list answer, bare or under "items". */
+export function list(data: unknown): unknown[] {
+  const items = member(data, 'items') ?? data;
+  if (!Array.isArray(items)) throw new Error(`not a list: ${JSON.stringify(data)}`);
+  return items;
+}

@@ -17,7 +17,7 @@ import { noSaveState, saveStateOf } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { KeptEdits } from './kept_edits.ts';
 import { OfflineEditing } from './offline_editing.ts';
-import { firstOrNull, takeOverDefaults, takeOverKept, takeOverQuotation } from './quote_takeover.ts';
+import { firstOrNull, takeOverCopy, takeOverDefaults, takeOverKept, takeOverQuotation } from './quote_takeover.ts';
 import type { EditedForm } from './quote_takeover.ts';
 import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
@@ -26,7 +26,8 @@ import { warehouseOptions } from './quote_json.ts';
 import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
 import { UndoableChanges } from './undoable_changes.ts';
-import type { SelectionName, ShowMessage } from './undoable_changes.ts';
+import type { Quotation } from '../../core/quotation.ts';
+import type { ShowMessage } from './undoable_changes.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
 const recalculateDelayMs = 450;
@@ -36,6 +37,8 @@ const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotizac
 export class _QuoteEditorScreenState extends ScreenState {
   readonly #api: QuoteEditorApi;
   readonly #pickers: QuoteEditorPickers;
+  /** The saved quotation a new one copies, if it is a copy. */
+  readonly #copyOf: Quotation | null;
   readonly #showMessage: ShowMessage;
   readonly seller: Seller;
   /** The quotation edited: the one opened, or the one the first save-and-share created. */
@@ -87,6 +90,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.quoteId = resume?.quoteId ?? inputs.quoteId ?? null;
     this.#kept = new KeptEdits(inputs.kept, this, resume);
     this.#pickers = inputs.pickers;
+    this.#copyOf = this.quoteId === null ? (inputs.copyOf ?? null) : null;
     this.#showMessage = inputs.showMessage ?? showMessage;
     this.#saves = new QuoteSaves({
       editor: this,
@@ -181,6 +185,10 @@ export class _QuoteEditorScreenState extends ScreenState {
       if (kept !== null) {
         if (this.#kept.resume === null) this.#showMessage(recoveredMessage);
         await this.#takeOver(kept);
+      } else if (this.#copyOf !== null) {
+        // "Duplicar": a new quotation, priced by the server, saved only when it is saved.
+        takeOverCopy(this.#editedForm(), this.#copyOf);
+        await this._recalculate();
       } else if (this.quoteId === null) {
         takeOverDefaults(this.#editedForm(), this.seller);
       } else {
@@ -197,15 +205,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     }
   }
 
-  /** Takes over a kept quotation as it was typed, with the server's figures for its products,
-   * and has the server price it. */
+  /** Takes over a kept quotation as it was typed, and has the server price it. */
   async #takeOver(kept: UnsavedQuote): Promise<void> {
     this.#kept.takeOver(saveStateOf(kept));
     await takeOverKept(this.#editedForm(), this.#api, kept, (message) => this.mounted && this.#showMessage(message));
     await this._recalculate();
   }
 
-  /** Takes over an existing quotation, part by part; a part out of shape ends the load there. */
+  /** Takes over an existing quotation with the server's prices and totals. */
   async _loadQuote(id: number): Promise<void> {
     const quote = await this.#api.quote(id);
     // Its version: a save of these changes must not overwrite a newer one.
@@ -307,7 +314,7 @@ export class _QuoteEditorScreenState extends ScreenState {
     await this.#choose(async () => {
       const customer = await this.#pickers.customer();
       if (customer === undefined || customer.id === this._customer?.id) return;
-      await this.#changeSelection('el cliente', () => {
+      await this.#changes.changeSelection('el cliente', () => {
         this._customer = customer;
         const pricelistId = customer.pricelist?.id;
         const offered = this._pricelists.find((item) => item.id === pricelistId);
@@ -319,7 +326,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   async selectPricelist(item: NamedItem): Promise<void> {
     if (!this._pricelists.includes(item) || item === this._pricelist) return;
     await this.#choose(() =>
-      this.#changeSelection('la tarifa', () => {
+      this.#changes.changeSelection('la tarifa', () => {
         this._pricelist = item;
       }),
     );
@@ -328,7 +335,7 @@ export class _QuoteEditorScreenState extends ScreenState {
   async selectWarehouse(item: NamedItem): Promise<void> {
     if (!this._canChangeWarehouse || !this._warehouses.includes(item) || item === this._warehouse) return;
     await this.#choose(() =>
-      this.#changeSelection('el almacén', () => {
+      this.#changes.changeSelection('el almacén', () => {
         this._warehouse = item;
       }),
     );
@@ -403,10 +410,6 @@ export class _QuoteEditorScreenState extends ScreenState {
   #addLine(line: CartLine): void {
     this.#cards.keyAmong(line, this._lines);
     this._lines = [...this._lines, line];
-  }
-
-  #changeSelection(name: SelectionName, apply: () => void): Promise<void> {
-    return this.#changes.changeSelection(name, apply);
   }
 
   #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {

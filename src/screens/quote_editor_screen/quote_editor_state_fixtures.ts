@@ -120,6 +120,8 @@ export interface Setup {
   attach?: boolean;
   /** A kept quotation to take up ("Retomar"). */
   resume?: UnsavedQuote;
+  /** A saved quotation to copy ("Duplicar"). */
+  copyOf?: Quotation;
   /** Kept quotations already on the phone. */
   kept?: UnsavedQuote[];
   offered?: ProductItem[];
@@ -183,6 +185,7 @@ export function setup(options: Setup = {}) {
     removeFocus: () => (focusRemoved += 1),
     kept,
     resume: options.resume ?? null,
+    copyOf: options.copyOf ?? null,
   });
   const detach = options.attach === false ? () => {} : state.attach();
   return {
