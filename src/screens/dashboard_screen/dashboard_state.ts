@@ -168,6 +168,8 @@ export class _DashboardScreenState extends ScreenState {
 
   protected override onShown(): void {
     if (!this.#drawnAtOnce) void this._loadDashboard();
+    // Drawn from the server's answer at hand: what waits to be saved goes now.
+    else if (this.figuresKeptAt === null) void this.savePending();
     void this.loadUnsaved().then(() => this.#resumeInterrupted());
   }
 
