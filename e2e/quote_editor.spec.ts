@@ -5,7 +5,7 @@ import { shareSheetCallChannel } from '../host/channels.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { addProduct, closeHandover, handover, openDashboard, openNewQuote } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
-import { signInToServer } from './server_session.ts';
+import { list, member, signInToServer } from './server_session.ts';
 
 // The editor as a salesperson uses it, against the reference server through the web host.
 
@@ -220,16 +220,6 @@ function linePositions(editor: Locator): Promise<number[]> {
     await frame();
     return [...seen].sort((a, b) => a - b);
   });
-}
-
-function member(data: unknown, key: string): unknown {
-  return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
-}
-
-function list(data: unknown): unknown[] {
-  const items = member(data, 'items') ?? data;
-  if (!Array.isArray(items)) throw new Error(`not a list: ${JSON.stringify(data)}`);
-  return items;
 }
 
 /** The amount after "Total" in a screen's text. */

@@ -6,7 +6,7 @@ import type { StackFixture } from './fixtures.ts';
 
 export interface ServerSession {
   /** The envelope's "data" of one API call (path under /api/zuzarivad). */
-  call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
+  call(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<unknown>;
   /** The raw body of a GET under the API. */
   bytes(path: string): Promise<Buffer>;
   close(): Promise<void>;
@@ -45,4 +45,16 @@ export async function signInToServer(app: StackFixture): Promise<ServerSession> 
     },
     close: () => dispatcher.close(),
   };
+}
+
+/** A member of an answer read key by key. */
+export function member(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null ? Reflect.get(data, key) : undefined;
+}
+
+/** A list answer, bare or under "items". */
+export function list(data: unknown): unknown[] {
+  const items = member(data, 'items') ?? data;
+  if (!Array.isArray(items)) throw new Error(`not a list: ${JSON.stringify(data)}`);
+  return items;
 }

@@ -10,6 +10,7 @@ import { parseJson, stringifyJson } from '../src/core/json.ts';
 import type { JsonValue, JsonWritable } from '../src/core/json.ts';
 import { ApiError, badRequest } from './errors.ts';
 import type { Fault } from './faults.ts';
+import type { RequestTimeouts } from './settings.ts';
 
 // The small HTTP layer of the server: routing, bodies, the JSON envelope and the fault
 // switches that tests use to make answers go wrong on purpose.
@@ -106,7 +107,12 @@ function incomplete(): ApiError {
   return new ApiError(400, 'INCOMPLETE_BODY', 'La solicitud llegó incompleta.');
 }
 
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+function tooSlow(): ApiError {
+  return new ApiError(408, 'REQUEST_TIMEOUT', 'La solicitud tardó demasiado en llegar.');
+}
+
+/** The body, refused once it outgrows the limit or falls behind the lowest rate. */
+function readBody(request: IncomingMessage, limit: number, timeouts: RequestTimeouts): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     if (Number(request.headers['content-length'] ?? 0) > limit) {
       reject(tooLarge());
@@ -114,21 +120,36 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    const started = Date.now();
+    const stop = (error: ApiError): void => {
+      clearInterval(pace);
+      request.off('data', onData);
+      reject(error);
+    };
+    const pace = setInterval(
+      () => {
+        const late = Date.now() - started - timeouts.bodyGraceMs;
+        if (late > 0 && size < (timeouts.bodyMinBytesPerSecond * late) / 1000) stop(tooSlow());
+      },
+      Math.min(1000, Math.max(50, timeouts.bodyGraceMs / 4)),
+    );
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size > limit) {
-        request.off('data', onData);
-        reject(tooLarge());
+        stop(tooLarge());
         return;
       }
       chunks.push(chunk);
     };
     request.on('data', onData);
-    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('end', () => {
+      clearInterval(pace);
+      resolve(Buffer.concat(chunks));
+    });
     // A client that goes away mid-body is not a server fault; the answer goes nowhere.
-    request.on('error', () => reject(incomplete()));
+    request.on('error', () => stop(incomplete()));
     request.on('close', () => {
-      if (!request.complete) reject(incomplete());
+      if (!request.complete) stop(incomplete());
     });
   });
 }
@@ -150,6 +171,7 @@ function parseBody(body: Buffer): JsonValue {
 export interface ListenerOptions {
   router: Router;
   maxBodyBytes: number;
+  timeouts: RequestTimeouts;
   /** Test-mode hooks: a fault for the request, and a record of each request. */
   faultFor?: (method: string, path: string) => Fault | null;
   record?: (entry: { method: string; path: string; query: string; status: number; at: number }) => void;
@@ -171,7 +193,7 @@ export function answerClientError(error: Error, socket: Duplex): void {
     code === 'HPE_HEADER_OVERFLOW'
       ? new ApiError(431, 'HEADERS_TOO_LARGE', 'La solicitud es demasiado grande.')
       : code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? new ApiError(408, 'REQUEST_TIMEOUT', 'La solicitud tardó demasiado en llegar.')
+        ? tooSlow()
         : badRequest('INVALID_REQUEST', 'La solicitud no es válida.');
   const body = Buffer.from(stringifyJson(errorEnvelope(refusal)), 'utf8');
   const head = [
@@ -217,7 +239,7 @@ async function handle(options: ListenerOptions, request: IncomingMessage, respon
     }
     path = url.pathname;
     search = url.search;
-    if (method === 'POST' || method === 'PUT' || method === 'PATCH') body = await readBody(request, options.maxBodyBytes);
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH') body = await readBody(request, options.maxBodyBytes, options.timeouts);
     const bodyBytes = body;
     const base = {
       method,
@@ -266,7 +288,7 @@ async function handle(options: ListenerOptions, request: IncomingMessage, respon
   }
   options.record?.({ method, path, query: search, status: reply.status, at: Date.now() });
   // A body that was refused half-read cannot be followed by another request on this connection.
-  const closeAfter = reply.status === 413;
+  const closeAfter = reply.status === 413 || reply.status === 408;
   await send(response, reply, fault, closeAfter);
 }
 

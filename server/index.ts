@@ -108,6 +108,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     const listener = createListener({
       router,
       maxBodyBytes: settings.maxBodyBytes,
+      timeouts: settings.timeouts,
       ...(options.testMode
         ? {
             faultFor: (method: string, path: string) => faults.take(method, path),
@@ -120,7 +121,18 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
           }
         : {}),
     });
-    const https = createServer({ key: tls.key, cert: tls.cert }, listener);
+    const { headersMs, requestMs } = settings.timeouts;
+    const https = createServer(
+      {
+        key: tls.key,
+        cert: tls.cert,
+        headersTimeout: headersMs,
+        requestTimeout: Math.max(requestMs, headersMs),
+        // How often Node looks for connections past those deadlines: often enough to keep them.
+        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersMs / 4))),
+      },
+      listener,
+    );
     https.on('clientError', answerClientError);
     await new Promise<void>((resolve, reject) => {
       https.once('error', reject);

@@ -14,6 +14,18 @@ export interface ServerSettings {
   maxBodyBytes: number;
   /** How repeated failed sign-ins are slowed down and then refused for a while. */
   loginThrottle: LoginThrottleSettings;
+  /** How slowly a request may arrive; anything slower is answered 408 and its connection closed. */
+  timeouts: RequestTimeouts;
+}
+
+export interface RequestTimeouts {
+  /** All the headers, however they trickle in. */
+  headersMs: number;
+  /** The whole request, from its first byte to its last. */
+  requestMs: number;
+  /** A body must have come at this rate on average, once its first seconds have passed. */
+  bodyMinBytesPerSecond: number;
+  bodyGraceMs: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -22,6 +34,7 @@ export const defaultSettings: ServerSettings = {
   timeZone: 'America/Mexico_City',
   maxBodyBytes: 1024 * 1024,
   loginThrottle: defaultLoginThrottle,
+  timeouts: { headersMs: 30_000, requestMs: 120_000, bodyMinBytesPerSecond: 1024, bodyGraceMs: 10_000 },
 };
 
 /** The logins of the demo salespeople, for start-up banners. */

@@ -1,6 +1,9 @@
+import { Quotation } from './core/quotation.ts';
+import { parseJson } from './core/json.ts';
 import { describe, expect, it } from 'vitest';
 import { ScriptedApi } from '../test/support/scripted_api.ts';
 import { Seller } from './core/models.ts';
+import { keptEntry } from '../test/support/unsaved_fixtures.ts';
 import { screenGraph } from './screen_graph.ts';
 
 const seller = new Seller({ id: 1, name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
@@ -27,26 +30,23 @@ describe('the screen graph', () => {
   });
 
   it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
-    const kept = {
-      entryId: 'quote:42',
-      quoteId: 42,
-      name: 'S00042',
-      changedAt: 0,
-      customer: null,
-      pricelist: null,
-      warehouse: null,
-      reference: '',
-      note: '',
-      lines: [],
-    };
+    const kept = keptEntry('quote:42', 0, { quoteId: 42, name: 'S00042' });
     const current = expect.any(Function);
     expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept, current });
     const fresh = { ...kept, entryId: 'new:ab', quoteId: null };
     expect(graph.resume(seller, fresh, pop, onSaved).props).toEqual({ api, seller, quoteId: null, pop, onSaved, resume: fresh, current });
   });
 
-  it('gives the detail the editor of the same graph', () => {
-    expect(graph.detail(seller, 7, pop).props).toEqual({ api, seller, quoteId: 7, pop, screens: { editor: graph.editor } });
+  it('gives the detail the editor of the same graph, and the copy that opens as a new quotation', () => {
+    expect(graph.detail(seller, 7, pop).props).toEqual({
+      api,
+      seller,
+      quoteId: 7,
+      pop,
+      screens: { editor: graph.editor, copy: graph.copy },
+    });
+    const quotation = Quotation.fromJson(parseJson('{"id": 7, "name": "S00007"}'));
+    expect(graph.copy(seller, quotation, pop).props).toEqual({ api, seller, quoteId: null, pop, copyOf: quotation });
   });
 
   it('gives the dashboard the detail and the editor, and the login and update screens what the root hands in', () => {

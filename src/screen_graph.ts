@@ -1,9 +1,10 @@
 import { createElement, lazy } from 'react';
 import type { ReactElement } from 'react';
 import type { Seller } from './core/models.ts';
+import type { Quotation } from './core/quotation.ts';
 import type { UnsavedQuote } from './core/unsaved_quotes.ts';
 import type { UpdateManifest } from './core/update_service.ts';
-import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_state.ts';
+import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_inputs.ts';
 import { LoginScreen } from './screens/login_screen/login_screen.tsx';
 import type { LoginApi } from './screens/login_screen/login_state.ts';
 import type { MandatoryUpdateService } from './screens/mandatory_update_screen/mandatory_update_screen.tsx';
@@ -39,8 +40,11 @@ export interface ScreenGraph {
   readonly login: (onLoggedIn: (seller: Seller) => void) => ReactElement;
   /** `resumeEntry`: a kept quotation it opens again at once (what an ended session closed). */
   readonly dashboard: (seller: Seller, onLogout: () => void, resumeEntry?: string | null) => ReactElement;
-  readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
+  /** The detail pops with a customer's name when the seller asks for that customer's quotations. */
+  readonly detail: (seller: Seller, quoteId: number, pop: (customerSearch?: string) => void) => ReactElement;
   readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
+  /** The editor with a new quotation copied from a saved one ("Duplicar"). */
+  readonly copy: (seller: Seller, quotation: Quotation, pop: (saved?: boolean) => void) => ReactElement;
   /** The editor with a kept quotation, as it was typed. */
   readonly resume: (seller: Seller, quote: UnsavedQuote, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
   /** Starts loading the dashboard's code (a stored session mostly leads there); settles once it is in. */
@@ -62,11 +66,12 @@ export function screenGraph(api: ScreenApi): ScreenGraph {
     detail: (seller, quoteId, pop) => createElement(QuoteDetailScreen, { api, seller, quoteId, pop, screens: detailScreens }),
     editor: (seller, quoteId, pop, onSaved) =>
       createElement(QuoteEditorScreen, { api, seller, quoteId, pop, onSaved, current: currentOf(seller) }),
+    copy: (seller, quotation, pop) => createElement(QuoteEditorScreen, { api, seller, quoteId: null, pop, copyOf: quotation }),
     resume: (seller, quote, pop, onSaved) =>
       createElement(QuoteEditorScreen, { api, seller, quoteId: quote.quoteId, pop, onSaved, resume: quote, current: currentOf(seller) }),
     preloadDashboard: () => DashboardScreen.preload(),
   };
-  const detailScreens: QuoteDetailScreens = { editor: graph.editor };
+  const detailScreens: QuoteDetailScreens = { editor: graph.editor, copy: graph.copy };
   // The server's version of a quotation, over the editor that found it changed.
   const currentOf =
     (seller: Seller) =>

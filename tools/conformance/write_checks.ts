@@ -1,12 +1,15 @@
 import { stringifyJson } from '../../src/core/json.ts';
 import { readQuotation, readSaved, readSimulation } from './answer_reads.ts';
 import { ContractFault, Skip } from './reasons.ts';
-import { createAfterLostAnswer, idempotencyCheck } from './retry_check.ts';
+import { Advisory, createAfterLostAnswer, idempotencyCheck } from './retry_check.ts';
+import { ApiException } from '../../src/core/api_client.ts';
 import { compareTotals, createdQuantities, need, payload, sameMoney, updatedQuantities } from './check_support.ts';
 import type { Check, ConformanceContext, ConformanceSettings } from './check_support.ts';
 
 // The checks that write (only when the integrator allows it): a draft created, priced,
-// changed, read back and, to one allowed address, sent.
+// changed, read back, saved over another version and, to one allowed address, sent.
+
+const staleVersion = '2000-01-01T00:00:00.000Z';
 
 export function writeChecks(context: ConformanceContext, settings: ConformanceSettings): Check[] {
   const { api } = context;
@@ -75,6 +78,32 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
         compareTotals(quote.totals, expected.totals, 'data');
       },
     },
+    {
+      name: 'if-match',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        const sent = need(found.updatePayload, 'the changes of "update"');
+        const current = (await api.quote(created.id)).writeDate;
+        if (current === null) {
+          throw new Advisory(
+            `GET /cotizaciones/${created.id} gives no text "write_date": the app cannot say which version a change was made to, so a save overwrites changes made on another phone.`,
+          );
+        }
+        // A version that is not the current one: a module that honours If-Match refuses the save.
+        const stale = current === staleVersion ? `${staleVersion}.0` : staleVersion;
+        try {
+          await api.saveQuote(sent, created.id, { ifMatch: stale });
+        } catch (error) {
+          if (error instanceof ApiException && error.statusCode === 409 && error.code === 'QUOTE_CHANGED') return;
+          throw new Advisory(
+            `PUT /cotizaciones/${created.id} with If-Match of another version was refused, but not with 409 and the code QUOTE_CHANGED: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+        throw new Advisory(
+          `PUT /cotizaciones/${created.id} with If-Match of another version was saved: the module ignores If-Match, so a save overwrites changes made on another phone without a word.`,
+        );
+      },
+    },
   ];
   const sendTo = settings.sendTo;
   if (sendTo !== null) {
@@ -89,6 +118,23 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
           throw new Skip(`the customer of ${created.name} has ${has}, not ${sendTo}: nothing was sent`);
         }
         await api.sendQuote(created.id);
+        found.sent = true;
+      },
+    });
+    checks.push({
+      name: 'send again',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        if (found.sent !== true) throw new Skip('"send" sent nothing');
+        // "Reenviar" sends a sent quotation again after it changed; a module may refuse it.
+        try {
+          await api.sendQuote(created.id);
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          throw new Advisory(
+            `sending ${created.name} a second time was refused (${error.statusCode ?? 'no status'}: ${error.message}): the app's "Reenviar" then shows that message`,
+          );
+        }
       },
     });
   }

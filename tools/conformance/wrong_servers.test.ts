@@ -315,6 +315,18 @@ it('warns, without failing, about a module that ignores the Idempotency-Key, and
   }
 });
 
+it('warns, without failing, about a module that ignores If-Match, a save over another version going through', async () => {
+  wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'if-match') };
+  try {
+    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--write']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
+    expect(result.stdout).toMatch(/if-match +warning .*\n.*the module ignores If-Match/);
+  } finally {
+    wrong = {};
+  }
+});
+
 it.each<[string, WrongServer['answer'], RegExp]>([
   [
     'sends no counts',
@@ -336,6 +348,38 @@ it.each<[string, WrongServer['answer'], RegExp]>([
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     expect(result.stdout).toMatch(reason);
+  } finally {
+    wrong = {};
+  }
+});
+
+it('warns, without failing, about a module that refuses to send a sent quotation again', async () => {
+  const session = await t.login();
+  const me = (await t.call('GET', `${api}/me`, { session })).json();
+  const customerEmail = String(Reflect.get(Reflect.get(Reflect.get(Object(me), 'data'), 'default_customer'), 'email'));
+  let sends = 0;
+  const refused = Buffer.from('{"success": false, "message": "La cotización ya fue enviada."}');
+  wrong = {
+    intercept: (request) => {
+      if (request.method !== 'POST' || !request.url.endsWith('/enviar')) return null;
+      sends += 1;
+      return sends === 1 ? null : { status: 409, headers: json, body: refused };
+    },
+  };
+  try {
+    const result = await runConformanceCli([
+      `127.0.0.1:${proxy.port}`,
+      '--login',
+      anaLogin,
+      '--password-stdin',
+      '--ca',
+      caFile,
+      '--write',
+      '--send-to',
+      customerEmail,
+    ]);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/send again +warning .*\n.*a second time was refused \(409: La cotización ya fue enviada\.\)/);
   } finally {
     wrong = {};
   }

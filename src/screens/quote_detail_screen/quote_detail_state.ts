@@ -26,6 +26,8 @@ export interface QuoteDetailScreens {
   /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
    * a save-and-share, after which it stays open. */
   editor(seller: Seller, quoteId: number, pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+  /** The editor with a new quotation copied from this one; not saved until it is saved. */
+  copy(seller: Seller, quotation: Quotation, pop: (saved?: boolean) => void): ReactElement;
 }
 
 /** The screens and overlays the detail screen opens over itself. */
@@ -33,10 +35,14 @@ export interface QuoteDetailOverlays {
   /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
    * a save-and-share, after which it stays open. */
   editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
+  /** The editor with a copy of the quotation shown, as a new one. */
+  copy(quotation: Quotation, pop: (saved?: boolean) => void): ReactElement;
   /** The chooser sheet; undefined when it was cancelled or dismissed. */
   chooseSendMethod(email: string): Promise<_SendMethod | undefined>;
   /** The e-mail confirmation; true or false for its buttons, undefined when dismissed. */
   confirmEmailSend(email: string): Promise<boolean | undefined>;
+  /** The same for sending a sent quotation again ("Reenviar"). */
+  confirmResend(email: string): Promise<boolean | undefined>;
 }
 
 const defaultTitle = 'Cotización';
@@ -48,6 +54,10 @@ const defaultCurrency = 'USD';
 
 export function confirmEmailText(email: string): string {
   return `Odoo enviará la cotización a:\n\n${email}\n\nLa cotización cambiará al estado Enviada.`;
+}
+
+export function confirmResendText(email: string): string {
+  return `La cotización se enviará de nuevo a ${email}.`;
 }
 
 export class _QuoteDetailScreenState extends ScreenState {
@@ -128,6 +138,11 @@ export class _QuoteDetailScreenState extends ScreenState {
     return this.stateCode === 'draft';
   }
 
+  /** A sent quotation goes again, by the same e-mail, after it was changed. */
+  get canResend(): boolean {
+    return this.stateCode === 'sent';
+  }
+
   /** Loads or reloads the quotation. No loading flag: the spinner shows only while there is
    * neither a quotation nor an error, and a failed reload keeps the old data silently. */
   async load(): Promise<void> {
@@ -183,6 +198,14 @@ export class _QuoteDetailScreenState extends ScreenState {
     if ((saved === true || shareSaved) && this.mounted) await this.load();
   }
 
+  /** "Duplicar": the editor with a new quotation like this one. What it saves is another
+   * quotation, so this one is not loaded again. */
+  async duplicate(): Promise<void> {
+    const { quotation } = this;
+    if (this.busy || quotation === null) return;
+    await this.#overlay.run(() => this.#navigator.push<boolean>((pop) => this.#overlays.copy(quotation, pop)));
+  }
+
   async chooseSendMethod(): Promise<void> {
     if (this.busy || this.#overlay.busy || this.#needsConnection()) return;
     const email = this.#recipient();
@@ -201,6 +224,18 @@ export class _QuoteDetailScreenState extends ScreenState {
     }
     const answer = await this.#overlay.run(() => this.#overlays.confirmEmailSend(email));
     if (answer === true) await this.sendByEmail();
+  }
+
+  /** "Reenviar": the same e-mail once more, once the salesperson has confirmed it. */
+  async confirmResend(): Promise<void> {
+    if (this.busy || this.#overlay.busy || this.#needsConnection()) return;
+    const email = this.#recipient();
+    if (email === '') {
+      this.show(noEmailMessage);
+      return;
+    }
+    const answer = await this.#overlay.run(() => this.#overlays.confirmResend(email));
+    if (answer === true && this.mounted) await this.sendByEmail();
   }
 
   async sendByEmail(): Promise<void> {

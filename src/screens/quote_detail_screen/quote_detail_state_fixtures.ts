@@ -60,10 +60,12 @@ export function setup() {
   const messages: string[] = [];
   const chooser: { email: string; reply: Pending<_SendMethod | undefined> }[] = [];
   const dialogs: { email: string; reply: Pending<boolean | undefined> }[] = [];
+  const resends: { email: string; reply: Pending<boolean | undefined> }[] = [];
   const shared: { files: { path: string; mimeType: string }[]; text: string; reply: Pending<undefined> }[] = [];
   const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
   const editorPops: ((saved?: boolean) => void)[] = [];
   const editorShareSaves: (() => void)[] = [];
+  const copies: { quotation: Quotation; pop: (saved?: boolean) => void }[] = [];
   const state = new _QuoteDetailScreenState({
     api,
     quoteId: 42,
@@ -75,8 +77,10 @@ export function setup() {
         editorShareSaves.push(onSaved);
         return createElement('div');
       },
+      copy: (copied, pop) => (copies.push({ quotation: copied, pop }), createElement('div')),
       chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
       confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
+      confirmResend: (email) => new Promise((resolve, reject) => resends.push({ email, reply: { resolve, reject } })),
     },
     shareSheet: {
       share: async (request) => {
@@ -89,7 +93,7 @@ export function setup() {
     showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, editorPops, editorShareSaves, messages, chooser, dialogs, shared, channel, state, detach };
+  return { api, navigator, editorPops, editorShareSaves, copies, messages, chooser, dialogs, resends, shared, channel, state, detach };
 }
 
 export type Setup = ReturnType<typeof setup>;

@@ -63,6 +63,8 @@ export interface QuoteEditorInputs {
   confirm?: Confirm;
   removeFocus?: () => void;
   kept: KeptQuotes;
+  /** A saved quotation to copy as a new one ("Duplicar"). */
+  copyOf?: Quotation | null;
   /** A kept quotation to take up ("Retomar", "Revisar"). */
   resume?: UnsavedQuote | null;
   /** Opens the server's version of the quotation over the editor ("Ver la versión actual"). */

@@ -14,6 +14,7 @@ import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import { storeRefusedMessage } from '../../core/offline_api.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
+import type { Quotation } from '../../core/quotation.ts';
 import { shareChannelName } from '../../platform/platform.ts';
 import { usePlatform } from '../../ui/app_context.ts';
 import { BackButton } from '../../ui/back_button.tsx';
@@ -69,6 +70,8 @@ export function QuoteEditorScreen(props: {
   onSaved?: () => void;
   /** A kept quotation to take up again ("Retomar", "Revisar"). */
   resume?: UnsavedQuote;
+  /** A saved quotation to copy as a new one ("Duplicar"). */
+  copyOf?: Quotation;
   /** The server's version of a quotation, opened over the editor ("Ver la versión actual"). */
   current?: (quoteId: number, pop: () => void) => ReactElement;
 }): ReactElement {
@@ -87,6 +90,7 @@ export function QuoteEditorScreen(props: {
         sharing: { sheet: platform.share, channel: platform.channel(shareChannelName) },
         kept: unsavedQuotesIn(props.api.unsavedSlot(props.seller), () => showMessage(storeRefusedMessage)),
         resume: props.resume ?? null,
+        copyOf: props.copyOf ?? null,
         ...(current ? { showCurrent: (quoteId: number) => void navigator.push<undefined>((pop) => current(quoteId, () => pop())) } : {}),
         confirmOverwrite: () =>
           confirm({

@@ -13,6 +13,7 @@ import {
   quoteLine,
   savedQuotation,
   openQuote,
+  simulation,
 } from './quote_editor_state_fixtures.ts';
 
 fakeTimersInEachTest();
@@ -140,6 +141,35 @@ describe('opening an existing quotation', () => {
     expect(state._totals).toMatchObject({ amountUntaxed: 75, amountTax: 12, amountTotal: 87, currency: 'MXN' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(editor.api.simulateCalls).toEqual([]);
+  });
+
+  it('as a copy ("Duplicar"): a new quotation with its customer, choices, note and lines, priced by the server and saved only when saved', async () => {
+    const editor = setup({ copyOf: savedQuotation() });
+    await answerOptions(editor);
+    const { state } = editor;
+    expect([state.quoteId, state.title, state.quoteName]).toEqual([null, 'Nueva cotización', '']);
+    expect(editor.api.quoteCalls).toEqual([]);
+    expect(state._customer).toMatchObject({ id: 7, name: 'Ferretería Lupita' });
+    expect([state._pricelist, state._warehouse]).toEqual([state._pricelists[0], state._warehouses[2]]);
+    // The customer's own reference is the order copied, not the copy's.
+    expect([state._referenceController, state._noteController]).toEqual(['', 'Entregar temprano']);
+    expect(state._lines.map((line) => [line.product.id, line.quantity])).toEqual([
+      [15, 2],
+      [15, 2],
+      [16, 2],
+    ]);
+    expect(editor.api.simulateCalls).toHaveLength(1);
+    expect(editor.api.simulateCalls[0]?.payload.partner_id).toBe(7);
+    editor.api.simulateCalls[0]?.reply.resolve(
+      simulation(
+        '{"price_unit": 9, "price_subtotal": 18}, {"price_unit": 9, "price_subtotal": 18}, {"price_unit": 4, "price_subtotal": 8}',
+      ),
+    );
+    await settle();
+    expect(state._lines.map((line) => line.priceUnit)).toEqual([9, 9, 4]);
+    expect(state._totals?.amountTotal).toBe(116);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([editor.api.saveCalls, editor.api.slot.writes]).toEqual([[], []]);
   });
 
   it('gives two lines of one product different card keys, each kept while the other goes', async () => {

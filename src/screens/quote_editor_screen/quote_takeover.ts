@@ -80,3 +80,11 @@ export function takeOverQuotation(form: EditedForm, quote: Quotation): void {
   for (const line of quote.editLines()) form.addLine(line);
   form.set({ _totals: quote.editTotals() });
 }
+
+/** "Duplicar": a quotation the server holds, as a new one with its customer, pricelist,
+ * warehouse, note and lines, to be priced again; the customer's own reference belongs to the
+ * order copied, not to the copy. */
+export function takeOverCopy(form: EditedForm, quote: Quotation): void {
+  takeOverQuotation(form, quote);
+  form.set({ quoteName: '', _referenceController: '', _totals: null });
+}
