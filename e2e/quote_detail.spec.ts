@@ -54,7 +54,7 @@ test('a draft e-mailed after confirming: one mail with the PDF, the state sent, 
   await dialog.getByRole('button', { name: 'Enviar', exact: true }).click();
 
   await expect(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
-  await expect(bar(detail).locator('ion-button')).toHaveText(['Editar', 'PDF']);
+  await expect(bar(detail).locator('ion-button')).toHaveText(['Editar', 'PDF', 'Reenviar']);
   await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
   await expect(detail.getByTestId('product-availability-badge')).toHaveCount(0);
   await expectNoAxeViolations(page, 'the detail of a sent quotation');
@@ -200,7 +200,7 @@ test.describe('"Enviar" by e-mail whose answer is lost on the way', () => {
   test('the detail asks the server again and shows it sent, with no "Enviar"', async ({ app }) => {
     const { detail, mails } = await lostSend(app, false);
     await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
-    await expect(bar(detail).getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+    await expect(bar(detail).getByRole('button', { name: 'Enviar', exact: true })).toHaveCount(0);
     await expect(bar(detail).getByRole('button', { name: 'PDF' })).toBeEnabled();
     expect(await mails()).toBe(1);
   });
@@ -213,4 +213,51 @@ test.describe('"Enviar" by e-mail whose answer is lost on the way', () => {
     await expect(detail.getByTestId('quote-state-badge')).toHaveText('Cotización enviada');
     expect(await mails()).toBe(1);
   });
+});
+
+test('a sent quotation goes again by "Reenviar"; the detail dates it, calls the customer and lists their quotations', async ({ app }) => {
+  const { page } = app;
+  const server = await signInToServer(app);
+  const quote = await draftWithEmail(server);
+  await server.call('POST', `/cotizaciones/${quote.id}/enviar`);
+  const answer = await server.call('GET', `/cotizaciones/${quote.id}`);
+  await server.close();
+  const customer = String(member(member(answer, 'partner'), 'name'));
+  await openDashboard(app);
+  // Every row gives its date and until when it holds.
+  await expect(page.getByTestId('quote-row').first().getByTestId('quote-dates')).toHaveText(
+    /^Fecha \d{1,2} [a-z]{3} \d{4} · Válida hasta \d{1,2} [a-z]{3} \d{4}$/,
+  );
+  const detail = await openQuote(app, quote.name);
+  const header = detail.getByTestId('quote-header');
+  await expect(header).toContainText(/Fecha: \d{1,2} [a-z]{3} \d{4}/);
+  await expect(header).toContainText(/Válida hasta: \d{1,2} [a-z]{3} \d{4}/);
+  await expectNoAxeViolations(page, 'the header with its dates and actions');
+  await page.screenshot({ path: test.info().outputPath('detail-sent.png') });
+
+  await bar(detail).getByRole('button', { name: 'Reenviar' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(`La cotización se enviará de nuevo a ${quote.email}.`);
+  await expectNoAxeViolations(page, 'the dialog of "Reenviar"');
+  await dialog.getByRole('button', { name: 'Reenviar', exact: true }).click();
+  await expect(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
+  const outbox = member(await app.outbox(), 'data');
+  expect(Array.isArray(outbox) ? outbox.filter((mail) => member(mail, 'quotation_id') === quote.id) : []).toHaveLength(2);
+
+  // "Llamar": the web host shows what the phone would dial.
+  const phone = String(member(answer, 'partner_phone'));
+  await header.getByRole('link', { name: 'Llamar' }).click();
+  const dialler = handover(page, 'Llamar');
+  await expect(dialler).toContainText(phone.replace(/(?!^\+)\D/g, ''));
+  await dialler.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(detail).toBeVisible();
+
+  // The customer's quotations: the dashboard's list searched by that customer.
+  await header.getByRole('button', { name: 'Cotizaciones de este cliente' }).click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('dashboard-search')).toHaveValue(customer);
+  await expect(page.getByRole('radio', { name: 'Todas' })).toHaveAttribute('aria-checked', 'true');
+  const rows = page.getByTestId('quote-row');
+  await expect(rows.first()).toContainText(customer);
+  for (const text of await rows.allTextContents()) expect(text).toContain(customer);
 });

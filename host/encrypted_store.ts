@@ -34,6 +34,8 @@ interface StoreDocument {
   entries: Map<string, string>;
   /** Set once a damaged file was set aside: the ids already told (or written) since. */
   lost: { since: string; told: Set<string> } | null;
+  /** Read from a file of the earlier format: to be written in this one. */
+  earlier?: boolean;
 }
 
 export class EncryptedFileStore implements SecureStore {
@@ -147,9 +149,12 @@ export class EncryptedFileStore implements SecureStore {
     // Values sealed with a key that is gone cannot be read: set aside with it.
     if (keyLost && (await exists(this.valuesFile))) await this.#startAfresh();
     // Brings an earlier file over now, so that its key can go.
-    await this.#save(await this.#load(keys));
-    await rm(this.#earlierKeyFile, { force: true });
-    await syncFolder(this.#valuesDir);
+    const document = await this.#load(keys);
+    if (document.earlier) await this.#save(document);
+    if (await exists(this.#earlierKeyFile)) {
+      await rm(this.#earlierKeyFile);
+      await syncFolder(this.#valuesDir);
+    }
     return keys;
   }
 
@@ -209,12 +214,13 @@ function decodeDocument(text: string, keys: StoreKeys): StoreDocument | null {
       entries.set(keys.nameId(name), value === null ? sealed : seal(keys.values, name, value));
     }
   }
+  const earlier = parsed.format === earlierFormat;
   const lost = parsed.lost;
-  if (lost === undefined) return { entries, lost: null };
+  if (lost === undefined) return { entries, lost: null, earlier };
   if (!isRecord(lost) || typeof lost.since !== 'string' || !Array.isArray(lost.told)) return null;
   const told = new Set<string>();
   for (const id of lost.told) if (typeof id === 'string') told.add(id);
-  return { entries, lost: { since: lost.since, told } };
+  return { entries, lost: { since: lost.since, told }, earlier };
 }
 
 /** Marks `id` as told (or written anew) since the file was set aside; the tally is bounded. */

@@ -354,7 +354,7 @@ describe('an unexpected failure', () => {
   it('answers its own request with the host failure, logs no secret, and the host serves on', async () => {
     const broken = await startTestHost({ transport });
     // The store's values file turned into a folder: reading it fails in a way no check foresaw.
-    await rm(join(broken.dataDir, 'secure_store', 'values.json'));
+    await rm(join(broken.dataDir, 'secure_store', 'values.json'), { force: true });
     await mkdir(join(broken.dataDir, 'secure_store', 'values.json'), { recursive: true });
     const headers = { host: `127.0.0.1:${broken.host.port}`, origin: broken.origin, [tokenHeader]: broken.host.token };
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

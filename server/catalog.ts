@@ -30,6 +30,8 @@ export interface Partner extends Named {
   ref: string;
   vat: string;
   email: string | null;
+  /** A number to call; null when there is none. */
+  phone: string | null;
   city: string;
   pricelist: Named | null;
 }
@@ -75,6 +77,7 @@ function toPartner(row: Row): Partner {
     ref: text(row, 'ref'),
     vat: text(row, 'vat'),
     email: textOrNull(row, 'email'),
+    phone: textOrNull(row, 'phone'),
     city: text(row, 'city'),
     pricelist: pricelistId === null ? null : { id: pricelistId, name: text(row, 'pricelist_name') },
   };
@@ -87,7 +90,7 @@ export function toStock(row: Row | undefined): Stock {
   return { onHand, reserved, available: Math.round((onHand - reserved) * 1e6) / 1e6 };
 }
 
-const partnerColumns = 'p.id, p.name, p.ref, p.vat, p.email, p.city, p.pricelist_id, l.name AS pricelist_name';
+const partnerColumns = 'p.id, p.name, p.ref, p.vat, p.email, p.phone, p.city, p.pricelist_id, l.name AS pricelist_name';
 
 export class Catalog {
   readonly #db: DatabaseSync;

@@ -83,7 +83,7 @@ describe('the migration list', () => {
         version: migrations.length + 1,
         up: (db) => {
           runs += 1;
-          db.exec("ALTER TABLE partners ADD COLUMN phone TEXT NOT NULL DEFAULT ''");
+          db.exec("ALTER TABLE partners ADD COLUMN fax TEXT NOT NULL DEFAULT ''");
         },
       },
     ];
@@ -92,7 +92,7 @@ describe('the migration list', () => {
     expect(runs).toBe(1);
     const db = new DatabaseSync(path);
     expect(version(db)).toBe(appended.length);
-    expect(columns(db, 'partners')).toContain('phone');
+    expect(columns(db, 'partners')).toContain('fax');
     db.close();
   });
 
@@ -103,7 +103,7 @@ describe('the migration list', () => {
       {
         version: migrations.length + 1,
         up: (db) => {
-          db.exec("ALTER TABLE partners ADD COLUMN phone TEXT NOT NULL DEFAULT ''");
+          db.exec("ALTER TABLE partners ADD COLUMN fax TEXT NOT NULL DEFAULT ''");
           db.exec('ALTER TABLE no_such_table ADD COLUMN x TEXT');
         },
       },
@@ -111,7 +111,7 @@ describe('the migration list', () => {
     expect(() => openDatabase(path, failing)).toThrow(/no_such_table/);
     const db = new DatabaseSync(path);
     expect(version(db)).toBe(migrations.length);
-    expect(columns(db, 'partners')).not.toContain('phone');
+    expect(columns(db, 'partners')).not.toContain('fax');
     db.close();
   });
 

@@ -173,6 +173,15 @@ export const migrations: readonly Migration[] = [
   { version: 2, up: (db) => db.exec(idempotencySchema) },
   // The quotation a kept answer shows, so that a repeat shows it as it is now.
   { version: 3, up: (db) => db.exec('ALTER TABLE idempotent_answers ADD COLUMN quotation_id INTEGER') },
+  // Until when a quotation holds (Odoo's 30 days by default), and the customer's phone to call.
+  {
+    version: 4,
+    up: (db) => {
+      db.exec('ALTER TABLE quotations ADD COLUMN validity_date TEXT');
+      db.exec("UPDATE quotations SET validity_date = date(created_at, '+30 days')");
+      db.exec('ALTER TABLE partners ADD COLUMN phone TEXT');
+    },
+  },
 ];
 
 function userVersion(db: DatabaseSync): number {

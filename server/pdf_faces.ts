@@ -41,13 +41,13 @@ interface FaceFile {
   collectionName?: string;
 }
 
-interface FaceSpec {
+interface FaceSource {
   name: string;
   regular: readonly FaceFile[];
   bold: readonly FaceFile[];
 }
 
-function packageFace(pkg: string, file: string): Pick<FaceSpec, 'regular' | 'bold'> {
+function packageFace(pkg: string, file: string): Pick<FaceSource, 'regular' | 'bold'> {
   return {
     regular: [{ path: `${pkg}/400Regular/${file}_400Regular.ttf` }],
     bold: [{ path: `${pkg}/700Bold/${file}_700Bold.ttf` }],
@@ -58,14 +58,18 @@ const noto = '/usr/share/fonts/truetype/noto';
 const notoCjk = '/usr/share/fonts/opentype/noto';
 const dejavu = '/usr/share/fonts/truetype/dejavu';
 
-function withSystem(faces: Pick<FaceSpec, 'regular' | 'bold'>, regular: FaceFile[], bold: FaceFile[]): Pick<FaceSpec, 'regular' | 'bold'> {
+function withSystem(
+  faces: Pick<FaceSource, 'regular' | 'bold'>,
+  regular: FaceFile[],
+  bold: FaceFile[],
+): Pick<FaceSource, 'regular' | 'bold'> {
   return { regular: [...faces.regular, ...regular], bold: [...faces.bold, ...bold] };
 }
 
 const cjkRegular = { path: `${notoCjk}/NotoSansCJK-Regular.ttc`, collectionName: 'NotoSansCJKsc-Regular' };
 const cjkBold = { path: `${notoCjk}/NotoSansCJK-Bold.ttc`, collectionName: 'NotoSansCJKsc-Bold' };
 
-export const faceSpecs: readonly FaceSpec[] = [
+export const faceSources: readonly FaceSource[] = [
   {
     name: 'latin',
     ...withSystem(
@@ -117,10 +121,10 @@ function parse(file: FaceFile): Font {
 
 /** The face from the first of its files that is installed, parsed when a document first needs it
  * and then kept; none when no file is. A missing bold is drawn in the regular. */
-function installedFace(spec: FaceSpec): Face | null {
-  const regular = spec.regular.map(located).find((file) => file !== null);
+function installedFace(source: FaceSource): Face | null {
+  const regular = source.regular.map(located).find((file) => file !== null);
   if (regular === undefined || regular === null) return null;
-  const bold = spec.bold.map(located).find((file) => file !== null) ?? regular;
+  const bold = source.bold.map(located).find((file) => file !== null) ?? regular;
   const fonts = new Map<boolean, Font>();
   const font = (isBold: boolean): Font => {
     let parsed = fonts.get(isBold);
@@ -130,7 +134,7 @@ function installedFace(spec: FaceSpec): Face | null {
     }
     return parsed;
   };
-  return { name: spec.name, has: (codePoint) => font(false).hasGlyphForCodePoint(codePoint), font };
+  return { name: source.name, has: (codePoint) => font(false).hasGlyphForCodePoint(codePoint), font };
 }
 
 // PDFKit's Helvetica speaks WinAnsi: Latin-1 and a few more.
@@ -142,9 +146,9 @@ const helvetica: Face = {
   font: (bold) => (bold ? 'Helvetica-Bold' : 'Helvetica'),
 };
 
-/** The set made of the faces of these specs that are installed. */
-export function faceSetOf(specs: readonly FaceSpec[]): FaceSet {
-  const faces = specs.map(installedFace).filter((face) => face !== null);
+/** The set made of the faces of these sources that are installed. */
+export function faceSetOf(sources: readonly FaceSource[]): FaceSet {
+  const faces = sources.map(installedFace).filter((face) => face !== null);
   const latin = faces.find((face) => face.name === 'latin') ?? helvetica;
   return {
     faces: latin === helvetica ? [helvetica, ...faces] : faces,
@@ -158,6 +162,6 @@ let installed: FaceSet | null = null;
 
 /** The faces installed on this machine, looked for once per process. */
 export function installedFaces(): FaceSet {
-  installed ??= faceSetOf(faceSpecs);
+  installed ??= faceSetOf(faceSources);
   return installed;
 }

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import PdfDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
-import { faceSetOf, faceSpecs } from './pdf_faces.ts';
+import { faceSetOf, faceSources } from './pdf_faces.ts';
 import type { FaceSet } from './pdf_faces.ts';
 import { PdfText } from './pdf_text.ts';
 import type { BlockStyle, PdfTextDocument } from './pdf_text.ts';
@@ -106,7 +106,7 @@ describe('PdfText', () => {
 });
 
 describe('PdfText without some faces', () => {
-  const withoutHebrew = faceSetOf(faceSpecs.filter((spec) => spec.name !== 'hebrew'));
+  const withoutHebrew = faceSetOf(faceSources.filter((source) => source.name !== 'hebrew'));
   const withNone = faceSetOf([]);
 
   it.each<[string, FaceSet, string, Array<[string, string]>]>([

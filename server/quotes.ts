@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { Catalog, Named, Partner, Product, Stock, Uom, User } from './catalog.ts';
 import { toStock } from './catalog.ts';
-import { int, real, sql, text, transaction } from './db.ts';
+import { int, real, sql, text, textOrNull, transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { ApiError, badRequest, unprocessable } from './errors.ts';
 import type { QuotePayload } from './payload.ts';
@@ -93,6 +93,8 @@ export interface QuoteSummaryRecord {
   amountTotal: number;
   state: QuoteState;
   createdAt: string;
+  /** The last day the quotation holds (YYYY-MM-DD); null when it has none. */
+  validityDate: string | null;
 }
 
 export interface QuoteLineRecord {
@@ -133,6 +135,7 @@ function summary(row: Row): QuoteSummaryRecord {
     amountTotal: real(row, 'amount_total'),
     state: stateOf(row),
     createdAt: text(row, 'created_at'),
+    validityDate: textOrNull(row, 'validity_date'),
   };
 }
 
@@ -166,7 +169,11 @@ function searchText(name: string, payload: QuotePayload, priced: PricedQuote): s
   return foldText(`${name} ${priced.partner.name} ${payload.clientOrderRef}`);
 }
 
-const summaryColumns = 'q.id, q.name, q.partner_id, p.name AS partner_name, q.client_order_ref, q.amount_total, q.state, q.created_at';
+const summaryColumns =
+  'q.id, q.name, q.partner_id, p.name AS partner_name, q.client_order_ref, q.amount_total, q.state, q.created_at, q.validity_date';
+
+/** A new quotation holds for 30 days from its date, as Odoo's default. */
+export const validityOfNew = "date(created_at, '+30 days')";
 
 /** The conditions of a seller's list: `search` matches number, customer and customer reference. */
 function listFilter(userId: number, search: string, state: QuoteState | null): { where: string; params: Array<string | number> } {
@@ -270,7 +277,11 @@ export class QuoteStore {
       ).run(userId, ...headerValues(payload, priced), stamp, stamp);
       const id = Number(result.lastInsertRowid);
       const name = `S${String(id).padStart(5, '0')}`;
-      sql(this.#db, 'UPDATE quotations SET name = ?, search_text = ? WHERE id = ?').run(name, searchText(name, payload, priced), id);
+      sql(this.#db, `UPDATE quotations SET name = ?, search_text = ?, validity_date = ${validityOfNew} WHERE id = ?`).run(
+        name,
+        searchText(name, payload, priced),
+        id,
+      );
       this.#writeLines(id, priced);
       return id;
     });

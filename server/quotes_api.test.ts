@@ -326,6 +326,24 @@ describe('quotation API', () => {
       { filename: field(mail, 'attachment_name'), mimeType: 'application/pdf' },
     ]);
     expect(contentBytes(parsed.attachments[0]?.content).subarray(0, 5).toString()).toBe('%PDF-');
+    // A sent quotation goes again ("Reenviar"), once more to the outbox, still sent.
+    const again = await t.call('POST', `${api}/cotizaciones/${id}/enviar`, { session: ana });
+    expect(again.status, again.text).toBe(200);
+    expect(field(again.json(), 'data', 'state')).toBe('sent');
+    const after = field((await t.call('GET', '/__test/outbox')).json(), 'data');
+    expect(Array.isArray(after) ? after.filter((entry) => field(entry, 'quotation_id') === id) : []).toHaveLength(2);
+  });
+
+  it("dates each quotation, holds it 30 days, and gives the customer's phone when there is one", async () => {
+    for (const quote of await list('q=&state=')) {
+      const dated = new Date(String(quote.date_order));
+      dated.setUTCDate(dated.getUTCDate() + 30);
+      expect(quote.validity_date, String(quote.name)).toBe(dated.toISOString().slice(0, 10));
+    }
+    const created = await t.call('POST', `${api}/cotizaciones`, { session: ana, body: draft() });
+    const detail = await get(`/cotizaciones/${String(field(created.json(), 'data', 'id'))}`);
+    expect(field(detail, 'validity_date')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(field(detail, 'partner_phone')).toMatch(/^\+52 55 \d{4} \d{4}$/);
   });
 
   it.each([

@@ -181,7 +181,7 @@ export function seedPartners(db: DatabaseSync, random: Random): Map<number, numb
   const pricelistOf = new Map<number, number | null>();
   const insert = sql(
     db,
-    'INSERT INTO partners (id, name, ref, vat, email, city, pricelist_id, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO partners (id, name, ref, vat, email, phone, city, pricelist_id, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (const [index, name] of customerNames.entries()) {
     const id = index + 1;
@@ -192,7 +192,10 @@ export function seedPartners(db: DatabaseSync, random: Random): Map<number, numb
     const email = hasEmail ? `${random.pick(mailboxes)}@${domain}.com.mx` : null;
     const ref = `C${String(id).padStart(4, '0')}`;
     const vat = rfcFor(name, random);
-    insert.run(id, name, ref, vat, email, random.pick(cities), pricelistId, foldText(`${name} ${ref} ${vat}`));
+    // Most customers have a phone, written as Mexican numbers are; drawn from the id, so that the
+    // rest of the demo data stays as it was.
+    const phone = id % 5 === 4 ? null : `+52 55 ${String(5100 + id).slice(-4)} ${String(2000 + id * 37).slice(-4)}`;
+    insert.run(id, name, ref, vat, email, phone, random.pick(cities), pricelistId, foldText(`${name} ${ref} ${vat}`));
     pricelistOf.set(id, pricelistId);
   }
   return pricelistOf;

@@ -5,6 +5,7 @@ import { sql } from './db.ts';
 import { priceLine, roundCents, sumTotals } from './pricing.ts';
 import type { PriceRule } from './pricing.ts';
 import type { SeedOptions } from './seed.ts';
+import { validityOfNew } from './quotes.ts';
 import { uomId } from './seed_catalogue.ts';
 import type { SeedProduct } from './seed_catalogue.ts';
 import { customerNames, quoteNotes } from './seed_data.ts';
@@ -132,6 +133,7 @@ export function seedQuotations(
       );
     }
   }
+  sql(db, `UPDATE quotations SET validity_date = ${validityOfNew} WHERE validity_date IS NULL`).run();
 }
 
 export function seedInvoices(db: DatabaseSync, today: LocalDate, random: Random): void {

@@ -96,6 +96,7 @@ export function quoteSummaryJson(quote: QuoteSummaryRecord): JsonMap {
     state_label: stateLabels[quote.state],
     read_only: isReadOnly(quote.state),
     date_order: quote.createdAt,
+    validity_date: quote.validityDate,
   };
 }
 
@@ -103,6 +104,7 @@ export function quoteJson(quote: QuoteRecord): JsonMap {
   return {
     ...quoteSummaryJson(quote),
     partner_email: quote.partnerDetails.email,
+    partner_phone: quote.partnerDetails.phone,
     partner_vat: quote.partnerDetails.vat,
     salesperson: namedJson(quote.salesperson),
     pricelist: namedJson(quote.pricelist),

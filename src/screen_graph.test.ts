@@ -3,6 +3,7 @@ import { parseJson } from './core/json.ts';
 import { describe, expect, it } from 'vitest';
 import { ScriptedApi } from '../test/support/scripted_api.ts';
 import { Seller } from './core/models.ts';
+import { keptEntry } from '../test/support/unsaved_fixtures.ts';
 import { screenGraph } from './screen_graph.ts';
 
 const seller = new Seller({ id: 1, name: 'Ana Ruiz', defaultWarehouse: null, defaultCustomer: null });
@@ -29,18 +30,7 @@ describe('the screen graph', () => {
   });
 
   it('takes a kept quotation up in the editor of the quotation it changes, or of a new one', () => {
-    const kept = {
-      entryId: 'quote:42',
-      quoteId: 42,
-      name: 'S00042',
-      changedAt: 0,
-      customer: null,
-      pricelist: null,
-      warehouse: null,
-      reference: '',
-      note: '',
-      lines: [],
-    };
+    const kept = keptEntry('quote:42', 0, { quoteId: 42, name: 'S00042' });
     const current = expect.any(Function);
     expect(graph.resume(seller, kept, pop, onSaved).props).toEqual({ api, seller, quoteId: 42, pop, onSaved, resume: kept, current });
     const fresh = { ...kept, entryId: 'new:ab', quoteId: null };

@@ -40,7 +40,8 @@ export interface ScreenGraph {
   readonly login: (onLoggedIn: (seller: Seller) => void) => ReactElement;
   /** `resumeEntry`: a kept quotation it opens again at once (what an ended session closed). */
   readonly dashboard: (seller: Seller, onLogout: () => void, resumeEntry?: string | null) => ReactElement;
-  readonly detail: (seller: Seller, quoteId: number, pop: () => void) => ReactElement;
+  /** The detail pops with a customer's name when the seller asks for that customer's quotations. */
+  readonly detail: (seller: Seller, quoteId: number, pop: (customerSearch?: string) => void) => ReactElement;
   readonly editor: (seller: Seller, quoteId: number | null, pop: (saved?: boolean) => void, onSaved: () => void) => ReactElement;
   /** The editor with a new quotation copied from a saved one ("Duplicar"). */
   readonly copy: (seller: Seller, quotation: Quotation, pop: (saved?: boolean) => void) => ReactElement;

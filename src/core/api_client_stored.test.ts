@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
+import { keptFields } from '../../test/support/unsaved_fixtures.ts';
 import { jsonReply } from '../../test/support/scripted_https_server.ts';
 import { StoredValueUnreadable } from '../platform/platform.ts';
 import type { SecureStore } from '../platform/platform.ts';
@@ -33,16 +34,7 @@ describe('kept quotations', () => {
     const kept = async (id: number) =>
       (await new UnsavedQuoteStore(api.unsavedSlot(seller(id))).list()).quotes.map((quote) => quote.reference);
     const anas = new UnsavedQuoteStore(api.unsavedSlot(seller(4)));
-    anas.keep('new:a1', () => ({
-      quoteId: null,
-      name: '',
-      customer: null,
-      pricelist: null,
-      warehouse: null,
-      reference: 'de Ana',
-      note: '',
-      lines: [],
-    }));
+    anas.keep('new:a1', () => keptFields({ reference: 'de Ana' }));
     await anas.flush();
     expect(await store.read(`odoo_unsaved_quotes:4@https://${scripted.address}`)).toContain('de Ana');
     expect([await kept(4), await kept(5)]).toEqual([['de Ana'], []]);

@@ -1,3 +1,5 @@
+import { monthAbbreviations } from './dates.ts';
+
 // A value answered from the copies carries the time it was received, and a screen that shows
 // kept data says how old it is.
 
@@ -17,8 +19,6 @@ export function keptAt(value: object | null | undefined): number | null {
 export const connectingText = 'Conectando con Odoo…';
 export const keptResultsText = 'Resultados guardados en el teléfono.';
 
-const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
-
 function dayStart(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
@@ -29,7 +29,7 @@ export function dayLabel(at: number, now: number): string {
   const days = Math.round((dayStart(new Date(now)) - dayStart(date)) / 86_400_000);
   if (days === 0) return 'hoy';
   if (days === 1) return 'ayer';
-  return `${date.getDate()} ${months[date.getMonth()] ?? ''}`;
+  return `${date.getDate()} ${monthAbbreviations[date.getMonth()] ?? ''}`;
 }
 
 /** "10:42", in the phone's time zone. */

@@ -36,6 +36,12 @@ export function requiredInteger(object: JsonObject, key: string, path: string): 
   throw new DecodeError(memberPath(path, key), 'expected an integer');
 }
 
+/** A member that is shown when it is a text and left out otherwise. */
+export function textOrNull(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  return typeof value === 'string' ? value : null;
+}
+
 export function text(object: JsonObject, key: string, path: string, fallback: string): string {
   const value = member(object, key);
   if (value === null) return fallback;
@@ -160,6 +166,10 @@ export class QuoteSummary {
   readonly currency: string;
   readonly state: string;
   readonly stateLabel: string;
+  /** The quotation's date as the server writes it ("date_order"); null when it sends none. */
+  readonly dateOrder: string | null;
+  /** The last day it holds ("validity_date"); null when it has none. */
+  readonly validityDate: string | null;
 
   constructor(fields: {
     id: number;
@@ -170,6 +180,8 @@ export class QuoteSummary {
     currency: string;
     state: string;
     stateLabel: string;
+    dateOrder?: string | null;
+    validityDate?: string | null;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -179,6 +191,8 @@ export class QuoteSummary {
     this.currency = fields.currency;
     this.state = fields.state;
     this.stateLabel = fields.stateLabel;
+    this.dateOrder = fields.dateOrder ?? null;
+    this.validityDate = fields.validityDate ?? null;
   }
 
   static fromJson(json: JsonValue, path = ''): QuoteSummary {
@@ -192,6 +206,9 @@ export class QuoteSummary {
       currency: text(object, 'currency', path, ''),
       state: text(object, 'state', path, 'draft'),
       stateLabel: text(object, 'state_label', path, ''),
+      // Read leniently: a module may send none, and Odoo sends false for an empty date.
+      dateOrder: textOrNull(object, 'date_order'),
+      validityDate: textOrNull(object, 'validity_date'),
     });
     typeTest(object, 'read_only', path, 'boolean');
     return summary;

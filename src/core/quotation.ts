@@ -11,6 +11,7 @@ import {
   decodeObject,
   member,
   memberPath,
+  textOrNull,
   requiredReal,
   requiredText,
   text,
@@ -112,6 +113,12 @@ export class Quotation {
   readonly readOnly: boolean | null;
   /** The customer's e-mail address; "" when absent or not a text. */
   readonly partnerEmail: string;
+  /** The customer's phone ("partner_phone"); "" when absent or not a text. */
+  readonly partnerPhone: string;
+  /** The quotation's date ("date_order") and the last day it holds ("validity_date"), as the
+   * server writes them; null when absent or not a text. */
+  readonly dateOrder: string | null;
+  readonly validityDate: string | null;
   /** The server's last change of the quotation ("write_date"), its version for a save that must
    * not overwrite a newer one; null when absent or not a text. */
   readonly writeDate: string | null;
@@ -146,6 +153,9 @@ export class Quotation {
     const readOnly = member(answer, 'read_only');
     this.readOnly = typeof readOnly === 'boolean' ? readOnly : null;
     this.partnerEmail = textOrNull(answer, 'partner_email') ?? '';
+    this.partnerPhone = (textOrNull(answer, 'partner_phone') ?? '').trim();
+    this.dateOrder = textOrNull(answer, 'date_order');
+    this.validityDate = textOrNull(answer, 'validity_date');
     this.writeDate = textOrNull(answer, 'write_date');
 
     this.#name = editPart(() => text(answer, 'name', '', ''));
@@ -216,11 +226,6 @@ export class Quotation {
 }
 
 // ---- the detail's lenient reads ----
-
-function textOrNull(object: JsonObject, key: string): string | null {
-  const value = member(object, key);
-  return typeof value === 'string' ? value : null;
-}
 
 function numberOrZero(object: JsonObject, key: string): number {
   const value = member(object, key);

@@ -1,6 +1,6 @@
 import { Customer, NamedItem, ProductItem, StockInfo } from '../../src/core/models.ts';
 import { encodeUnsavedDocument, encodeUnsavedQuote } from '../../src/core/unsaved_entry.ts';
-import type { UnsavedQuote } from '../../src/core/unsaved_entry.ts';
+import type { UnsavedQuote, UnsavedQuoteFields } from '../../src/core/unsaved_entry.ts';
 
 // A kept quotation as the tests of its encoding and of its store type it.
 
@@ -17,6 +17,17 @@ export function product(id: number, price: number | null = 12.5): ProductItem {
     stock: new StockInfo({ onHand: 10, reserved: 2.5, available: 7.5 }),
     price,
   });
+}
+
+/** A new quotation with nothing typed yet, with the members given; the one place a test names
+ * every member, so that a new one is added here only. */
+export function keptFields(change: Partial<UnsavedQuoteFields> = {}): UnsavedQuoteFields {
+  return { quoteId: null, name: '', customer: null, pricelist: null, warehouse: null, reference: '', note: '', lines: [], ...change };
+}
+
+/** A kept entry of `keptFields`, kept under `entryId` at `changedAt`. */
+export function keptEntry(entryId: string, changedAt: number, change: Partial<UnsavedQuoteFields> = {}): UnsavedQuote {
+  return { entryId, changedAt, ...keptFields(change) };
 }
 
 export const typed: UnsavedQuote = {

@@ -52,6 +52,8 @@ export interface Found {
   warehouses?: WarehouseOptions;
   products?: ProductItem[];
   created?: { id: number; name: string };
+  /** "send" e-mailed the draft. */
+  sent?: boolean;
   retry?: RetryOutcome;
   updatePayload?: QuotePayload;
   expected?: Simulation;

@@ -74,19 +74,20 @@ describe('against the reference server', () => {
     expectNoSecrets(result, [session]);
   });
 
-  it('e-mails the draft only when --send-to is the address of its customer', async () => {
+  it('e-mails the draft only when --send-to is the address of its customer, and then once more', async () => {
     const session = await t.login();
     const customerEmail = String(
       field((await t.call('GET', '/api/zuzarivad/me', { session })).json(), 'data', 'default_customer', 'email'),
     );
     for (const [sendTo, outcome, mailsAdded] of [
       ['someone.else@example.com', 'skipped', 0],
-      [customerEmail, 'passed', 1],
+      [customerEmail, 'passed', 2],
     ] as const) {
       const mails = await outbox();
       const result = await runConformanceCli(args('--write', '--send-to', sendTo, '--json'));
       expect(result.code, sendTo).toBe(0);
       expect(result.report().checks.find((check) => check.name === 'send')?.outcome, sendTo).toBe(outcome);
+      expect(result.report().checks.find((check) => check.name === 'send again')?.outcome, sendTo).toBe(outcome);
       const added = (await outbox()).slice(mails.length);
       expect(added.length, sendTo).toBe(mailsAdded);
       for (const mail of added) expect(field(mail, 'to')).toBe(customerEmail);

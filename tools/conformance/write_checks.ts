@@ -1,7 +1,8 @@
 import { stringifyJson } from '../../src/core/json.ts';
 import { readQuotation, readSaved, readSimulation } from './answer_reads.ts';
 import { ContractFault, Skip } from './reasons.ts';
-import { createAfterLostAnswer, idempotencyCheck } from './retry_check.ts';
+import { Advisory, createAfterLostAnswer, idempotencyCheck } from './retry_check.ts';
+import { ApiException } from '../../src/core/api_client.ts';
 import { compareTotals, createdQuantities, need, payload, sameMoney, updatedQuantities } from './check_support.ts';
 import type { Check, ConformanceContext, ConformanceSettings } from './check_support.ts';
 
@@ -89,6 +90,23 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
           throw new Skip(`the customer of ${created.name} has ${has}, not ${sendTo}: nothing was sent`);
         }
         await api.sendQuote(created.id);
+        found.sent = true;
+      },
+    });
+    checks.push({
+      name: 'send again',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        if (found.sent !== true) throw new Skip('"send" sent nothing');
+        // "Reenviar" sends a sent quotation again after it changed; a module may refuse it.
+        try {
+          await api.sendQuote(created.id);
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          throw new Advisory(
+            `sending ${created.name} a second time was refused (${error.statusCode ?? 'no status'}: ${error.message}): the app's "Reenviar" then shows that message`,
+          );
+        }
       },
     });
   }

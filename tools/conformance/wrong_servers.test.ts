@@ -341,6 +341,38 @@ it.each<[string, WrongServer['answer'], RegExp]>([
   }
 });
 
+it('warns, without failing, about a module that refuses to send a sent quotation again', async () => {
+  const session = await t.login();
+  const me = (await t.call('GET', `${api}/me`, { session })).json();
+  const customerEmail = String(Reflect.get(Reflect.get(Reflect.get(Object(me), 'data'), 'default_customer'), 'email'));
+  let sends = 0;
+  const refused = Buffer.from('{"success": false, "message": "La cotización ya fue enviada."}');
+  wrong = {
+    intercept: (request) => {
+      if (request.method !== 'POST' || !request.url.endsWith('/enviar')) return null;
+      sends += 1;
+      return sends === 1 ? null : { status: 409, headers: json, body: refused };
+    },
+  };
+  try {
+    const result = await runConformanceCli([
+      `127.0.0.1:${proxy.port}`,
+      '--login',
+      anaLogin,
+      '--password-stdin',
+      '--ca',
+      caFile,
+      '--write',
+      '--send-to',
+      customerEmail,
+    ]);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/send again +warning .*\n.*a second time was refused \(409: La cotización ya fue enviada\.\)/);
+  } finally {
+    wrong = {};
+  }
+});
+
 /** What a terminal would act on: every control but the output's own line breaks. */
 function controls(text: string): number[] {
   const found: number[] = [];

@@ -66,7 +66,17 @@ export class WebHostScreen implements HostScreen {
     else await this.#showHandover(decoded, files ?? decoded.files.map((name) => ({ name })));
   }
 
+  /** The phone's dialler with the number a "Llamar" link hands it; resolves once it is closed. */
+  showDial(number: string): Promise<void> {
+    return this.#showPanel({ title: 'Llamar', lead: 'El teléfono marcaría este número:', text: number }, null);
+  }
+
   #showHandover(handover: Handover, files: readonly HandedFile[]): Promise<void> {
+    return this.#showPanel(handover, files);
+  }
+
+  /** The panel: a title, a lead, the files (when there are any to name) and a text. */
+  #showPanel(handover: { title: string; lead: string; text: string }, files: readonly HandedFile[] | null): Promise<void> {
     const doc = this.#document;
     // One at a time, as one app at a time is in front.
     for (const open of doc.querySelectorAll<HTMLDialogElement>(`dialog.${panelClass}`)) open.close();
@@ -80,7 +90,7 @@ export class WebHostScreen implements HostScreen {
     lead.style.cssText = styles.paragraph;
     const list = element(doc, 'ul', { 'aria-label': 'Archivos' });
     list.style.cssText = styles.list;
-    for (const file of files) {
+    for (const file of files ?? []) {
       const item = element(doc, 'li');
       if (file.href === undefined) {
         item.textContent = file.name;
@@ -96,7 +106,7 @@ export class WebHostScreen implements HostScreen {
     const close = element(doc, 'button', { type: 'button' }, 'Cerrar');
     close.style.cssText = styles.button;
     close.addEventListener('click', () => dialog.close());
-    dialog.append(title, lead, list, text, close);
+    dialog.append(...(files === null ? [title, lead, text, close] : [title, lead, list, text, close]));
     doc.body.append(dialog);
     const onBack = (event: Event): void => backRegistrar(event)?.register(panelBackPriority, () => dialog.close());
     doc.addEventListener('ionBackButton', onBack);

@@ -3,7 +3,7 @@ import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.
 import type { _DashboardScreenState } from './dashboard_state.ts';
 import { encodeUnsavedDocument, encodeUnsavedQuote } from '../../core/unsaved_entry.ts';
 import { UnsavedQuoteStore, unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
-import { keptQuote, seller, setup } from './dashboard_state_fixtures.ts';
+import { firstDashboard, keptQuote, seller, setup } from './dashboard_state_fixtures.ts';
 
 fakeTimersInEachTest();
 
@@ -14,6 +14,19 @@ describe('screens opened from the dashboard', () => {
     expect(navigator.pushed[0]?.props).toEqual({ 'data-quote': 7 });
     closers.detail[0]?.();
     await settle();
+    expect(api.dashboardCalls).toHaveLength(2);
+  });
+
+  it('"Cotizaciones de este cliente" in the detail lists that customer\'s quotations, in every state', async () => {
+    const { api, closers, state } = setup();
+    api.lastDashboard.resolve(firstDashboard);
+    await settle();
+    void state.selectFilter('draft');
+    void state.openDetail(7);
+    closers.detail[0]?.('Ferretería Lupita');
+    await settle();
+    expect([state.searchText, state.stateFilter]).toEqual(['Ferretería Lupita', '']);
+    expect([api.lastQuotes.search, api.lastQuotes.state]).toEqual(['Ferretería Lupita', '']);
     expect(api.dashboardCalls).toHaveLength(2);
   });
 

@@ -36,7 +36,8 @@ export interface KeptQuoteList {
 
 /** The screens the dashboard opens on top of itself. */
 export interface DashboardScreens {
-  detail(quoteId: number, pop: () => void): ReactElement;
+  /** The detail pops with a customer's name to list that customer's quotations. */
+  detail(quoteId: number, pop: (customerSearch?: string) => void): ReactElement;
   /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
    * a save-and-share, after which it stays open. */
   editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
@@ -376,8 +377,16 @@ export class _DashboardScreenState extends ScreenState {
 
   /** Opens a quotation; whatever the detail screen did, the dashboard reloads once it closes. */
   async openDetail(quoteId: number): Promise<void> {
-    await this.#navigator.push<undefined>((pop) => this.#screens.detail(quoteId, () => pop()));
+    const customer = await this.#navigator.push<string>((pop) => this.#screens.detail(quoteId, (name) => pop(name)));
     if (!this.mounted) return;
+    // "Cotizaciones de este cliente": the list searched by that customer, in every state.
+    if (customer !== undefined) {
+      this.#cancelSearchTimer();
+      this.setState(() => {
+        this.searchText = customer;
+        this.stateFilter = '';
+      });
+    }
     void this._loadDashboard();
     // Its editor may have kept changes.
     void this.loadUnsaved();

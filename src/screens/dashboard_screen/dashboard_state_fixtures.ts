@@ -7,6 +7,7 @@ import type { DashboardApi } from './dashboard_state.ts';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 import { memorySlot } from '../../../test/support/memory_slot.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
+import { keptEntry } from '../../../test/support/unsaved_fixtures.ts';
 import type { StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
 
 // The dashboard's state over a scripted API, kept quotations and a navigator, all driven by hand.
@@ -113,18 +114,11 @@ export const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWareh
 /** A kept quotation as the editor leaves it. */
 export function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
   const quoteId = entryId.startsWith('quote:') ? Number(entryId.slice('quote:'.length)) : null;
-  return {
-    entryId,
+  return keptEntry(entryId, changedAt, {
     quoteId,
     name: quoteId === null ? '' : `S${String(quoteId).padStart(5, '0')}`,
-    changedAt,
-    customer: null,
-    pricelist: null,
-    warehouse: null,
     reference: entryId,
-    note: '',
-    lines: [],
-  };
+  });
 }
 
 export function setup(
@@ -139,7 +133,7 @@ export function setup(
   const questions: string[] = [];
   const navigator = new FakeNavigator();
   const closers: {
-    detail: (() => void)[];
+    detail: ((customerSearch?: string) => void)[];
     editor: ((saved?: boolean) => void)[];
     shareSaved: (() => void)[];
     resumed: UnsavedQuote[];

@@ -1,9 +1,11 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { formatDay } from '../../core/dates.ts';
 import { formatMoney } from '../../core/format.ts';
 import type { QuoteSummary } from '../../core/models.ts';
 import { IonButton } from '../../ui/components.ts';
 import { retryLabel } from '../../ui/error_boundary.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
+import { dateLabel, validUntilLabel } from '../shared/texts.ts';
 
 // The rows and status blocks of the dashboard's list.
 
@@ -22,9 +24,29 @@ export function QuoteRow(props: { quote: QuoteSummary; onOpen: () => void }): Re
         </div>
         <div style={rowStyles.customer}>{quote.partner === null ? noCustomerLabel : quote.partner.name}</div>
         {quote.clientOrderRef !== '' && <div style={rowStyles.reference}>{quote.clientOrderRef}</div>}
+        <QuoteDates dateOrder={quote.dateOrder} validityDate={quote.validityDate} />
         <div style={rowStyles.amount}>{formatMoney(quote.amountTotal, quote.currency)}</div>
       </div>
     </button>
+  );
+}
+
+/** "3 ene 2027 · Válida hasta 2 feb 2027", each part when the server gives it. */
+function QuoteDates(props: { dateOrder: string | null; validityDate: string | null }): ReactElement | null {
+  const day = formatDay(props.dateOrder);
+  const until = formatDay(props.validityDate);
+  if (day === null && until === null) return null;
+  return (
+    <div data-testid="quote-dates" style={rowStyles.reference}>
+      {day !== null && (
+        <>
+          <span className="vz-sr-only">{dateLabel} </span>
+          {day}
+        </>
+      )}
+      {day !== null && until !== null && ' · '}
+      {until !== null && `${validUntilLabel} ${until}`}
+    </div>
   );
 }
 

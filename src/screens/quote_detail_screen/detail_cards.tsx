@@ -6,29 +6,71 @@ import { IonCard } from '../../ui/components.ts';
 import { ProductAvailabilityBadge } from '../../widgets/product_availability_badge.tsx';
 import { QuoteStateBadge } from '../../widgets/quote_state_badge.tsx';
 import { StockRow, FormattedTotalsCard } from '../shared/quotation_cards.tsx';
-import { noteLabel } from '../shared/texts.ts';
+import { dateLabel, noteLabel, validUntilLabel } from '../shared/texts.ts';
+import { formatDay } from '../../core/dates.ts';
 
 // The read-only body of the detail screen, drawn from the quotation as decoded: each member
 // already holds the fallback the detail shows, so an odd member costs only its own line.
 
 export type Money = (value: number) => string;
 
-export function HeaderCard(props: { quotation: Quotation }): ReactElement {
-  const { quotation } = props;
+export function HeaderCard(props: { quotation: Quotation; onCustomerQuotes: (name: string) => void }): ReactElement {
+  const { quotation, onCustomerQuotes } = props;
   const reference = quotation.clientOrderRef;
+  const customer = quotation.partner.name;
+  const day = formatDay(quotation.dateOrder);
+  const until = formatDay(quotation.validityDate);
+  const phone = quotation.partnerPhone;
   return (
     <IonCard data-testid="quote-header">
       <div style={styles.cardBody}>
         <div style={styles.titleLine}>
-          <h1 style={styles.customer}>{quotation.partner.name}</h1>
+          <h1 style={styles.customer}>{customer}</h1>
           <QuoteStateBadge state={quotation.state ?? 'draft'} stateLabel={quotation.stateLabel} />
         </div>
+        {(customer !== '' || phone !== '') && (
+          <div style={styles.customerActions}>
+            {phone !== '' && (
+              // The phone's dialler, with the number filled in; nothing is dialled until the seller says so.
+              <a
+                className="vz-small-button vz-outlined"
+                style={styles.action}
+                href={`tel:${dialable(phone)}`}
+                aria-describedby="vz-detail-phone"
+              >
+                Llamar
+              </a>
+            )}
+            {customer !== '' && (
+              <button
+                type="button"
+                className="vz-small-button vz-outlined"
+                style={styles.action}
+                onClick={() => onCustomerQuotes(customer)}
+              >
+                Cotizaciones de este cliente
+              </button>
+            )}
+          </div>
+        )}
+        {phone !== '' && (
+          <div id="vz-detail-phone" style={styles.detail}>
+            {`Teléfono: ${phone}`}
+          </div>
+        )}
         {reference !== '' && <div style={styles.detail}>{`Referencia: ${reference}`}</div>}
         <div style={styles.detail}>{`Tarifa: ${quotation.pricelist.name}`}</div>
         <div style={styles.detail}>{`Almacén: ${quotation.warehouse.name}`}</div>
+        {day !== null && <div style={styles.detail}>{`${dateLabel}: ${day}`}</div>}
+        {until !== null && <div style={styles.detail}>{`${validUntilLabel}: ${until}`}</div>}
       </div>
     </IonCard>
   );
+}
+
+/** The number as a "tel:" link takes it: its digits, and a leading "+". */
+function dialable(phone: string): string {
+  return phone.replace(/(?!^\+)[^\d]/g, '');
 }
 
 export function DetailLineCard(props: { line: QuotationLine; showAvailability: boolean; money: Money }): ReactElement {
@@ -105,6 +147,9 @@ const styles = {
     hyphens: 'auto',
   },
   detail: { fontSize: 15, overflowWrap: 'anywhere' },
+  customerActions: { display: 'flex', flexWrap: 'wrap', gap: 8 },
+  // A link drawn as the outlined small button, its label centred as a button's.
+  action: { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', textDecoration: 'none', textAlign: 'center' },
   lineTop: { display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
   product: { flex: '1 1 7em', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word', hyphens: 'auto' },
   lineAmount: {

@@ -73,14 +73,11 @@ function quotation(change: Record<string, string | null> = {}): Quotation {
 
 const seller = new Seller({ id: 1, name: 'Ana Ruiz Salgado', defaultWarehouse: null, defaultCustomer: null });
 
-function show(client: DetailClient, share?: ShareSheet): void {
-  renderInApp(
-    screenGraph(client).detail(seller, 42, () => {}),
-    {
-      platform: testPlatform(share ? { share } : {}),
-      messageBar: true,
-    },
-  );
+function show(client: DetailClient, share?: ShareSheet, pop: (customerSearch?: string) => void = () => {}): void {
+  renderInApp(screenGraph(client).detail(seller, 42, pop), {
+    platform: testPlatform(share ? { share } : {}),
+    messageBar: true,
+  });
 }
 
 async function showLoaded(quote: Quotation, share?: ShareSheet): Promise<DetailClient> {
@@ -151,7 +148,8 @@ describe('quote detail', () => {
       'a sent quotation',
       { state: '"sent"', state_label: '"Enviada"' },
       {
-        buttons: ['Editar', 'PDF'],
+        // Sent once, it can go again.
+        buttons: ['Editar', 'PDF', 'Reenviar'],
         availability: [],
         quantity: 'Cantidad 2 × Precio $150.00',
         stock: 'Existencia12.00Reservado3.50Disponible8.25',
@@ -237,11 +235,40 @@ describe('quote detail', () => {
 
   it('the header and the badge: a missing state is drawn as a draft, "sent" with the server label', async () => {
     await showLoaded(quotation({ state: null }));
-    expect(texts('quote-header')).toEqual(['Ferretería LupitaCotizaciónReferencia: OC-77Tarifa: MayoreoAlmacén: Central']);
+    expect(texts('quote-header')).toEqual([
+      'Ferretería LupitaCotizaciónCotizaciones de este clienteReferencia: OC-77Tarifa: MayoreoAlmacén: Central',
+    ]);
     expect(getComputedStyle(page.getByTestId('quote-state-badge').element()).backgroundColor).toBe('rgb(224, 238, 255)');
     cleanup();
     await showLoaded(quotation({ state: '"sent"', state_label: '"Cotización enviada"' }));
     expect(texts('quote-state-badge')).toEqual(['Cotización enviada']);
+  });
+
+  it("gives the quotation's dates, calls the customer, and asks for the customer's quotations", async () => {
+    const client = new DetailClient();
+    client.quoteAnswers.push(() =>
+      Promise.resolve(
+        quotation({ date_order: '"2027-01-03 17:05:00"', validity_date: '"2027-02-02"', partner_phone: '" +52 55 5101 2037 "' }),
+      ),
+    );
+    const popped: (string | undefined)[] = [];
+    show(client, undefined, (customer) => popped.push(customer));
+    await expect
+      .poll(() => texts('quote-header')[0])
+      .toBe(
+        'Ferretería LupitaCotizaciónLlamarCotizaciones de este clienteTeléfono: +52 55 5101 2037' +
+          'Referencia: OC-77Tarifa: MayoreoAlmacén: CentralFecha: 3 ene 2027Válida hasta: 2 feb 2027',
+      );
+    const call = page.getByRole('link', { name: 'Llamar' });
+    await expect.element(call).toHaveAttribute('href', 'tel:+525551012037');
+    await expect.element(call).toHaveAccessibleDescription('Teléfono: +52 55 5101 2037');
+    await page.getByRole('button', { name: 'Cotizaciones de este cliente' }).click();
+    expect(popped).toEqual(['Ferretería Lupita']);
+    cleanup();
+    // Without a phone there is nothing to call, nor dates without them.
+    await showLoaded(quotation({ date_order: 'false' }));
+    expect(document.querySelector('a[href^="tel:"]')).toBeNull();
+    expect(texts('quote-header')[0]).not.toMatch(/Fecha|Válida|Teléfono/);
   });
 
   it('draws the totals: subtotal, taxes and total each in its own row, the total emphasized', async () => {
@@ -320,7 +347,7 @@ describe('quote detail', () => {
       expect(client.sent).toBe(answer === 'Enviar' ? 1 : 0);
     }
     await expect.element(page.getByText('Cotización enviada por correo desde Odoo.')).toBeVisible();
-    await expect.poll(barButtons).toEqual(['Editar', 'PDF']);
+    await expect.poll(barButtons).toEqual(['Editar', 'PDF', 'Reenviar']);
     // The message stands above the bottom bar, not over its buttons.
     const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
     const footer = document.querySelector('ion-footer');

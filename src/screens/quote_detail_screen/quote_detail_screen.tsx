@@ -9,7 +9,7 @@ import { useNavigator } from '../../ui/navigation.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
 import { confirm, openSheet } from '../../ui/sheets.tsx';
 import { HeaderCard, DetailLineCard, NoteText, DetailTotals } from './detail_cards.tsx';
-import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import { _QuoteDetailScreenState, confirmEmailText, confirmResendText } from './quote_detail_state.ts';
 import type { QuoteDetailApi, QuoteDetailOverlays, QuoteDetailScreens } from './quote_detail_state.ts';
 import { SendMethodSheet } from './send_method_sheet.tsx';
 import { cancelLabel } from '../shared/texts.ts';
@@ -19,14 +19,16 @@ import { productsHeading } from '../shared/texts.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 
 const sendLabel = 'Enviar';
+const resendLabel = 'Reenviar';
 const duplicateLabel = 'Duplicar';
 
 export function QuoteDetailScreen(props: {
   api: QuoteDetailApi;
   quoteId: number;
   seller: Seller;
-  /** Closes the screen (the back button does the same). */
-  pop: () => void;
+  /** Closes the screen (the back button does the same); with a customer's name, the dashboard
+   * lists that customer's quotations. */
+  pop: (customerSearch?: string) => void;
   /** The editor, opened over the detail. */
   screens: QuoteDetailScreens;
 }): ReactElement {
@@ -58,7 +60,7 @@ export function QuoteDetailScreen(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <DetailBody state={state} />
+        <DetailBody state={state} onCustomerQuotes={(name) => props.pop(name)} />
       </IonContent>
       {state.quotation !== null && <DetailActionBar state={state} />}
     </IonPage>
@@ -73,10 +75,18 @@ export function detailOverlays(screens: QuoteDetailScreens, seller: Seller, quot
     chooseSendMethod: (email) => openSheet<_SendMethod>((close) => <SendMethodSheet email={email} close={close} />),
     confirmEmailSend: (email) =>
       confirm({ title: 'Enviar por correo', message: confirmEmailText(email), cancelText: cancelLabel, confirmText: sendLabel }),
+    confirmResend: (email) =>
+      confirm({ title: 'Reenviar por correo', message: confirmResendText(email), cancelText: cancelLabel, confirmText: resendLabel }),
   };
 }
 
-function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement {
+function DetailBody({
+  state,
+  onCustomerQuotes,
+}: {
+  state: _QuoteDetailScreenState;
+  onCustomerQuotes: (name: string) => void;
+}): ReactElement {
   const { quotation } = state;
   if (quotation === null) {
     if (state.error === null) return <LoadingBlock />;
@@ -88,7 +98,7 @@ function DetailBody({ state }: { state: _QuoteDetailScreenState }): ReactElement
     // Focusable, so that a keyboard can scroll a body that holds nothing else to focus.
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
       <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state.retry()} style={{ margin: 0 }} />
-      <HeaderCard quotation={quotation} />
+      <HeaderCard quotation={quotation} onCustomerQuotes={onCustomerQuotes} />
       {/* Beside the quotation it copies: in the title bar it would squeeze the number. */}
       <IonButton fill="outline" className="vz-wrap" disabled={state.busy} style={styles.duplicate} onClick={() => void state.duplicate()}>
         <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
@@ -123,6 +133,12 @@ function DetailActionBar({ state }: { state: _QuoteDetailScreenState }): ReactEl
           <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.chooseSendMethod()}>
             <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             {sendLabel}
+          </IonButton>
+        )}
+        {state.canResend && (
+          <IonButton className="vz-wrap" disabled={state.busy} style={styles.barButton} onClick={() => void state.confirmResend()}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            {resendLabel}
           </IonButton>
         )}
       </div>

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { detailOverlays } from './quote_detail_screen.tsx';
-import { _QuoteDetailScreenState, confirmEmailText } from './quote_detail_state.ts';
+import { _QuoteDetailScreenState, confirmEmailText, confirmResendText } from './quote_detail_state.ts';
 import type { _SendMethod } from './send_method_sheet.tsx';
 import { draft, last, loaded, quotation, sent, seller, settle, setup } from './quote_detail_state_fixtures.ts';
 import type { Setup } from './quote_detail_state_fixtures.ts';
@@ -250,5 +250,39 @@ describe('e-mail', () => {
     last(t.api.sendCalls, 'sendQuote').resolve(undefined);
     await sending;
     expect([t.messages.length, t.api.quoteCalls.length]).toEqual([0, 1]);
+  });
+});
+describe('"Reenviar"', () => {
+  it('is offered for a sent quotation only, and its dialog says where it goes again', async () => {
+    expect((await loaded(draft)).state.canResend).toBe(false);
+    expect((await loaded(sent)).state.canResend).toBe(true);
+    expect(confirmResendText('compras@lupita.mx')).toBe('La cotización se enviará de nuevo a compras@lupita.mx.');
+  });
+
+  it.each<[string, boolean | undefined, number, string[]]>([
+    ['confirmed: the same e-mail goes, with its message and a reload', true, 1, ['Cotización enviada por correo desde Odoo.']],
+    ['"Cancelar": nothing goes', false, 0, []],
+    ['dismissed: nothing goes', undefined, 0, []],
+  ])('%s', async (_case, answer, sends, messages) => {
+    const t = await loaded(sent);
+    const resending = t.state.confirmResend();
+    expect(t.resends.map((call) => call.email)).toEqual(['compras@lupita.mx']);
+    last(t.resends, 'confirmResend').reply.resolve(answer);
+    await settle();
+    expect(t.api.sendCalls).toHaveLength(sends);
+    if (sends > 0) {
+      last(t.api.sendCalls, 'sendQuote').resolve(undefined);
+      await settle();
+      last(t.api.quoteCalls, 'quote').resolve(sent);
+    }
+    await resending;
+    expect(t.messages).toEqual(messages);
+    expect(t.state.busy).toBe(false);
+  });
+
+  it('without an address: the message and no dialog', async () => {
+    const t = await loaded(quotation('{"name": "S1", "state": "sent", "partner_email": ""}'));
+    await t.state.confirmResend();
+    expect([t.resends.length, t.messages]).toEqual([0, ['El cliente no tiene un correo configurado en Odoo.']]);
   });
 });

@@ -41,6 +41,8 @@ export interface QuoteDetailOverlays {
   chooseSendMethod(email: string): Promise<_SendMethod | undefined>;
   /** The e-mail confirmation; true or false for its buttons, undefined when dismissed. */
   confirmEmailSend(email: string): Promise<boolean | undefined>;
+  /** The same for sending a sent quotation again ("Reenviar"). */
+  confirmResend(email: string): Promise<boolean | undefined>;
 }
 
 const defaultTitle = 'Cotización';
@@ -52,6 +54,10 @@ const defaultCurrency = 'USD';
 
 export function confirmEmailText(email: string): string {
   return `Odoo enviará la cotización a:\n\n${email}\n\nLa cotización cambiará al estado Enviada.`;
+}
+
+export function confirmResendText(email: string): string {
+  return `La cotización se enviará de nuevo a ${email}.`;
 }
 
 export class _QuoteDetailScreenState extends ScreenState {
@@ -130,6 +136,11 @@ export class _QuoteDetailScreenState extends ScreenState {
 
   get canSend(): boolean {
     return this.stateCode === 'draft';
+  }
+
+  /** A sent quotation goes again, by the same e-mail, after it was changed. */
+  get canResend(): boolean {
+    return this.stateCode === 'sent';
   }
 
   /** Loads or reloads the quotation. No loading flag: the spinner shows only while there is
@@ -213,6 +224,18 @@ export class _QuoteDetailScreenState extends ScreenState {
     }
     const answer = await this.#overlay.run(() => this.#overlays.confirmEmailSend(email));
     if (answer === true) await this.sendByEmail();
+  }
+
+  /** "Reenviar": the same e-mail once more, once the salesperson has confirmed it. */
+  async confirmResend(): Promise<void> {
+    if (this.busy || this.#overlay.busy || this.#needsConnection()) return;
+    const email = this.#recipient();
+    if (email === '') {
+      this.show(noEmailMessage);
+      return;
+    }
+    const answer = await this.#overlay.run(() => this.#overlays.confirmResend(email));
+    if (answer === true && this.mounted) await this.sendByEmail();
   }
 
   async sendByEmail(): Promise<void> {

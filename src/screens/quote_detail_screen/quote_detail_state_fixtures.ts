@@ -60,6 +60,7 @@ export function setup() {
   const messages: string[] = [];
   const chooser: { email: string; reply: Pending<_SendMethod | undefined> }[] = [];
   const dialogs: { email: string; reply: Pending<boolean | undefined> }[] = [];
+  const resends: { email: string; reply: Pending<boolean | undefined> }[] = [];
   const shared: { files: { path: string; mimeType: string }[]; text: string; reply: Pending<undefined> }[] = [];
   const channel: { method: string; args: unknown; reply: Pending<unknown> }[] = [];
   const editorPops: ((saved?: boolean) => void)[] = [];
@@ -79,6 +80,7 @@ export function setup() {
       copy: (copied, pop) => (copies.push({ quotation: copied, pop }), createElement('div')),
       chooseSendMethod: (email) => new Promise((resolve, reject) => chooser.push({ email, reply: { resolve, reject } })),
       confirmEmailSend: (email) => new Promise((resolve, reject) => dialogs.push({ email, reply: { resolve, reject } })),
+      confirmResend: (email) => new Promise((resolve, reject) => resends.push({ email, reply: { resolve, reject } })),
     },
     shareSheet: {
       share: async (request) => {
@@ -91,7 +93,7 @@ export function setup() {
     showMessage: (text) => messages.push(text),
   });
   const detach = state.attach();
-  return { api, navigator, editorPops, editorShareSaves, copies, messages, chooser, dialogs, shared, channel, state, detach };
+  return { api, navigator, editorPops, editorShareSaves, copies, messages, chooser, dialogs, resends, shared, channel, state, detach };
 }
 
 export type Setup = ReturnType<typeof setup>;

@@ -5,6 +5,7 @@ import { CartLine, Customer, NamedItem } from '../../core/models.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { json, mayoreo, lupita, product, loaded, add, simulation, savedQuotation, openQuote } from './quote_editor_state_fixtures.ts';
+import { keptEntry } from '../../../test/support/unsaved_fixtures.ts';
 import type { Setup, Editor } from './quote_editor_state_fixtures.ts';
 
 fakeTimersInEachTest();
@@ -118,11 +119,9 @@ describe('what is typed is kept on the phone', () => {
 });
 
 describe('taking up a kept quotation', () => {
-  const typed: UnsavedQuote = {
-    entryId: 'quote:41',
+  const typed = keptEntry('quote:41', 0, {
     quoteId: 41,
     name: 'S00041',
-    changedAt: 0,
     customer: lupita,
     pricelist: mayoreo,
     warehouse: new NamedItem({ id: 3, name: 'MTY' }),
@@ -132,7 +131,7 @@ describe('taking up a kept quotation', () => {
       { product: product(15, null, 50), quantity: 2.5 },
       { product: product(16, null, 50), quantity: 1 },
     ],
-  };
+  });
   // The server's figures now: other stock, and product 16 no longer offered.
   const offered = [product(15, 12, 3)];
 

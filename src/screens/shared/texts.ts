@@ -25,3 +25,7 @@ export const cancelLabel = 'Cancelar';
 
 /** The message bar's action that takes back what was just done. */
 export const undoLabel = 'Deshacer';
+
+/** A quotation's date and the last day it holds, on its row and its detail. */
+export const dateLabel = 'Fecha';
+export const validUntilLabel = 'Válida hasta';

@@ -28,7 +28,7 @@ final class KeystoreKeyWrapper implements EncryptedStore.KeyWrapper {
   @Override
   public byte[] unwrap(byte[] wrapped) throws GeneralSecurityException {
     KeyStore keys = keyStore();
-    if (!keys.containsAlias(ALIAS)) throw new GeneralSecurityException("the store's wrapping key is gone");
+    if (!keys.containsAlias(ALIAS)) throw new EncryptedStore.KeyLost("the store's wrapping key is gone");
     Cipher cipher = Cipher.getInstance(WRAP);
     cipher.init(Cipher.DECRYPT_MODE, (PrivateKey) keys.getKey(ALIAS, null));
     return cipher.doFinal(wrapped);

@@ -9,6 +9,8 @@ import java.nio.file.StandardCopyOption;
 import java.security.GeneralSecurityException;
 import java.security.SecureRandom;
 import java.util.Arrays;
+import java.security.InvalidKeyException;
+import javax.crypto.BadPaddingException;
 import javax.crypto.Cipher;
 import javax.crypto.spec.GCMParameterSpec;
 import javax.crypto.spec.IvParameterSpec;
@@ -32,6 +34,13 @@ public final class EncryptedStore {
     byte[] wrap(byte[] key) throws GeneralSecurityException;
 
     byte[] unwrap(byte[] wrapped) throws GeneralSecurityException;
+  }
+
+  /** The platform's key is gone for good (not a passing failure of the Keystore). */
+  public static final class KeyLost extends GeneralSecurityException {
+    public KeyLost(String message) {
+      super(message);
+    }
   }
 
   static final String CIPHER = "AES/GCM/NoPadding";
@@ -153,8 +162,13 @@ public final class EncryptedStore {
       try {
         key = wrapper.unwrap(Base64Codec.decode(new String(Files.readAllBytes(keyFile), UTF8).trim()));
         return key;
-      } catch (GeneralSecurityException e) {
+      } catch (KeyLost | InvalidKeyException | BadPaddingException e) {
+        // Gone, or another key in its place (a new one after a change of lock screen): the
+        // wrapped key never unwraps again.
         startAfresh();
+      } catch (GeneralSecurityException e) {
+        // A Keystore that fails now may answer later: nothing is deleted.
+        throw corrupted("key does not unwrap now");
       }
     } else if (values().length() > 0) {
       startAfresh();

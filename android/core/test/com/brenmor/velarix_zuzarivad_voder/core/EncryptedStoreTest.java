@@ -131,6 +131,27 @@ class EncryptedStoreTest {
   }
 
   @Test
+  void keepsEverythingWhenTheKeystoreFailsForNow(@TempDir Path dir) throws Exception {
+    EncryptedStore.KeyWrapper wrapper = rsa();
+    new EncryptedStore(dir.toFile(), wrapper).write("odoo_session_id", "s1");
+    String values = Files.readString(dir.resolve("secure_store.json"));
+    EncryptedStore.KeyWrapper failing = new EncryptedStore.KeyWrapper() {
+      @Override
+      public byte[] wrap(byte[] key) throws GeneralSecurityException {
+        throw new java.security.KeyStoreException("not ready");
+      }
+
+      @Override
+      public byte[] unwrap(byte[] wrapped) throws GeneralSecurityException {
+        throw new java.security.KeyStoreException("not ready");
+      }
+    };
+    assertEquals("STORE_CORRUPTED", assertThrows(BridgeError.class, () -> new EncryptedStore(dir.toFile(), failing).read("odoo_session_id")).code());
+    assertEquals(values, Files.readString(dir.resolve("secure_store.json")));
+    assertEquals("s1", new EncryptedStore(dir.toFile(), wrapper).read("odoo_session_id"));
+  }
+
+  @Test
   void readsAValueOfTheEarlierFormAndEnciphersItAnew(@TempDir Path dir) throws Exception {
     EncryptedStore.KeyWrapper wrapper = rsa();
     new EncryptedStore(dir.toFile(), wrapper).write("odoo_base_url", "https://odoo.example.com");

@@ -38,7 +38,7 @@ final class FileKeyWrapper implements EncryptedStore.KeyWrapper {
   @Override
   public byte[] unwrap(byte[] wrapped) throws GeneralSecurityException {
     KeyPair pair = pair(false);
-    if (pair == null) throw new GeneralSecurityException("the store's wrapping key is gone");
+    if (pair == null) throw new EncryptedStore.KeyLost("the store's wrapping key is gone");
     Cipher cipher = Cipher.getInstance(WRAP);
     cipher.init(Cipher.DECRYPT_MODE, pair.getPrivate());
     return cipher.doFinal(wrapped);
