@@ -5,7 +5,8 @@
 // after one warm-up, as cold loads in fresh browser contexts at 390×844 with 4× CPU throttle.
 // "Ready" is the moment the screen's main button is visible: the floor's sign-in button,
 // "Iniciar sesión", "Nueva cotización"; the returning user's figures (the month's amount in its
-// card) and first painted rows are timed too.
+// card) and first painted rows are timed too; then, with the reference server stopped, the
+// returning user's start from the phone's copy (dashboard and first rows).
 // Ratios are taken per round, so a busy moment of the machine weighs on both sides.
 //
 // The floor page is the one the shared bench builds (its run.sh leaves it in
@@ -117,7 +118,7 @@ interface Build {
   /** A phone that never signed in, and one that did. */
   fresh: WebHost;
   returning: WebHost;
-  times: { fresh: number[]; returning: number[]; figures: number[]; rows: number[] };
+  times: { fresh: number[]; returning: number[]; figures: number[]; rows: number[]; kept: number[]; keptRows: number[] };
 }
 
 async function phones(name: string, appDir: string): Promise<Build> {
@@ -133,7 +134,7 @@ async function phones(name: string, appDir: string): Promise<Build> {
     name,
     fresh: await phone('fresh'),
     returning: await phone('returning'),
-    times: { fresh: [], returning: [], figures: [], rows: [] },
+    times: { fresh: [], returning: [], figures: [], rows: [], kept: [], keptRows: [] },
   };
 }
 
@@ -141,11 +142,14 @@ async function phones(name: string, appDir: string): Promise<Build> {
 const builds = [await phones('this build', builtAppDir)];
 if (process.env.COMPARE_DIST) builds.push(await phones(process.env.COMPARE_DIST, process.env.COMPARE_DIST));
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+let serverClosed = false;
 try {
   for (const build of builds) {
     const page = await browser.newPage({ ...phoneContext });
     await signIn(page, build.returning.url, server.port);
     await rowsReady(page).waitFor(visible);
+    // The copies for a start without signal are written shortly after the answers come.
+    await page.waitForTimeout(2500);
     await page.close();
   }
 
@@ -163,7 +167,21 @@ try {
       build.times.rows.push(rowsTime ?? Number.NaN);
     }
   }
-  const ratios = (app: readonly number[]): number[] => app.map((time, round) => time / (floorMs[round] ?? Number.NaN));
+  // Then without signal: the server stopped, the returning user starts from the phone's copy.
+  await server.close();
+  serverClosed = true;
+  const keptFloorMs: number[] = [];
+  for (let round = -1; round < runs; round += 1) {
+    const [floorTime] = await coldLoad(browser, floor.url, [floorReady]);
+    if (round >= 0) keptFloorMs.push(floorTime ?? Number.NaN);
+    for (const build of builds) {
+      const [shownTime, rowsTime] = await coldLoad(browser, build.returning.url, [dashboardReady, rowsReady]);
+      if (round < 0) continue;
+      build.times.kept.push(shownTime ?? Number.NaN);
+      build.times.keptRows.push(rowsTime ?? Number.NaN);
+    }
+  }
+  const ratios = (app: readonly number[], floors = floorMs): number[] => app.map((time, round) => time / (floors[round] ?? Number.NaN));
   console.log(`floor ms      ${JSON.stringify(floorMs)} median ${median(floorMs)}`);
   for (const build of builds) {
     console.log(`${build.name}:`);
@@ -177,12 +195,21 @@ try {
         `  ${what}: ratio ${median(ratios(times)).toFixed(2)} (rounds ${spread(ratios(times))}), median ${median(times)} ms ${JSON.stringify(times)}`,
       );
     }
+    for (const [what, times] of [
+      ['without signal, from the copy (dashboard)', build.times.kept],
+      ['without signal, from the copy (first rows)', build.times.keptRows],
+    ] as const) {
+      const keptRatios = ratios(times, keptFloorMs);
+      console.log(
+        `  ${what}: ratio ${median(keptRatios).toFixed(2)} (rounds ${spread(keptRatios)}), median ${median(times)} ms ${JSON.stringify(times)}`,
+      );
+    }
   }
   const [current, other] = builds;
   if (current && other) {
     // Round by round, as the floor is: the two builds loaded within seconds of each other.
     console.log(`this build against ${other.name}:`);
-    for (const key of ['fresh', 'returning', 'figures', 'rows'] as const) {
+    for (const key of ['fresh', 'returning', 'figures', 'rows', 'kept', 'keptRows'] as const) {
       const paired = current.times[key].map((time, round) => time / (other.times[key][round] ?? Number.NaN));
       console.log(`  ${key}: ratio ${median(paired).toFixed(2)} (rounds ${spread(paired)})`);
     }
@@ -193,7 +220,7 @@ try {
     await build.fresh.close();
     await build.returning.close();
   }
-  await server.close();
+  if (!serverClosed) await server.close();
   floor.close();
   await rm(dir, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@ import type { StackFixture } from './fixtures.ts';
 
 export interface ServerSession {
   /** The envelope's "data" of one API call (path under /api/zuzarivad). */
-  call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
+  call(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<unknown>;
   /** The raw body of a GET under the API. */
   bytes(path: string): Promise<Buffer>;
   close(): Promise<void>;

@@ -4,7 +4,7 @@ import { JsonNumber, isJsonArray, isJsonObject, parseJson, stringifyJson } from 
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { NamedItem, QuoteSummary, Seller, decodeObject, member } from './models.ts';
 import type { Customer, ProductItem } from './models.ts';
-import { OfflineCopies } from './offline_copies.ts';
+import { OfflineCopies, productSearchFields } from './offline_copies.ts';
 import { Quotation } from './quotation.ts';
 import type { CopyOwner, KeptText, OfflineCopiesOptions } from './offline_copies.ts';
 import { filterKeptQuotes, searchKept } from './offline_search.ts';
@@ -161,7 +161,7 @@ export class KeptAnswers {
   async products(warehouseId: number, search: string): Promise<ProductItem[] | null> {
     const kept = await this.#copies.keptProducts(warehouseId);
     if (kept.receivedAt === null) return null;
-    const found = searchKept(kept.items, search, (product) => [product.name, product.defaultCode]);
+    const found = searchKept(kept.items, search, productSearchFields);
     return markKept(found.slice(0, pickerLimit), kept.receivedAt);
   }
 }

@@ -185,7 +185,7 @@ describe('bounds of the copies', () => {
     const store = memoryStore();
     const copies = copiesOver(store, () => now);
     await copies.adopt(ana);
-    const long = 'x'.repeat(900);
+    const long = 'x'.repeat(400);
     for (let warehouse = 1; warehouse <= 3; warehouse++) {
       now += 1000;
       copies.keepProducts(

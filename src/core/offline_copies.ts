@@ -2,6 +2,7 @@ import { CopyShelf, copyWriteDelayMs, pageKeys } from './copy_shelves.ts';
 import type { KeyedStore } from './api_types.ts';
 import type { ShelfEntry } from './copy_shelves.ts';
 import { Customer, NamedItem, ProductItem, StockInfo } from './models.ts';
+import { foldText, rememberFolded } from './offline_search.ts';
 
 // What the phone keeps of the server's answers to work without signal, for the one seller signed
 // in on the one server: the last `me`, dashboard and list answers, the details opened or listed,
@@ -57,9 +58,25 @@ function customerText(customer: Customer): string {
   return JSON.stringify([customer.id, customer.name, pricelist?.id ?? null, pricelist?.name ?? null]);
 }
 
+/** The fields a picker searches in, folded once when kept. */
+export function productSearchFields(product: ProductItem): string[] {
+  return [product.name, product.defaultCode];
+}
+
 function productText(product: ProductItem): string {
   const { stock, uom } = product;
-  return JSON.stringify([product.id, product.name, product.defaultCode, uom.id, uom.name, stock.onHand, stock.reserved, stock.available]);
+  const searched = productSearchFields(product).map(foldText).join('\n');
+  return JSON.stringify([
+    product.id,
+    product.name,
+    product.defaultCode,
+    uom.id,
+    uom.name,
+    stock.onHand,
+    stock.reserved,
+    stock.available,
+    searched,
+  ]);
 }
 
 function isCompact(value: unknown, length: number): value is unknown[] {
@@ -82,11 +99,11 @@ export function customerOf(text: string): Customer | null {
 /** A kept product, without a price: offline nothing is priced. */
 export function productOf(text: string): ProductItem | null {
   const value: unknown = JSON.parse(text);
-  if (!isCompact(value, 8)) return null;
-  const [id, name, code, uomId, uomName, onHand, reserved, available] = value;
-  if (!isInteger(id) || !isText(name) || !isText(code) || !isInteger(uomId) || !isText(uomName)) return null;
+  if (!isCompact(value, 9)) return null;
+  const [id, name, code, uomId, uomName, onHand, reserved, available, searched] = value;
+  if (!isInteger(id) || !isText(name) || !isText(code) || !isInteger(uomId) || !isText(uomName) || !isText(searched)) return null;
   if (!isNumber(onHand) || !isNumber(reserved) || !isNumber(available)) return null;
-  return new ProductItem({
+  const product = new ProductItem({
     id,
     name,
     defaultCode: code,
@@ -94,6 +111,8 @@ export function productOf(text: string): ProductItem | null {
     stock: new StockInfo({ onHand, reserved, available }),
     price: null,
   });
+  rememberFolded(product, searched);
+  return product;
 }
 
 /** The copies of one seller on one server. */

@@ -22,6 +22,11 @@ function foldedFields<T extends object>(item: T, fields: (item: T) => readonly s
   return text;
 }
 
+/** Takes the folded fields of an item kept with it, so that a search does not fold them again. */
+export function rememberFolded(item: object, text: string): void {
+  folded.set(item, text);
+}
+
 /** The items with `search` in one of their `fields`, in their order; all of them for an empty search. */
 export function searchKept<T extends object>(items: readonly T[], search: string, fields: (item: T) => readonly string[]): T[] {
   const wanted = foldText(search.trim());

@@ -5,7 +5,7 @@ import type { JsonObject } from './json.ts';
 import { CartLine } from './models.ts';
 import { randomKey } from './retry_keys.ts';
 import { saveStateOf } from './unsaved_entry.ts';
-import type { DecodedUnsaved, SaveState, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
+import type { SaveState, UnsavedQuote, UnsavedQuoteFields } from './unsaved_entry.ts';
 
 // Quotations kept to be saved when the connection returns. Each is saved in the order it was
 // kept: one simulation, then one save, with the retry key chosen when it was kept and stored
@@ -40,7 +40,7 @@ export interface PendingSaveApi {
 
 /** The kept quotations (an UnsavedQuoteStore). */
 export interface PendingStore {
-  list(): Promise<DecodedUnsaved>;
+  quotes(): Promise<UnsavedQuote[]>;
   keep(entryId: string, snapshot: () => UnsavedQuoteFields): void;
   flush(): Promise<void>;
   discard(entryId: string): Promise<void>;
@@ -85,7 +85,7 @@ export class PendingSaves {
   async #saveAll(): Promise<PendingRun> {
     const saved: string[] = [];
     let refused = 0;
-    for (const quote of waiting((await this.#store.list()).quotes)) {
+    for (const quote of waiting(await this.#store.quotes())) {
       const outcome = await this.#saveOne(quote);
       if (outcome === 'stop') break;
       if (outcome === 'refused') refused += 1;

@@ -114,6 +114,18 @@ describe('kept quotation store', () => {
     expect(await readBack(slot)).toEqual(['new:0af3 typed after']);
   });
 
+  it('tells of a value the store refused, and leaves the count of unreadable ones to the list', async () => {
+    const slot = memorySlot();
+    const refused = vi.fn<(error: unknown) => void>();
+    const unsaved = new UnsavedQuoteStore(slot, { delayMs: 400, onWriteFailed: refused });
+    slot.failing = true;
+    unsaved.keep('new:0af3', () => fields('first'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(refused).toHaveBeenCalledTimes(1);
+    // The pending saves read the quotations without taking the list's telling.
+    expect((await unsaved.quotes()).map((quote) => quote.note)).toEqual(['first']);
+  });
+
   it('writes again after a failed write', async () => {
     const slot = memorySlot();
     const unsaved = storeOf(slot);

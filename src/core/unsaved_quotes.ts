@@ -110,15 +110,22 @@ export class UnsavedQuoteStore {
   /** The kept quotations, newest change first, with the changes not yet written; `dropped`
    * counts entries that could not be read, told by the first call only. */
   async list(): Promise<DecodedUnsaved> {
+    const quotes = await this.quotes();
+    const dropped = this.#dropped;
+    this.#dropped = 0;
+    return { quotes, dropped };
+  }
+
+  /** The kept quotations, newest change first, with the changes not yet written; what could not
+   * be read is left for `list` to tell. */
+  async quotes(): Promise<UnsavedQuote[]> {
     // A discard asked before is seen, however slowly the writes before it go.
     await this.#writes;
     const held = await this.#load();
     const quotes = new Map<string, UnsavedQuote>();
     for (const [id, entry] of held) quotes.set(id, entry.quote);
     for (const [id, change] of this.#pending) quotes.set(id, { ...change.snapshot(), entryId: id, changedAt: change.changedAt });
-    const dropped = this.#dropped;
-    this.#dropped = 0;
-    return { quotes: newestFirst(quotes.values()), dropped };
+    return newestFirst(quotes.values());
   }
 
   /** The kept entry, with a change not yet written; null when there is none. */

@@ -7,7 +7,9 @@ import { compareTotals, createdQuantities, need, payload, sameMoney, updatedQuan
 import type { Check, ConformanceContext, ConformanceSettings } from './check_support.ts';
 
 // The checks that write (only when the integrator allows it): a draft created, priced,
-// changed, read back and, to one allowed address, sent.
+// changed, read back, saved over another version and, to one allowed address, sent.
+
+const staleVersion = '2000-01-01T00:00:00.000Z';
 
 export function writeChecks(context: ConformanceContext, settings: ConformanceSettings): Check[] {
   const { api } = context;
@@ -74,6 +76,32 @@ export function writeChecks(context: ConformanceContext, settings: ConformanceSe
           }
         }
         compareTotals(quote.totals, expected.totals, 'data');
+      },
+    },
+    {
+      name: 'if-match',
+      async run(found) {
+        const created = need(found.created, 'the draft of "create"');
+        const sent = need(found.updatePayload, 'the changes of "update"');
+        const current = (await api.quote(created.id)).writeDate;
+        if (current === null) {
+          throw new Advisory(
+            `GET /cotizaciones/${created.id} gives no text "write_date": the app cannot say which version a change was made to, so a save overwrites changes made on another phone.`,
+          );
+        }
+        // A version that is not the current one: a module that honours If-Match refuses the save.
+        const stale = current === staleVersion ? `${staleVersion}.0` : staleVersion;
+        try {
+          await api.saveQuote(sent, created.id, { ifMatch: stale });
+        } catch (error) {
+          if (error instanceof ApiException && error.statusCode === 409 && error.code === 'QUOTE_CHANGED') return;
+          throw new Advisory(
+            `PUT /cotizaciones/${created.id} with If-Match of another version was refused, but not with 409 and the code QUOTE_CHANGED: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+        throw new Advisory(
+          `PUT /cotizaciones/${created.id} with If-Match of another version was saved: the module ignores If-Match, so a save overwrites changes made on another phone without a word.`,
+        );
       },
     },
   ];

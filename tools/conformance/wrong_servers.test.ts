@@ -315,6 +315,18 @@ it('warns, without failing, about a module that ignores the Idempotency-Key, and
   }
 });
 
+it('warns, without failing, about a module that ignores If-Match, a save over another version going through', async () => {
+  wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'if-match') };
+  try {
+    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--write']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
+    expect(result.stdout).toMatch(/if-match +warning .*\n.*the module ignores If-Match/);
+  } finally {
+    wrong = {};
+  }
+});
+
 it.each<[string, WrongServer['answer'], RegExp]>([
   [
     'sends no counts',

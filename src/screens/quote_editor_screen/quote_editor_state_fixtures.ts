@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { settle } from '../../../test/support/fake_timers.ts';
-import type { QuotePayload } from '../../core/api_client.ts';
+import type { QuotePayload, SaveOptions } from '../../core/api_client.ts';
+import { Connectivity } from '../../core/connectivity.ts';
 import { isJsonObject, parseJson } from '../../core/json.ts';
 import { Quotation } from '../../core/quotation.ts';
 import type { JsonObject } from '../../core/json.ts';
@@ -37,7 +38,9 @@ class ScriptedApi implements QuoteEditorApi {
   readonly warehouseCalls: Pending<JsonObject>[] = [];
   readonly quoteCalls: { id: number; reply: Pending<Quotation> }[] = [];
   readonly simulateCalls: { payload: QuotePayload; reply: Pending<JsonObject> }[] = [];
-  readonly saveCalls: { payload: QuotePayload; id: number | null; reply: Pending<JsonObject> }[] = [];
+  readonly saveCalls: { payload: QuotePayload; id: number | null; options: SaveOptions | undefined; reply: Pending<JsonObject> }[] = [];
+  /** Whether the server answers, as the API client tells it. */
+  readonly connectivity = new Connectivity();
   readonly pdfCalls: { id: number; fileName: string; reply: Pending<{ path: string }> }[] = [];
 
   pricelists(): Promise<NamedItem[]> {
@@ -56,8 +59,8 @@ class ScriptedApi implements QuoteEditorApi {
     return new Promise((resolve, reject) => this.simulateCalls.push({ payload, reply: { resolve, reject } }));
   }
 
-  saveQuote(payload: QuotePayload, id: number | null): Promise<JsonObject> {
-    return new Promise((resolve, reject) => this.saveCalls.push({ payload, id, reply: { resolve, reject } }));
+  saveQuote(payload: QuotePayload, id: number | null, options?: SaveOptions): Promise<JsonObject> {
+    return new Promise((resolve, reject) => this.saveCalls.push({ payload, id, options, reply: { resolve, reject } }));
   }
 
   downloadPdf(id: number, fileName: string): Promise<{ path: string }> {

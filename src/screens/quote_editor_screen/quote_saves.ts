@@ -1,7 +1,7 @@
 import { ApiException, ServerUnreachable } from '../../core/api_client.ts';
 import type { QuotePayload } from '../../core/api_client.ts';
 import { JsonNumber } from '../../core/json.ts';
-import { saveContent } from '../../core/pending_saves.ts';
+import { quoteChangedMessage, saveContent } from '../../core/pending_saves.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { member } from '../../core/models.ts';
 import { BusyGuard } from '../../ui/busy_guard.ts';
@@ -181,6 +181,8 @@ export class QuoteSaves {
       if (error instanceof ApiException && error.code === changedCode) {
         this.conflict = true;
         this.#onChange();
+        // Said where the salesperson is too: the choice waits at the top of the form.
+        if (this.#editor.mounted) this.#showMessage(quoteChangedMessage);
         return;
       }
       const message = failureMessage(error, hostErrorMessage);
