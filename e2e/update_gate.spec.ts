@@ -127,7 +127,10 @@ test('the button asks for the permission before downloading; the next press down
 test('a package verified before the app stopped is installed at the next start without downloading again', async ({ app }) => {
   const { page } = app;
   await app.publishUpdate(requiredUpdate);
-  app.setHostSettings({ installPermissionGranted: true, installerError: { code: 'INSTALL_ABORTED', message: 'Se canceló la instalación.' } });
+  app.setHostSettings({
+    installPermissionGranted: true,
+    installerError: { code: 'INSTALL_ABORTED', message: 'Se canceló la instalación.' },
+  });
   const downloaded = downloads(app);
   await page.goto(app.hostUrl);
   const button = page.getByTestId('update-button');
@@ -175,5 +178,10 @@ test('each failure shows its text, and the next press starts afresh', async ({ a
   await button.click();
   await expect(alert).toHaveText('El instalador no pudo abrir el paquete.');
   await expect(button).toHaveText('Instalar actualización');
-  expect(updateCalls(app).map(([method]) => method)).toEqual(['canInstallPackages', 'canInstallPackages', 'canInstallPackages', 'installApk']);
+  expect(updateCalls(app).map(([method]) => method)).toEqual([
+    'canInstallPackages',
+    'canInstallPackages',
+    'canInstallPackages',
+    'installApk',
+  ]);
 });

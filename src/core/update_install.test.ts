@@ -114,10 +114,26 @@ describe('ensureInstallPermission', () => {
       (error: unknown) => error,
     );
     expect(outcome).toEqual(raised);
-    if (raised !== null) expect(outcome).toBeInstanceOf(raised.constructor);
+    if (raised instanceof Error) expect(outcome).toBeInstanceOf(raised.constructor);
     expect(calls.map(([method]) => method)).toEqual(methods);
   });
 });
+
+/** The transport, counting the package transfers it starts. */
+function counted(transport: HttpTransport): { http: HttpTransport; transfers: () => number } {
+  let transfers = 0;
+  const http: HttpTransport = {
+    send: (request) => transport.send(request),
+    download: (request, path, progress) => ((transfers += 1), transport.download(request, path, progress)),
+  };
+  return { http, transfers: () => transfers };
+}
+
+/** The manifest with some of its fields changed. */
+function changed(manifest: UpdateManifest, change: Partial<Pick<UpdateManifest, 'sha256' | 'minimumVersionCode'>>): UpdateManifest {
+  const { minimumVersionCode, versionName, mandatory, apkUrl, sha256, changes } = manifest;
+  return new UpdateManifest({ minimumVersionCode, versionName, mandatory, apkUrl, sha256, changes, ...change });
+}
 
 describe('download from the reference server', () => {
   let t: TestServer;
@@ -213,86 +229,74 @@ describe('download from the reference server', () => {
     expect(fractions).toEqual([]);
   });
 
-  describe('a package verified for the same manifest', () => {
-    /** The transport, counting the package transfers it starts. */
-    function counted(): { http: HttpTransport; transfers: () => number } {
-      let transfers = 0;
-      const http: HttpTransport = {
-        send: (request) => transport.send(request),
-        download: (request, path, progress) => ((transfers += 1), transport.download(request, path, progress)),
-      };
-      return { http, transfers: () => transfers };
-    }
+  async function verifiedOnce() {
+    await rm(target(), { force: true });
+    const store = memoryStore();
+    const { manifest } = await required();
+    const { http, transfers } = counted(transport);
+    // A new service each time: the app was stopped in between.
+    const next = () => new UpdateService(http, { invoke: () => Promise.resolve(1) }, files, `${t.server.url}/version.json`, store);
+    await next().download(manifest, () => undefined);
+    expect(transfers()).toBe(1);
+    return { store, manifest, transfers, next };
+  }
 
-    async function verifiedOnce() {
-      await rm(target(), { force: true });
-      const store = memoryStore();
-      const { manifest } = await required();
-      const { http, transfers } = counted();
-      // A new service each time: the app was stopped in between.
-      const next = () => new UpdateService(http, { invoke: () => Promise.resolve(1) }, files, `${t.server.url}/version.json`, store);
-      await next().download(manifest, () => undefined);
-      expect(transfers()).toBe(1);
-      return { store, manifest, transfers, next };
-    }
+  it('a verified package is reused by the next start without a transfer', async () => {
+    const { manifest, transfers, next } = await verifiedOnce();
+    const fractions: number[] = [];
+    expect(await next().download(manifest, (fraction) => fractions.push(fraction))).toEqual({ path: target() });
+    expect([transfers(), fractions]).toEqual([1, []]);
+    expect(await files.sha256(target())).toBe(manifest.sha256);
+  });
 
-    it('is reused by the next start without a transfer', async () => {
-      const { manifest, transfers, next } = await verifiedOnce();
-      const fractions: number[] = [];
-      expect(await next().download(manifest, (fraction) => fractions.push(fraction))).toEqual({ path: target() });
-      expect([transfers(), fractions]).toEqual([1, []]);
-      expect(await files.sha256(target())).toBe(manifest.sha256);
-    });
+  it.each<[string, (manifest: UpdateManifest) => Promise<void>]>([
+    ['changed since', () => writeFile(target(), 'changed after the check')],
+    ['gone', () => rm(target())],
+  ])('a verified package is downloaded again when its file is %s, and never handed out unverified', async (_case, change) => {
+    const { manifest, transfers, next } = await verifiedOnce();
+    await change(manifest);
+    await next().download(manifest, () => undefined);
+    expect(transfers()).toBe(2);
+    expect(await files.sha256(target())).toBe(manifest.sha256);
+  });
 
-    it.each<[string, (manifest: UpdateManifest) => Promise<void>]>([
-      ['changed since', () => writeFile(target(), 'changed after the check')],
-      ['gone', () => rm(target())],
-    ])('is downloaded again when its file is %s, and never handed out unverified', async (_case, change) => {
-      const { manifest, transfers, next } = await verifiedOnce();
-      await change(manifest);
-      await next().download(manifest, () => undefined);
-      expect(transfers()).toBe(2);
-      expect(await files.sha256(target())).toBe(manifest.sha256);
-    });
+  it.each<[string, (manifest: UpdateManifest) => UpdateManifest]>([
+    ['another digest', (manifest) => changed(manifest, { sha256: 'ab'.repeat(32) })],
+    ['another version code', (manifest) => changed(manifest, { minimumVersionCode: manifest.minimumVersionCode + 1 })],
+  ])('a verified package is not reused for a manifest with %s', async (_case, other) => {
+    const { transfers, next, manifest } = await verifiedOnce();
+    await next()
+      .download(other(manifest), () => undefined)
+      .catch(() => undefined);
+    expect(transfers()).toBe(2);
+  });
 
-    it.each<[string, (manifest: UpdateManifest) => UpdateManifest]>([
-      ['another digest', (manifest) => new UpdateManifest({ ...manifest, sha256: 'ab'.repeat(32) })],
-      ['another version code', (manifest) => new UpdateManifest({ ...manifest, minimumVersionCode: manifest.minimumVersionCode + 1 })],
-    ])('is not reused for a manifest with %s', async (_case, other) => {
-      const { transfers, next, manifest } = await verifiedOnce();
-      await next()
-        .download(other(manifest), () => undefined)
-        .catch(() => undefined);
-      expect(transfers()).toBe(2);
-    });
+  it('a package is not remembered without a digest to check it against', async () => {
+    const { store, manifest, transfers, next } = await verifiedOnce();
+    const unchecked = changed(manifest, { sha256: '' });
+    await next().download(unchecked, () => undefined);
+    await next().download(unchecked, () => undefined);
+    expect(transfers()).toBe(3);
+    expect(store.values.has(verifiedPackageStoreKey)).toBe(false);
+  });
 
-    it('is not remembered without a digest to check it against', async () => {
-      const { store, manifest, transfers, next } = await verifiedOnce();
-      const unchecked = new UpdateManifest({ ...manifest, sha256: '' });
-      await next().download(unchecked, () => undefined);
-      await next().download(unchecked, () => undefined);
-      expect(transfers()).toBe(3);
-      expect(store.values.has(verifiedPackageStoreKey)).toBe(false);
-    });
-
-    it.each<[string, (dir: string) => string, boolean]>([
-      ['an older package of the temporary directory is deleted', (dir) => join(dir, 'velarix-zuzarivad-1.3.0.apk'), false],
-      ['a file elsewhere is left alone', (dir) => join(dir, 'elsewhere', 'velarix-zuzarivad-1.3.0.apk'), true],
-    ])('when another package is remembered, %s', async (_case, place, kept) => {
-      const store = memoryStore();
-      const older = place(tempDir);
-      await mkdir(join(older, '..'), { recursive: true });
-      await writeFile(older, 'an older build');
-      store.values.set(verifiedPackageStoreKey, JSON.stringify({ path: older, sha256: 'cd'.repeat(32), versionCode: 1 }));
-      const { manifest } = await required();
-      const updates = new UpdateService(transport, { invoke: () => Promise.resolve(1) }, files, `${t.server.url}/version.json`, store);
-      await updates.download(manifest, () => undefined);
-      expect(existsSync(older)).toBe(kept);
-      expect(JSON.parse(store.values.get(verifiedPackageStoreKey) ?? 'null')).toEqual({
-        path: target(),
-        sha256: manifest.sha256,
-        versionCode: manifest.minimumVersionCode,
-      });
+  it.each<[string, (dir: string) => string, boolean]>([
+    ['an older package of the temporary directory is deleted', (dir) => join(dir, 'velarix-zuzarivad-1.3.0.apk'), false],
+    ['a file elsewhere is left alone', (dir) => join(dir, 'elsewhere', 'velarix-zuzarivad-1.3.0.apk'), true],
+  ])('when another package is remembered, %s', async (_case, place, kept) => {
+    const store = memoryStore();
+    const older = place(tempDir);
+    await mkdir(join(older, '..'), { recursive: true });
+    await writeFile(older, 'an older build');
+    store.values.set(verifiedPackageStoreKey, JSON.stringify({ path: older, sha256: 'cd'.repeat(32), versionCode: 1 }));
+    const { manifest } = await required();
+    const updates = new UpdateService(transport, { invoke: () => Promise.resolve(1) }, files, `${t.server.url}/version.json`, store);
+    await updates.download(manifest, () => undefined);
+    expect(existsSync(older)).toBe(kept);
+    expect(JSON.parse(store.values.get(verifiedPackageStoreKey) ?? 'null')).toEqual({
+      path: target(),
+      sha256: manifest.sha256,
+      versionCode: manifest.minimumVersionCode,
     });
   });
 

@@ -186,21 +186,24 @@ describe('_update', () => {
       'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Actualizar ahora.',
     ],
     ['not known to the host', new HostChannelError('NOT_IMPLEMENTED'), 'No fue posible abrir el instalador.'],
-  ])('asks for the permission before downloading: when it is %s, nothing is downloaded and the next press asks again', async (_case, failure, text) => {
-    const { state, updates } = shown();
-    updates.permission.push(failure);
-    await state._update();
-    expect(view(state)).toEqual({ busy: false, file: null, progress: null, error: text, button: 'Actualizar ahora' });
-    expect(updates.downloads).toEqual([]);
-    const again = state._update();
-    await settle();
-    expect([updates.permissionChecks, updates.downloads.length]).toEqual([2, 1]);
-    updates.lastDownload.reply.resolve(file);
-    await settle();
-    updates.lastInstall.reply.resolve();
-    await again;
-    expect(view(state)).toEqual({ busy: false, file, progress: null, error: null, button: 'Instalar actualización' });
-  });
+  ])(
+    'asks for the permission before downloading: when it is %s, nothing is downloaded and the next press asks again',
+    async (_case, failure, text) => {
+      const { state, updates } = shown();
+      updates.permission.push(failure);
+      await state._update();
+      expect(view(state)).toEqual({ busy: false, file: null, progress: null, error: text, button: 'Actualizar ahora' });
+      expect(updates.downloads).toEqual([]);
+      const again = state._update();
+      await settle();
+      expect([updates.permissionChecks, updates.downloads.length]).toEqual([2, 1]);
+      updates.lastDownload.reply.resolve(file);
+      await settle();
+      updates.lastInstall.reply.resolve();
+      await again;
+      expect(view(state)).toEqual({ busy: false, file, progress: null, error: null, button: 'Instalar actualización' });
+    },
+  );
 
   it('changes nothing visible once the screen is gone', async () => {
     const { state, updates, close } = shown();

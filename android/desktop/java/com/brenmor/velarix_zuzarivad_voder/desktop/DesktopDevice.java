@@ -69,7 +69,6 @@ final class DesktopDevice implements Bridge.Device {
 
   @Override
   public synchronized boolean canInstallPackages() {
-    record(Bridge.UPDATE_CHANNEL, "canInstallPackages", null);
     return installPermissionGranted;
   }
 
