@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { findTextFaults } from '../test/support/text_fit.ts';
 import { zoomText } from '../test/support/text_zoom.ts';
-import { openLogin, signIn } from './app_steps.ts';
+import { addProduct, openLogin, signIn } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
 import { signInToServer } from './server_session.ts';
@@ -115,6 +115,41 @@ for (const [phone, zoom] of phones.flatMap((size) => [[size, 1] as const, [size,
       const { page } = app;
       await openDashboardRows(app);
       await expectTextFits(page, 'the dashboard');
+    });
+
+    test('the card of unsaved work, the note under the rows and the sign-out question', async ({ app }) => {
+      const { page } = app;
+      await openDashboardRows(app);
+      for (const search of ['cemento', 'tubo']) {
+        await page.getByTestId('new-quote').click();
+        await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
+        await addProduct(page, search);
+        await page.getByTestId('quote-editor-screen').locator('ion-back-button').click();
+        await expect(page.getByTestId('quote-editor-screen')).toHaveCount(0);
+      }
+      const card = page.getByTestId('unsaved-work');
+      await expect(card.getByTestId('unsaved-quote')).toHaveCount(2);
+      await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      // A third of the screen at most, whatever the text size: the rest scrolls inside it.
+      expect((await card.boundingBox())?.height ?? Infinity).toBeLessThanOrEqual(phone.height / 3 + 1);
+      await expectTextFits(page, 'the card of unsaved work');
+      await page.screenshot({ path: test.info().outputPath('unsaved-card.png') });
+
+      const note = page.getByTestId('rows-note');
+      await page
+        .locator('ion-content')
+        .first()
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await expect(note).toBeVisible();
+      await expectTextFits(page, 'the note under the rows');
+      await page.screenshot({ path: test.info().outputPath('rows-note.png') });
+
+      await page.locator('.vz-app-bar').getByRole('button', { name: 'Cerrar sesión' }).click();
+      const question = page.getByRole('alertdialog');
+      await expect(question).toContainText('Tienes 2 cotizaciones sin guardar en este teléfono.');
+      await expectTextFits(page, 'the sign-out question');
+      await page.screenshot({ path: test.info().outputPath('sign-out-question.png') });
+      await question.getByRole('button', { name: 'Cancelar' }).click();
     });
 
     test('the editor, new and with lines', async ({ app }) => {

@@ -54,7 +54,7 @@ export interface WebHostOptions {
   testMode?: boolean;
   /** Replaces the Node transport (tests). */
   transport?: HostTransport;
-  /** Largest answer body `http/send` holds in memory (32 MiB unless told); a longer answer
+  /** Largest answer body `http/send` holds in memory (the phone's 8 MiB unless told); a longer answer
    * reaches the page as a transport failure. */
   maxSendResponseBytes?: number;
   /** Most bytes a download receives or writes, after decoding a compressed body (512 MiB unless

@@ -4,7 +4,7 @@ import type { Seller } from './core/models.ts';
 import type { Quotation } from './core/quotation.ts';
 import type { UnsavedQuote } from './core/unsaved_quotes.ts';
 import type { UpdateManifest } from './core/update_service.ts';
-import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_state.ts';
+import type { DashboardApi, DashboardScreens } from './screens/dashboard_screen/dashboard_inputs.ts';
 import { LoginScreen } from './screens/login_screen/login_screen.tsx';
 import type { LoginApi } from './screens/login_screen/login_state.ts';
 import type { MandatoryUpdateService } from './screens/mandatory_update_screen/mandatory_update_screen.tsx';

@@ -56,8 +56,9 @@ export interface DownloadProgress {
 }
 
 /** The most bytes of one answer a platform holds in memory for `send`; a longer answer fails the
- * exchange. The web host, the Node tools and the Android shell (its `MAX_SEND_BYTES`) keep to it. */
-export const maxSendResponseBytes = 32 << 20;
+ * exchange. It is the phone's (the Android shell's `MAX_SEND_BYTES`): the web host and the Node
+ * tools keep to it too, so that nothing passes here that a phone would refuse. */
+export const maxSendResponseBytes = 8 << 20;
 
 /** The most bytes one `download` receives or writes (the Android shell's `MAX_DOWNLOAD_BYTES`),
  * well above any package. */

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxSendResponseBytes } from '../../src/platform/platform.ts';
 import { runConformanceCli } from '../../test/support/conformance_cli.ts';
 import { jsonReply, startScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
 import type { RecordedRequest, Reply, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
@@ -47,14 +48,14 @@ describe('a server that would hold the command without end', () => {
       answer: (at) => (at === '/login' ? endlessString : null),
       args: [],
       check: 'login',
-      reason: /POST \/login: .*longer than 33554432 bytes/,
+      reason: new RegExp(`POST /login: .*longer than ${maxSendResponseBytes} bytes`),
     },
     {
       what: 'an endless answer after sign-in',
       answer: (at) => (at === '/me' ? endlessString : null),
       args: [],
       check: 'me',
-      reason: /GET \/me: .*longer than 33554432 bytes/,
+      reason: new RegExp(`GET /me: .*longer than ${maxSendResponseBytes} bytes`),
     },
     {
       what: 'a byte at a time at sign-in',

@@ -5,6 +5,7 @@ import { cleanup } from '../../../test/support/render_app.tsx';
 import { typed } from '../../../test/support/unsaved_fixtures.ts';
 import { encodeUnsavedDocument, encodeUnsavedQuote } from '../../core/unsaved_entry.ts';
 import { screenGraph } from '../../screen_graph.ts';
+import { markKept } from '../../core/kept_age.ts';
 
 beforeAll(() => screenGraph(new DashboardClient()).preloadDashboard());
 
@@ -22,18 +23,21 @@ function quotesJson(count: number): string {
   return `"quotes": [${rows.join(',')}]`;
 }
 
-/** The dashboard with `count` rows, and the card of unsaved work above them when `kept`. */
-async function showList(count: number, kept: boolean): Promise<void> {
+/** The dashboard with `count` rows, the card of unsaved work above them when `kept`, and the line
+ * that says the figures are the phone's copy when `offline`. */
+async function showList(count: number, kept: boolean, offline: boolean): Promise<void> {
   const client = new DashboardClient();
   if (kept) {
     client.slot.value = encodeUnsavedDocument(
       [typed, { ...typed, entryId: 'quote:9', quoteId: 9, name: 'S00009' }].map((quote) => encodeUnsavedQuote(quote)),
     );
   }
-  client.dashboardAnswers.push(() => Promise.resolve(json(`{${kpi}, ${quotesJson(count)}}`)));
+  const answer = json(`{${kpi}, ${quotesJson(count)}}`);
+  client.dashboardAnswers.push(() => Promise.resolve(offline ? markKept(answer, Date.now() - 60_000) : answer));
   show(client);
   await expect.element(page.getByText('S00001')).toBeVisible();
   if (kept) await expect.element(page.getByTestId('unsaved-work')).toBeVisible();
+  if (offline) await expect.element(page.getByTestId('offline-line').getByRole('button')).toBeVisible();
 }
 
 function focusedRow(): Element | null {
@@ -42,10 +46,11 @@ function focusedRow(): Element | null {
 
 describe("the dashboard's rows for the keyboard and screen readers", () => {
   it.each([
-    ['under the card of unsaved work', 200, true],
-    ['without it', 20, false],
-  ])('Tab walks every row %s, each with its place in the list, then the floating button', async (_case, count, kept) => {
-    await showList(count, kept);
+    ['under the card of unsaved work', 200, true, false],
+    ["under the card and the line of the phone's copy", 200, true, true],
+    ['without either', 20, false, false],
+  ])('Tab walks every row %s, each with its place in the list, then the floating button', async (_case, count, kept, offline) => {
+    await showList(count, kept, offline);
     const list = page.getByRole('list', { name: 'Mis cotizaciones' }).element();
     // Only rows near the view are drawn.
     if (count > 100) expect(list.querySelectorAll('[role="listitem"]').length).toBeLessThan(count);

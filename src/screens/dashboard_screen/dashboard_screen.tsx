@@ -20,7 +20,7 @@ import { Icon } from '../../ui/icon.tsx';
 import { _GoalOverview, GoalPlaceholder, _KpiCard } from './cards.tsx';
 import { _DashboardScreenState, stateFilters } from './dashboard_state.ts';
 import { logoutLabel } from './dashboard_questions.ts';
-import type { DashboardApi, DashboardScreens } from './dashboard_state.ts';
+import type { DashboardApi, DashboardScreens } from './dashboard_inputs.ts';
 import { _Message, QuoteRow } from './list_parts.tsx';
 import { UnsavedWorkCard, unsavedEntries } from './unsaved_card.tsx';
 import { LoadingBlock } from '../shared/quotation_cards.tsx';

@@ -10,40 +10,15 @@ import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ScreenState } from '../../ui/screen_state.ts';
 import { showMessage } from '../../ui/message_bar.tsx';
 import { unreadableUnsavedMessage } from '../../core/unsaved_quotes.ts';
-import type { DecodedUnsaved, StoreSlot, UnsavedQuote } from '../../core/unsaved_quotes.ts';
+import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { saleStateLabel } from '../../widgets/quote_state_badge.tsx';
 import { keptAt } from '../../core/kept_age.ts';
-import type { PendingSaveApi, PendingSaves } from '../../core/pending_saves.ts';
+import type { PendingSaves } from '../../core/pending_saves.ts';
 import { askDiscard, askSignOut } from './dashboard_questions.ts';
 import type { DiscardQuestion, SignOutQuestion } from './dashboard_questions.ts';
+import type { DashboardApi, DashboardScreens, KeptQuoteList } from './dashboard_inputs.ts';
 import { listNote } from './list_note.ts';
 import type { ListNote } from './list_note.ts';
-
-/** What the dashboard reads from the API client. */
-export interface DashboardApi extends PendingSaveApi {
-  dashboard(): Promise<JsonObject>;
-  /** A dashboard answer already come (read at start-up), taken once; null when none has. */
-  dashboardAtHand?(): JsonObject | null;
-  quotes(search: string, state: string): Promise<QuoteSummary[]>;
-  unsavedSlot(seller: Seller): StoreSlot;
-}
-
-/** The quotations kept unsaved, as the dashboard offers them back. */
-export interface KeptQuoteList {
-  list(): Promise<DecodedUnsaved>;
-  discard(entryId: string): Promise<void>;
-}
-
-/** The screens the dashboard opens on top of itself. */
-export interface DashboardScreens {
-  /** The detail pops with a customer's name to list that customer's quotations. */
-  detail(quoteId: number, pop: (customerSearch?: string) => void): ReactElement;
-  /** The editor pops with true only after it saved a draft and closed itself; `onSaved` hears
-   * a save-and-share, after which it stays open. */
-  editor(pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
-  /** The editor again with a kept quotation, as it was typed. */
-  resume(quote: UnsavedQuote, pop: (saved?: boolean) => void, onSaved: () => void): ReactElement;
-}
 
 /** What a list of quotations was asked for with. */
 export interface ListQuery {

@@ -3,7 +3,7 @@ import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
 import { _DashboardScreenState } from './dashboard_state.ts';
-import type { DashboardApi } from './dashboard_state.ts';
+import type { DashboardApi } from './dashboard_inputs.ts';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 import { memorySlot } from '../../../test/support/memory_slot.ts';
 import { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';

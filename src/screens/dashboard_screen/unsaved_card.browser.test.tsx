@@ -79,8 +79,7 @@ describe('the card of unsaved work', () => {
     );
     const card = show(entries);
     expect(card.getBoundingClientRect().height).toBeLessThanOrEqual(window.innerHeight / 3 + 1);
-    const list = page.getByTestId('unsaved-work-lines').element();
-    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    expect(card.scrollHeight).toBeGreaterThan(card.clientHeight);
     const buttons = [...card.querySelectorAll('button')];
     expect(buttons).toHaveLength(16);
     buttons[0]?.focus();
@@ -90,6 +89,6 @@ describe('the card of unsaved work', () => {
     }
     // The last line was scrolled into the card's view on its way.
     const last = buttons.at(-1)?.getBoundingClientRect();
-    expect(last?.bottom).toBeLessThanOrEqual(list.getBoundingClientRect().bottom + 1);
+    expect(last?.bottom).toBeLessThanOrEqual(card.getBoundingClientRect().bottom + 1);
   });
 });

@@ -135,10 +135,12 @@ const styles = {
     display: 'flex',
     flexDirection: 'column',
     maxHeight: '33.333dvh',
+    // The whole card scrolls, its title too: with large text the title alone would fill it.
+    overflowY: 'auto',
     color: 'var(--vz-text)',
   },
   title: { margin: 0, padding: '12px 16px 4px', fontSize: 16, lineHeight: 1.25, fontWeight: 700 },
-  list: { listStyle: 'none', margin: 0, padding: '0 16px 4px', overflowY: 'auto', minHeight: 0, flex: '1 1 auto' },
+  list: { listStyle: 'none', margin: 0, padding: '0 16px 4px' },
   line: { padding: '8px 0', display: 'flex', flexDirection: 'column', gap: 2 },
   divided: { borderTop: '1px solid var(--vz-divider)' },
   summary: { display: 'flex', flexWrap: 'wrap', columnGap: 8, alignItems: 'baseline' },
@@ -147,5 +149,6 @@ const styles = {
   details: { fontSize: 13, lineHeight: 1.4, color: 'var(--vz-text-medium)' },
   status: { fontSize: 13, lineHeight: 1.4, color: 'var(--vz-strong)' },
   actions: { display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  button: { flex: '1 1 110px' },
+  // Side by side while both fit; with large text each takes a row of its own, never a broken word.
+  button: { flex: '1 1 110px', minWidth: 'max-content' },
 } satisfies Record<string, CSSProperties>;

@@ -1,6 +1,5 @@
 import type { QuotePayload } from '../../core/api_client.ts';
 import { formatMoney } from '../../core/format.ts';
-import type { JsonObject } from '../../core/json.ts';
 import { CartLine } from '../../core/models.ts';
 import type { Customer, NamedItem, QuoteTotals, Seller } from '../../core/models.ts';
 import { dismissKeyboard } from '../../ui/focus.ts';
@@ -8,7 +7,6 @@ import { showMessage } from '../../ui/message_bar.tsx';
 import { confirm } from '../../ui/sheets.tsx';
 import { BusyGuard } from '../../ui/busy_guard.ts';
 import { failureMessage } from '../../ui/failure_message.ts';
-import { RequestTicket } from '../../ui/request_ticket.ts';
 import { ServerUnreachable } from '../../core/api_client.ts';
 import { keptAt } from '../../core/kept_age.ts';
 import { incompleteQuoteMessage } from '../../core/pending_saves.ts';
@@ -17,20 +15,20 @@ import { noSaveState, saveStateOf } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuote } from '../../core/unsaved_quotes.ts';
 import { KeptEdits } from './kept_edits.ts';
 import { OfflineEditing } from './offline_editing.ts';
-import { firstOrNull, takeOverCopy, takeOverDefaults, takeOverKept, takeOverQuotation } from './quote_takeover.ts';
+import { takeOverCopy, takeOverDefaults, takeOverKept, takeOverQuotation } from './quote_takeover.ts';
 import type { EditedForm } from './quote_takeover.ts';
 import { LineCards } from './line_cards.ts';
 import type { LineActions } from './line_cards.ts';
 import type { QuoteEditorApi, QuoteEditorInputs, QuoteEditorPickers } from './quote_editor_inputs.ts';
-import { warehouseOptions } from './quote_json.ts';
-import { applyPrices, choiceOf, payloadOf, sameLines } from './quote_payload.ts';
+import { defaultWarehouse, offeredOptions, warehouseOptions } from './quote_json.ts';
+import { choiceOf, payloadOf } from './quote_payload.ts';
 import { QuoteSaves } from './quote_saves.ts';
+import { Simulations } from './simulations.ts';
 import { UndoableChanges } from './undoable_changes.ts';
 import type { Quotation } from '../../core/quotation.ts';
 import type { ShowMessage } from './undoable_changes.ts';
 import { newQuoteLabel } from '../shared/texts.ts';
 
-const recalculateDelayMs = 450;
 const chooseFirstMessage = 'Selecciona cliente, tarifa y almacén antes de agregar productos.';
 const recoveredMessage = 'Se recuperaron los cambios sin guardar de esta cotización.';
 
@@ -54,14 +52,14 @@ export class _QuoteEditorScreenState extends ScreenState {
   readonly #changes: UndoableChanges;
 
   /** A simulation's reply is applied only when it answers the last one sent. */
-  readonly #simulations = new RequestTicket();
+  readonly #simulations: Simulations;
   /** One chooser at a time: a second tap while one is open does nothing. */
   readonly #choosing = new BusyGuard();
   readonly #cards = new LineCards((line) => ({
     onChanged: () => {
       this.setState();
       this.#changes.dropOffer();
-      this.#changed();
+      this.#kept.changed();
       this._scheduleRecalculate();
     },
     onRemove: () => this.removeLine(line),
@@ -78,7 +76,6 @@ export class _QuoteEditorScreenState extends ScreenState {
   _totals: QuoteTotals | null = null;
   _loading = true;
   _canChangeWarehouse = false;
-  _recalculateTimer: ReturnType<typeof setTimeout> | null = null;
   /** What is shown without signal ("Sin precio", options from the copy or none). */
   readonly offline = new OfflineEditing();
 
@@ -111,13 +108,19 @@ export class _QuoteEditorScreenState extends ScreenState {
       showCurrent: inputs.showCurrent ?? (() => {}),
       confirmOverwrite: inputs.confirmOverwrite ?? (() => Promise.resolve(true)),
     });
+    this.#simulations = new Simulations({
+      editor: this,
+      simulate: (payload) => this.#api.simulate(payload),
+      showMessage: this.#showMessage,
+      update: (change) => this.setState(change),
+    });
     this.#changes = new UndoableChanges({
       editor: this,
       confirm: inputs.confirm ?? confirm,
       showMessage: this.#showMessage,
       update: (change) => this.setState(change),
       linesChanged: (reprice) => {
-        this.#changed();
+        this.#kept.changed();
         if (reprice) this._scheduleRecalculate();
       },
     });
@@ -141,7 +144,7 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   protected override onClosed(): void {
     this.offline.stop();
-    this.#cancelRecalculate();
+    this.#simulations.cancel();
     this.#changes.dropOffer();
     // Left by the back action, or the session ended: what was typed stays kept.
     this.keepNow();
@@ -153,11 +156,6 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.#kept.flush();
   }
 
-  /** A change by the salesperson: kept shortly after, as it then stands. */
-  #changed(): void {
-    this.#kept.changed();
-  }
-
   // ---- loading ----
 
   /** Options first, both requests joined; then the defaults of a new quotation or the
@@ -166,21 +164,18 @@ export class _QuoteEditorScreenState extends ScreenState {
     // Loaded again once the connection returned: the form keeps what is typed, priced anew.
     const refresh = !this._loading && this._pricelists.length > 0;
     try {
-      const [pricelistAnswer, warehouseAnswer] = await Promise.allSettled([this.#api.pricelists(), this.#api.warehouses()]);
-      if (pricelistAnswer.status === 'rejected') throw pricelistAnswer.reason;
-      if (warehouseAnswer.status === 'rejected') throw warehouseAnswer.reason;
+      const [pricelists, warehouseAnswer] = await offeredOptions(this.#api);
       this.offline.optionsFailed = false;
-      this.offline.optionsKeptAt = keptAt(pricelistAnswer.value) ?? keptAt(warehouseAnswer.value);
+      this.offline.optionsKeptAt = keptAt(pricelists) ?? keptAt(warehouseAnswer);
       if (refresh) {
         await this._recalculate();
         return;
       }
-      const warehouses = warehouseOptions(warehouseAnswer.value);
-      this._pricelists = pricelistAnswer.value;
+      const warehouses = warehouseOptions(warehouseAnswer);
+      this._pricelists = pricelists;
       this._warehouses = warehouses.items;
       this._canChangeWarehouse = warehouses.canChange;
-      const defaultId = warehouses.defaultId ?? this.seller.defaultWarehouse?.id ?? null;
-      this._warehouse = this._warehouses.find((item) => item.id === defaultId) ?? firstOrNull(this._warehouses);
+      this._warehouse = defaultWarehouse(warehouses, this.seller);
       const kept = this.#kept.resume ?? (this.quoteId === null ? null : await this.#kept.entry());
       if (kept !== null) {
         if (this.#kept.resume === null) this.#showMessage(recoveredMessage);
@@ -234,37 +229,17 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   /** (Re)starts the pause after a change of the lines; the only start of a simulation. */
   _scheduleRecalculate(): void {
-    this.#cancelRecalculate();
-    this._recalculateTimer = setTimeout(() => {
-      this._recalculateTimer = null;
-      void this._recalculate();
-    }, recalculateDelayMs);
+    this.#simulations.schedule(() => void this._recalculate());
   }
 
-  /** One simulation. Its reply is dropped when a newer one was sent, or when lines were added,
-   * removed or reordered meanwhile (prices matched by position would land on the wrong lines;
-   * the change has scheduled another simulation). */
-  async _recalculate(): Promise<void> {
-    if (choiceOf(this) === null || this._lines.length === 0) return;
-    const request = this.#simulations.next();
-    const sent = [...this._lines];
-    let reply: JsonObject;
-    try {
-      reply = await this.#api.simulate(this._payload());
-    } catch (error) {
-      const message = failureMessage(error);
-      if (!this.mounted || !this.#simulations.isLatest(request)) return;
-      // No figure of an earlier quantity may pass for the price of this one.
-      if (error instanceof ServerUnreachable) this.setState(() => (this.offline.unpriced = true));
-      else this.#showMessage(message);
-      return;
-    }
-    if (!this.#simulations.isLatest(request) || !sameLines(sent, this._lines)) return;
-    const totals = applyPrices(this._lines, reply);
-    this.setState(() => {
-      this._totals = totals;
-      this.offline.unpriced = false;
-    });
+  /** The pause before the next simulation; null when none runs. */
+  get _recalculateTimer(): ReturnType<typeof setTimeout> | null {
+    return this.#simulations.timer;
+  }
+
+  /** One simulation; see `Simulations.run`. */
+  _recalculate(): Promise<void> {
+    return this.#simulations.run();
   }
 
   /** The body of both the simulation and the save. */
@@ -272,9 +247,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     return payloadOf(this);
   }
 
-  /** Complete: customer, pricelist, warehouse and at least one line; says what is missing. */
+  /** Customer, pricelist and warehouse chosen, and at least one line. */
+  get priceable(): boolean {
+    return choiceOf(this) !== null && this._lines.length > 0;
+  }
+
+  /** Complete (`priceable`); says what is missing. */
   _isValid(): boolean {
-    if (choiceOf(this) !== null && this._lines.length > 0) return true;
+    if (this.priceable) return true;
     this.#showMessage(incompleteQuoteMessage);
     return false;
   }
@@ -362,7 +342,7 @@ export class _QuoteEditorScreenState extends ScreenState {
         this.#addLine(new CartLine({ product, quantity: 1, priceUnit: price, priceSubtotal: price }));
       }
     });
-    this.#changed();
+    this.#kept.changed();
     this._scheduleRecalculate();
   }
 
@@ -370,14 +350,14 @@ export class _QuoteEditorScreenState extends ScreenState {
     this.setState(() => {
       this._referenceController = typed;
     });
-    this.#changed();
+    this.#kept.changed();
   }
 
   setNote(typed: string): void {
     this.setState(() => {
       this._noteController = typed;
     });
-    this.#changed();
+    this.#kept.changed();
   }
 
   /** The quotation's currency: that of the totals, else that of its products' prices. */
@@ -414,10 +394,5 @@ export class _QuoteEditorScreenState extends ScreenState {
 
   #choose<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
     return this.#choosing.run(open);
-  }
-
-  #cancelRecalculate(): void {
-    if (this._recalculateTimer !== null) clearTimeout(this._recalculateTimer);
-    this._recalculateTimer = null;
   }
 }
