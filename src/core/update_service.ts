@@ -64,7 +64,8 @@ function decodeVerifiedPackage(stored: string | null): VerifiedPackage | null {
   return { path, sha256, versionCode: versionCode.value };
 }
 
-/** Raised by `install` (or `ensureInstallPermission`) once the host has opened the setting that allows installing packages. */
+/** Raised by `ensureInstallPermission` or `install` once the host has opened the setting that
+ * allows installing packages. */
 export class InstallPermissionRequired extends Error {
   override readonly name = 'InstallPermissionRequired';
 
