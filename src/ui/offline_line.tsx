@@ -80,7 +80,8 @@ const styles = {
     fontSize: 14,
     lineHeight: 1.43,
   },
-  hidden: { display: 'contents' },
+  // Out of the flow while empty, but in the page, so that the line is heard when it comes.
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' },
   text: { flex: '1 1 12em', padding: '6px 0' },
   button: {
     minHeight: 48,
