@@ -158,6 +158,9 @@ for (const [phone, zoom] of phones.flatMap((size) => [[size, 1] as const, [size,
       await page.getByTestId('new-quote').click();
       await expect(page.getByText('Busca y agrega productos.')).toBeVisible();
       await expectTextFits(page, 'the new quotation');
+      // The actions fold on a short screen: the form keeps at least half of it.
+      const form = await page.getByTestId('quote-editor-screen').locator('ion-content').boundingBox();
+      expect(form?.height ?? 0, 'the height of the form').toBeGreaterThanOrEqual(phone.height / 2);
 
       await page.getByRole('button', { name: 'Agregar', exact: true }).click();
       const picker = page.getByTestId('product-picker');
@@ -257,6 +260,6 @@ for (const zoom of [1, 2]) {
     }
     // Done typing: the actions are back.
     await page.getByTestId('quote-editor-screen').locator('ion-title').click();
-    await expect(page.getByRole('button', { name: 'Guardar borrador' })).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Enviar por WhatsApp' })).toBeInViewport();
   });
 }

@@ -62,6 +62,18 @@ export async function openSheet<T>(
   }
 }
 
+/** The share of the screen a tall sheet takes, at most `share`, so that it starts below the
+ * header of the page under it: with large text that header is taller than the strip a sheet
+ * would leave, and the sheet's own title would stand over the page's. */
+export function belowPageHeader(share: number): number {
+  const headers = [...document.querySelectorAll('ion-header')].filter(
+    (header) => header.closest('ion-modal') === null && header.getClientRects().length > 0,
+  );
+  const bottom = headers.at(-1)?.getBoundingClientRect().bottom ?? 0;
+  const free = 1 - bottom / window.innerHeight;
+  return Math.min(share, Math.max(0.5, Math.floor(free * 100) / 100));
+}
+
 /** A confirmation dialog: true for the confirm button, false for the cancel button, undefined
  * when it was dismissed otherwise (tap outside, back action). */
 export async function confirm(options: {

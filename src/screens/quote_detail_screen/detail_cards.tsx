@@ -136,13 +136,22 @@ const styles = {
   // Side by side while both fit; with large text the badge goes under the name, which wraps
   // at its spaces instead of being squeezed letter by letter.
   titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  customer: { flex: '1 1 8em', minWidth: 0, margin: 0, fontSize: 22, lineHeight: 1.273, fontWeight: 700, overflowWrap: 'break-word' },
+  customer: {
+    flex: '1 1 8em',
+    minWidth: 0,
+    margin: 0,
+    fontSize: 22,
+    lineHeight: 1.273,
+    fontWeight: 700,
+    overflowWrap: 'break-word',
+    hyphens: 'auto',
+  },
   detail: { fontSize: 15, overflowWrap: 'anywhere' },
   customerActions: { display: 'flex', flexWrap: 'wrap', gap: 8 },
   // A link drawn as the outlined small button, its label centred as a button's.
   action: { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', textDecoration: 'none', textAlign: 'center' },
   lineTop: { display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
-  product: { flex: '1 1 7em', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word' },
+  product: { flex: '1 1 7em', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word', hyphens: 'auto' },
   lineAmount: {
     display: 'flex',
     flexDirection: 'column',

@@ -57,13 +57,6 @@ export function QuoteDetailScreen(props: {
           <IonTitle>
             <span className="vz-title-text">{state.title}</span>
           </IonTitle>
-          {state.quotation !== null && (
-            <IonButtons slot="end">
-              <IonButton aria-label={duplicateLabel} title={duplicateLabel} disabled={state.busy} onClick={() => void state.duplicate()}>
-                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -106,6 +99,11 @@ function DetailBody({
     <div role="region" aria-label={state.title} tabIndex={0} className="vz-scroll-region" style={styles.list}>
       <OfflineLine keptAt={state.shownKeptAt} onRetry={() => void state.retry()} style={{ margin: 0 }} />
       <HeaderCard quotation={quotation} onCustomerQuotes={onCustomerQuotes} />
+      {/* Beside the quotation it copies: in the title bar it would squeeze the number. */}
+      <IonButton fill="outline" className="vz-wrap" disabled={state.busy} style={styles.duplicate} onClick={() => void state.duplicate()}>
+        <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+        {duplicateLabel}
+      </IonButton>
       <h2 style={styles.heading}>{productsHeading}</h2>
       {quotation.lines.map((line, index) => (
         // Lines carry no id of their own; their order is the server's.
@@ -151,6 +149,7 @@ function DetailActionBar({ state }: { state: _QuoteDetailScreenState }): ReactEl
 const styles = {
   list: { padding: 16, display: 'flex', flexDirection: 'column', gap: 12 },
   heading: { margin: '8px 0 0', fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
+  duplicate: { alignSelf: 'flex-start', minHeight: 44, margin: 0, '--border-radius': '12px' },
   bar: {
     // One row of equal buttons while their labels fit; with large text they wrap to more rows.
     display: 'flex',

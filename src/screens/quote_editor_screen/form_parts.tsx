@@ -98,13 +98,13 @@ const fieldStyles = {
   texts: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, textAlign: 'left' },
   label: { fontSize: 12, color: 'var(--vz-text-medium)' },
   // The whole name, wrapped at its spaces: cut, two customers of one chain read the same.
-  value: { fontSize: 16, overflowWrap: 'break-word', minHeight: 22 },
+  value: { fontSize: 16, overflowWrap: 'break-word', hyphens: 'auto', minHeight: 22 },
   endIcon: { fontSize: 18, flex: 'none', color: 'var(--vz-text-medium)' },
 } satisfies Record<string, CSSProperties>;
 
 const menuStyles = {
   list: { display: 'flex', flexDirection: 'column', padding: '8px 0 calc(12px + var(--ion-safe-area-bottom, 0px))' },
-  title: { fontSize: 18, fontWeight: 700, padding: '12px 20px 8px' },
+  title: { fontSize: 18, fontWeight: 700, padding: '12px 20px 8px', overflowWrap: 'break-word', hyphens: 'auto' },
   entryText: { flex: 1, minWidth: 0, overflowWrap: 'break-word', padding: '6px 0' },
   check: { fontSize: 20, color: 'var(--ion-color-primary)', flex: 'none' },
 } satisfies Record<string, CSSProperties>;

@@ -135,7 +135,9 @@ export const _ProductPicker = function ProductPicker(props: {
         <div key={product.id} style={rowStyles.productGap}>
           <button type="button" className="vz-picker-row" style={rowStyles.product} onClick={() => props.onChosen(product)}>
             <span style={rowStyles.productText}>
-              <span style={rowStyles.title}>{product.name}</span>
+              <span className="vz-long-words" style={rowStyles.title}>
+                {product.name}
+              </span>
               <span style={rowStyles.subtitle}>{product.defaultCode}</span>
               <span style={rowStyles.subtitle}>
                 Disponible: {formatFixed2(product.stock.available)} {product.uom.name}
@@ -186,7 +188,9 @@ function PickerPage<T>(props: {
     <IonPage data-testid={props.testId}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle>
+            <span className="vz-title-text">{props.title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -231,16 +235,18 @@ const rowStyles = {
   title: { fontSize: 16, fontWeight: 600, color: 'var(--vz-text)' },
   subtitle: { fontSize: 14, color: 'var(--vz-text-medium)', minHeight: 20 },
   productGap: { padding: '4px 16px' },
+  // With large text the price goes under the name rather than squeezing its words.
   product: {
     display: 'flex',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: '12px 14px',
     borderRadius: 14,
     background: 'var(--vz-surface, #fbf6f6)',
   },
-  productText: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 2 },
-  priceColumn: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
+  productText: { display: 'flex', flexDirection: 'column', flex: '1 1 10em', minWidth: 0, gap: 2 },
+  priceColumn: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, marginInlineStart: 'auto' },
   price: { fontWeight: 700, fontSize: 16, color: 'var(--vz-text)' },
   addIcon: { fontSize: 24, color: 'var(--ion-color-primary)' },
 } satisfies Record<string, CSSProperties>;

@@ -171,6 +171,36 @@ describe('quote editor', () => {
     await expect.element(menu).toHaveTextContent('TarifaMayoreo');
   });
 
+  it('on a short screen the actions fold into one row: the primary one and "Más" with the other two', async () => {
+    await page.viewport(320, 568);
+    try {
+      const client = new EditorClient();
+      show(client);
+      await addProduct('Producto 15');
+      const bar = page.getByTestId('action-bar');
+      await expect
+        .poll(() => [...bar.element().querySelectorAll('ion-button')].map((button) => button.textContent.trim()))
+        .toEqual(['Enviar por WhatsApp', 'Más']);
+      const { top, bottom } = bar.element().getBoundingClientRect();
+      expect(bottom - top).toBeLessThan(90);
+      await bar.getByRole('button', { name: 'Más' }).click();
+      const menu = page.getByRole('menu', { name: 'Más' });
+      await expect
+        .poll(() =>
+          menu
+            .getByRole('menuitem')
+            .elements()
+            .map((item) => item.textContent),
+        )
+        .toEqual(['Compartir PDF', 'Guardar borrador']);
+      await menu.getByRole('menuitem', { name: 'Guardar borrador' }).click();
+      await expect.poll(() => client.saved).toHaveLength(1);
+      await expect.element(bar.getByRole('button', { name: 'Más' })).toBeDisabled();
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('while saving only the three actions are off and the save button reads "Guardando…"', async () => {
     const client = new EditorClient();
     show(client);

@@ -1,12 +1,5 @@
 import './editor.css';
-import {
-  addOutline,
-  bookmarkOutline,
-  businessOutline,
-  chatbubbleEllipsesOutline,
-  pricetagOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { addOutline, businessOutline, pricetagOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Customer, NamedItem, ProductItem, QuoteTotals, Seller } from '../../core/models.ts';
@@ -25,7 +18,6 @@ import {
   IonButtons,
   IonCard,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -37,9 +29,10 @@ import {
 import { useScreenState } from '../../ui/screen_state.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import { useScrollElement } from '../../ui/scroll.ts';
-import { confirm, openSheet } from '../../ui/sheets.tsx';
+import { belowPageHeader, confirm, openSheet } from '../../ui/sheets.tsx';
 import { hashIcon, warehouseIcon } from '../../ui/app_icons.ts';
 import { Menu, _Selector } from './form_parts.tsx';
+import { ActionBar } from './action_bar.tsx';
 import { LineList } from './line_list.tsx';
 import { EditorNotices } from './offline_parts.tsx';
 import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
@@ -53,11 +46,12 @@ const referenceLabel = 'Referencia';
 /** The pickers in their bottom sheets (85% and 90% of the height). */
 function sheetPickers(api: QuoteEditorApi): QuoteEditorPickers {
   return {
-    customer: () => openSheet<Customer>((close) => <_CustomerPicker api={api} onChosen={close} />, { initialBreakpoint: 0.85 }),
+    customer: () =>
+      openSheet<Customer>((close) => <_CustomerPicker api={api} onChosen={close} />, { initialBreakpoint: belowPageHeader(0.85) }),
     product: (customer, pricelist, warehouse) =>
       openSheet<ProductItem>(
         (close) => <_ProductPicker api={api} customer={customer} pricelist={pricelist} warehouse={warehouse} onChosen={close} />,
-        { initialBreakpoint: 0.9 },
+        { initialBreakpoint: belowPageHeader(0.9) },
       ),
   };
 }
@@ -255,34 +249,6 @@ const TotalsCard = memo(function TotalsCard(props: { state: _QuoteEditorScreenSt
   );
 });
 
-const ActionBar = memo(function ActionBar({ state, busy }: { state: _QuoteEditorScreenState; busy: boolean }): ReactElement {
-  return (
-    // A footer, so that messages show above the buttons instead of over them.
-    <IonFooter className="vz-action-footer">
-      <div style={styles.actionBar} data-testid="action-bar">
-        <IonButton className="vz-wrap" disabled={busy} onClick={() => void state._saveAndShare(true)}>
-          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-          Enviar por WhatsApp
-        </IonButton>
-        <IonButton
-          fill="outline"
-          className="vz-wrap"
-          disabled={busy}
-          style={styles.outlined}
-          onClick={() => void state._saveAndShare(false)}
-        >
-          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          Compartir PDF
-        </IonButton>
-        <IonButton fill="outline" className="vz-wrap" disabled={busy} style={styles.outlined} onClick={() => void state._save()}>
-          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
-          {busy ? 'Guardando…' : 'Guardar borrador'}
-        </IonButton>
-      </div>
-    </IonFooter>
-  );
-});
-
 const styles = {
   loading: { minHeight: 0, height: '60%' },
   form: { display: 'flex', flexDirection: 'column', gap: 12, padding: 16 },
@@ -291,13 +257,4 @@ const styles = {
   productsTitle: { margin: 0, fontSize: 22, lineHeight: 1.273, fontWeight: 700 },
   addButton: { margin: 0, minHeight: 44, '--padding-start': '14px', '--padding-end': '16px' },
   emptyLines: { margin: 0, padding: '24px 16px', textAlign: 'center', fontSize: 15, color: 'var(--vz-text)' },
-  actionBar: {
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 8,
-    padding: '10px 16px calc(10px + var(--ion-safe-area-bottom, 0px))',
-    background: 'var(--vz-bar-background)',
-    boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
-  },
-  outlined: { display: 'block', width: '100%', minHeight: 48, margin: 0, '--border-radius': '12px' },
 } satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;
