@@ -115,12 +115,16 @@ test('a reload in the middle of a sign-in: the old answer never signs in the new
   await expect(page.getByText('Hola, Ana')).toHaveCount(0);
 });
 
-test('the update downloaded and verified, the permission asked, then handed to the installer; the new build starts', async ({ jvm }) => {
+test('the update: the permission asked before the download, the app stopped as Android 11 stops it, the package downloaded once and kept verified across a stop, then installed; the new build starts', async ({
+  jvm,
+}) => {
   const { page } = jvm;
   let downloads = 0;
   page.on('request', (sent) => {
     if (sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('http.download')) downloads += 1;
   });
+  const updateMethods = async () =>
+    (await callsOf(jvm, updateChannelName)).filter((call) => call.method !== 'getVersionCode').map((call) => [call.method, call.args]);
   await jvm.publishUpdate({
     minimum_version_code: 2,
     latest_version_code: 2,
@@ -130,19 +134,31 @@ test('the update downloaded and verified, the permission asked, then handed to t
   });
   await page.goto(jvm.hostUrl);
   const button = page.getByTestId('update-button');
+  const alert = page.getByRole('alert');
   await button.click();
+  await expect(alert).toHaveText('Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Actualizar ahora.');
+  // The question itself is answered by the core, not recorded as a phone's action.
+  expect(await updateMethods()).toEqual([['openInstallPermission', null]]);
+  expect(downloads).toBe(0);
+
+  // Allowing it stopped the app; this time the user backs out of the installer.
+  await jvm.restartShell();
+  await jvm.setShellSettings({ installerError: { code: 'INSTALL_ABORTED', message: 'Se canceló la instalación.' } });
+  await page.goto(jvm.hostUrl);
+  await button.click();
+  await expect(alert).toHaveText('Se canceló la instalación.');
   await expect(button).toHaveText('Instalar actualización');
+  expect(downloads).toBe(1);
+
+  // Stopped again: the package verified before is installed without a new download.
+  await jvm.restartShell();
+  await page.goto(jvm.hostUrl);
   const restarted = page.waitForEvent('load');
   await button.click();
   await restarted;
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   expect(downloads).toBe(1);
-  // The first press found no leave to install and opened its setting; the second installed.
-  const calls = (await callsOf(jvm, updateChannelName)).filter((call) => call.method !== 'getVersionCode');
-  expect(calls.map((call) => [call.method, call.args])).toEqual([
-    ['openInstallPermission', null],
-    ['installApk', { path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') }],
-  ]);
+  expect(await updateMethods()).toEqual([['installApk', { path: join(jvm.dataDir, 'cache', 'tmp', 'velarix-zuzarivad-2.0.0.apk') }]]);
 });
 
 test('a store whose key is lost is started afresh: signed out, told so, and sign-in works again', async ({ jvm }) => {

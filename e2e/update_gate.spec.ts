@@ -83,7 +83,7 @@ function downloads(app: AppFixture): () => number {
   return () => count;
 }
 
-test('the button downloads with progress, asks for the permission, and a second press only installs: the new build starts', async ({
+test('the button asks for the permission before downloading; the next press downloads with progress and installs: the new build starts', async ({
   app,
 }) => {
   const { page } = app;
@@ -96,18 +96,11 @@ test('the button downloads with progress, asks for the permission, and a second 
   await expectNoAxeViolations(page, 'the update screen before the download');
 
   await button.click();
-  await expect(button).toHaveText('Preparando actualización…');
-  await expect(button).toHaveAttribute('aria-disabled', 'true');
-  await expect(page.getByRole('progressbar', { name: /^\d+% descargado$/ })).toBeVisible();
-
-  const permissionText = 'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Instalar actualización.';
+  const permissionText = 'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Actualizar ahora.';
   await expect(page.getByRole('alert')).toHaveText(permissionText);
-  await expect(button).toHaveText('Instalar actualización');
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  const calls = updateCalls(app);
-  expect(calls.map(([method]) => method)).toEqual(['installApk', 'openInstallPermission']);
-  const [, args] = calls[0] ?? [];
-  expect(args).toEqual({ path: expect.stringMatching(/\/tmp\/velarix-zuzarivad-2\.0\.0\.apk$/) });
+  await expect(button).toHaveText('Actualizar ahora');
+  expect(updateCalls(app).map(([method]) => method)).toEqual(['canInstallPackages', 'openInstallPermission']);
+  expect(downloaded()).toBe(0);
   await expectNoAxeViolations(page, 'the update screen asking for the permission');
 
   // By keyboard this time: Tab reaches the button, which shows its focus, and Enter presses it.
@@ -117,14 +110,45 @@ test('the button downloads with progress, asks for the permission, and a second 
   await expect(button).toHaveClass(/ion-focused/);
   const restarted = page.waitForEvent('load');
   await page.keyboard.press('Enter');
-  await expect.poll(() => updateCalls(app).length).toBe(3);
-  expect(updateCalls(app)[2]).toEqual(['installApk', args]);
-  expect(downloaded()).toBe(1);
+  await expect(button).toHaveText('Preparando actualización…');
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('progressbar', { name: /^\d+% descargado$/ })).toBeVisible();
   // The installer replaced the app with the package's build, which starts again and passes.
   await restarted;
+  const calls = updateCalls(app);
+  expect(calls.map(([method]) => method)).toEqual(['canInstallPackages', 'openInstallPermission', 'canInstallPackages', 'installApk']);
+  expect(calls[3]?.[1]).toEqual({ path: expect.stringMatching(/\/tmp\/velarix-zuzarivad-2\.0\.0\.apk$/) });
+  expect(downloaded()).toBe(1);
   expect(app.hostSettings().versionCode).toBe(2);
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Actualización obligatoria' })).toHaveCount(0);
+});
+
+test('a package verified before the app stopped is installed at the next start without downloading again', async ({ app }) => {
+  const { page } = app;
+  await app.publishUpdate(requiredUpdate);
+  app.setHostSettings({
+    installPermissionGranted: true,
+    installerError: { code: 'INSTALL_ABORTED', message: 'Se canceló la instalación.' },
+  });
+  const downloaded = downloads(app);
+  await page.goto(app.hostUrl);
+  const button = page.getByTestId('update-button');
+  await button.click();
+  await expect(page.getByRole('alert')).toHaveText('Se canceló la instalación.');
+  await expect(button).toHaveText('Instalar actualización');
+
+  // Stopped and started again, as Android does when the user allows installing.
+  app.setHostSettings({ installerError: null });
+  await page.reload();
+  await expect(button).toHaveText('Actualizar ahora');
+  const restarted = page.waitForEvent('load');
+  await button.click();
+  await restarted;
+  expect(downloaded()).toBe(1);
+  expect(updateCalls(app).map(([method]) => method)).toEqual(['canInstallPackages', 'installApk', 'canInstallPackages', 'installApk']);
+  expect(app.hostSettings().versionCode).toBe(2);
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
 });
 
 test('each failure shows its text, and the next press starts afresh', async ({ app }) => {
@@ -145,7 +169,7 @@ test('each failure shows its text, and the next press starts afresh', async ({ a
   await button.click();
   await expect(alert).toHaveText('No fue posible descargar la actualización.');
   await expect(button).toHaveText('Actualizar ahora');
-  expect(updateCalls(app)).toEqual([]);
+  expect(updateCalls(app).map(([method]) => method)).toEqual(['canInstallPackages', 'canInstallPackages']);
   await expectNoAxeViolations(page, 'the update screen after a failed download');
 
   app.setHostSettings({ installerError: { code: 'INSTALL_FAILED', message: 'El instalador no pudo abrir el paquete.' } });
@@ -154,5 +178,10 @@ test('each failure shows its text, and the next press starts afresh', async ({ a
   await button.click();
   await expect(alert).toHaveText('El instalador no pudo abrir el paquete.');
   await expect(button).toHaveText('Instalar actualización');
-  expect(updateCalls(app).map(([method]) => method)).toEqual(['installApk']);
+  expect(updateCalls(app).map(([method]) => method)).toEqual([
+    'canInstallPackages',
+    'canInstallPackages',
+    'canInstallPackages',
+    'installApk',
+  ]);
 });

@@ -171,18 +171,22 @@ describe('host channels', () => {
   });
 
   it('grant the install permission once its setting was opened, and record every call in order', async () => {
+    expect(await invoke(updateChannelName, 'canInstallPackages')).toEqual({ result: false });
     expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toMatchObject({
       error: { code: 'INSTALL_PERMISSION_REQUIRED' },
     });
     expect(await invoke(updateChannelName, 'openInstallPermission')).toEqual({ result: null });
+    expect(await invoke(updateChannelName, 'canInstallPackages')).toEqual({ result: true });
     expect(await invoke(updateChannelName, 'installApk', { path: apk() })).toEqual({ result: null, effect: { kind: 'restart' } });
     // The installed build is now the package's.
     expect(t.host.settings().versionCode).toBe(43);
     expect(await invoke(updateChannelName, 'getVersionCode')).toEqual({ result: 43 });
     const calls = t.host.calls();
     expect(calls.map(({ method, args }) => [method, args])).toEqual([
+      ['canInstallPackages', null],
       ['installApk', { path: apk() }],
       ['openInstallPermission', null],
+      ['canInstallPackages', null],
       ['installApk', { path: apk() }],
       ['getVersionCode', null],
     ]);

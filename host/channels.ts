@@ -116,6 +116,8 @@ export class HostChannels {
     switch (method) {
       case 'getVersionCode':
         return { result: this.#settings.versionCode };
+      case 'canInstallPackages':
+        return { result: this.#settings.installPermissionGranted };
       case 'installApk': {
         const path = stringArg(args, 'path');
         if (path === null) return invalidArguments(method);

@@ -285,6 +285,7 @@ export function VelarixZuzarivadApp(props: {
             props.platform.channel(updateChannelName),
             props.platform.files,
             props.updateManifestUrl ?? builtUpdateManifestUrl,
+            props.platform.secureStore,
           ),
         screens.preloadDashboard,
       ),

@@ -23,7 +23,13 @@ function begin(platform: Platform, manifestUrl: string): Started {
   void platform.orientation.lockPortrait();
   const api = new OfflineApi(new ApiClient(platform));
   api.preloadStoredValues();
-  const updateService = new UpdateService(platform.http, platform.channel(updateChannelName), platform.files, manifestUrl);
+  const updateService = new UpdateService(
+    platform.http,
+    platform.channel(updateChannelName),
+    platform.files,
+    manifestUrl,
+    platform.secureStore,
+  );
   updateService.preloadRequiredUpdate();
   return { platform, api, updateService };
 }

@@ -1,5 +1,5 @@
-import { HostChannelError } from '../platform/platform.ts';
-import type { Files, HostChannel, HttpResponseHead, HttpTransport } from '../platform/platform.ts';
+import { HostChannelError, SecureStoreReset } from '../platform/platform.ts';
+import type { Files, HostChannel, HttpResponseHead, HttpTransport, SecureStore } from '../platform/platform.ts';
 import { HttpClient, headerValues } from './http_client.ts';
 import { JsonNumber, isJsonObject, parseJson } from './json.ts';
 import type { JsonObject, JsonValue } from './json.ts';
@@ -39,7 +39,33 @@ export interface UpdatePackageFile {
   readonly path: string;
 }
 
-/** Raised by `install` once the host has opened the setting that allows installing packages. */
+/** The store key of the last package that passed verification: its path, the manifest's digest
+ * and version code. Android stops the app when the user allows it to install packages, so the
+ * screen that starts again must find the package without downloading it again. */
+export const verifiedPackageStoreKey = 'update_verified_package';
+
+interface VerifiedPackage {
+  path: string;
+  sha256: string;
+  versionCode: number;
+}
+
+function decodeVerifiedPackage(stored: string | null): VerifiedPackage | null {
+  if (stored === null) return null;
+  let json: JsonValue;
+  try {
+    json = parseJson(stored);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(json)) return null;
+  const { path, sha256, versionCode } = json;
+  if (typeof path !== 'string' || typeof sha256 !== 'string' || !(versionCode instanceof JsonNumber)) return null;
+  return { path, sha256, versionCode: versionCode.value };
+}
+
+/** Raised by `ensureInstallPermission` or `install` once the host has opened the setting that
+ * allows installing packages. */
 export class InstallPermissionRequired extends Error {
   override readonly name = 'InstallPermissionRequired';
 
@@ -150,16 +176,19 @@ export class UpdateService {
   readonly #channel: HostChannel;
   readonly #files: Files;
   readonly #manifestUrl: string;
+  readonly #store: SecureStore | undefined;
   /** Answers started by `preloadRequiredUpdate`, each handed out once. */
   #checkAhead: Promise<UpdateManifest | null> | null = null;
   #versionCodeAhead: Promise<unknown> | null = null;
 
-  constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string) {
+  /** Without a store, a verified package is reused only by the screen that downloaded it. */
+  constructor(http: HttpTransport, channel: HostChannel, files: Files, manifestUrl: string, store?: SecureStore) {
     this.#http = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs });
     this.#manifestHttp = new HttpClient(http, { connectTimeoutMs, receiveTimeoutMs: manifestReceiveTimeoutMs });
     this.#channel = channel;
     this.#files = files;
     this.#manifestUrl = manifestUrl;
+    this.#store = store;
   }
 
   /** The manifest when the installed build must be replaced before any use, else null. Fails
@@ -223,15 +252,28 @@ export class UpdateService {
     return Math.trunc(answer);
   }
 
+  /** Resolves when the host may install packages. Otherwise opens the setting where the user
+   * allows it and raises InstallPermissionRequired: asked before the download, since Android stops
+   * the app when the user allows it. */
+  async ensureInstallPermission(): Promise<void> {
+    if ((await this.#channel.invoke('canInstallPackages')) !== false) return;
+    await this.#channel.invoke('openInstallPermission');
+    throw new InstallPermissionRequired();
+  }
+
   /** Streams the package into the temporary directory and checks its digest. Whatever fails,
-   * no file of it is left behind. */
+   * no file of it is left behind. A package already verified for this manifest is reused once
+   * its digest still matches. */
   async download(manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile> {
-    let path: string;
+    let tempDir: string;
     try {
-      path = `${await this.#files.tempDir()}/${packageFileName(manifest.versionName)}`;
+      tempDir = await this.#files.tempDir();
     } catch (error) {
       throw new UpdateTransferError(error);
     }
+    const path = `${tempDir}/${packageFileName(manifest.versionName)}`;
+    const remembered = await this.#rememberedPackage(manifest, tempDir, path);
+    if (remembered.reusable) return { path };
     try {
       let total: number | null = null;
       const head = await this.#http.download({ method: 'GET', path: manifest.apkUrl }, path, {
@@ -257,6 +299,7 @@ export class UpdateService {
         if (!matches) await this.#discard(path);
       }
       if (!matches) throw new UpdateError('La APK descargada no superó la verificación de seguridad.');
+      if (remembered.writable) await this.#remember({ path, sha256: manifest.sha256, versionCode: manifest.minimumVersionCode });
     }
     return { path };
   }
@@ -271,6 +314,39 @@ export class UpdateService {
       await this.#channel.invoke('openInstallPermission');
       throw new InstallPermissionRequired();
     }
+  }
+
+  /** Whether the package remembered for this manifest is still the one verified. Any other
+   * remembered package is deleted and forgotten: a file changed since is never installed. */
+  async #rememberedPackage(manifest: UpdateManifest, tempDir: string, path: string): Promise<{ reusable: boolean; writable: boolean }> {
+    if (this.#store === undefined) return { reusable: false, writable: false };
+    let stored: string | null;
+    try {
+      stored = await this.#store.read(verifiedPackageStoreKey);
+    } catch (error) {
+      // A write would end the store's notice that the user must sign in again.
+      return { reusable: false, writable: !(error instanceof SecureStoreReset) };
+    }
+    const record = decodeVerifiedPackage(stored);
+    if (stored === null) return { reusable: false, writable: true };
+    const same =
+      record !== null &&
+      manifest.sha256 !== '' &&
+      record.path === path &&
+      record.sha256 === manifest.sha256 &&
+      record.versionCode === manifest.minimumVersionCode;
+    if (same && (await this.#files.sha256(path).catch(() => null)) === manifest.sha256) return { reusable: true, writable: true };
+    // Only a package file of the temporary directory itself is ever deleted.
+    if (record !== null && record.path.slice(0, record.path.lastIndexOf('/')) === tempDir && record.path.endsWith('.apk')) {
+      await this.#discard(record.path);
+    }
+    await this.#store.delete(verifiedPackageStoreKey).catch(() => undefined);
+    return { reusable: false, writable: true };
+  }
+
+  /** Reuse is a saving only: a store that cannot keep the record costs a download, no more. */
+  async #remember(record: VerifiedPackage): Promise<void> {
+    await this.#store?.write(verifiedPackageStoreKey, JSON.stringify(record)).catch(() => undefined);
   }
 
   /** Deletes a failed download; the failure that led here is the one to report. */

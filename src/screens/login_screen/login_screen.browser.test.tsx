@@ -30,11 +30,10 @@ function visibleTexts(selector: string): string[] {
     .map((element) => element.textContent);
 }
 
-/** The test id of the field whose native input has the focus. */
+/** The test id of the field whose input has the focus. */
 function focusedField(): string | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active?.closest('ion-input')?.getAttribute('data-testid') ?? null;
+  const active = document.activeElement;
+  return active?.matches('input') ? active.getAttribute('data-testid') : null;
 }
 
 describe('login screen', () => {
@@ -43,7 +42,7 @@ describe('login screen', () => {
     const logo = page.getByRole('img', { name: 'Velarix Zuzarivad, Brenmor y Odoo' }).element();
     expect(logo.getBoundingClientRect().height).toBe(112);
     expect(page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).element()).toHaveValue('');
-    expect(visibleTexts('.helper-text')).toEqual(['Se guarda de forma segura en este dispositivo.']);
+    expect(visibleTexts('.vz-login-note:not(.vz-login-error)')).toEqual(['Se guarda de forma segura en este dispositivo.']);
   });
 
   it('prefills the address the client holds', async () => {
@@ -57,9 +56,9 @@ describe('login screen', () => {
     const client = await show();
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect
-      .poll(() => visibleTexts('.error-text'))
+      .poll(() => visibleTexts('.vz-login-error'))
       .toEqual(['Captura el dominio o URL de Odoo.', 'Captura tu usuario', 'Captura tu contraseña']);
-    expect(visibleTexts('.helper-text')).toEqual([]);
+    expect(visibleTexts('.vz-login-note:not(.vz-login-error)')).toEqual([]);
     expect(client.logins).toEqual([]);
   });
 
@@ -122,10 +121,43 @@ describe('login screen', () => {
     await userEvent.keyboard('{Tab}');
     // The eye button of the password field has the focus.
     const focused = document.activeElement;
-    expect([focused?.tagName, focused?.closest('ion-input')?.getAttribute('data-testid')]).toEqual(['ION-BUTTON', 'login-password']);
+    expect([focused?.tagName, focused?.closest('.vz-login-box')?.querySelector('input')?.getAttribute('data-testid')]).toEqual([
+      'BUTTON',
+      'login-password',
+    ]);
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => input.element().getAttribute('type')).toBe('text');
-    expect(visibleTexts('.error-text')).toEqual([]);
+    expect(visibleTexts('.vz-login-error')).toEqual([]);
     expect(client.logins).toEqual([]);
+  });
+
+  it('the label rests in the empty box and floats onto its border once the field has the focus or a text', async () => {
+    await show();
+    const user = page.getByRole('textbox', { name: 'Usuario' });
+    const floats = (): boolean => {
+      const box = user.element().closest('.vz-login-box');
+      const label = box?.querySelector('.vz-login-floating')?.getBoundingClientRect();
+      const top = box?.getBoundingClientRect().top ?? Number.NaN;
+      return label !== undefined && label.top < top && label.bottom > top;
+    };
+    expect(floats()).toBe(false);
+    await user.click();
+    await expect.poll(floats).toBe(true);
+    await userEvent.keyboard('ana');
+    await page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).click();
+    await expect.poll(floats).toBe(true);
+    await user.clear();
+    await page.getByRole('textbox', { name: 'Dominio o URL de Odoo' }).click();
+    await expect.poll(floats).toBe(false);
+  });
+
+  it('each field is described by its helper, then by the message of a refused submit', async () => {
+    await show();
+    const server = page.getByRole('textbox', { name: 'Dominio o URL de Odoo' });
+    await expect.element(server).toHaveAccessibleDescription('Se guarda de forma segura en este dispositivo.');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect.element(server).toHaveAccessibleDescription('Captura el dominio o URL de Odoo.');
+    await expect.element(server).toHaveAttribute('aria-invalid', 'true');
+    await expect.element(page.getByRole('textbox', { name: 'Usuario' })).toHaveAccessibleDescription('Captura tu usuario');
   });
 });

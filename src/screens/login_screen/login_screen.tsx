@@ -1,15 +1,15 @@
 import './login.css';
 import { eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, wifiOutline } from '../../ui/first_screen_icons.ts';
 import { useRef } from 'react';
-import type { KeyboardEvent, ReactElement, ReactNode, RefObject } from 'react';
+import type { ReactElement, RefObject } from 'react';
 // The vector source of the logo: sharp at any density, and a fraction of the PNG's bytes.
 import logoUrl from '../../../assets/branding/src/velarix_brenmor_odoo_logo.svg?no-inline';
 import { apiExampleHost } from '../../core/server_url.ts';
 import type { Seller } from '../../core/models.ts';
-import { IonButton, IonContent, IonInput, IonPage } from '../../ui/components.ts';
+import { IonContent, IonPage } from '../../ui/components.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { useScreenState } from '../../ui/screen_state.ts';
-import { LargeTextField } from '../../ui/large_text_field.tsx';
+import { LoginField } from './login_field.tsx';
 import { _LoginScreenState } from './login_state.ts';
 import type { LoginApi } from './login_state.ts';
 
@@ -17,9 +17,9 @@ const submitLabel = 'Iniciar sesión';
 
 export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller) => void }): ReactElement {
   const state = useScreenState(() => new _LoginScreenState(props));
-  const serverField = useRef<HTMLIonInputElement>(null);
-  const loginField = useRef<HTMLIonInputElement>(null);
-  const passwordField = useRef<HTMLIonInputElement>(null);
+  const serverField = useRef<HTMLInputElement>(null);
+  const loginField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const submit = (): void => {
     void state._submit();
     // The check runs before the submit first waits: a refused form is known here, and the
@@ -29,7 +29,7 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
       [state.fieldErrors.login, loginField],
       [state.fieldErrors.password, passwordField],
     ] as const;
-    void failed.find(([message]) => message !== null)?.[1].current?.setFocus();
+    failed.find(([message]) => message !== null)?.[1].current?.focus();
   };
 
   return (
@@ -43,16 +43,17 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
 
             <LoginFields state={state} refs={{ server: serverField, login: loginField, password: passwordField }} onSubmit={submit} />
             <div style={{ height: 24 }} />
-            <IonButton
+            <button
+              type="button"
               data-testid="login-submit"
-              expand="block"
+              className="vz-login-submit"
               disabled={state._busy}
               aria-label={submitLabel}
               aria-busy={state._busy}
               onClick={submit}
             >
               {state._busy ? <ButtonSpinner /> : submitLabel}
-            </IonButton>
+            </button>
             <div style={{ height: 18 }} />
             <div className="vz-login-connection">
               <Icon icon={wifiOutline} size={17} />
@@ -65,12 +66,10 @@ export function LoginScreen(props: { api: LoginApi; onLoggedIn: (seller: Seller)
   );
 }
 
-/** The busy look of the submit button: a 22 × 22 ring with a line 2 wide. */
-
 interface LoginFieldRefs {
-  readonly server: RefObject<HTMLIonInputElement | null>;
-  readonly login: RefObject<HTMLIonInputElement | null>;
-  readonly password: RefObject<HTMLIonInputElement | null>;
+  readonly server: RefObject<HTMLInputElement | null>;
+  readonly login: RefObject<HTMLInputElement | null>;
+  readonly password: RefObject<HTMLInputElement | null>;
 }
 
 /** The server, user and password fields; Enter goes on to the next field, and signs in from the
@@ -88,12 +87,12 @@ function LoginFields(props: { state: _LoginScreenState; refs: LoginFieldRefs; on
         placeholder={apiExampleHost}
         icon={globeOutline}
         type="url"
-        inputmode="url"
-        enterkeyhint="next"
+        inputMode="url"
+        enterKeyHint="next"
         error={errors.server}
         value={state._serverController}
         onText={(text) => state.setServerText(text)}
-        onEnter={() => void refs.login.current?.setFocus()}
+        onEnter={() => refs.login.current?.focus()}
       />
       <div style={{ height: 16 }} />
       <LoginField
@@ -104,12 +103,12 @@ function LoginFields(props: { state: _LoginScreenState; refs: LoginFieldRefs; on
         // A text field with the e-mail keyboard: an e-mail input would rewrite the
         // domain of a login such as ana@compañía.mx into punycode.
         type="text"
-        inputmode="email"
-        enterkeyhint="next"
+        inputMode="email"
+        enterKeyHint="next"
         error={errors.login}
         value={state._loginController}
         onText={(text) => state.setLoginText(text)}
-        onEnter={() => void refs.password.current?.setFocus()}
+        onEnter={() => refs.password.current?.focus()}
       />
       <div style={{ height: 16 }} />
       <LoginField
@@ -118,27 +117,26 @@ function LoginFields(props: { state: _LoginScreenState; refs: LoginFieldRefs; on
         label="Contraseña"
         icon={lockClosedOutline}
         type={state._obscurePassword ? 'password' : 'text'}
-        enterkeyhint="go"
+        enterKeyHint="go"
         error={errors.password}
         value={state._passwordController}
         onText={(text) => state.setPasswordText(text)}
         onEnter={onSubmit}
       >
-        <IonButton
-          slot="end"
-          fill="clear"
-          color="medium"
-          className="vz-login-eye"
+        <button
+          type="button"
+          className="vz-search-clear vz-login-eye"
           aria-label={state._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
           onClick={() => state.toggleObscurePassword()}
         >
-          <Icon slot="icon-only" icon={state._obscurePassword ? eyeOutline : eyeOffOutline} size={22} />
-        </IonButton>
+          <Icon icon={state._obscurePassword ? eyeOutline : eyeOffOutline} size={22} />
+        </button>
       </LoginField>
     </>
   );
 }
 
+/** The busy look of the submit button: a 22 × 22 ring with a line 2 wide. */
 function ButtonSpinner(): ReactElement {
   return (
     <svg width="22" height="22" viewBox="0 0 22 22" role="progressbar" style={{ display: 'block' }}>
@@ -147,59 +145,5 @@ function ButtonSpinner(): ReactElement {
         <animateTransform attributeName="transform" type="rotate" from="0 11 11" to="360 11 11" dur="0.8s" repeatCount="indefinite" />
       </path>
     </svg>
-  );
-}
-
-/** One outlined field of the form: its icon before the text, its message of the last submit
- * under it, no autocorrection, and the keyboard's action key handed to `onEnter`. */
-function LoginField(props: {
-  testId: string;
-  fieldRef?: RefObject<HTMLIonInputElement | null>;
-  label: string;
-  helperText?: string;
-  placeholder?: string;
-  icon: string;
-  type: 'text' | 'url' | 'password';
-  inputmode?: 'url' | 'email';
-  enterkeyhint: 'next' | 'go';
-  error: string | null;
-  value: string;
-  onText: (text: string) => void;
-  onEnter: () => void;
-  children?: ReactNode;
-}): ReactElement {
-  const { error, onEnter } = props;
-  return (
-    <LargeTextField label={props.label}>
-      <IonInput
-        data-testid={props.testId}
-        ref={props.fieldRef}
-        fill="outline"
-        label={props.label}
-        labelPlacement="floating"
-        helperText={props.helperText}
-        errorText={error ?? undefined}
-        // Ionic shows the error text only on a field that is both invalid and touched.
-        className={error === null ? undefined : 'ion-invalid ion-touched'}
-        placeholder={props.placeholder}
-        type={props.type}
-        inputmode={props.inputmode}
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint={props.enterkeyhint}
-        value={props.value}
-        onIonInput={(event) => props.onText(event.detail.value ?? '')}
-        onKeyDown={(event: KeyboardEvent) => {
-          // Enter on a button inside the field (the password eye) is that button's own.
-          if (event.key !== 'Enter' || (event.target instanceof Element && event.target.closest('ion-button') !== null)) return;
-          event.preventDefault();
-          onEnter();
-        }}
-      >
-        <Icon slot="start" icon={props.icon} size={16} />
-        {props.children}
-      </IonInput>
-    </LargeTextField>
   );
 }

@@ -22,6 +22,10 @@ class HeldDownload implements MandatoryUpdateService {
   onProgress: ((fraction: number) => void) | null = null;
   fail: ((error: unknown) => void) | null = null;
 
+  ensureInstallPermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
   download(_manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile> {
     this.onProgress = onProgress;
     return new Promise((_resolve, reject) => (this.fail = reject));

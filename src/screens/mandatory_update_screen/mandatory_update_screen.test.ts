@@ -33,6 +33,15 @@ class ScriptedUpdates implements MandatoryUpdateService {
   /** What the state showed when install was called. */
   readonly progressAtInstall: Array<number | null> = [];
   state: _MandatoryUpdateScreenState | null = null;
+  /** The answers to the permission questions still to come; granted once they run out. */
+  readonly permission: unknown[] = [];
+  permissionChecks = 0;
+
+  ensureInstallPermission(): Promise<void> {
+    this.permissionChecks += 1;
+    const failure = this.permission.shift();
+    return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+  }
 
   download(_manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile> {
     return new Promise((resolve, reject) => this.downloads.push({ onProgress, reply: { resolve, reject } }));
@@ -87,6 +96,7 @@ describe('_update', () => {
     const { state, updates } = shown();
     expect(view(state)).toEqual({ busy: false, file: null, progress: null, error: null, button: 'Actualizar ahora' });
     const run = state._update();
+    await settle();
     expect(view(state)).toMatchObject({ busy: true, button: 'Preparando actualización…', progress: null });
     updates.lastDownload.onProgress(0.125);
     expect(state._progress).toBe(0.125);
@@ -105,6 +115,7 @@ describe('_update', () => {
     const { state, updates } = shown();
     const first = state._update();
     const second = state._update();
+    await settle();
     updates.lastDownload.reply.resolve(file);
     await settle();
     updates.lastInstall.reply.resolve();
@@ -128,12 +139,14 @@ describe('_update', () => {
   ])('a failed download (%s) shows its text, keeps the last progress and downloads again next time', async (_case, failure, text) => {
     const { state, updates } = shown();
     const run = state._update();
+    await settle();
     updates.lastDownload.onProgress(0.5);
     updates.lastDownload.reply.reject(failure);
     await run;
     expect(view(state)).toEqual({ busy: false, file: null, progress: 0.5, error: text, button: 'Actualizar ahora' });
     expect(updates.installs).toEqual([]);
     const again = state._update();
+    await settle();
     expect(view(state)).toMatchObject({ error: null, progress: 0.5, busy: true });
     expect(updates.downloads).toHaveLength(2);
     updates.lastDownload.reply.reject(failure);
@@ -152,6 +165,7 @@ describe('_update', () => {
   ])('when %s, the text shows and the next press only installs', async (_case, failure, text) => {
     const { state, updates } = shown();
     const run = state._update();
+    await settle();
     updates.lastDownload.reply.resolve(file);
     await settle();
     updates.lastInstall.reply.reject(failure);
@@ -159,17 +173,44 @@ describe('_update', () => {
     expect(view(state)).toEqual({ busy: false, file, progress: null, error: text, button: 'Instalar actualización' });
     const again = state._update();
     await settle();
-    expect([updates.downloads.length, updates.installs.length]).toEqual([1, 2]);
+    expect([updates.permissionChecks, updates.downloads.length, updates.installs.length]).toEqual([1, 1, 2]);
     updates.lastInstall.reply.resolve();
     await again;
     expect(state._error).toBeNull();
   });
+
+  it.each<[string, unknown, string]>([
+    [
+      'missing',
+      new InstallPermissionRequired(),
+      'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Actualizar ahora.',
+    ],
+    ['not known to the host', new HostChannelError('NOT_IMPLEMENTED'), 'No fue posible abrir el instalador.'],
+  ])(
+    'asks for the permission before downloading: when it is %s, nothing is downloaded and the next press asks again',
+    async (_case, failure, text) => {
+      const { state, updates } = shown();
+      updates.permission.push(failure);
+      await state._update();
+      expect(view(state)).toEqual({ busy: false, file: null, progress: null, error: text, button: 'Actualizar ahora' });
+      expect(updates.downloads).toEqual([]);
+      const again = state._update();
+      await settle();
+      expect([updates.permissionChecks, updates.downloads.length]).toEqual([2, 1]);
+      updates.lastDownload.reply.resolve(file);
+      await settle();
+      updates.lastInstall.reply.resolve();
+      await again;
+      expect(view(state)).toEqual({ busy: false, file, progress: null, error: null, button: 'Instalar actualización' });
+    },
+  );
 
   it('changes nothing visible once the screen is gone', async () => {
     const { state, updates, close } = shown();
     let redraws = 0;
     state.subscribe(() => (redraws += 1));
     const run = state._update();
+    await settle();
     close();
     const before = { ...view(state), redraws };
     updates.lastDownload.onProgress(0.4);

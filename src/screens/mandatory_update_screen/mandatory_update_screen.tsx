@@ -15,14 +15,17 @@ import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
 
 /** What the screen asks of the update service. */
 export interface MandatoryUpdateService {
+  ensureInstallPermission(): Promise<void>;
   download(manifest: UpdateManifest, onProgress: (fraction: number) => void): Promise<UpdatePackageFile>;
   install(file: UpdatePackageFile): Promise<void>;
 }
 
-/** The text shown for a failed attempt. */
-export function updateFailureText(error: unknown): string {
+/** The text shown for a failed attempt; the permission's names the button as it will read. */
+export function updateFailureText(error: unknown, downloaded: boolean): string {
   if (error instanceof InstallPermissionRequired) {
-    return 'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Instalar actualización.';
+    return downloaded
+      ? 'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Instalar actualización.'
+      : 'Activa “Permitir desde esta fuente”, regresa a Velarix Zuzarivad y pulsa Actualizar ahora.';
   }
   if (error instanceof UpdateTransferError) return 'No fue posible descargar la actualización.';
   if (error instanceof HostChannelError) {
@@ -68,6 +71,9 @@ export class _MandatoryUpdateScreenState extends ScreenState {
       try {
         let file = this._file;
         if (file === null) {
+          // Asked first: Android stops the app when the user allows it, and a download made
+          // before would then be for nothing.
+          await this.#updateService.ensureInstallPermission();
           file = await this.#updateService.download(this.manifest, (fraction) => {
             if (!this.mounted) return;
             // A redraw only when the figure shown changes: a large package reports thousands of
@@ -81,7 +87,7 @@ export class _MandatoryUpdateScreenState extends ScreenState {
         if (this.mounted) this.setState(() => (this._progress = null));
         await this.#updateService.install(file);
       } catch (error) {
-        if (this.mounted) this.setState(() => (this._error = updateFailureText(error)));
+        if (this.mounted) this.setState(() => (this._error = updateFailureText(error, this._file !== null)));
       }
     });
   }

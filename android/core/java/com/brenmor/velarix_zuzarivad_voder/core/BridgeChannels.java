@@ -32,6 +32,8 @@ final class BridgeChannels {
     switch (method) {
       case "getVersionCode":
         return new JSONObject().put("result", device.versionCode());
+      case "canInstallPackages":
+        return new JSONObject().put("result", device.canInstallPackages());
       case "installApk": {
         String path = stringArg(args, "path");
         if (path == null) return invalidArguments(method);

@@ -160,11 +160,13 @@ class BridgeTest {
     files.write(tempPath("velarix-zuzarivad-1.4.0.apk"), new byte[] {'P', 'K'});
     JSONObject apk = new JSONObject().put("path", tempPath("velarix-zuzarivad-1.4.0.apk"));
 
+    assertFalse(channel(Bridge.UPDATE_CHANNEL, "canInstallPackages", null).getBoolean("result"));
     JSONObject denied = channel(Bridge.UPDATE_CHANNEL, "installApk", apk).getJSONObject("error");
     assertEquals("INSTALL_PERMISSION_REQUIRED", denied.getString("code"));
     assertEquals("Permite instalar aplicaciones de este origen para continuar.", denied.getString("message"));
     channel(Bridge.UPDATE_CHANNEL, "openInstallPermission", null);
     canInstall = true;
+    assertTrue(channel(Bridge.UPDATE_CHANNEL, "canInstallPackages", null).getBoolean("result"));
     assertTrue(channel(Bridge.UPDATE_CHANNEL, "installApk", apk).isNull("result"));
     assertEquals(List.of("permission", "install velarix-zuzarivad-1.4.0.apk"), device);
 
