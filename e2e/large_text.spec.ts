@@ -111,6 +111,20 @@ for (const [phone, zoom] of phones.flatMap((size) => [[size, 1] as const, [size,
       await expectTextFits(page, 'the sign-in screen with its field messages');
     });
 
+    test('the update screen', async ({ app }) => {
+      const { page } = app;
+      await app.publishUpdate({
+        minimum_version_code: 2,
+        latest_version_code: 2,
+        version_name: '2.0.0',
+        mandatory: true,
+        changes: 'Actualización de seguridad y cotizaciones más rápidas.',
+      });
+      await page.goto(app.hostUrl);
+      await expect(page.getByRole('heading', { name: 'Actualización obligatoria' })).toBeVisible();
+      await expectTextFits(page, 'the update screen');
+    });
+
     test('the dashboard with its cards and rows', async ({ app }) => {
       const { page } = app;
       await openDashboardRows(app);

@@ -131,6 +131,7 @@ export function MandatoryUpdateScreen(props: { manifest: UpdateManifest; updateS
           <IonButton
             data-testid="update-button"
             expand="block"
+            className="vz-wrap"
             disabled={state._busy}
             aria-busy={state._busy}
             onClick={() => void state._update()}
@@ -157,7 +158,8 @@ const styles = {
     textAlign: 'center',
   },
   icon: { width: 96, height: 96, alignSelf: 'center', borderRadius: 20 },
-  title: { margin: 0, fontSize: 26, fontWeight: 800 },
+  // A word wider than the line (large text, small phone) breaks where Spanish hyphenates it.
+  title: { margin: 0, fontSize: 26, fontWeight: 800, overflowWrap: 'break-word', hyphens: 'auto' },
   sentence: { margin: 0, fontSize: 16 },
   changesTitle: { margin: '0 0 8px', fontSize: 16, fontWeight: 800, textAlign: 'start', color: 'var(--ion-text-color, #000)' },
   changes: { margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'start', color: 'var(--ion-text-color, #000)' },
