@@ -17,7 +17,7 @@ export function EditorNotices({ state }: { state: _QuoteEditorScreenState }): Re
       {offline.optionsFailed && (
         <div data-testid="options-failed" role="alert" style={styles.block}>
           <p style={styles.text}>{optionsFailedMessage}</p>
-          <IonButton fill="clear" style={styles.button} onClick={() => void state._loadOptions()}>
+          <IonButton fill="clear" style={styles.retry} onClick={() => void state._loadOptions()}>
             {retryLabel}
           </IonButton>
         </div>
@@ -53,4 +53,6 @@ const styles = {
   text: { margin: 0, fontSize: 15, lineHeight: 1.4 },
   actions: { display: 'flex', flexWrap: 'wrap', gap: 8 },
   button: { flex: '1 1 140px', margin: 0, minHeight: 48, '--border-radius': '12px' },
+  // Its own width in the column, not the row's share of it.
+  retry: { alignSelf: 'flex-start', margin: 0, minHeight: 48 },
 } satisfies Record<string, CSSProperties & Record<`--${string}`, string>>;
