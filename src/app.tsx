@@ -116,7 +116,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     this.#api.onStoreRefused = () => showMessage(storeRefusedMessage);
     // A server that takes long to answer (or never does) does not keep a salesperson with a kept
     // dashboard on the loading page: it appears, saying that it is connecting, until the gate ends.
-    this.#keptStart = setTimeout(() => void this._startFromKept(), keptStartDelayMs);
+    this.#keptStart = setTimeout(() => void this.startFromKept(), keptStartDelayMs);
     void this._bootstrap().finally(() => this.#cancelKeptStart());
   }
 
@@ -131,7 +131,7 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
 
   /** The kept dashboard while the gate still waits; the gate's outcome replaces it if it must
    * (an update, the sign-in after a 401). */
-  async _startFromKept(): Promise<void> {
+  async startFromKept(): Promise<void> {
     this.#keptStart = null;
     const seller = (await this.#api.keptSeller?.().catch(() => null)) ?? null;
     if (seller === null || !this._loading || !this.mounted) return;

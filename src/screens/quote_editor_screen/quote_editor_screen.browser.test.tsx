@@ -196,6 +196,8 @@ describe('quote editor', () => {
       await menu.getByRole('menuitem', { name: 'Guardar borrador' }).click();
       await expect.poll(() => client.saved).toHaveLength(1);
       await expect.element(bar.getByRole('button', { name: 'Más' })).toBeDisabled();
+      // Scrolled to the end, the blank under the last item is at most a third of the screen.
+      expect(page.getByTestId('form-end').element().getBoundingClientRect().height).toBeLessThanOrEqual(568 / 3);
     } finally {
       await page.viewport(390, 844);
     }

@@ -155,8 +155,9 @@ function EditorForm({ state, scrollElement }: { state: _QuoteEditorScreenState; 
       ) : (
         state._totals !== null && <TotalsCard state={state} totals={state._totals} />
       )}
-      {/* Room for the last item to scroll clear of the action bar. */}
-      <div style={{ height: 220 }} />
+      {/* Room for the last item to scroll clear of the action bar; on a short screen no more
+          than a third of it, so that scrolled to the end the form is not blank. */}
+      <div data-testid="form-end" style={{ height: 'min(220px, 33vh)' }} />
     </div>
   );
 }
