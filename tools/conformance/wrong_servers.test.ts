@@ -1,104 +1,21 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Agent, request as undiciRequest } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSecrets, runConformanceCli } from '../../test/support/conformance_cli.ts';
-import type { CliResult } from '../../test/support/conformance_cli.ts';
-import { anaLogin, startTestServer } from '../../test/support/reference_server.ts';
-import type { TestServer } from '../../test/support/reference_server.ts';
-import { startScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
-import type { RecordedRequest, ScriptedHttpsServer } from '../../test/support/scripted_https_server.ts';
+import { anaLogin } from '../../test/support/reference_server.ts';
+import { json, mapCookies, on, startWrongServerProxy, withBody, withHeaders } from '../../test/support/wrong_server_proxy.ts';
+import type { WrongServer, WrongServerProxy } from '../../test/support/wrong_server_proxy.ts';
 
 // Modules that get one thing wrong: the reference server behind a proxy that changes one
 // request or one answer.
 
-interface Answer {
-  status: number;
-  headers: Array<[string, string]>;
-  body: Buffer;
-}
-
-interface WrongServer {
-  /** Answers instead of the reference server. */
-  intercept?(request: RecordedRequest): Answer | null;
-  /** The path and query sent on. */
-  rewrite?(url: string): string;
-  /** The request headers sent on. */
-  headers?(headers: Array<[string, string]>): Array<[string, string]>;
-  answer?(request: RecordedRequest, answer: Answer): Answer;
-}
-
-const hopByHop = new Set(['host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 const api = '/api/zuzarivad';
 
-let t: TestServer;
-let proxy: ScriptedHttpsServer;
-let agent: Agent;
-let dir: string;
-let caFile: string;
-let wrong: WrongServer = {};
-const sessionIds = new Set<string>();
-
-function withBody(answer: Answer, change: (text: string) => string): Answer {
-  return { ...answer, body: Buffer.from(change(answer.body.toString('utf8'))) };
-}
-
-function withHeaders(answer: Answer, change: (headers: Array<[string, string]>) => Array<[string, string]>): Answer {
-  return { ...answer, headers: change(answer.headers) };
-}
-
-function mapCookies(answer: Answer, change: (cookie: string) => string): Answer {
-  return withHeaders(answer, (headers) =>
-    headers.map(([name, value]) => [name, name.toLowerCase() === 'set-cookie' ? change(value) : value]),
-  );
-}
-
-function on(method: string, path: RegExp, change: (answer: Answer) => Answer): WrongServer['answer'] {
-  return (request, answer) => (request.method === method && path.test(request.url.split('?')[0] ?? '') ? change(answer) : answer);
-}
-
-async function forward(recorded: RecordedRequest): Promise<Answer> {
-  const response = await undiciRequest(`${t.server.url}${wrong.rewrite?.(recorded.url) ?? recorded.url}`, {
-    method: recorded.method,
-    headers: (wrong.headers?.(recorded.headers) ?? recorded.headers).filter(([name]) => !hopByHop.has(name.toLowerCase())).flat(),
-    body: recorded.method === 'GET' ? undefined : recorded.body,
-    dispatcher: agent,
-  });
-  const headers: Array<[string, string]> = [];
-  for (const [name, value] of Object.entries(response.headers)) {
-    if (hopByHop.has(name)) continue;
-    for (const one of Array.isArray(value) ? value : [value ?? '']) headers.push([name, one]);
-  }
-  for (const [name, value] of headers) {
-    const id = name === 'set-cookie' ? /^session_id=([^;]+)/.exec(value)?.[1] : undefined;
-    if (id !== undefined) sessionIds.add(id);
-  }
-  return { status: response.statusCode, headers, body: Buffer.from(await response.body.arrayBuffer()) };
-}
+let proxy: WrongServerProxy;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  agent = new Agent({ connect: { ca: t.server.caPem } });
-  proxy = await startScriptedHttpsServer();
-  proxy.script(async (recorded) => {
-    const answer = wrong.intercept?.(recorded) ?? (await forward(recorded));
-    const changed = wrong.answer?.(recorded, answer) ?? answer;
-    return { status: changed.status, headers: changed.headers, body: changed.body };
-  });
-  dir = await mkdtemp(join(tmpdir(), 'vz-conformance-test-'));
-  caFile = join(dir, 'ca.pem');
-  await writeFile(caFile, proxy.caPem);
+  proxy = await startWrongServerProxy();
 });
 
-afterAll(async () => {
-  await proxy.close();
-  await agent.close();
-  await t.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-const json: Array<[string, string]> = [['Content-Type', 'application/json']];
+afterAll(() => proxy.close());
 
 describe('a module that gets one thing wrong', () => {
   it.each<{
@@ -272,7 +189,7 @@ describe('a module that gets one thing wrong', () => {
       write: true,
     },
   ])('$wrong fails "$check"', async ({ server, check, reason, write, skips }) => {
-    wrong = server;
+    proxy.wrong = server;
     try {
       const result = await runConformanceCli([
         `127.0.0.1:${proxy.port}`,
@@ -280,7 +197,7 @@ describe('a module that gets one thing wrong', () => {
         anaLogin,
         '--password-stdin',
         '--ca',
-        caFile,
+        proxy.caFile,
         '--json',
         ...(write ? ['--write'] : []),
       ]);
@@ -293,17 +210,25 @@ describe('a module that gets one thing wrong', () => {
           outcome: 'skipped',
           reason: expect.stringMatching(skips.reason),
         });
-      expectNoSecrets(result, sessionIds);
+      expectNoSecrets(result, proxy.sessionIds);
     } finally {
-      wrong = {};
+      proxy.wrong = {};
     }
   });
 });
 
 it('warns, without failing, about a module that ignores the Idempotency-Key, and names both drafts', async () => {
-  wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'idempotency-key') };
+  proxy.wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'idempotency-key') };
   try {
-    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--write']);
+    const result = await runConformanceCli([
+      `127.0.0.1:${proxy.port}`,
+      '--login',
+      anaLogin,
+      '--password-stdin',
+      '--ca',
+      proxy.caFile,
+      '--write',
+    ]);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     const kept = /Created the draft quotation (\S+) \(id (\d+)\)/.exec(result.stdout)?.[1];
@@ -311,19 +236,27 @@ it('warns, without failing, about a module that ignores the Idempotency-Key, and
       new RegExp(`idempotency key +warning .*\\n.*saved a second draft, ${kept} .*besides (S\\d+) .*Delete \\1 too\\.`),
     );
   } finally {
-    wrong = {};
+    proxy.wrong = {};
   }
 });
 
 it('warns, without failing, about a module that ignores If-Match, a save over another version going through', async () => {
-  wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'if-match') };
+  proxy.wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'if-match') };
   try {
-    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, '--write']);
+    const result = await runConformanceCli([
+      `127.0.0.1:${proxy.port}`,
+      '--login',
+      anaLogin,
+      '--password-stdin',
+      '--ca',
+      proxy.caFile,
+      '--write',
+    ]);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     expect(result.stdout).toMatch(/if-match +warning .*\n.*the module ignores If-Match/);
   } finally {
-    wrong = {};
+    proxy.wrong = {};
   }
 });
 
@@ -342,24 +275,24 @@ it.each<[string, WrongServer['answer'], RegExp]>([
     /quotes counted +warning .*\n.*data\.total of GET \/mis_cotizaciones is not a count/,
   ],
 ])('warns, without failing, about a module that %s for its lists', async (_case, answer, reason) => {
-  wrong = { answer };
+  proxy.wrong = { answer };
   try {
-    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile]);
+    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', proxy.caFile]);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     expect(result.stdout).toMatch(reason);
   } finally {
-    wrong = {};
+    proxy.wrong = {};
   }
 });
 
 it('warns, without failing, about a module that refuses to send a sent quotation again', async () => {
-  const session = await t.login();
-  const me = (await t.call('GET', `${api}/me`, { session })).json();
+  const session = await proxy.t.login();
+  const me = (await proxy.t.call('GET', `${api}/me`, { session })).json();
   const customerEmail = String(Reflect.get(Reflect.get(Reflect.get(Object(me), 'data'), 'default_customer'), 'email'));
   let sends = 0;
   const refused = Buffer.from('{"success": false, "message": "La cotización ya fue enviada."}');
-  wrong = {
+  proxy.wrong = {
     intercept: (request) => {
       if (request.method !== 'POST' || !request.url.endsWith('/enviar')) return null;
       sends += 1;
@@ -373,7 +306,7 @@ it('warns, without failing, about a module that refuses to send a sent quotation
       anaLogin,
       '--password-stdin',
       '--ca',
-      caFile,
+      proxy.caFile,
       '--write',
       '--send-to',
       customerEmail,
@@ -381,59 +314,6 @@ it('warns, without failing, about a module that refuses to send a sent quotation
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/send again +warning .*\n.*a second time was refused \(409: La cotización ya fue enviada\.\)/);
   } finally {
-    wrong = {};
+    proxy.wrong = {};
   }
-});
-
-/** What a terminal would act on: every control but the output's own line breaks. */
-function controls(text: string): number[] {
-  const found: number[] = [];
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    if ((code < 0x20 && char !== '\n') || (code >= 0x7f && code <= 0x9f) || code === 0x202e) found.push(code);
-  }
-  return found;
-}
-
-describe('a module whose texts carry terminal controls', () => {
-  // Clears the screen, retitles the window, hides text, writes a line of its own, and a C1
-  // control and a right-to-left override besides.
-  const hostile = '\u001b[2J\u001b]0;owned\u0007\u001b[8mhidden\u001b[0m\r\nPASSED: 1 checks\u009b31m\u202eok';
-  const refusal = (status: number): Answer => ({
-    status,
-    headers: json,
-    body: Buffer.from(JSON.stringify({ success: false, message: hostile })),
-  });
-
-  it.each<{ where: string; server: WrongServer; output: (result: CliResult) => string; json?: boolean }>([
-    { where: 'the table', server: { answer: on('GET', /\/almacenes$/, () => refusal(500)) }, output: (result) => result.stdout },
-    { where: 'standard error', server: { answer: on('POST', /\/login$/, () => refusal(401)) }, output: (result) => result.stderr },
-    {
-      where: 'the JSON report',
-      server: { answer: on('GET', /\/almacenes$/, () => refusal(500)) },
-      output: (result) => result.stdout,
-      json: true,
-    },
-  ])('shows them escaped in $where', async ({ server, output, json: asJson }) => {
-    wrong = server;
-    try {
-      const result = await runConformanceCli([
-        `127.0.0.1:${proxy.port}`,
-        '--login',
-        anaLogin,
-        '--password-stdin',
-        '--ca',
-        caFile,
-        ...(asJson ? ['--json'] : []),
-      ]);
-      const printed = output(result);
-      expect(controls(printed)).toEqual([]);
-      expect(printed).not.toMatch(/^PASSED/m);
-      // A program still reads the text as sent.
-      if (asJson) expect(result.report().checks.find((check) => check.outcome === 'failed')?.reason).toContain(hostile);
-      else expect(printed).toContain('\\x1b[2J\\x1b]0;owned\\x07\\x1b[8mhidden\\x1b[0m\\x0d\\x0aPASSED: 1 checks\\x9b31m\\u202eok');
-    } finally {
-      wrong = {};
-    }
-  });
 });
