@@ -39,8 +39,11 @@ function startInBrowser(): Started {
   // The browser's back button is the phone's back action, never a way out of the app. Not needed
   // for the first screen, so it comes a moment later.
   void import('./platform/web/history_back.ts').then(({ routeBrowserBack }) => routeBrowserBack(window));
-  // "Llamar" opens the phone's dialler: here the host's panel shows the number it would dial.
-  void import('./platform/web/tel_links.ts').then(({ routeTelLinks }) => routeTelLinks(document));
+  // "Llamar" opens the phone's dialler: here the host's panel shows the number it would dial. Only a
+  // quotation's detail has one, so it waits until the first screen has been drawn.
+  requestIdleCallback(() => void import('./platform/web/tel_links.ts').then(({ routeTelLinks }) => routeTelLinks(document)), {
+    timeout: 2000,
+  });
   return begin(createWebPlatform({ config }), config.updateManifestUrl ?? builtUpdateManifestUrl);
 }
 

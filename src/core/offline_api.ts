@@ -21,12 +21,26 @@ export const detailNotKeptMessage = 'Esta cotización no está guardada en el te
 
 const maxEarlyAnswers = 8;
 
+/** How long after a list arrives its quotations' details are fetched for the copies. */
+const listedDetailsDelayMs = 600;
+
 export class OfflineApi {
   readonly client: ApiClient;
   readonly connectivity = new Connectivity();
-  /** The copies; their code loads after the first screen's, since nothing is kept or read before
-   * an answer comes. */
-  readonly #kept: Promise<KeptAnswers>;
+  /** The copies; their code loads when they are first needed (the first answer kept, or a start
+   * without signal), not among the first screen's requests. */
+  #keptLoad: Promise<KeptAnswers> | null = null;
+  readonly #options: OfflineCopiesOptions;
+  /** The listed details are fetched for the copies after this pause, out of the first draw. */
+  readonly #detailsDelayMs: number;
+
+  get #kept(): Promise<KeptAnswers> {
+    this.#keptLoad ??= import('./kept_answers.ts').then(
+      ({ KeptAnswers: Answers }) =>
+        new Answers(this.client.copyStore(), { onWriteFailed: (error) => this.onStoreRefused?.(error), ...this.#options }),
+    );
+    return this.#keptLoad;
+  }
   /** The seller whose copies are read and written; null until `me` or a sign-in tells. */
   #sellerId: number | null = null;
   /** Answers that arrived before `me` said whose they are (the dashboard read beside it). */
@@ -39,12 +53,10 @@ export class OfflineApi {
   /** Counts the sessions: an answer asked in an earlier one is never kept for this one. */
   #session = 0;
 
-  constructor(client: ApiClient, options: OfflineCopiesOptions = {}) {
+  constructor(client: ApiClient, options: OfflineCopiesOptions & { detailsDelayMs?: number } = {}) {
     this.client = client;
-    const store = client.copyStore();
-    this.#kept = import('./kept_answers.ts').then(
-      ({ KeptAnswers: Answers }) => new Answers(store, { onWriteFailed: (error) => this.onStoreRefused?.(error), ...options }),
-    );
+    this.#options = options;
+    this.#detailsDelayMs = options.detailsDelayMs ?? listedDetailsDelayMs;
     client.observer = {
       reached: (answered) => this.connectivity.set(answered ? 'online' : 'offline'),
       answered: (path, query, data) => this.#keep(path, query, data),
@@ -82,19 +94,26 @@ export class OfflineApi {
     void this.#kept.then((kept) => {
       if (session !== this.#session) return;
       const listed = kept.keep(path, query, data, fetchedIn === undefined);
-      void kept.fetchDetails(listed, async (listedId) => {
-        if (session !== this.#session) return false;
-        this.#fetching.set(listedId, session);
-        try {
-          await this.client.quote(listedId);
-        } catch {
-          // Kept at the next dashboard, or opened and kept then.
-        } finally {
-          this.#fetching.delete(listedId);
-        }
-        return true;
-      });
+      if (listed.length === 0) return;
+      void this.#afterPause().then(() =>
+        kept.fetchDetails(listed, async (listedId) => {
+          if (session !== this.#session) return false;
+          this.#fetching.set(listedId, session);
+          try {
+            await this.client.quote(listedId);
+          } catch {
+            // Kept at the next dashboard, or opened and kept then.
+          } finally {
+            this.#fetching.delete(listedId);
+          }
+          return true;
+        }),
+      );
     });
+  }
+
+  #afterPause(): Promise<void> {
+    return new Promise((elapsed) => setTimeout(elapsed, this.#detailsDelayMs));
   }
 
   /** The seller signed in is the one whose copies are kept; anyone else's go. */

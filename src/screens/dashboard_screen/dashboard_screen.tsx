@@ -1,5 +1,5 @@
 import { addOutline, cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { CustomItemComponentProps } from 'virtua';
@@ -157,30 +157,34 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       </div>
       <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
         {showRows && scrollElement !== null && (
-          <Virtualizer
-            data={state.quotes}
-            scrollRef={scrollRef}
-            startMargin={startMargin}
-            bufferSize={400}
-            keepMounted={reachable}
-            item={ShownRow}
-          >
-            {(quote, index) => (
-              <div
-                key={quote.id}
-                role="listitem"
-                aria-setsize={count}
-                aria-posinset={index + 1}
-                data-row={index}
-                style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
-              >
-                <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
-              </div>
-            )}
-          </Virtualizer>
+          <RowsDrawnForFocus value={focusedRow !== null}>
+            <Virtualizer
+              data={state.quotes}
+              scrollRef={scrollRef}
+              startMargin={startMargin}
+              bufferSize={400}
+              keepMounted={reachable}
+              item={ShownRow}
+            >
+              {(quote, index) => (
+                <div
+                  key={quote.id}
+                  role="listitem"
+                  aria-setsize={count}
+                  aria-posinset={index + 1}
+                  data-row={index}
+                  style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+                >
+                  <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
+                </div>
+              )}
+            </Virtualizer>
+          </RowsDrawnForFocus>
         )}
       </div>
-      <RowsNote state={state} />
+      {/* Under the rows once they are drawn: drawn before them it would be pushed down, a shift
+          of the first frame. */}
+      {(!showRows || scrollElement !== null) && <RowsNote state={state} />}
       {/* Room for the last row to scroll clear of the floating button. */}
       <div data-testid="list-end" style={{ height: 100 }} />
     </div>
@@ -204,12 +208,18 @@ function RowsNote({ state }: { state: _DashboardScreenState }): ReactElement | n
   );
 }
 
+/** Whether the focus has been in the list: rows are then drawn for it. */
+const RowsDrawnForFocus = createContext(false);
+
 /** A row's place in the list. The list hides a row until it has measured it, which would let Tab
- * pass over a row just drawn for it: here it shows at once, where the list expects it. */
+ * pass over a row just drawn for it: once the focus is in the list, a row shows at once, where
+ * the list expects it. Before that the list's own hiding stays, so that the first frame's rows do
+ * not move as they are measured. */
 function ShownRow(props: CustomItemComponentProps): ReactElement {
   const { style, children, ref } = props;
+  const forFocus = useContext(RowsDrawnForFocus);
   return (
-    <div ref={ref} style={{ ...style, visibility: undefined }}>
+    <div ref={ref} style={forFocus ? { ...style, visibility: undefined } : style}>
       {children}
     </div>
   );

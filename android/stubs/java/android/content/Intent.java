@@ -8,6 +8,7 @@ import java.util.ArrayList;
 
 // API 1
 public class Intent implements Parcelable, Cloneable {
+  public static final String ACTION_DIAL = vzstub.V.s();
   public static final String ACTION_SEND = vzstub.V.s();
   public static final String ACTION_SEND_MULTIPLE = vzstub.V.s(); // API 4
   public static final String ACTION_VIEW = vzstub.V.s();

@@ -9,6 +9,7 @@ import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import com.brenmor.velarix_zuzarivad_voder.core.AppAssets;
 import com.brenmor.velarix_zuzarivad_voder.core.Bridge;
+import com.brenmor.velarix_zuzarivad_voder.core.DialLink;
 import com.brenmor.velarix_zuzarivad_voder.core.FailureText;
 import java.io.IOException;
 
@@ -38,7 +39,13 @@ final class AppWebViewClient extends WebViewClient {
 
   @Override
   public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
-    return !AppAssets.isAppUrl(request.getUrl().toString());
+    String url = request.getUrl().toString();
+    String dial = DialLink.of(url);
+    if (dial != null) {
+      activity.openDialler(dial);
+      return true;
+    }
+    return !AppAssets.isAppUrl(url);
   }
 
   @Override

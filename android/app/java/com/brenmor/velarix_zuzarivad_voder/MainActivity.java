@@ -1,9 +1,11 @@
 package com.brenmor.velarix_zuzarivad_voder;
 
 import android.app.Activity;
+import android.content.Intent;
 import android.content.pm.ActivityInfo;
 import android.content.pm.PackageInfo;
 import android.graphics.Insets;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.util.Log;
@@ -135,6 +137,15 @@ public final class MainActivity extends Activity {
 
   /** The page's renderer died: the dead WebView goes, and the screen starts again, at most once
    * a minute; within the minute the user is asked. */
+  /** "Llamar": the phone's dialler with the number filled in; a phone without one does nothing. */
+  void openDialler(String telUrl) {
+    try {
+      startActivity(new Intent(Intent.ACTION_DIAL, Uri.parse(telUrl)));
+    } catch (RuntimeException e) {
+      Log.e(TAG, FailureText.ofThrowable("native", e));
+    }
+  }
+
   void rendererGone(WebView dead) {
     pageDead = true;
     bridge.pageGone();
