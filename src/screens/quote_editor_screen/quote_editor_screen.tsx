@@ -39,7 +39,7 @@ import { _CustomerPicker, _ProductPicker } from './pickers.tsx';
 import { _QuoteEditorScreenState } from './quote_editor_state.ts';
 import type { QuoteEditorApi, QuoteEditorPickers } from './quote_editor_inputs.ts';
 import { LoadingBlock, FormattedTotalsCard } from '../shared/quotation_cards.tsx';
-import { noPriceLabel, noteLabel, productsHeading } from '../shared/texts.ts';
+import { cancelLabel, noPriceLabel, noteLabel, productsHeading } from '../shared/texts.ts';
 
 const referenceLabel = 'Referencia';
 
@@ -90,7 +90,7 @@ export function QuoteEditorScreen(props: {
           confirm({
             title: 'Guardar mis cambios',
             message: 'Se reemplazará la versión guardada en otro dispositivo.',
-            cancelText: 'Cancelar',
+            cancelText: cancelLabel,
             confirmText: 'Guardar mis cambios',
           }),
       }),
