@@ -1,5 +1,6 @@
 import { NamedItem, ProductItem, StockInfo } from '../../src/core/models.ts';
-import { OfflineCopies, productSearchFields } from '../../src/core/offline_copies.ts';
+import { productSearchFields } from '../../src/core/kept_records.ts';
+import { OfflineCopies } from '../../src/core/offline_copies.ts';
 import { searchKept } from '../../src/core/offline_search.ts';
 
 // The page side of bench/offline_copies.ts: kept products written once, then read back by a fresh

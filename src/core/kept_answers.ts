@@ -4,7 +4,8 @@ import { JsonNumber, isJsonArray, isJsonObject, parseJson, stringifyJson } from 
 import type { JsonObject, JsonValue, JsonWritable } from './json.ts';
 import { NamedItem, QuoteSummary, Seller, decodeObject, member } from './models.ts';
 import type { Customer, ProductItem } from './models.ts';
-import { OfflineCopies, productSearchFields } from './offline_copies.ts';
+import { productSearchFields } from './kept_records.ts';
+import { OfflineCopies } from './offline_copies.ts';
 import { Quotation } from './quotation.ts';
 import type { CopyOwner, KeptText, OfflineCopiesOptions } from './offline_copies.ts';
 import { filterKeptQuotes, searchKept } from './offline_search.ts';
