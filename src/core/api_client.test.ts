@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApiHarness, rejectionOf } from '../../test/support/api_harness.ts';
+import { Deferred } from '../../test/support/start_fixtures.ts';
 import { closedPort, jsonReply, startSilentTcpServer } from '../../test/support/scripted_https_server.ts';
 import type { Reply } from '../../test/support/scripted_https_server.ts';
 import { ApiException } from './api_client.ts';
@@ -57,6 +58,26 @@ describe('session cookie', () => {
     scripted.server.script(() => jsonReply('{"success": false, "message": "Sesión expirada"}', 401, [['Set-Cookie', 'session_id=fresh']]));
     expect(await rejectionOf(api.me())).toMatchObject({ message: 'Sesión expirada', statusCode: 401 });
     expect(await store.read('odoo_session_id')).toBeNull();
+  });
+
+  it('keeps a new session when a 401 answers a request sent under the one it replaced', async () => {
+    const { api, store } = await harnessOn(scripted);
+    await store.write('odoo_session_id', 'old');
+    const oldAnswered = new Deferred<void>();
+    scripted.server.script(async (request) => {
+      if (!request.url.endsWith('/dashboard')) return jsonReply('{"success": true}', 200, [['Set-Cookie', 'session_id=new']]);
+      await oldAnswered.promise;
+      return jsonReply('{"success": false, "message": "Sesión expirada"}', 401);
+    });
+    let told = 0;
+    api.onSessionExpired = () => (told += 1);
+    const stale = rejectionOf(api.dashboard());
+    await expect.poll(() => scripted.server.requests.some((request) => request.url.endsWith('/dashboard'))).toBe(true);
+    await api.sendQuote(1);
+    oldAnswered.resolve();
+    expect(await stale).toMatchObject({ statusCode: 401 });
+    expect(await store.read('odoo_session_id')).toBe('new');
+    expect(told).toBe(0);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, number, number]>([

@@ -11,7 +11,7 @@ import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { canonicalServerUrl, serverRequiredCode } from './server_url.ts';
 import { StoredValues } from './stored_values.ts';
-import { sessionIdsSet } from './session_cookie.ts';
+import { sessionIdSent, sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
 import { ApiException, ServerUnreachable, transportFailure } from './api_exception.ts';
@@ -74,7 +74,7 @@ export class ApiClient {
     });
     this.#http.addSteps({
       onRequest: (request) => this.#sendSessionCookie(request),
-      onResponse: (response) => this.#keepSessionCookie(response),
+      onResponse: (response, request) => this.#keepSessionCookie(response, request),
     });
   }
 
@@ -122,7 +122,9 @@ export class ApiClient {
     if (sessionId !== null && sessionId !== '') request.setHeader('Cookie', `session_id=${sessionId}`);
   }
 
-  async #keepSessionCookie(response: HttpResponseHead): Promise<void> {
+  async #keepSessionCookie(response: HttpResponseHead, request: OutgoingRequest): Promise<void> {
+    // A 401 to a request sent under a session since replaced says nothing of the one now stored.
+    if (response.status === 401 && ((await this.#stored.read(sessionKey)) ?? '') !== sessionIdSent(request.header('cookie'))) return;
     for (const sessionId of sessionIdsSet(response)) {
       if (sessionId === '') await this.#delete(sessionKey);
       else await this.#stored.write(sessionKey, sessionId);

@@ -34,8 +34,9 @@ export interface HttpClientResponse extends HttpResponseHead {
 /** Run around every exchange of the client. A step that fails fails the exchange. */
 export interface HttpSteps {
   onRequest?(request: OutgoingRequest): Promise<void>;
-  /** Runs for every response received, before its body is decoded and before the caller sees it. */
-  onResponse?(response: HttpResponseHead): Promise<void>;
+  /** Runs for every response received, before its body is decoded and before the caller sees it;
+   * `request` is what was sent for it. */
+  onResponse?(response: HttpResponseHead, request: OutgoingRequest): Promise<void>;
 }
 
 export interface HttpClientOptions {
@@ -159,7 +160,7 @@ export class HttpClient {
     const prepared = this.#prepare(request);
     const outgoing = prepared instanceof OutgoingRequest ? prepared : await prepared;
     const response = await this.#exchange(() => this.#transport.send(this.#transportRequest(outgoing)));
-    await this.#runSteps('response', (step) => step.onResponse?.(response));
+    await this.#runSteps('response', (step) => step.onResponse?.(response, outgoing));
     return { status: response.status, headers: response.headers, body: decodeBody(response.headers, response.body, request.responseType) };
   }
 
@@ -168,7 +169,7 @@ export class HttpClient {
     const prepared = this.#prepare(request);
     const outgoing = prepared instanceof OutgoingRequest ? prepared : await prepared;
     const head = await this.#exchange(() => this.#transport.download(this.#transportRequest(outgoing), path, progress));
-    await this.#runSteps('response', (step) => step.onResponse?.(head));
+    await this.#runSteps('response', (step) => step.onResponse?.(head, outgoing));
     return head;
   }
 

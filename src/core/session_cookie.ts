@@ -18,3 +18,8 @@ export function sessionIdsSet(response: HttpResponseHead): string[] {
     return match === null ? [] : [match[1] ?? ''];
   });
 }
+
+/** The session id a request's Cookie header sends ("" for none). */
+export function sessionIdSent(cookieHeader: string | null): string {
+  return /(?:^|;\s*)session_id=([^;]*)/.exec(cookieHeader ?? '')?.[1] ?? '';
+}
