@@ -68,7 +68,12 @@ async function serveFloor(dir: string): Promise<{ url: string; close(): void }> 
 }
 
 /** Milliseconds from navigation to each readiness, in order, in a fresh context at 4× throttle. */
-async function coldLoad(browser: Browser, url: string, readiness: readonly ((page: Page) => Locator)[]): Promise<number[]> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  readiness: readonly ((page: Page) => Locator)[],
+  timeout: number = visible.timeout,
+): Promise<number[]> {
   const context = await browser.newContext({ ...phoneContext, ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
@@ -81,7 +86,7 @@ async function coldLoad(browser: Browser, url: string, readiness: readonly ((pag
       // A screen drawn whole is seen whole: what is already on screen when the one before it is
       // found is timed then, not after a locator's next round of polling.
       const shown = ready(page);
-      if (!(await shown.isVisible())) await shown.waitFor(visible);
+      if (!(await shown.isVisible())) await shown.waitFor({ ...visible, timeout });
       times.push(Date.now() - started);
     }
     return times;
@@ -175,7 +180,8 @@ try {
     const [floorTime] = await coldLoad(browser, floor.url, [floorReady]);
     if (round >= 0) keptFloorMs.push(floorTime ?? Number.NaN);
     for (const build of builds) {
-      const [shownTime, rowsTime] = await coldLoad(browser, build.returning.url, [dashboardReady, rowsReady]);
+      // A build without copies (one from before them) never gets there: timed as missing.
+      const [shownTime, rowsTime] = await coldLoad(browser, build.returning.url, [dashboardReady, rowsReady], 5000).catch(() => []);
       if (round < 0) continue;
       build.times.kept.push(shownTime ?? Number.NaN);
       build.times.keptRows.push(rowsTime ?? Number.NaN);

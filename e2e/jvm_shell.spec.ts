@@ -95,24 +95,32 @@ test('a PDF of 20 MiB is shared like any other, and the app lives on', async ({ 
 
 test('a reload in the middle of a sign-in: the old answer never signs in the new page', async ({ jvm }) => {
   const { page } = jvm;
+  // The id of each sign-in call the bridge has taken (its post answered).
+  const loginIds: unknown[] = [];
+  page.on('requestfinished', (sent) => {
+    if (!sent.url().endsWith('/__vz/post')) return;
+    const message = member(JSON.parse(sent.postData() ?? 'null'), 'message');
+    if (typeof message === 'string' && message.includes('/api/zuzarivad/login')) loginIds.push(member(JSON.parse(message), 'id'));
+  });
   // Signed out with the address kept: every start from here makes the same calls in the same
-  // order, so the new page's sign-in has the id of the old page's.
+  // order, so the new page's sign-in has the id of the old page's. The sign-out takes several
+  // bridge calls; a reload before the sign-in screen shows would drop them and keep the session.
   await openDashboard(jvm);
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
+  loginIds.length = 0;
   // Both sign-ins wait on the server; the first page's, with the right password, answers first.
   await jvm.serverFault({ route: '/login', fault: 'delay', ms: 4000, times: 2 });
-  const posted = page.waitForRequest(
-    (sent) => sent.url().endsWith('/__vz/post') && (sent.postData() ?? '').includes('/api/zuzarivad/login'),
-  );
   await signIn(jvm);
-  await posted;
+  await expect.poll(() => loginIds.length).toBe(1);
   await page.reload();
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await signIn(jvm, 'not-the-password');
   await expect(page.getByText('Usuario o contraseña incorrectos.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Hola, Ana')).toHaveCount(0);
+  expect(loginIds).toEqual([loginIds[0], loginIds[0]]);
 });
 
 test('the update: the permission asked before the download, the app stopped as Android 11 stops it, the package downloaded once and kept verified across a stop, then installed; the new build starts', async ({

@@ -5,10 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// Raised from 123.2 kB when the message bar took an action button, the page under a sheet became
-// inert, a damaged store came to be told and the start without signal came in: each is needed
-// before the first screen.
-const budgetGzipBytes = 127_500;
+// 119.8 kB at the last change: the sign-in screen is plain elements and ion-input is out of the
+// first bundle; the offline start, the message bar's action and the inert page under sheets are in.
+const budgetGzipBytes = 121_000;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');
 

@@ -111,6 +111,17 @@ describe('stored values read ahead at start-up', () => {
     expect(reads).toEqual([...ahead, 'odoo_session_id']);
   });
 
+  it('serve the requests started together, as me and the dashboard beside it, with one read', async () => {
+    const { api, reads } = await readAheadHarness({ odoo_base_url: `https://${scripted.address}`, odoo_session_id: 'abc' });
+    api.preloadStoredValues();
+    await api.loadConfiguration();
+    await Promise.all([api.sendQuote(3), api.sendQuote(4)]);
+    expect(reads.filter((key) => key === 'odoo_session_id')).toEqual(['odoo_session_id']);
+    expect(
+      scripted.server.requests.slice(-2).map((request) => request.headers.find(([name]) => name.toLowerCase() === 'cookie')?.[1]),
+    ).toEqual(['session_id=abc', 'session_id=abc']);
+  });
+
   it('never stand in for a value deleted after them', async () => {
     const { api } = await readAheadHarness({ odoo_base_url: 'https://vieja.example', odoo_session_id: 'vieja' });
     api.preloadStoredValues();

@@ -1,7 +1,7 @@
 import type { SecureStore } from '../platform/platform.ts';
 
 /** The encrypted store as the API client uses it: some values read ahead of their first use, at
- * start-up, each handed out once; a write or delete of a key drops its answer read ahead, so a
+ * start-up, each handed out to the reads of the moment it is first used; a write or delete of a key drops its answer read ahead, so a
  * value read before never stands in for one changed since. */
 export class StoredValues {
   readonly store: SecureStore;
@@ -25,7 +25,11 @@ export class StoredValues {
   read(key: string): Promise<string | null> {
     const ahead = this.#ahead.get(key);
     if (ahead === undefined) return this.store.read(key);
-    this.#ahead.delete(key);
+    // The reads asked in the same moment share it (`me` and the dashboard asked beside it); a
+    // later one reads the store.
+    queueMicrotask(() => {
+      if (this.#ahead.get(key) === ahead) this.#ahead.delete(key);
+    });
     return ahead;
   }
 

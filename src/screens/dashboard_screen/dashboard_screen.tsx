@@ -66,6 +66,14 @@ export function DashboardScreen(props: {
   // so that the fields below do not jump down when it does.
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
   if (!state._loading && !firstLoadEnded) setFirstLoadEnded(true);
+  // Pull-to-refresh and its code come once the first load has been drawn: drawn with the figures
+  // at once, its chunks would hold back the first frame.
+  const [refresherWanted, setRefresherWanted] = useState(false);
+  useEffect(() => {
+    if (!firstLoadEnded || refresherWanted) return undefined;
+    const handle = requestIdleCallback(() => setRefresherWanted(true), { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }, [firstLoadEnded, refresherWanted]);
 
   return (
     <IonPage>
@@ -76,7 +84,7 @@ export function DashboardScreen(props: {
       <IonContent ref={content}>
         {/* Pulling to refresh is for once something has loaded: the first frame goes without it,
             and without its code. */}
-        {firstLoadEnded && (
+        {refresherWanted && (
           <Suspense fallback={null}>
             <Refresher refresh={() => state._loadDashboard()} />
           </Suspense>
