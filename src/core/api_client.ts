@@ -11,6 +11,7 @@ import { looksLikePdf, pdfFileName, pdfSignatureWindow } from './pdf_file.ts';
 import { RetryKeys, idempotencyHeader, ifMatchHeader } from './retry_keys.ts';
 import { canonicalServerUrl, serverRequiredCode } from './server_url.ts';
 import { StoredValues } from './stored_values.ts';
+import { sendWithKeptKey } from './send_keys.ts';
 import { sessionIdSent, sessionIdsSet } from './session_cookie.ts';
 import type { StoreSlot } from './unsaved_quotes.ts';
 
@@ -19,7 +20,7 @@ import { ApiException, ServerUnreachable, transportFailure } from './api_excepti
 export { ApiException, ServerUnreachable } from './api_exception.ts';
 export type { ApiClientOptions, ApiObserver, QuotePayload, SaveOptions } from './api_types.ts';
 import { prefixedStore } from './api_types.ts';
-import type { ApiClientOptions, ApiObserver, KeyedStore, QuotePayload, SaveOptions } from './api_types.ts';
+import type { ApiClientOptions, ApiObserver, KeyedStore, QuotePayload, RequestOptions, SaveOptions } from './api_types.ts';
 
 /** Where the company's module serves the API, under the server address. */
 export const apiPrefix = '/api/zuzarivad';
@@ -30,19 +31,12 @@ const sessionKey = sessionStoreKey;
 const lastLoginKey = 'odoo_last_login';
 const unsavedKeyPrefix = 'odoo_unsaved_quotes:';
 const copiesKeyPrefix = 'odoo_copies:';
+const sendKeysPrefix = 'odoo_send_keys:';
 
 const serverRequiredMessage = 'Configura primero el dominio de Odoo.';
 const rejectedMessage = 'Odoo rechazó la solicitud.';
 const unexpectedMessage = 'Respuesta inesperada de Odoo.';
 const pdfFailedMessage = 'No fue posible generar el PDF.';
-
-interface RequestOptions {
-  data?: JsonWritable;
-  query?: QueryParameters;
-  headers?: Readonly<Record<string, string>>;
-  /** Told when the server's envelope arrived, whatever it says, with the status it came with. */
-  onEnvelope?: (status: number) => void;
-}
 
 /** The only way to the company's Odoo server. */
 export class ApiClient {
@@ -200,6 +194,7 @@ export class ApiClient {
       });
     } finally {
       attempt.end(answered);
+      if (answered) options.onAnswered?.();
     }
   }
 
@@ -329,7 +324,9 @@ export class ApiClient {
   }
 
   async sendQuote(id: number): Promise<void> {
-    await this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`);
+    await sendWithKeptKey(prefixedStore(this.#stored.store, `${sendKeysPrefix}${this.#serverUrl}:`), id, (idempotencyKey, onAnswered) =>
+      this.#retryable('POST', `/cotizaciones/${decimal(id)}/enviar`, undefined, { idempotencyKey, onAnswered }),
+    );
   }
 
   /** Writes the quotation's PDF to the temporary directory, replacing a file of the same name.

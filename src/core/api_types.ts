@@ -1,6 +1,6 @@
 import type { HttpHeaders } from '../platform/platform.ts';
 import type { QueryParameters } from './http_client.ts';
-import type { JsonValue } from './json.ts';
+import type { JsonValue, JsonWritable } from './json.ts';
 import type { CartLine } from './models.ts';
 
 // What goes in and out of the API client besides its records.
@@ -33,6 +33,8 @@ export interface SaveOptions {
   /** The `write_date` (or ETag) of the version edited; a server that honours it refuses a save
    * over a newer one (409, QUOTE_CHANGED). */
   ifMatch?: string | null;
+  /** Told when the server's answer retires the key (any answer but a 401). */
+  onAnswered?: () => void;
 }
 
 /** The store values the copies may use; keys are the copies' own. */
@@ -49,4 +51,13 @@ export function prefixedStore(store: KeyedStore, prefix: string): KeyedStore {
     write: (key, value) => store.write(`${prefix}${key}`, value),
     delete: (key) => store.delete(`${prefix}${key}`),
   };
+}
+
+/** How one exchange of the API client goes out. */
+export interface RequestOptions {
+  data?: JsonWritable;
+  query?: QueryParameters;
+  headers?: Readonly<Record<string, string>>;
+  /** Told when the server's envelope arrived, whatever it says, with the status it came with. */
+  onEnvelope?: (status: number) => void;
 }
