@@ -103,12 +103,14 @@ describe('stored values read ahead at start-up', () => {
     const ahead = ['odoo_base_url', 'odoo_session_id', 'odoo_last_login'];
     expect(reads).toEqual(ahead);
     expect(await api.loadConfiguration()).toBe(true);
+    // A send also reads the retry key kept for it, a value of its own.
+    const sessionReads = (): string[] => reads.filter((key) => !key.startsWith('odoo_send_keys:'));
     await api.sendQuote(3);
     expect(lastCookies()).toEqual(['session_id=abc']);
-    expect(reads).toEqual(ahead);
+    expect(sessionReads()).toEqual(ahead);
     // Handed out once: later requests read the store again.
     await api.sendQuote(3);
-    expect(reads).toEqual([...ahead, 'odoo_session_id']);
+    expect(sessionReads()).toEqual([...ahead, 'odoo_session_id']);
   });
 
   it('serve the requests started together, as me and the dashboard beside it, with one read', async () => {
