@@ -2,7 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request as undiciRequest } from 'undici';
-import { startTestServer } from './reference_server.ts';
+import { runConformanceCli } from './conformance_cli.ts';
+import type { CliResult } from './conformance_cli.ts';
+import { anaLogin, startTestServer } from './reference_server.ts';
 import type { TestServer } from './reference_server.ts';
 import { startScriptedHttpsServer } from './scripted_https_server.ts';
 import type { RecordedRequest } from './scripted_https_server.ts';
@@ -34,6 +36,8 @@ export interface WrongServerProxy {
   sessionIds: Set<string>;
   /** What the module gets wrong now; nothing by default. */
   wrong: WrongServer;
+  /** The conformance command, signed in as Ana through the proxy, with `options` after. */
+  runAsAna(options: readonly string[]): Promise<CliResult>;
   close(): Promise<void>;
 }
 
@@ -89,6 +93,8 @@ export async function startWrongServerProxy(): Promise<WrongServerProxy> {
     caFile,
     sessionIds: new Set<string>(),
     wrong: {},
+    runAsAna: (options) =>
+      runConformanceCli([`127.0.0.1:${scripted.port}`, '--login', anaLogin, '--password-stdin', '--ca', caFile, ...options]),
     close: async () => {
       await scripted.close();
       await agent.close();

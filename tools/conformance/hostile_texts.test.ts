@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runConformanceCli } from '../../test/support/conformance_cli.ts';
 import type { CliResult } from '../../test/support/conformance_cli.ts';
-import { anaLogin } from '../../test/support/reference_server.ts';
 import { json, on, startWrongServerProxy } from '../../test/support/wrong_server_proxy.ts';
 import type { Answer, WrongServer, WrongServerProxy } from '../../test/support/wrong_server_proxy.ts';
 
@@ -47,15 +45,7 @@ describe('a module whose texts carry terminal controls', () => {
   ])('shows them escaped in $where', async ({ server, output, json: asJson }) => {
     proxy.wrong = server;
     try {
-      const result = await runConformanceCli([
-        `127.0.0.1:${proxy.port}`,
-        '--login',
-        anaLogin,
-        '--password-stdin',
-        '--ca',
-        proxy.caFile,
-        ...(asJson ? ['--json'] : []),
-      ]);
+      const result = await proxy.runAsAna(asJson ? ['--json'] : []);
       const printed = output(result);
       expect(controls(printed)).toEqual([]);
       expect(printed).not.toMatch(/^PASSED/m);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSecrets, runConformanceCli } from '../../test/support/conformance_cli.ts';
-import { anaLogin } from '../../test/support/reference_server.ts';
+import { expectNoSecrets } from '../../test/support/conformance_cli.ts';
 import { json, mapCookies, on, startWrongServerProxy, withBody, withHeaders } from '../../test/support/wrong_server_proxy.ts';
 import type { WrongServer, WrongServerProxy } from '../../test/support/wrong_server_proxy.ts';
 
@@ -191,16 +190,7 @@ describe('a module that gets one thing wrong', () => {
   ])('$wrong fails "$check"', async ({ server, check, reason, write, skips }) => {
     proxy.wrong = server;
     try {
-      const result = await runConformanceCli([
-        `127.0.0.1:${proxy.port}`,
-        '--login',
-        anaLogin,
-        '--password-stdin',
-        '--ca',
-        proxy.caFile,
-        '--json',
-        ...(write ? ['--write'] : []),
-      ]);
+      const result = await proxy.runAsAna(['--json', ...(write ? ['--write'] : [])]);
       expect(result.code).toBe(1);
       const failed = result.report().checks.filter((entry) => entry.outcome === 'failed');
       expect(failed[0]).toMatchObject({ name: check, reason: expect.stringMatching(reason) });
@@ -220,15 +210,7 @@ describe('a module that gets one thing wrong', () => {
 it('warns, without failing, about a module that ignores the Idempotency-Key, and names both drafts', async () => {
   proxy.wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'idempotency-key') };
   try {
-    const result = await runConformanceCli([
-      `127.0.0.1:${proxy.port}`,
-      '--login',
-      anaLogin,
-      '--password-stdin',
-      '--ca',
-      proxy.caFile,
-      '--write',
-    ]);
+    const result = await proxy.runAsAna(['--write']);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     const kept = /Created the draft quotation (\S+) \(id (\d+)\)/.exec(result.stdout)?.[1];
@@ -243,15 +225,7 @@ it('warns, without failing, about a module that ignores the Idempotency-Key, and
 it('warns, without failing, about a module that ignores If-Match, a save over another version going through', async () => {
   proxy.wrong = { headers: (headers) => headers.filter(([name]) => name.toLowerCase() !== 'if-match') };
   try {
-    const result = await runConformanceCli([
-      `127.0.0.1:${proxy.port}`,
-      '--login',
-      anaLogin,
-      '--password-stdin',
-      '--ca',
-      proxy.caFile,
-      '--write',
-    ]);
+    const result = await proxy.runAsAna(['--write']);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     expect(result.stdout).toMatch(/if-match +warning .*\n.*the module ignores If-Match/);
@@ -277,7 +251,7 @@ it.each<[string, WrongServer['answer'], RegExp]>([
 ])('warns, without failing, about a module that %s for its lists', async (_case, answer, reason) => {
   proxy.wrong = { answer };
   try {
-    const result = await runConformanceCli([`127.0.0.1:${proxy.port}`, '--login', anaLogin, '--password-stdin', '--ca', proxy.caFile]);
+    const result = await proxy.runAsAna([]);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^PASSED: (\d+) checks, \d+ passed, 0 failed, 0 skipped, 1 warning in /m);
     expect(result.stdout).toMatch(reason);
@@ -300,17 +274,7 @@ it('warns, without failing, about a module that refuses to send a sent quotation
     },
   };
   try {
-    const result = await runConformanceCli([
-      `127.0.0.1:${proxy.port}`,
-      '--login',
-      anaLogin,
-      '--password-stdin',
-      '--ca',
-      proxy.caFile,
-      '--write',
-      '--send-to',
-      customerEmail,
-    ]);
+    const result = await proxy.runAsAna(['--write', '--send-to', customerEmail]);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/send again +warning .*\n.*a second time was refused \(409: La cotización ya fue enviada\.\)/);
   } finally {
