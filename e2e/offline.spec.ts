@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.ts';
 import { openDashboard } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
-import type { AppFixture } from './fixtures.ts';
-import { signInToServer } from './server_session.ts';
+import { savedWith } from './server_session.ts';
 
 // Without signal: the reference server stopped and started again on the same data, so the phone
 // finds the connection refused, as with no network.
@@ -62,18 +61,6 @@ test('a start without signal shows the kept dashboard and quotations, and sign-o
   await expect(page.getByText('Ingresa con tu cuenta de Odoo')).toBeVisible();
   await expect(page.getByText(/^Hola, /)).toHaveCount(0);
 });
-
-/** How many quotations the server holds under this customer reference. */
-async function savedWith(app: AppFixture, reference: string): Promise<number> {
-  const session = await signInToServer(app);
-  try {
-    const list = await session.call('GET', `/mis_cotizaciones?q=${encodeURIComponent(reference)}&state=`);
-    const items: unknown = typeof list === 'object' && list !== null && 'items' in list ? list.items : [];
-    return Array.isArray(items) ? items.length : 0;
-  } finally {
-    await session.close();
-  }
-}
 
 test('a quotation composed without signal is kept pending, and saved exactly once, priced by the server, when the signal returns', async ({
   app,

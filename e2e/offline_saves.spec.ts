@@ -2,28 +2,12 @@ import type { Page } from '@playwright/test';
 import { addProduct, openDashboard, signIn } from './app_steps.ts';
 import { expect, test } from './fixtures.ts';
 import type { AppFixture } from './fixtures.ts';
-import { signInToServer } from './server_session.ts';
+import { member, savedWith, signInToServer } from './server_session.ts';
 
 // Saves that never happen twice: the retry key goes with the kept quotation across a reload, a
 // new sign-in and a killed page; and a save never overwrites a newer version unasked.
 
 const savedMessage = /^Cotización S\d+ guardada\.$/;
-
-/** A member of a JSON answer, or undefined. */
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? Object.getOwnPropertyDescriptor(value, key)?.value : undefined;
-}
-
-async function savedWith(app: AppFixture, reference: string): Promise<number> {
-  const session = await signInToServer(app);
-  try {
-    const list = await session.call('GET', `/mis_cotizaciones?q=${encodeURIComponent(reference)}&state=`);
-    const items: unknown = typeof list === 'object' && list !== null && 'items' in list ? list.items : [];
-    return Array.isArray(items) ? items.length : 0;
-  } finally {
-    await session.close();
-  }
-}
 
 /** A new quotation whose save the server does, and whose answer is lost; the dashboard it goes
  * back to cannot reach the server either, so the quotation stays kept, pending, with its key. */
@@ -92,15 +76,15 @@ test('kept changes to a draft that changed on another phone: the conflict is sai
   // Another phone changes the same draft: its note and its quantities.
   const other = await signInToServer(app);
   const current = await other.call('GET', `/cotizaciones/${quoteId}`);
-  const lines = field(current, 'lines');
+  const lines = member(current, 'lines');
   const first: unknown = Array.isArray(lines) ? lines[0] : null;
   await other.call('PUT', `/cotizaciones/${quoteId}`, {
-    partner_id: field(field(current, 'partner'), 'id'),
-    pricelist_id: field(field(current, 'pricelist'), 'id'),
-    warehouse_id: field(field(current, 'warehouse'), 'id'),
+    partner_id: member(member(current, 'partner'), 'id'),
+    pricelist_id: member(member(current, 'pricelist'), 'id'),
+    warehouse_id: member(member(current, 'warehouse'), 'id'),
     client_order_ref: '',
     note: 'Cambiada en otro teléfono',
-    lines: [{ product_id: field(field(first, 'product'), 'id'), quantity: 7.0, uom_id: field(field(first, 'uom'), 'id') }],
+    lines: [{ product_id: member(member(first, 'product'), 'id'), quantity: 7.0, uom_id: member(member(first, 'uom'), 'id') }],
   });
   await other.close();
 

@@ -58,3 +58,13 @@ export function list(data: unknown): unknown[] {
   if (!Array.isArray(items)) throw new Error(`not a list: ${JSON.stringify(data)}`);
   return items;
 }
+
+/** How many quotations the server holds under this customer reference. */
+export async function savedWith(app: StackFixture, reference: string): Promise<number> {
+  const session = await signInToServer(app);
+  try {
+    return list(await session.call('GET', `/mis_cotizaciones?q=${encodeURIComponent(reference)}&state=`)).length;
+  } finally {
+    await session.close();
+  }
+}
