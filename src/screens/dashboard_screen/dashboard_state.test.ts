@@ -3,7 +3,9 @@ import { settle, fakeTimersInEachTest } from '../../../test/support/fake_timers.
 import { ApiException } from '../../core/api_client.ts';
 import { DecodeError } from '../../core/models.ts';
 import { _DashboardScreenState, greeting } from './dashboard_state.ts';
-import { dashboardJson, firstDashboard, seller, setup, summary } from './dashboard_state_fixtures.ts';
+import { PendingSaves } from '../../core/pending_saves.ts';
+import type { PendingStore } from '../../core/pending_saves.ts';
+import { dashboardJson, firstDashboard, ScriptedApi, seller, setup, summary } from './dashboard_state_fixtures.ts';
 
 fakeTimersInEachTest();
 
@@ -26,6 +28,19 @@ describe('opening load', () => {
     expect(state.kpi?.amount).toBe(184320.75);
     expect(state.quotes.map((quote) => quote.name)).toEqual(['S00007', 'S00005']);
     expect(api.dashboardCalls).toHaveLength(0);
+  });
+
+  it('with the answer at hand, saves what waits as a first load would once answered', async () => {
+    let looked = 0;
+    const store: PendingStore = {
+      quotes: () => ((looked += 1), Promise.resolve([])),
+      keep: () => {},
+      flush: () => Promise.resolve(),
+      discard: () => Promise.resolve(),
+    };
+    setup(seller.name, { atHand: firstDashboard, pending: new PendingSaves(store, new ScriptedApi()) });
+    await settle();
+    expect(looked).toBe(1);
   });
 
   it('with an answer at hand that does not decode, loads as without one', () => {

@@ -3,6 +3,7 @@ import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { NamedItem, QuoteSummary, Seller } from '../../core/models.ts';
 import { _DashboardScreenState } from './dashboard_state.ts';
+import type { PendingSaves } from '../../core/pending_saves.ts';
 import type { DashboardApi } from './dashboard_inputs.ts';
 import { FakeNavigator } from '../../../test/support/fake_navigator.ts';
 import { memorySlot } from '../../../test/support/memory_slot.ts';
@@ -123,7 +124,14 @@ export function keptQuote(entryId: string, changedAt: number): UnsavedQuote {
 
 export function setup(
   name = seller.name,
-  options: { stored?: string; discard?: boolean; signOut?: boolean; resumeEntry?: string; atHand?: JsonObject } = {},
+  options: {
+    stored?: string;
+    discard?: boolean;
+    signOut?: boolean;
+    resumeEntry?: string;
+    atHand?: JsonObject;
+    pending?: PendingSaves;
+  } = {},
 ) {
   const api = new ScriptedApi();
   if (options.stored !== undefined) api.slot.value = options.stored;
@@ -165,6 +173,7 @@ export function setup(
       },
     },
     kept,
+    ...(options.pending === undefined ? {} : { pending: options.pending }),
     askDiscard: () => {
       questions.push('discard');
       return Promise.resolve(options.discard);
