@@ -7,6 +7,7 @@
 // "Iniciar sesión", "Nueva cotización"; the returning user's figures (the month's amount in its
 // card) and first painted rows are timed too; then, with the reference server stopped, the
 // returning user's start from the phone's copy (dashboard and first rows).
+// One check in the page, at every frame, times each readiness from navigation (the floor's too).
 // Ratios are taken per round, so a busy moment of the machine weighs on both sides.
 //
 // The floor page is the one the shared bench builds (its run.sh leaves it in
@@ -20,7 +21,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright';
-import type { Browser, Locator, Page } from 'playwright';
+import type { Browser } from 'playwright';
 import { startWebHost } from '../host/index.ts';
 import type { WebHost } from '../host/index.ts';
 import { chromiumArgs, findChromium, phoneContext } from '../scripts/chromium.ts';
@@ -67,40 +68,63 @@ async function serveFloor(dir: string): Promise<{ url: string; close(): void }> 
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
-/** Milliseconds from navigation to each readiness, in order, in a fresh context at 4× throttle. */
+/** What makes a screen ready: a visible element, with `text` in it when given. */
+interface Readiness {
+  selector: string;
+  text?: string;
+}
+
+/** Milliseconds from navigation to each readiness, in a fresh context at 4× throttle. One check in
+ * the page, at every frame, times them all: the floor's one readiness and the app's several are
+ * seen in the same way, and none waits for the polling of another. */
 async function coldLoad(
   browser: Browser,
   url: string,
-  readiness: readonly ((page: Page) => Locator)[],
-  timeout: number = visible.timeout,
+  readiness: readonly Readiness[],
+  timeout: number = visibleTimeout,
 ): Promise<number[]> {
   const context = await browser.newContext({ ...phoneContext, ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const started = Date.now();
-    await page.goto(url);
-    const times: number[] = [];
-    for (const ready of readiness) {
-      // A screen drawn whole is seen whole: what is already on screen when the one before it is
-      // found is timed then, not after a locator's next round of polling.
-      const shown = ready(page);
-      if (!(await shown.isVisible())) await shown.waitFor({ ...visible, timeout });
-      times.push(Date.now() - started);
-    }
-    return times;
+    await page.goto(url, { waitUntil: 'commit' });
+    const seen = await page.waitForFunction(firstSeen, readiness, { polling: 'raf', timeout });
+    const times: unknown = await seen.jsonValue();
+    if (!Array.isArray(times) || !times.every((time) => typeof time === 'number')) throw new Error('no times from the page');
+    return times.map((time: number) => Math.round(time));
   } finally {
     await context.close();
   }
 }
 
-const visible = { state: 'visible', timeout: 30_000 } as const;
-const floorReady = (page: Page): Locator => page.locator('ion-button[data-ready]');
-const signInReady = (page: Page): Locator => page.getByRole('button', { name: 'Iniciar sesión' }).first();
-const dashboardReady = (page: Page): Locator => page.getByRole('button', { name: 'Nueva cotización' }).first();
-const figuresReady = (page: Page): Locator => page.getByTestId('kpi-amount').filter({ hasText: '$' }).first();
-const rowsReady = (page: Page): Locator => page.getByTestId('quote-row').first();
+/** Runs in the page: when each readiness was first seen (ms since navigation), once all have. */
+function firstSeen(readiness: readonly Readiness[]): number[] | false {
+  // Kept on the page between checks.
+  const kept: unknown = Reflect.get(window, 'vzSeen');
+  const seen = Array.isArray(kept) ? Array.from(kept as unknown[], (time) => (typeof time === 'number' ? time : undefined)) : [];
+  readiness.forEach((ready, index) => {
+    if (seen[index] !== undefined) return;
+    for (const element of document.querySelectorAll(ready.selector)) {
+      if (ready.text !== undefined && !(element.textContent ?? '').includes(ready.text)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+        seen[index] = performance.now();
+        break;
+      }
+    }
+  });
+  Reflect.set(window, 'vzSeen', seen);
+  const times = seen.filter((time) => time !== undefined);
+  return times.length === readiness.length ? times : false;
+}
+
+const visibleTimeout = 30_000;
+const floorReady: Readiness = { selector: 'ion-button[data-ready]' };
+const signInReady: Readiness = { selector: '[data-testid="login-submit"]' };
+const dashboardReady: Readiness = { selector: '[data-testid="new-quote"]' };
+const figuresReady: Readiness = { selector: '[data-testid="kpi-amount"]', text: '$' };
+const rowsReady: Readiness = { selector: '[data-testid="quote-row"]' };
 
 function median(values: readonly number[]): number {
   return percentile(
@@ -152,7 +176,7 @@ try {
   for (const build of builds) {
     const page = await browser.newPage({ ...phoneContext });
     await signIn(page, build.returning.url, server.port);
-    await rowsReady(page).waitFor(visible);
+    await page.getByTestId('quote-row').first().waitFor();
     // The copies for a start without signal are written shortly after the answers come.
     await page.waitForTimeout(2500);
     await page.close();

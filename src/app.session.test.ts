@@ -23,7 +23,8 @@ describe('results that arrive after the root has gone', () => {
     expect(state._requiredUpdate).toBe(manifest);
     expect(state._loading).toBe(true);
     expect(redraws()).toBe(0);
-    expect(api.calls).toEqual([]);
+    // Nothing stored: `me` was never asked.
+    expect(api.calls).toEqual(['loadConfiguration']);
   });
 
   it('a restored seller is kept but the loading page is not left', async () => {

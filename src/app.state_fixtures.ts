@@ -50,7 +50,7 @@ export class ScriptedApi implements RootApi {
   preloadStoredValues(): void {
     this.preloads += 1;
   }
-  /** Dashboards asked beside `me`: never before the update check has answered. */
+  /** Dashboards asked beside `me`. */
   dashboardsAhead = 0;
   readDashboardAhead(): void {
     this.dashboardsAhead += 1;

@@ -40,19 +40,21 @@ describe('start-up gate', () => {
     expect(shownMessages).toEqual(messages);
   });
 
-  it('reads the stored values while the update check is in flight, and applies them only after it', async () => {
+  it('asks me and the dashboard while the update check is in flight, and shows them only after it', async () => {
     const answer = new Deferred<UpdateManifest | null>();
     const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
     const { state } = rootWith(api, new ScriptedUpdateService(answer));
     state.attach();
     await flush();
     expect(api.preloads).toBe(1);
-    expect(api.calls).toEqual([]);
-    expect(api.dashboardsAhead).toBe(0);
-    answer.resolve(null);
-    await flush();
     expect(api.calls).toEqual(['loadConfiguration', 'me']);
     expect(api.dashboardsAhead).toBe(1);
+    expect(state._seller).toBeNull();
+    expect(state.screen).toEqual({ kind: 'loading' });
+    answer.resolve(null);
+    await flush();
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(api.calls).toEqual(['loadConfiguration', 'me']);
   });
 
   it.each([
@@ -75,20 +77,17 @@ describe('start-up gate', () => {
     }
   });
 
-  it.each([
-    ['an update is required', { value: true }, { value: manifest }],
-    ['no address is stored', { value: false }, { value: null }],
-  ] as const)('asks for no dashboard ahead when %s', async (_case, loadConfiguration, update) => {
-    const api = new ScriptedApi({ loadConfiguration, me: { value: seller } });
-    const { state } = rootWith(api, new ScriptedUpdateService(update));
+  it('asks for no dashboard ahead when no address is stored', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: false }, me: { value: seller } });
+    const { state } = rootWith(api, new ScriptedUpdateService({ value: null }));
     state.attach();
     await flush();
     expect(api.dashboardsAhead).toBe(0);
   });
 
   it.each([
-    ['a session stored', true, 1],
-    ['nothing stored', false, 0],
+    ['a session stored', true, true],
+    ['nothing stored', false, false],
   ])(
     'with %s, starts loading the dashboard code while the update check is in flight, deciding nothing',
     async (_case, storedSession, loads) => {
@@ -101,17 +100,21 @@ describe('start-up gate', () => {
       });
       state.attach();
       await flush();
-      expect(preloads).toBe(loads);
-      expect(api.calls).toEqual([]);
+      expect(preloads > 0).toBe(loads);
       expect(state.screen).toEqual({ kind: 'loading' });
     },
   );
 
-  it('a required update shows the update screen and never restores the session', async () => {
-    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+  it.each([
+    ['a valid session', { value: seller }],
+    ['an ended session', { error: new ApiException('Tu sesión expiró.', 401, null) }],
+  ] as const)('a required update shows the update screen and never restores %s', async (_case, me) => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me });
     const { state } = await started(api, new ScriptedUpdateService({ value: manifest }));
     expect(state.screen).toEqual({ kind: 'update', manifest });
-    expect(api.calls).toEqual([]);
+    // Asked while the check was in flight, and left unused.
+    expect(api.calls).toEqual(['loadConfiguration', 'me']);
+    expect(state._seller).toBeNull();
     // Even a login cannot get past it.
     state.onLoggedIn(seller);
     expect(state.screen.kind).toBe('update');
@@ -178,7 +181,12 @@ describe('start-up gate', () => {
       ['loadConfiguration', 'preload'],
     ],
     ['nothing stored: never', new ScriptedUpdateService({ value: null }), { loadConfiguration: { value: false } }, ['loadConfiguration']],
-    ['a required update: never', new ScriptedUpdateService({ value: manifest }), { loadConfiguration: { value: true } }, []],
+    [
+      'a required update still to come: all the same',
+      new ScriptedUpdateService(new Deferred<UpdateManifest | null>()),
+      { loadConfiguration: { value: true } },
+      ['loadConfiguration', 'preload'],
+    ],
   ])("loads the dashboard's code ahead with %s", async (_case, updates, script, order) => {
     const me = new Deferred<Seller>();
     const api = new ScriptedApi({ ...script, me });

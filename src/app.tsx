@@ -161,14 +161,16 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   }
 
   async _bootstrap(): Promise<void> {
-    // The stored address and session id are read while the update check is in flight; they are
-    // applied, and `me` asked, only once no update is required.
+    // The stored address and session id are read, and `me` and the dashboard asked, while the
+    // update check is in flight: asking decides nothing, and the answers are applied only once
+    // no update is required.
     this.#api.preloadStoredValues();
     // A stored session mostly leads to the dashboard: its code loads while the gate waits for
     // the update check. Loading code decides nothing; the gate's steps stay in their order.
     void this.#api.storedSessionHint().then((stored) => {
       if (stored) void this.#preloadDashboard();
     });
+    const asked = this.#askRestore();
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();
@@ -178,30 +180,44 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     }
     this._requiredUpdate = required;
     if (required) {
-      // For good: the session is not restored behind the update screen.
+      // For good: the session is not restored behind the update screen, whatever `me` answers.
       if (this.mounted) this.setState(() => (this._loading = false));
       return;
     }
-    await this._restore();
+    await this._restore(asked);
   }
 
-  async _restore(): Promise<void> {
-    try {
-      const configured = await this.#api.loadConfiguration();
-      // A stored session mostly leads to the dashboard: its code loads while `me` is asked, and
-      // the loading page stays until it can be drawn (a screen that suspends is held back longer).
-      const dashboardCode = configured ? this.#preloadDashboard() : null;
-      const seller = configured ? this.#api.me() : null;
+  /** The restore's requests, sent: the stored address applied and, when there is one, `me` and
+   * the dashboard beside it. Settles with `me`'s answer (null without an address); applies no
+   * seller. Its failure is the restore's to take, or nobody's behind an update. */
+  #askRestore(): Promise<Seller | null> {
+    const asked = (async () => {
+      if (!(await this.#api.loadConfiguration())) return null;
+      // A stored address mostly leads to the dashboard: its code loads while `me` is asked.
+      void this.#preloadDashboard();
+      const seller = this.#api.me();
       // Its figures too: a stored session mostly leads there, and a seller that `me` refuses
       // never sees them (a new session drops them).
-      if (configured) this.#api.readDashboardAhead();
-      const found = await seller;
+      this.#api.readDashboardAhead();
+      return seller;
+    })();
+    asked.catch(() => {});
+    return asked;
+  }
+
+  async _restore(asked: Promise<Seller | null> = this.#askRestore()): Promise<void> {
+    try {
+      const found = await asked;
       // The kept dashboard already shown stays for the same seller: nothing is drawn again.
       if (found === null || this._seller?.id !== found.id) this._seller = found;
-      await dashboardCode;
-      // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
-      // answer does not hold it back, and it draws its loading state meanwhile.
-      if (found !== null) await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
+      if (found !== null) {
+        // The loading page stays until the dashboard's code has come (a screen that suspends is
+        // held back longer); it has been loading since the stored address was read.
+        await this.#preloadDashboard();
+        // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
+        // answer does not hold it back, and it draws its loading state meanwhile.
+        await Promise.race([this.#api.dashboardAheadSettled?.(), delay(dashboardWaitMs)]);
+      }
     } catch (error) {
       // Any failure (an address that no longer passes, an expired session, no connection without
       // a kept copy, an answer that does not decode) means signed out, without a message; a stored

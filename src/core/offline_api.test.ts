@@ -7,8 +7,10 @@ import type { NodePlatform } from '../platform/node/index.ts';
 import { startReferenceServer } from '../../server/index.ts';
 import type { ReferenceServer } from '../../server/index.ts';
 import { ApiClient, ServerUnreachable } from './api_client.ts';
+import type { KeyedStore } from './api_types.ts';
 import { keptAt } from './kept_age.ts';
 import { detailNotKeptMessage, OfflineApi } from './offline_api.ts';
+import { Deferred } from '../../test/support/start_fixtures.ts';
 
 // The copies against the reference server, stopped and started again on the same data: a
 // stopped server refuses the connection, as a phone without signal finds it.
@@ -99,6 +101,37 @@ describe('reads without signal', () => {
     await stop();
     const signedOut = await restart();
     expect(await signedOut.me().catch((error: unknown) => error)).toBeInstanceOf(ServerUnreachable);
+  });
+
+  it("answer me without waiting for the phone's store, and keep what came meanwhile once it answers", async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vz-offline-'));
+    const started = await serve();
+    const { api, restart } = await phone(started);
+    await api.login('ana.ruiz@brenmor.mx', password);
+    const platform = await createNodePlatform({ dataDir: join(dir, 'phone'), ca: started.caPem });
+    // The copies' store answers only once let: the start-up must not wait for it.
+    const storeLet = new Deferred<void>();
+    class HeldCopies extends ApiClient {
+      override copyStore(): KeyedStore {
+        const store = super.copyStore();
+        return {
+          read: (key) => storeLet.promise.then(() => store.read(key)),
+          write: (key, value) => storeLet.promise.then(() => store.write(key, value)),
+          delete: (key) => storeLet.promise.then(() => store.delete(key)),
+        };
+      }
+    }
+    const held = new OfflineApi(new HeldCopies(platform), { delayMs: 10 });
+    await held.loadConfiguration();
+    const seller = await held.me();
+    expect(seller.name).toMatch(/^Ana/);
+    expect(keptAt(await held.dashboard())).toBeNull();
+    storeLet.resolve();
+    await held.flushCopies();
+    await stop();
+    const offline = await restart();
+    expect((await offline.me()).id).toBe(seller.id);
+    expect(keptAt(await offline.dashboard())).not.toBeNull();
   });
 
   it('keep nothing of one seller for another who signs in on the same phone', async () => {

@@ -52,6 +52,8 @@ export class OfflineApi {
   readonly #fetching = new Map<number, number>();
   /** Counts the sessions: an answer asked in an earlier one is never kept for this one. */
   #session = 0;
+  /** The last adoption of a seller's copies: what is kept waits for it. */
+  #adopted: Promise<void> = Promise.resolve();
 
   constructor(client: ApiClient, options: OfflineCopiesOptions & { detailsDelayMs?: number } = {}) {
     this.client = client;
@@ -91,7 +93,7 @@ export class OfflineApi {
     const fetchedIn = this.#fetching.get(id);
     if (fetchedIn !== undefined && fetchedIn !== this.#session) return;
     const session = this.#session;
-    void this.#kept.then((kept) => {
+    void this.#keptAdopted().then((kept) => {
       if (session !== this.#session) return;
       const listed = kept.keep(path, query, data, fetchedIn === undefined);
       if (listed.length === 0) return;
@@ -116,14 +118,28 @@ export class OfflineApi {
     return new Promise((elapsed) => setTimeout(elapsed, this.#detailsDelayMs));
   }
 
-  /** The seller signed in is the one whose copies are kept; anyone else's go. */
-  async #adopt(seller: Seller): Promise<void> {
+  /** The copies, once the seller's adoption has ended. */
+  async #keptAdopted(): Promise<KeptAnswers> {
+    await this.#adopted;
+    return this.#kept;
+  }
+
+  /** The seller signed in is the one whose copies are kept; anyone else's go. What is kept
+   * meanwhile waits for it; a store that fails here fails the copies, not the sign-in. */
+  #adopt(seller: Seller): Promise<void> {
     if (this.#sellerId !== seller.id) this.#session += 1;
     this.#sellerId = seller.id;
-    await (await this.#kept).adopt(this.client.serverUrl, seller);
-    const early = this.#early;
-    this.#early = [];
-    for (const [path, query, data] of early) this.#keep(path, query, data);
+    const session = this.#session;
+    const adopted = this.#adopted.then(async () => {
+      if (session !== this.#session) return;
+      await (await this.#kept).adopt(this.client.serverUrl, seller);
+      if (session !== this.#session) return;
+      const early = this.#early;
+      this.#early = [];
+      for (const [path, query, data] of early) this.#keep(path, query, data);
+    });
+    this.#adopted = adopted.catch(() => {});
+    return adopted;
   }
 
   /** Whether the copies are the stored session's seller's, here. */
@@ -195,7 +211,7 @@ export class OfflineApi {
   async configureServer(text: string): Promise<void> {
     const before = this.client.serverUrl;
     await this.client.configureServer(text);
-    if (this.client.serverUrl !== before) await (await this.#kept).clear();
+    if (this.client.serverUrl !== before) await (await this.#keptAdopted()).clear();
   }
 
   async login(login: string, password: string): Promise<Seller> {
@@ -207,7 +223,8 @@ export class OfflineApi {
   async me(): Promise<Seller> {
     try {
       const seller = await this.client.me();
-      await this.#adopt(seller);
+      // Not waited for: the start-up draws the dashboard meanwhile.
+      void this.#adopt(seller).catch(() => {});
       return seller;
     } catch (error) {
       if (!(error instanceof ServerUnreachable)) throw error;
@@ -226,7 +243,8 @@ export class OfflineApi {
       this.#sellerId = null;
       this.#session += 1;
       this.#early = [];
-      await (await this.#kept).clear();
+      // An adoption under way ends first: its owner is not written after the clearing.
+      await (await this.#keptAdopted()).clear();
     }
   }
 
@@ -302,7 +320,7 @@ export class OfflineApi {
   #keepRecords(keep: (kept: KeptAnswers) => void): void {
     if (this.#sellerId === null) return;
     const session = this.#session;
-    void this.#kept.then((kept) => {
+    void this.#keptAdopted().then((kept) => {
       if (session === this.#session) keep(kept);
     });
   }
@@ -327,6 +345,6 @@ export class OfflineApi {
 
   /** Writes the copies waiting now (the page goes to the background). */
   async flushCopies(): Promise<void> {
-    await (await this.#kept).flush();
+    await (await this.#keptAdopted()).flush();
   }
 }

@@ -18,26 +18,26 @@ export function useScrollElement(content: RefObject<HTMLIonContentElement | null
   return element;
 }
 
-/** Where `target` starts within the scrolled content, followed whenever `watched` resizes. */
+/** Where `target` starts within the scrolled content, followed whenever one of `watched` (what
+ * lies above it) resizes. */
 export function useOffsetWithin(
-  target: RefObject<HTMLElement | null>,
-  watched: RefObject<HTMLElement | null>,
+  target: HTMLElement | null,
+  watched: readonly RefObject<HTMLElement | null>[],
   scrollElement: HTMLElement | null,
 ): number {
   const [offset, setOffset] = useState(0);
+  const [above] = useState(watched);
   useLayoutEffect(() => {
-    const element = target.current;
-    const head = watched.current;
-    if (!element || !head || !scrollElement) return undefined;
+    if (!target || !scrollElement) return undefined;
     const measure = (): void => {
-      const top = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
+      const top = target.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
       setOffset(Math.round(top + scrollElement.scrollTop));
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(head);
+    for (const ref of above) if (ref.current) observer.observe(ref.current);
     return () => observer.disconnect();
-  }, [target, watched, scrollElement]);
+  }, [target, above, scrollElement]);
   return offset;
 }
 

@@ -36,6 +36,8 @@ async function showList(count: number, kept: boolean, offline: boolean): Promise
   client.dashboardAnswers.push(() => Promise.resolve(offline ? markKept(answer, Date.now() - 60_000) : answer));
   show(client);
   await expect.element(page.getByText('S00001')).toBeVisible();
+  // The rows after the first ones are placed a frame later, the last among them.
+  await expect.poll(() => document.querySelector(`[aria-posinset="${count}"]`)).not.toBeNull();
   if (kept) await expect.element(page.getByTestId('unsaved-work')).toBeVisible();
   if (offline) await expect.element(page.getByTestId('offline-line').getByRole('button')).toBeVisible();
 }

@@ -3,7 +3,7 @@ import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, 
 import type { CSSProperties, ReactElement } from 'react';
 import { Virtualizer } from 'virtua';
 import type { CustomItemComponentProps } from 'virtua';
-import type { Seller } from '../../core/models.ts';
+import type { QuoteSummary, Seller } from '../../core/models.ts';
 import { unsavedQuotesIn } from '../../core/unsaved_quotes.ts';
 import type { UnsavedQuoteStore } from '../../core/unsaved_quotes.ts';
 import { PendingSaves } from '../../core/pending_saves.ts';
@@ -101,21 +101,41 @@ export function DashboardScreen(props: {
   );
 }
 
-/** The one scrolling list: the cards, search and chips as its head, then the rows, which are
- * virtualized so that thousands of quotations scroll smoothly. */
+/** How many rows are drawn in the list's flow, with the first frame: the dashboard's own list
+ * (the server sends 20) and more than a screenful of any search. Only the rows after them are
+ * virtualized, which needs the scrolling element, known a frame later. */
+const flowRows = 20;
+
+/** The rows of the first frame: what a tall phone shows under the figures. The rest of those in
+ * the flow come right after it. */
+const firstFrameRows = 4;
+
+const noQuotes: readonly QuoteSummary[] = [];
+
+/** The one scrolling list: the cards, search and chips as its head, then the rows; those after
+ * the first ones are virtualized, so that thousands of quotations scroll smoothly. */
 function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null; firstLoadEnded: boolean }): ReactElement {
   const { state, scrollElement, firstLoadEnded } = props;
   const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
   const head = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const startMargin = useOffsetWithin(rows, head, scrollElement);
+  // Its element, as state: the virtualized rows are placed once it is there.
+  const [tail, setTail] = useState<HTMLDivElement | null>(null);
   const showRows = !state._loading && state.quotes.length > 0;
-  const count = state.quotes.length;
+  const quotes = showRows ? state.quotes : noQuotes;
+  const count = quotes.length;
+  const tailQuotes = useMemo(() => quotes.slice(flowRows), [quotes]);
+  const pastFirstFrame = useAfterFirstFrame();
+  const inFlow = pastFirstFrame ? flowRows : firstFrameRows;
+  const startMargin = useOffsetWithin(tail, [head, rows], scrollElement);
   // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
   // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
   // (back from the button below), and the neighbours of the row with the focus.
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const reachable = useMemo(() => reachableRows(count, focusedRow), [count, focusedRow]);
+  const reachable = useMemo(
+    () => reachableRows(tailQuotes.length, focusedRow === null ? null : focusedRow - flowRows),
+    [tailQuotes.length, focusedRow],
+  );
   useEffect(() => {
     const list = rows.current;
     if (list === null) return undefined;
@@ -126,6 +146,18 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
     list.addEventListener('focusin', onFocus);
     return () => list.removeEventListener('focusin', onFocus);
   }, []);
+  const row = (quote: QuoteSummary, index: number): ReactElement => (
+    <div
+      key={quote.id}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-row={index}
+      style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+    >
+      <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
+    </div>
+  );
 
   return (
     <div style={listStyles.page}>
@@ -164,39 +196,48 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <ListStatus state={state} />
       </div>
       <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
-        {showRows && scrollElement !== null && (
-          <RowsDrawnForFocus value={focusedRow !== null}>
-            <Virtualizer
-              data={state.quotes}
-              scrollRef={scrollRef}
-              startMargin={startMargin}
-              bufferSize={400}
-              keepMounted={reachable}
-              item={ShownRow}
-            >
-              {(quote, index) => (
-                <div
-                  key={quote.id}
-                  role="listitem"
-                  aria-setsize={count}
-                  aria-posinset={index + 1}
-                  data-row={index}
-                  style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+        {quotes.slice(0, inFlow).map(row)}
+        {pastFirstFrame && tailQuotes.length > 0 && (
+          <div ref={setTail}>
+            {scrollElement !== null && (
+              <RowsDrawnForFocus value={focusedRow !== null}>
+                <Virtualizer
+                  data={tailQuotes}
+                  scrollRef={scrollRef}
+                  startMargin={startMargin}
+                  bufferSize={400}
+                  keepMounted={reachable}
+                  item={ShownRow}
                 >
-                  <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
-                </div>
-              )}
-            </Virtualizer>
-          </RowsDrawnForFocus>
+                  {(quote, index) => row(quote, flowRows + index)}
+                </Virtualizer>
+              </RowsDrawnForFocus>
+            )}
+          </div>
         )}
       </div>
-      {/* Under the rows once they are drawn: drawn before them it would be pushed down, a shift
-          of the first frame. */}
-      {(!showRows || scrollElement !== null) && <RowsNote state={state} />}
+      {/* Under the rows once they are all placed: drawn before the virtualized ones it would be
+          pushed down, a shift of the first frame. */}
+      {(count <= inFlow || (pastFirstFrame && scrollElement !== null)) && <RowsNote state={state} />}
       {/* Room for the last row to scroll clear of the floating button. */}
       <div data-testid="list-end" style={{ height: 100 }} />
     </div>
   );
+}
+
+/** False for the first frame drawn, true once it has been painted. */
+function useAfterFirstFrame(): boolean {
+  const [past, setPast] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before it is painted; a task after them runs once it has been.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPast(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return past;
 }
 
 /** Under the rows, what they leave out; under the dashboard's own list, "Ver todas" runs the
