@@ -34,16 +34,24 @@ function begin(platform: Platform, manifestUrl: string): Started {
   return { platform, api, updateService };
 }
 
+/** How long after the start the dialler's link is routed: after the first screen. */
+const telLinksDelayMs = 1500;
+
 function startInBrowser(): Started {
   const config = readHostConfig();
   // The browser's back button is the phone's back action, never a way out of the app. Not needed
   // for the first screen, so it comes a moment later.
   void import('./platform/web/history_back.ts').then(({ routeBrowserBack }) => routeBrowserBack(window));
   // "Llamar" opens the phone's dialler: here the host's panel shows the number it would dial. Only a
-  // quotation's detail has one, so it waits until the first screen has been drawn.
-  requestIdleCallback(() => void import('./platform/web/tel_links.ts').then(({ routeTelLinks }) => routeTelLinks(document)), {
-    timeout: 2000,
-  });
+  // quotation's detail has one, so it waits until the first screen has been drawn (the start is
+  // idle while it waits for answers: idleness alone comes too early).
+  setTimeout(
+    () =>
+      requestIdleCallback(() => void import('./platform/web/tel_links.ts').then(({ routeTelLinks }) => routeTelLinks(document)), {
+        timeout: 2000,
+      }),
+    telLinksDelayMs,
+  );
   return begin(createWebPlatform({ config }), config.updateManifestUrl ?? builtUpdateManifestUrl);
 }
 

@@ -24,6 +24,10 @@ const maxEarlyAnswers = 8;
 /** How long after a list arrives its quotations' details are fetched for the copies. */
 const listedDetailsDelayMs = 600;
 
+/** How long after `me` at start-up the copies take its seller: their code and store reads come
+ * after the first screen has been drawn, not among its requests. */
+const startAdoptionDelayMs = 800;
+
 export class OfflineApi {
   readonly client: ApiClient;
   readonly connectivity = new Connectivity();
@@ -33,6 +37,7 @@ export class OfflineApi {
   readonly #options: OfflineCopiesOptions;
   /** The listed details are fetched for the copies after this pause, out of the first draw. */
   readonly #detailsDelayMs: number;
+  readonly #adoptionDelayMs: number;
 
   get #kept(): Promise<KeptAnswers> {
     this.#keptLoad ??= import('./kept_answers.ts').then(
@@ -55,10 +60,11 @@ export class OfflineApi {
   /** The last adoption of a seller's copies: what is kept waits for it. */
   #adopted: Promise<void> = Promise.resolve();
 
-  constructor(client: ApiClient, options: OfflineCopiesOptions & { detailsDelayMs?: number } = {}) {
+  constructor(client: ApiClient, options: OfflineCopiesOptions & { detailsDelayMs?: number; adoptionDelayMs?: number } = {}) {
     this.client = client;
     this.#options = options;
     this.#detailsDelayMs = options.detailsDelayMs ?? listedDetailsDelayMs;
+    this.#adoptionDelayMs = options.adoptionDelayMs ?? startAdoptionDelayMs;
     client.observer = {
       reached: (answered) => this.connectivity.set(answered ? 'online' : 'offline'),
       answered: (path, query, data) => this.#keep(path, query, data),
@@ -114,8 +120,8 @@ export class OfflineApi {
     });
   }
 
-  #afterPause(): Promise<void> {
-    return new Promise((elapsed) => setTimeout(elapsed, this.#detailsDelayMs));
+  #afterPause(ms = this.#detailsDelayMs): Promise<void> {
+    return new Promise((elapsed) => setTimeout(elapsed, ms));
   }
 
   /** The copies, once the seller's adoption has ended. */
@@ -126,11 +132,12 @@ export class OfflineApi {
 
   /** The seller signed in is the one whose copies are kept; anyone else's go. What is kept
    * meanwhile waits for it; a store that fails here fails the copies, not the sign-in. */
-  #adopt(seller: Seller): Promise<void> {
+  #adopt(seller: Seller, delayMs = 0): Promise<void> {
     if (this.#sellerId !== seller.id) this.#session += 1;
     this.#sellerId = seller.id;
     const session = this.#session;
     const adopted = this.#adopted.then(async () => {
+      if (delayMs > 0) await this.#afterPause(delayMs);
       if (session !== this.#session) return;
       await (await this.#kept).adopt(this.client.serverUrl, seller);
       if (session !== this.#session) return;
@@ -224,7 +231,7 @@ export class OfflineApi {
     try {
       const seller = await this.client.me();
       // Not waited for: the start-up draws the dashboard meanwhile.
-      void this.#adopt(seller).catch(() => {});
+      void this.#adopt(seller, this.#adoptionDelayMs).catch(() => {});
       return seller;
     } catch (error) {
       if (!(error instanceof ServerUnreachable)) throw error;
