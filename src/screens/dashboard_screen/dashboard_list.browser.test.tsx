@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DashboardClient, json, kpi, show } from '../../../test/support/dashboard_fixtures.tsx';
 import { cleanup } from '../../../test/support/render_app.tsx';
@@ -52,6 +52,11 @@ describe("the dashboard's rows for the keyboard and screen readers", () => {
     ["under the card and the line of the phone's copy", 200, true, true],
     ['without either', 20, false, false],
   ])('Tab walks every row %s, each with its place in the list, then the floating button', async (_case, count, kept, offline) => {
+    // What the list does as it scrolls (its measuring too) raises nothing on the page.
+    const raised: string[] = [];
+    const onError = (event: ErrorEvent): void => void raised.push(event.message);
+    window.addEventListener('error', onError);
+    onTestFinished(() => window.removeEventListener('error', onError));
     await showList(count, kept, offline);
     const list = page.getByRole('list', { name: 'Mis cotizaciones' }).element();
     // Only rows near the view are drawn.
@@ -78,5 +83,6 @@ describe("the dashboard's rows for the keyboard and screen readers", () => {
     expect(focusedRow()?.getAttribute('aria-posinset')).toBe(String(count));
     await userEvent.tab({ shift: true });
     expect(focusedRow()?.getAttribute('aria-posinset')).toBe(String(count - 1));
+    expect(raised).toEqual([]);
   });
 });

@@ -127,7 +127,8 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
   const tailQuotes = useMemo(() => quotes.slice(flowRows), [quotes]);
   const pastFirstFrame = useAfterFirstFrame();
   const inFlow = pastFirstFrame ? flowRows : firstFrameRows;
-  const startMargin = useOffsetWithin(tail, [head, rows], scrollElement);
+  const flow = useRef<HTMLDivElement>(null);
+  const startMargin = useOffsetWithin(tail, [head, flow], scrollElement);
   // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
   // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
   // (back from the button below), and the neighbours of the row with the focus.
@@ -196,7 +197,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         <ListStatus state={state} />
       </div>
       <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
-        {quotes.slice(0, inFlow).map(row)}
+        <div ref={flow}>{quotes.slice(0, inFlow).map(row)}</div>
         {pastFirstFrame && tailQuotes.length > 0 && (
           <div ref={setTail}>
             {scrollElement !== null && (
