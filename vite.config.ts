@@ -155,12 +155,49 @@ export function compileEagerly(firstScreen: RegExp): Plugin {
   };
 }
 
+/** index.html fetches the app's chunk (`appModule`'s, with the chunks it imports) beside the entry,
+ * which imports it only once the start-up requests have left: fetched at once, not after the
+ * entry has run. */
+export function preloadAppChunk(appModule: RegExp): Plugin {
+  const name = 'vz-preload-app-chunk';
+  return {
+    name,
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const app = chunks.find((chunk) => chunk.facadeModuleId !== null && appModule.test(chunk.facadeModuleId));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (!app || !entry) throw new Error(`${name} found no chunk for ${String(appModule)} or no entry chunk.`);
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        const scripts = [app.fileName, ...app.imports].filter((file) => !loaded.has(file));
+        // Its styles block the first paint as the entry's do: the first screen is drawn with them.
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     materialStylesOnly(),
     overlayHelpersApart(),
     compileEagerly(/[\\/]dashboard_screen[\\/]dashboard_screen\.tsx$/),
+    preloadAppChunk(/[\\/]src[\\/]main\.tsx$/),
     precompress(),
   ],
   build: {

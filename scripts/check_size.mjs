@@ -5,8 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// 119.8 kB at the last change: the sign-in screen is plain elements and ion-input is out of the
-// first bundle; the offline start, the message bar's action and the inert page under sheets are in.
+// 120.8 kB at the last change: the start-up's first script and the app's chunk that index.html
+// fetches beside it (each gzipped alone, so a little more than as one file); the sign-in screen is
+// plain elements and ion-input is out of the first bundle.
 const budgetGzipBytes = 121_000;
 const outDir = join('dist', 'app');
 const manifestPath = join(outDir, '.vite', 'manifest.json');

@@ -45,11 +45,11 @@ const adapterRefusal = 'Adapters are picked in src/start_requests.ts; depend on 
 export const layers: readonly Layer[] = [
   {
     name: 'start-up',
-    files: ['src/main.tsx'],
+    files: ['src/boot.ts', 'src/main.tsx'],
     imports: ['start requests', 'root', 'ui', 'core', 'ports'],
     packages: ['react', 'react-dom'],
     shipped: true,
-    rule: 'main.tsx starts the reads ahead (start_requests.ts) before it loads the UI toolkit and draws the root.',
+    rule: 'boot.ts starts the reads ahead (start_requests.ts), then loads main.tsx, which loads the UI toolkit and draws the root.',
   },
   {
     name: 'start requests',
@@ -58,7 +58,7 @@ export const layers: readonly Layer[] = [
     packages: [],
     shipped: true,
     rule: 'start_requests.ts picks the adapters and starts the reads ahead.',
-    refusal: 'Only main.tsx imports it, before React and Ionic; the others are handed what it makes.',
+    refusal: 'Only the start-up imports it, before React and Ionic; the others are handed what it makes.',
   },
   {
     name: 'build settings',

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _VelarixZuzarivadAppState } from './app.tsx';
 import { ApiException } from './core/api_client.ts';
+import { askRestore } from './core/session_restore.ts';
 import { DecodeError } from './core/models.ts';
 import type { Seller } from './core/models.ts';
 import { UpdateError } from './core/update_service.ts';
@@ -175,16 +176,16 @@ describe('start-up gate', () => {
 
   it.each<[string, ScriptedUpdateService, ConstructorParameters<typeof ScriptedApi>[0], string[]]>([
     [
-      'a stored address: while me is asked',
+      'a stored session: while me is asked',
       new ScriptedUpdateService({ value: null }),
-      { loadConfiguration: { value: true } },
+      { loadConfiguration: { value: true }, storedSession: true },
       ['loadConfiguration', 'preload'],
     ],
     ['nothing stored: never', new ScriptedUpdateService({ value: null }), { loadConfiguration: { value: false } }, ['loadConfiguration']],
     [
       'a required update still to come: all the same',
       new ScriptedUpdateService(new Deferred<UpdateManifest | null>()),
-      { loadConfiguration: { value: true } },
+      { loadConfiguration: { value: true }, storedSession: true },
       ['loadConfiguration', 'preload'],
     ],
   ])("loads the dashboard's code ahead with %s", async (_case, updates, script, order) => {
@@ -198,6 +199,19 @@ describe('start-up gate', () => {
     await flush();
     // `me` has not answered yet.
     expect(api.calls.filter((call) => call !== 'me')).toEqual(order);
+  });
+
+  it('takes the restore that the start-up has asked already, and asks nothing twice', async () => {
+    const api = new ScriptedApi({ loadConfiguration: { value: true }, me: { value: seller } });
+    const asked = askRestore(api);
+    await flush();
+    expect(api.calls).toEqual(['loadConfiguration', 'me']);
+    const state = new _VelarixZuzarivadAppState(api, new ScriptedUpdateService({ value: null }), () => Promise.resolve(), asked);
+    state.attach();
+    await flush();
+    expect(state.screen).toEqual({ kind: 'dashboard', seller });
+    expect(api.calls).toEqual(['loadConfiguration', 'me']);
+    expect(api.dashboardsAhead).toBe(1);
   });
 
   it('shows the dashboard once its code has arrived, not before', async () => {

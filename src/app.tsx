@@ -2,6 +2,8 @@ import { Suspense, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ApiException } from './core/api_client.ts';
 import type { Seller } from './core/models.ts';
+import { askRestore } from './core/session_restore.ts';
+import type { AskedRestore, RestoreRequests } from './core/session_restore.ts';
 import { editingIn } from './core/unsaved_editing.ts';
 import type { StoreSlot } from './core/unsaved_quotes.ts';
 import { UpdateService } from './core/update_service.ts';
@@ -23,16 +25,12 @@ import { ScreenState, useScreenState } from './ui/screen_state.ts';
 // screen, which is replaced, never pushed. Which screen that is comes from the screen graph.
 
 /** What the root asks of the API client. */
-export interface RootApi {
+export interface RootApi extends RestoreRequests {
   /** Starts the local reads of the session restore early; applies nothing. */
   preloadStoredValues(): void;
   /** Whether a session was stored, from those reads: only a hint of what to load ahead. */
   storedSessionHint(): Promise<boolean>;
-  loadConfiguration(): Promise<boolean>;
-  me(): Promise<Seller>;
-  /** Asks for the dashboard beside `me`; its first load takes the answer. Shows nothing. */
-  readDashboardAhead(): void;
-  /** Settles once that answer has come or failed. */
+  /** Settles once the dashboard read beside `me` has its answer or has failed. */
   dashboardAheadSettled?(): Promise<void>;
   logout(): Promise<void>;
   /** Run on every answer that says the session is over. */
@@ -93,11 +91,19 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
   readonly #api: RootApi;
   readonly #preloadDashboard: () => Promise<void>;
   #keptStart: ReturnType<typeof setTimeout> | null = null;
+  #askedRestore: AskedRestore | null;
 
-  /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived. */
-  constructor(api: RootApi, updateService: U, preloadDashboard: () => Promise<void> = () => Promise.resolve()) {
+  /** `preloadDashboard` starts loading the dashboard's code and settles once it has arrived;
+   * `asked`, the restore's requests if the start-up has sent them already. */
+  constructor(
+    api: RootApi,
+    updateService: U,
+    preloadDashboard: () => Promise<void> = () => Promise.resolve(),
+    asked: AskedRestore | null = null,
+  ) {
     super();
     this.#api = api;
+    this.#askedRestore = asked;
     this._updateService = updateService;
     this.#preloadDashboard = preloadDashboard;
   }
@@ -170,7 +176,8 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     void this.#api.storedSessionHint().then((stored) => {
       if (stored) void this.#preloadDashboard();
     });
-    const asked = this.#askRestore();
+    const asked = this.#askedRestore?.seller ?? askRestore(this.#api).seller;
+    this.#askedRestore = null;
     let required: UpdateManifest | null;
     try {
       required = await this._updateService.requiredUpdate();
@@ -187,32 +194,14 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     await this._restore(asked);
   }
 
-  /** The restore's requests, sent: the stored address applied and, when there is one, `me` and
-   * the dashboard beside it. Settles with `me`'s answer (null without an address); applies no
-   * seller. Its failure is the restore's to take, or nobody's behind an update. */
-  #askRestore(): Promise<Seller | null> {
-    const asked = (async () => {
-      if (!(await this.#api.loadConfiguration())) return null;
-      // A stored address mostly leads to the dashboard: its code loads while `me` is asked.
-      void this.#preloadDashboard();
-      const seller = this.#api.me();
-      // Its figures too: a stored session mostly leads there, and a seller that `me` refuses
-      // never sees them (a new session drops them).
-      this.#api.readDashboardAhead();
-      return seller;
-    })();
-    asked.catch(() => {});
-    return asked;
-  }
-
-  async _restore(asked: Promise<Seller | null> = this.#askRestore()): Promise<void> {
+  async _restore(asked: Promise<Seller | null> = askRestore(this.#api).seller): Promise<void> {
     try {
       const found = await asked;
       // The kept dashboard already shown stays for the same seller: nothing is drawn again.
       if (found === null || this._seller?.id !== found.id) this._seller = found;
       if (found !== null) {
         // The loading page stays until the dashboard's code has come (a screen that suspends is
-        // held back longer); it has been loading since the stored address was read.
+        // held back longer); it has been loading since the stored session was read.
         await this.#preloadDashboard();
         // The dashboard is drawn once, with its figures, when they follow `me` closely; a slow
         // answer does not hold it back, and it draws its loading state meanwhile.
@@ -289,6 +278,8 @@ export function VelarixZuzarivadApp(props: {
   updateService?: UpdateService;
   /** The manifest address the host names, if any. */
   updateManifestUrl?: string;
+  /** The restore's requests, sent by the start-up. */
+  askedRestore?: AskedRestore;
 }): ReactElement {
   const [screens] = useState(() => screenGraph(props.api));
   const state = useScreenState(
@@ -304,6 +295,7 @@ export function VelarixZuzarivadApp(props: {
             props.platform.secureStore,
           ),
         screens.preloadDashboard,
+        props.askedRestore ?? null,
       ),
   );
   return (

@@ -1,7 +1,6 @@
-// First, before React and Ionic are evaluated: the start-up gate's requests leave from there.
+// Loaded by boot.ts once the start-up gate's requests have left (start_requests.ts).
 import { started } from './start_requests.ts';
 import type { Started } from './start_requests.ts';
-import './ui/theme.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { VelarixZuzarivadApp } from './app.tsx';
@@ -14,7 +13,7 @@ import { animationsEnabled, setupIonic } from './ui/setup.ts';
 
 setupIonic({ animated: animationsEnabled() });
 
-function render({ platform, api, updateService }: Started): void {
+function render({ platform, api, updateService, askedRestore }: Started): void {
   installFailureReporting(window, platform.failures);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -23,7 +22,7 @@ function render({ platform, api, updateService }: Started): void {
   // returns, so the start-up gate starts now, not after the next frame and whatever else the
   // browser fits in before it. index.html already shows the same loading page meanwhile.
   flushSync(() => {
-    root.render(<VelarixZuzarivadApp api={api} platform={platform} updateService={updateService} />);
+    root.render(<VelarixZuzarivadApp api={api} platform={platform} updateService={updateService} askedRestore={askedRestore} />);
   });
 }
 

@@ -1,5 +1,7 @@
 import { ApiClient } from './core/api_client.ts';
 import { OfflineApi } from './core/offline_api.ts';
+import { askRestore } from './core/session_restore.ts';
+import type { AskedRestore } from './core/session_restore.ts';
 import { UpdateService } from './core/update_service.ts';
 import { inAndroidShell } from './platform/android/detect.ts';
 import type { Platform } from './platform/platform.ts';
@@ -7,16 +9,18 @@ import { updateChannelName } from './platform/platform.ts';
 import { createWebPlatform, readHostConfig } from './platform/web/index.ts';
 import { builtUpdateManifestUrl } from './update_manifest_url.ts';
 
-// main.tsx imports this module before React, Ionic and the screens, so that what the start-up
-// gate will ask for (the update manifest, the installed version code, the stored address and
-// session id) is on its way while the rest of the bundle is still being evaluated. The gate
-// decides in its own order all the same: it takes each answer when it gets to that step.
+// boot.ts runs this module before React, Ionic and the screens are even evaluated, so that what
+// the start-up gate will ask for (the update manifest, the installed version code, the stored
+// address and session id, then `me` and the dashboard) is on its way meanwhile. The gate decides
+// in its own order all the same: it takes each answer when it gets to that step.
 
 export interface Started {
   platform: Platform;
   /** The API client as the screens use it: reads kept on the phone for working without signal. */
   api: OfflineApi;
   updateService: UpdateService;
+  /** The session restore's requests, sent as soon as the stored values are read. */
+  askedRestore: AskedRestore;
 }
 
 function begin(platform: Platform, manifestUrl: string): Started {
@@ -31,7 +35,7 @@ function begin(platform: Platform, manifestUrl: string): Started {
     platform.secureStore,
   );
   updateService.preloadRequiredUpdate();
-  return { platform, api, updateService };
+  return { platform, api, updateService, askedRestore: askRestore(api) };
 }
 
 /** How long after the start the dialler's link is routed: after the first screen. */
