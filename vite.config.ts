@@ -206,6 +206,10 @@ export default defineConfig({
     target: 'es2022',
     // Read by scripts/check_size.mjs to find the entry and what it loads up front.
     manifest: true,
+    // One stylesheet, in index.html: the app's chunk (the sign-in screen's) and the editor's own
+    // add 1.5 kB gzip to it, where apart they would be requests of their own before their screens
+    // can be drawn.
+    cssCodeSplit: false,
     // The size budget of scripts/check_size.mjs is the limit that counts.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {

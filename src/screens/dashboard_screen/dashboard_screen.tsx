@@ -1,6 +1,6 @@
 import { addOutline, cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
 import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, ReactElement, RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import type { CustomItemComponentProps } from 'virtua';
 import type { QuoteSummary, Seller } from '../../core/models.ts';
@@ -61,7 +61,6 @@ export function DashboardScreen(props: {
       }),
   );
   const content = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useScrollElement(content);
   // The goal arrives with the first load; its place is kept until then (most sellers have one),
   // so that the fields below do not jump down when it does.
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
@@ -89,7 +88,7 @@ export function DashboardScreen(props: {
             <Refresher refresh={() => state._loadDashboard()} />
           </Suspense>
         )}
-        <QuoteList state={state} scrollElement={scrollElement} firstLoadEnded={firstLoadEnded} />
+        <QuoteList state={state} content={content} firstLoadEnded={firstLoadEnded} />
         <div slot="fixed" className="vz-fab">
           <button type="button" data-testid="new-quote" className="vz-fab-button" onClick={() => void state._openNew()}>
             <Icon icon={addOutline} size="1em" />
@@ -114,52 +113,13 @@ const noQuotes: readonly QuoteSummary[] = [];
 
 /** The one scrolling list: the cards, search and chips as its head, then the rows; those after
  * the first ones are virtualized, so that thousands of quotations scroll smoothly. */
-function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLElement | null; firstLoadEnded: boolean }): ReactElement {
-  const { state, scrollElement, firstLoadEnded } = props;
-  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+function QuoteList(props: {
+  state: _DashboardScreenState;
+  content: RefObject<HTMLIonContentElement | null>;
+  firstLoadEnded: boolean;
+}): ReactElement {
+  const { state, content, firstLoadEnded } = props;
   const head = useRef<HTMLDivElement>(null);
-  const rows = useRef<HTMLDivElement>(null);
-  // Its element, as state: the virtualized rows are placed once it is there.
-  const [tail, setTail] = useState<HTMLDivElement | null>(null);
-  const showRows = !state._loading && state.quotes.length > 0;
-  const quotes = showRows ? state.quotes : noQuotes;
-  const count = quotes.length;
-  const tailQuotes = useMemo(() => quotes.slice(flowRows), [quotes]);
-  const pastFirstFrame = useAfterFirstFrame();
-  const inFlow = pastFirstFrame ? flowRows : firstFrameRows;
-  const flow = useRef<HTMLDivElement>(null);
-  const startMargin = useOffsetWithin(tail, [head, flow], scrollElement);
-  // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
-  // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
-  // (back from the button below), and the neighbours of the row with the focus.
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const reachable = useMemo(
-    () => reachableRows(tailQuotes.length, focusedRow === null ? null : focusedRow - flowRows),
-    [tailQuotes.length, focusedRow],
-  );
-  useEffect(() => {
-    const list = rows.current;
-    if (list === null) return undefined;
-    const onFocus = (event: FocusEvent): void => {
-      const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]')?.dataset.row : undefined;
-      if (row !== undefined) setFocusedRow(Number(row));
-    };
-    list.addEventListener('focusin', onFocus);
-    return () => list.removeEventListener('focusin', onFocus);
-  }, []);
-  const row = (quote: QuoteSummary, index: number): ReactElement => (
-    <div
-      key={quote.id}
-      role="listitem"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      data-row={index}
-      style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
-    >
-      <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
-    </div>
-  );
-
   return (
     <div style={listStyles.page}>
       <div ref={head}>
@@ -196,6 +156,69 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
         </h2>
         <ListStatus state={state} />
       </div>
+      <Rows state={state} content={content} head={head} />
+      {/* Room for the last row to scroll clear of the floating button. */}
+      <div data-testid="list-end" style={{ height: 100 }} />
+    </div>
+  );
+}
+
+/** The rows and the note under them. The first frame draws a few in the list's flow; the rest of
+ * those in the flow come with the frame after it, and the virtualized ones once the scrolling
+ * element is known: both redraw only this part. */
+function Rows(props: {
+  state: _DashboardScreenState;
+  /** The page's content, whose scrolling element the virtualized rows follow. */
+  content: RefObject<HTMLIonContentElement | null>;
+  head: RefObject<HTMLDivElement | null>;
+}): ReactElement {
+  const { state, content, head } = props;
+  const scrollElement = useScrollElement(content);
+  const scrollRef = useMemo(() => ({ current: scrollElement }), [scrollElement]);
+  const rows = useRef<HTMLDivElement>(null);
+  const flow = useRef<HTMLDivElement>(null);
+  // Its element, as state: the virtualized rows are placed once it is there.
+  const [tail, setTail] = useState<HTMLDivElement | null>(null);
+  const showRows = !state._loading && state.quotes.length > 0;
+  const quotes = showRows ? state.quotes : noQuotes;
+  const count = quotes.length;
+  const tailQuotes = useMemo(() => quotes.slice(flowRows), [quotes]);
+  const pastFirstFrame = useAfterFirstFrame();
+  const inFlow = pastFirstFrame ? flowRows : firstFrameRows;
+  const startMargin = useOffsetWithin(tail, [head, flow], scrollElement);
+  // Only the rows near the view are drawn; those the focus goes to next are drawn wherever they
+  // are, so that Tab and Shift+Tab walk every row: the first (from the chips above) and the last
+  // (back from the button below), and the neighbours of the row with the focus.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const reachable = useMemo(
+    () => reachableRows(tailQuotes.length, focusedRow === null ? null : focusedRow - flowRows),
+    [tailQuotes.length, focusedRow],
+  );
+  useEffect(() => {
+    const list = rows.current;
+    if (list === null) return undefined;
+    const onFocus = (event: FocusEvent): void => {
+      const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]')?.dataset.row : undefined;
+      if (row !== undefined) setFocusedRow(Number(row));
+    };
+    list.addEventListener('focusin', onFocus);
+    return () => list.removeEventListener('focusin', onFocus);
+  }, []);
+  const row = (quote: QuoteSummary, index: number): ReactElement => (
+    <div
+      key={quote.id}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-row={index}
+      style={{ paddingBottom: index < count - 1 ? 10 : 0 }}
+    >
+      <QuoteRow quote={quote} onOpen={() => void state.openDetail(quote.id)} />
+    </div>
+  );
+
+  return (
+    <>
       <div ref={rows} data-testid="quote-rows" role="list" aria-labelledby={listHeadingId}>
         <div ref={flow}>{quotes.slice(0, inFlow).map(row)}</div>
         {pastFirstFrame && tailQuotes.length > 0 && (
@@ -220,9 +243,7 @@ function QuoteList(props: { state: _DashboardScreenState; scrollElement: HTMLEle
       {/* Under the rows once they are all placed: drawn before the virtualized ones it would be
           pushed down, a shift of the first frame. */}
       {(count <= inFlow || (pastFirstFrame && scrollElement !== null)) && <RowsNote state={state} />}
-      {/* Room for the last row to scroll clear of the floating button. */}
-      <div data-testid="list-end" style={{ height: 100 }} />
-    </div>
+    </>
   );
 }
 
