@@ -298,9 +298,13 @@ export class ApiClient {
     return answer;
   }
 
-  /** Settles when the dashboard read ahead has its answer or has failed (at once without one). */
-  async dashboardAheadSettled(): Promise<void> {
-    await this.#dashboardAhead?.catch(() => null);
+  /** Settles when the dashboard read ahead has its answer or has failed (at once without one),
+   * with its failure, if it failed. */
+  async dashboardAheadSettled(): Promise<unknown> {
+    return this.#dashboardAhead?.then(
+      () => null,
+      (error: unknown) => error,
+    );
   }
 
   #dropDashboardAhead(): void {

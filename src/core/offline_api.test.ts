@@ -78,9 +78,14 @@ describe('reads without signal', () => {
     await stop();
 
     const offline = await restart();
+    // The dashboard read beside `me` finds no connection: the kept one is at hand, once.
+    offline.readDashboardAhead();
     const kept = await offline.me();
     expect(kept.id).toBe(seller.id);
     expect(keptAt(kept)).not.toBeNull();
+    await offline.dashboardAheadSettled();
+    expect(keptAt(offline.dashboardAtHand())).not.toBeNull();
+    expect(offline.dashboardAtHand()).toBeNull();
     expect(keptAt(await offline.dashboard())).not.toBeNull();
     expect((await offline.quotes('', 'draft')).map((quote) => quote.id)).toEqual(drafts.map((quote) => quote.id));
     // A pair never asked is searched on the phone.
@@ -149,8 +154,12 @@ describe('reads without signal', () => {
     await api.flushCopies();
     await stop();
     const offline = await restart();
+    offline.readDashboardAhead();
     const kept = await offline.me();
     expect(kept.name).toMatch(/^Carlos/);
+    // Carlos's own dashboard was never kept (nor may Ana's stand in for it).
+    await offline.dashboardAheadSettled();
+    expect(offline.dashboardAtHand()).toBeNull();
     expect(await offline.quotes('', '').catch((error: unknown) => error)).toBeInstanceOf(ServerUnreachable);
     expect(await offline.quote(anas[0]?.id ?? 0).catch((error: unknown) => error)).toEqual(new ServerUnreachable(detailNotKeptMessage));
   });

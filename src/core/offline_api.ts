@@ -57,6 +57,8 @@ export class OfflineApi {
   readonly #fetching = new Map<number, number>();
   /** Counts the sessions: an answer asked in an earlier one is never kept for this one. */
   #session = 0;
+  /** The kept dashboard, when the one read beside `me` found no connection. */
+  #keptAhead: JsonObject | null = null;
   /** The last adoption of a seller's copies: what is kept waits for it. */
   #adopted: Promise<void> = Promise.resolve();
 
@@ -204,15 +206,24 @@ export class OfflineApi {
   }
 
   readDashboardAhead(): void {
+    this.#keptAhead = null;
     this.client.readDashboardAhead();
   }
 
+  /** The dashboard read beside `me`, once it has come; for want of a connection, the kept one,
+   * marked with its age. Taken once. */
   dashboardAtHand(): JsonObject | null {
-    return this.client.dashboardAtHand();
+    const kept = this.#keptAhead;
+    this.#keptAhead = null;
+    return this.client.dashboardAtHand() ?? kept;
   }
 
-  dashboardAheadSettled(): Promise<void> {
-    return this.client.dashboardAheadSettled();
+  /** Settles once the dashboard read beside `me` has come, or, when it found no connection, once
+   * the kept one has been read. */
+  async dashboardAheadSettled(): Promise<void> {
+    const failure = await this.client.dashboardAheadSettled();
+    if (!(failure instanceof ServerUnreachable) || !(await this.#ownCopies())) return;
+    this.#keptAhead = await (await this.#kept).dashboard().catch(() => null);
   }
 
   async configureServer(text: string): Promise<void> {
@@ -222,6 +233,8 @@ export class OfflineApi {
   }
 
   async login(login: string, password: string): Promise<Seller> {
+    // What was kept for the start is not this sign-in's.
+    this.#keptAhead = null;
     const seller = await this.client.login(login, password);
     await this.#adopt(seller);
     return seller;
@@ -250,6 +263,7 @@ export class OfflineApi {
       this.#sellerId = null;
       this.#session += 1;
       this.#early = [];
+      this.#keptAhead = null;
       // An adoption under way ends first: its owner is not written after the clearing.
       await (await this.#keptAdopted()).clear();
     }
