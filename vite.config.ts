@@ -171,21 +171,14 @@ export function preloadAppChunk(appModule: RegExp): Plugin {
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (!app || !entry) throw new Error(`${name} found no chunk for ${String(appModule)} or no entry chunk.`);
         const loaded = new Set([entry.fileName, ...entry.imports]);
-        const scripts = [app.fileName, ...app.imports].filter((file) => !loaded.has(file));
-        // Its styles block the first paint as the entry's do: the first screen is drawn with them.
-        const styles = [...(app.viteMetadata?.importedCss ?? [])];
-        return [
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
+        // Its styles are in the one stylesheet (cssCodeSplit is off).
+        return [app.fileName, ...app.imports]
+          .filter((file) => !loaded.has(file))
+          .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
-          })),
-        ];
+          }));
       },
     },
   };
@@ -210,6 +203,8 @@ export default defineConfig({
     // add 1.5 kB gzip to it, where apart they would be requests of their own before their screens
     // can be drawn.
     cssCodeSplit: false,
+    // Every WebView the app runs in (Chromium 97 and later, see WebViewCheck) knows modulepreload.
+    modulePreload: { polyfill: false },
     // The size budget of scripts/check_size.mjs is the limit that counts.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
