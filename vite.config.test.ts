@@ -58,11 +58,11 @@ describe('vz-compile-eagerly', () => {
   };
 
   /** Each chunk's first line, by the module it stands for ("shared" for the chunk split off). */
-  async function firstLines(screen: RegExp): Promise<Record<string, string>> {
+  async function firstLines(...screens: RegExp[]): Promise<Record<string, string>> {
     const output = await build({
       configFile: false,
       logLevel: 'silent',
-      plugins: [app, compileEagerly(screen)],
+      plugins: [app, compileEagerly(...screens)],
       build: { write: false, minify: false, rolldownOptions: { input: 'main' } },
     });
     const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []));
@@ -77,9 +77,16 @@ describe('vz-compile-eagerly', () => {
     const lines = await firstLines(/first-screen$/);
     const hint = '//# allFunctionsCalledOnLoad';
     expect(lines).toEqual({ main: hint, 'first-screen': hint, shared: hint, 'other-screen': expect.not.stringContaining(hint) });
+    expect(await firstLines(/first-screen$/, /other-screen$/)).toEqual({
+      main: hint,
+      'first-screen': hint,
+      shared: hint,
+      'other-screen': hint,
+    });
   });
 
   it('fails the build, with its name, when the screen has no chunk of its own', async () => {
     await expect(firstLines(/renamed-screen$/)).rejects.toThrow('vz-compile-eagerly');
+    await expect(firstLines(/first-screen$/, /renamed-screen$/)).rejects.toThrow('vz-compile-eagerly');
   });
 });

@@ -125,13 +125,13 @@ export function overlayHelpersApart(): Plugin {
 // V8 compiles a function when it is first called, on the main thread, unless its file asks for
 // all of them up front (the allFunctionsCalledOnLoad hint of Chrome 136 and later): then they
 // compile on a background thread while the file streams in. That pays for the code that draws
-// the first screens: the entry (the sign-in screen is in it) and the chunks that a stored
-// session's dashboard loads before it draws. Elsewhere the hint is a comment.
+// the first screens: the entry, the app's chunk (the sign-in screen is in it) and the chunks that
+// a stored session's dashboard loads before it draws. Elsewhere the hint is a comment.
 const compileHint = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the hint atop the entry chunk and the chunks of the lazily loaded module that
- * `firstScreen` matches, with what they import statically. */
-export function compileEagerly(firstScreen: RegExp): Plugin {
+/** Puts the hint atop the entry chunk and the chunks of the lazily loaded modules that
+ * `firstScreens` match, with what they import statically. */
+export function compileEagerly(...firstScreens: RegExp[]): Plugin {
   const name = 'vz-compile-eagerly';
   return {
     name,
@@ -141,13 +141,12 @@ export function compileEagerly(firstScreen: RegExp): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const screen = chunks.find((chunk) => chunk.facadeModuleId !== null && firstScreen.test(chunk.facadeModuleId));
-        if (!screen) this.error(`${name} found no chunk for ${String(firstScreen)}: the screen was renamed or is no longer split.`);
-        const marked = new Set([
-          screen.fileName,
-          ...screen.imports,
-          ...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
-        ]);
+        const marked = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        for (const firstScreen of firstScreens) {
+          const screen = chunks.find((chunk) => chunk.facadeModuleId !== null && firstScreen.test(chunk.facadeModuleId));
+          if (!screen) this.error(`${name} found no chunk for ${String(firstScreen)}: the screen was renamed or is no longer split.`);
+          for (const file of [screen.fileName, ...screen.imports]) marked.add(file);
+        }
         for (const chunk of chunks)
           if (marked.has(chunk.fileName) && !chunk.code.startsWith(compileHint)) chunk.code = compileHint + chunk.code;
       },
@@ -189,7 +188,7 @@ export default defineConfig({
     react(),
     materialStylesOnly(),
     overlayHelpersApart(),
-    compileEagerly(/[\\/]dashboard_screen[\\/]dashboard_screen\.tsx$/),
+    compileEagerly(/[\\/]src[\\/]main\.tsx$/, /[\\/]dashboard_screen[\\/]dashboard_screen\.tsx$/),
     preloadAppChunk(/[\\/]src[\\/]main\.tsx$/),
     precompress(),
   ],

@@ -194,7 +194,8 @@ export class _VelarixZuzarivadAppState<U extends RootUpdateService = UpdateServi
     await this._restore(asked);
   }
 
-  async _restore(asked: Promise<Seller | null> = askRestore(this.#api).seller): Promise<void> {
+  /** Takes the answer of the restore's requests, sent already (`askRestore`). */
+  async _restore(asked: Promise<Seller | null>): Promise<void> {
     try {
       const found = await asked;
       // The kept dashboard already shown stays for the same seller: nothing is drawn again.
