@@ -184,11 +184,16 @@ export class OfflineApi {
     try {
       return await read();
     } catch (error) {
-      if (!(error instanceof ServerUnreachable) || !(await this.#ownCopies())) throw error;
-      const kept = await copied();
+      const kept = await this.#keptFor(error, fromCopy);
       if (kept === null) throw error;
       return kept;
     }
+  }
+
+  /** For a failure for want of a connection, what the seller's copies have; null otherwise. */
+  async #keptFor<T>(error: unknown, fromCopy: (kept: KeptAnswers) => Promise<T | null>): Promise<T | null> {
+    if (!(error instanceof ServerUnreachable) || !(await this.#ownCopies())) return null;
+    return fromCopy(await this.#kept).catch(() => null);
   }
 
   // ---- the session ----
@@ -221,9 +226,7 @@ export class OfflineApi {
   /** Settles once the dashboard read beside `me` has come, or, when it found no connection, once
    * the kept one has been read. */
   async dashboardAheadSettled(): Promise<void> {
-    const failure = await this.client.dashboardAheadSettled();
-    if (!(failure instanceof ServerUnreachable) || !(await this.#ownCopies())) return;
-    this.#keptAhead = await (await this.#kept).dashboard().catch(() => null);
+    this.#keptAhead = await this.#keptFor(await this.client.dashboardAheadSettled(), (kept) => kept.dashboard());
   }
 
   async configureServer(text: string): Promise<void> {
